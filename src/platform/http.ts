@@ -1,0 +1,35 @@
+/**
+ * HTTP as the app needs it. Replies are handed back whatever their status:
+ * the callers decide what a 404 or a 500 means. Transport failures reject.
+ */
+
+export interface HttpReply {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** A reply whose body is read as it arrives. */
+export interface HttpStreamReply {
+  status: number;
+  headers: Record<string, string>;
+  /** The declared Content-Length, or null when the reply declares none. */
+  contentLength: number | null;
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpGetOptions {
+  headers?: Record<string, string>;
+  /** Rejects when the complete reply has not arrived within this time. */
+  timeoutMs?: number;
+}
+
+export interface Http {
+  /** GET, reading the complete body. */
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  /** POST of text fields as multipart/form-data, in the given order. */
+  postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply>;
+  /** GET whose body streams; no headers of the app's own. */
+  getStream(url: string): Promise<HttpStreamReply>;
+}

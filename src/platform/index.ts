@@ -1,0 +1,61 @@
+/**
+ * The platform: every capability the core needs from the device, each behind
+ * its own contract. One start file per platform (`main.tsx` for the browser and
+ * the phone shells, the test support for Node) builds a `Platform` and installs
+ * it before anything else runs; the core reads it through `platform()`.
+ */
+import type { AppInfo, Launcher } from './app-info';
+import type { Assets } from './assets';
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { ImageCodec } from './image-codec';
+import type { KeyValueStore } from './key-value-store';
+import type { AppLifecycle, Appearance, BackButton } from './lifecycle';
+import type { SecureStore } from './secure-store';
+import type { Sqlite } from './sqlite';
+
+export type * from './app-info';
+export type * from './assets';
+export type * from './clock';
+export type * from './connectivity';
+export type * from './files';
+export type * from './http';
+export type * from './image-codec';
+export type * from './key-value-store';
+export type * from './lifecycle';
+export type * from './secure-store';
+export type * from './sqlite';
+
+export interface Platform {
+  /** A short name for diagnostics: "web", "native", "node". */
+  name: string;
+  sqlite: Sqlite;
+  preferences: KeyValueStore;
+  secureStore: SecureStore;
+  files: Files;
+  assets: Assets;
+  http: Http;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  appearance: Appearance;
+  backButton: BackButton;
+  connectivity: Connectivity;
+  imageCodec: ImageCodec;
+  appInfo: AppInfo;
+  launcher: Launcher;
+}
+
+let installed: Platform | null = null;
+
+/** Makes `p` the platform of this process (or test). */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** The installed platform; throws when start-up has not installed one. */
+export function platform(): Platform {
+  if (!installed) throw new Error('platform: no platform installed');
+  return installed;
+}

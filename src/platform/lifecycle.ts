@@ -1,0 +1,22 @@
+/** Application lifecycle states, as the platform reports them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` on every lifecycle change until the returned function is called. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The device's light or dark setting. */
+export interface Appearance {
+  isDark(): boolean;
+  /** Calls `listener` whenever the setting changes until the returned function is called. */
+  subscribe(listener: (isDark: boolean) => void): () => void;
+}
+
+/** The system back action (Android back key, the browser's back button). */
+export interface BackButton {
+  /** Calls `handler` on each back action until the returned function is called. */
+  subscribe(handler: () => void): () => void;
+  /** Leaves the app (or, where it cannot, shows that it has ended). */
+  exitApp(): void;
+}

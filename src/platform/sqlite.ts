@@ -1,0 +1,67 @@
+/**
+ * SQLite access, the one capability every screen leans on.
+ *
+ * One connection per file path is shared by everyone who opens that path, and
+ * each connection runs its statements one at a time in the order they were
+ * issued (the web driver queues them in its worker; better-sqlite3 is
+ * synchronous anyway). Callers may therefore issue a statement without
+ * awaiting it and rely on later statements seeing its effect.
+ */
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row, keyed by column name exactly as SQLite reports it. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** What a write statement reports. */
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+  /** Rowid of the last inserted row on this connection. */
+  lastInsertRowid: number;
+}
+
+/** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
+export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;
+
+/** An open database file. Every value goes in as a bound parameter. */
+export interface SqliteConnection {
+  /** The path this connection was opened on. */
+  readonly path: string;
+  /** Runs a query and resolves with every row. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement and resolves with its change count and last rowid. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs a script of statements without parameters (schema changes only). */
+  exec(sql: string): Promise<void>;
+  /** True until `close` has been issued. */
+  readonly isOpen: boolean;
+  /** Closes the connection; statements issued afterwards fail. */
+  close(): Promise<void>;
+}
+
+/** A check run on a candidate file before it replaces the current one; it throws to refuse it. */
+export type DatabaseCheck = (candidate: SqliteConnection) => Promise<void>;
+
+export interface Sqlite {
+  /** The platform's directory for database files. */
+  databasesDirectory(): Promise<string>;
+  /** Opens (creating when missing) the file at `path`, or yields the connection already open on it. */
+  open(path: string): Promise<SqliteConnection>;
+  /** True when a database file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Closes any connection on `path` and deletes its file. */
+  delete(path: string): Promise<void>;
+  /**
+   * Atomically replaces the file at `path` with `bytes`.
+   *
+   * The bytes are written beside the current file and opened there; `check`
+   * runs on that candidate. Only when it passes is the current file given up
+   * (the shared connection on `path` is closed) and the candidate put in its
+   * place, so a failure or a crash at any step leaves either the old or the
+   * new file at `path`, never neither. Resolves when the new file is in place;
+   * the next `open(path)` opens it.
+   */
+  replace(path: string, bytes: ByteSource, check: DatabaseCheck): Promise<void>;
+}
