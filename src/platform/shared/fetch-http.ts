@@ -58,7 +58,8 @@ export class FetchHttp implements Http {
   }
 
   async getStream(url: string): Promise<HttpStreamReply> {
-    const res = await this._fetch(url, { method: 'GET' });
+    // Browsers ignore this header (they decompress and adjust nothing); Node honours it.
+    const res = await this._fetch(url, { method: 'GET', headers: { 'accept-encoding': 'identity' } });
     const declared = res.headers.get('content-length');
     const length = declared === null ? NaN : Number(declared);
     return {

@@ -1,0 +1,56 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformImpl = ['**/platform/web/**', '**/platform/node/**', '**/platform/native/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/out/**', 'e2e/out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The core runs on every platform: it may only see the contracts, never an implementation.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/main*.tsx', 'src/**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: platformImpl, message: 'The core talks to the platform through its contracts only.' }],
+          paths: [
+            { name: 'better-sqlite3', message: 'Node-only: belongs in src/platform/node.' },
+            { name: 'node:fs', message: 'Node-only: belongs in src/platform/node.' },
+            { name: '@capacitor/core', message: 'Capacitor belongs in src/platform/native.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/node/**', '**/platform/native/**'], message: 'One platform never imports another.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/node/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/web/**', '**/platform/native/**'], message: 'One platform never imports another.' }] },
+      ],
+    },
+  },
+);

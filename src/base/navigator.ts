@@ -1,0 +1,164 @@
+/**
+ * The one navigation stack of the app.
+ *
+ * The stack is plain data: the React root renders every entry (pages below
+ * the top stay mounted, hidden) and Node tests drive the very same object.
+ * Each entry holds its route, the screen declaration the route built and the
+ * screen's state; `push` resolves with the value the page is popped with.
+ */
+import type { AnalyticsService } from './analytics';
+import type { BaseState } from './base-state';
+
+/** A screen declaration: immutable parameters plus the state it makes. */
+export interface Screen {
+  /** Where the screen's view lives, relative to `src/screens`, without ".view.tsx": "main/main-screen". */
+  readonly viewKey: string;
+  createState(): BaseState<Screen>;
+}
+
+/** A page route: its builder makes a new screen declaration each time the page is built. */
+export abstract class PageRoute<W extends Screen = Screen> {
+  /** Routes of this app carry no name; the analytics observer reports only named ones. */
+  readonly name: string | undefined = undefined;
+  abstract build(): W;
+}
+
+export interface PageEntry {
+  readonly key: number;
+  readonly route: PageRoute;
+  readonly screen: Screen;
+  readonly state: BaseState<Screen>;
+}
+
+interface StackItem extends PageEntry {
+  resolve: (value: unknown) => void;
+}
+
+let nextKey = 1;
+
+export class Navigator {
+  private _stack: StackItem[] = [];
+  private readonly _listeners = new Set<() => void>();
+  /** Called when the bottom page accepts the back action: the app ends. */
+  onExit: () => void = () => {};
+  private _exited = false;
+
+  constructor(private readonly _analytics?: AnalyticsService) {}
+
+  /** The pages, bottom first. A new array after every change (for React's external store). */
+  get stack(): readonly PageEntry[] {
+    return this._stack;
+  }
+
+  /** True once the back action has left the app; nothing is shown afterwards. */
+  get hasExited(): boolean {
+    return this._exited;
+  }
+
+  get top(): PageEntry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    this._stack = [...this._stack];
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _make(route: PageRoute): { item: StackItem; result: Promise<unknown> } {
+    const screen = route.build();
+    const state = screen.createState();
+    let resolve!: (value: unknown) => void;
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const item: StackItem = { key: nextKey++, route, screen, state, resolve };
+    state._attach(screen, this);
+    return { item, result };
+  }
+
+  private _remove(item: StackItem, value: unknown): void {
+    item.state._detach();
+    item.resolve(value);
+  }
+
+  /** Puts the first page of the app at the bottom of an empty stack. */
+  setRoot(route: PageRoute): void {
+    for (const item of this._stack.reverse()) this._remove(item, undefined);
+    const { item } = this._make(route);
+    this._stack = [item];
+    this._analytics?.didPush('/', undefined);
+    item.state.initState();
+    this._changed();
+  }
+
+  /** Pushes `route`; resolves with the value the page is popped with (undefined when none). */
+  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    if (this._exited) return Promise.resolve(undefined);
+    const { item, result } = this._make(route);
+    const previous = this.top;
+    this._stack.push(item);
+    this._analytics?.didPush(route.name, previous?.route.name);
+    item.state.initState();
+    this._changed();
+    return result as Promise<T | undefined>;
+  }
+
+  /** Replaces the page of `state` (the top page when absent) with `route`. */
+  replace(route: PageRoute, state?: BaseState<Screen>): void {
+    if (this._exited) return;
+    const index = state ? this._stack.findIndex((i) => i.state === state) : this._stack.length - 1;
+    if (index < 0) return;
+    const old = this._stack[index];
+    const { item } = this._make(route);
+    this._stack[index] = item;
+    this._analytics?.didReplace(route.name, old.route.name);
+    this._remove(old, undefined);
+    item.state.initState();
+    this._changed();
+  }
+
+  /** Closes the top page, handing `value` to whoever pushed it. The bottom page is never popped. */
+  pop(value?: unknown): boolean {
+    if (this._stack.length <= 1) return false;
+    const item = this._stack.pop()!;
+    this._analytics?.didPop(item.route.name, this.top?.route.name);
+    this._remove(item, value);
+    this._changed();
+    return true;
+  }
+
+  /** Closes the page of `state` if it is the top page. */
+  popState(state: BaseState<Screen>, value?: unknown): boolean {
+    if (this.top?.state !== state) return false;
+    return this.pop(value);
+  }
+
+  /** Removes every page above the bottom one. */
+  popUntilFirst(): void {
+    while (this._stack.length > 1) {
+      const item = this._stack.pop()!;
+      this._analytics?.didPop(item.route.name, this.top?.route.name);
+      this._remove(item, undefined);
+    }
+    this._changed();
+  }
+
+  /**
+   * The system back action: the top page may refuse it; otherwise the top
+   * page is popped without a value, or the app ends when it is the bottom one.
+   */
+  async handleBack(): Promise<void> {
+    const top = this.top;
+    if (!top) return;
+    if (top.state.dialogs.dismissTop()) return;
+    const accepted = await top.state.onWillPop();
+    if (!accepted || this.top !== top) return;
+    if (!this.pop()) {
+      this._exited = true;
+      this.onExit();
+    }
+  }
+}

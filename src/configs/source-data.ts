@@ -1,0 +1,4 @@
+/** One table-of-contents source: the full address of its file. */
+export class SourceData {
+  constructor(public url: string) {}
+}

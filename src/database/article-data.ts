@@ -1,0 +1,100 @@
+/** Records of the local article database. */
+import type { SqlRow, SqlValue } from '../platform';
+
+export class RecordTypeError extends Error {
+  constructor(column: string, expected: string, value: unknown) {
+    super(`${column}: expected ${expected}, got ${typeof value}`);
+    this.name = 'RecordTypeError';
+  }
+}
+
+function intOrNull(row: Record<string, unknown>, key: string): number | null {
+  const v = row[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordTypeError(key, 'an integer', v);
+  return v;
+}
+
+function textOrNull(row: Record<string, unknown>, key: string): string | null {
+  const v = row[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new RecordTypeError(key, 'text', v);
+  return v;
+}
+
+/** One article as read from a row of `pages`; also an item of the A–Z list. */
+export class ArticleData {
+  isShowSuspension = false;
+  id: number | null = null;
+  name: string | null = null;
+  content: string | null = null;
+  folder: string | null = null;
+  last_update: number | null = null;
+  author: string | null = null;
+  corvanaId: string | null = null;
+  isFavorite: number | null = null;
+
+  /**
+   * Reads a row (or a map of the same keys). Missing keys leave fields empty;
+   * a value of the wrong kind throws `RecordTypeError`; other keys are ignored.
+   */
+  static fromJson(map: Record<string, unknown> | SqlRow): ArticleData {
+    const row = map as Record<string, unknown>;
+    const a = new ArticleData();
+    const show = row.isShowSuspension;
+    if (show !== undefined && show !== null) {
+      if (typeof show !== 'boolean') throw new RecordTypeError('isShowSuspension', 'a boolean', show);
+      a.isShowSuspension = show;
+    }
+    a.id = intOrNull(row, 'id');
+    a.name = textOrNull(row, 'name');
+    a.content = textOrNull(row, 'content');
+    a.folder = textOrNull(row, 'folder');
+    a.last_update = intOrNull(row, 'last_update');
+    a.author = textOrNull(row, 'author');
+    a.corvanaId = textOrNull(row, 'corvanaId');
+    a.isFavorite = intOrNull(row, 'isFavorite');
+    return a;
+  }
+
+  /** The nine keys in their fixed order. */
+  toJson(): Record<string, SqlValue | boolean> {
+    return {
+      isShowSuspension: this.isShowSuspension,
+      id: this.id,
+      name: this.name,
+      content: this.content,
+      folder: this.folder,
+      last_update: this.last_update,
+      author: this.author,
+      corvanaId: this.corvanaId,
+      isFavorite: this.isFavorite,
+    };
+  }
+
+  /** The categories for display: underscores removed, "|" turned into ", ". */
+  getCategoryInString(): string {
+    if (!this.folder) return '';
+    return this.folder.replaceAll('_', '').split('|').join(', ');
+  }
+
+  /** The A–Z letter of this article: the first character of its name, upper-cased. */
+  getSuspensionTag(): string {
+    if (!this.name) return '';
+    const first = String.fromCodePoint(this.name.codePointAt(0)!);
+    return first.toUpperCase();
+  }
+}
+
+/** One category of the category list. */
+export class Category {
+  constructor(
+    public title: string,
+    public nice_title: string,
+  ) {}
+
+  static fromJson(row: Record<string, unknown>): Category {
+    return new Category(String(row.title ?? ''), String(row.nice_title ?? ''));
+  }
+}

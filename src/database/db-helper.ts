@@ -1,0 +1,227 @@
+/**
+ * Access to the local article database.
+ *
+ * Each screen makes its own `DBHelper`; the platform keeps one connection
+ * per path, so they all share it. Every value is a bound parameter. The
+ * single-value operations never open the database: on an access object that
+ * has not opened it (`getDb`) they yield their empty result.
+ */
+import { Mutex } from 'async-mutex';
+import { Logger } from '../base/logging';
+import { platform } from '../platform';
+import type { ByteSource, SqliteConnection } from '../platform';
+import { ArticleData } from './article-data';
+import { BookmarkFolderData } from './bookmark-folder-data';
+
+let _databasePath = '';
+
+/** Full path of the database file; fixed by the splash before any `DBHelper` is made. */
+export function databasePath(): string {
+  return _databasePath;
+}
+
+export function setDatabasePath(path: string): void {
+  _databasePath = path;
+}
+
+/** Name of the shipped database, in the asset directory and in the databases directory. */
+export const DATABASE_FILE_NAME = 'Corvana.db';
+export const DATABASE_ASSET = `assets/${DATABASE_FILE_NAME}`;
+
+/** Raised when bytes offered as a database are not one the app can use. */
+export class InvalidDatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidDatabaseError';
+  }
+}
+
+/**
+ * Work done on a freshly written database before it replaces the current one,
+ * e.g. carrying the user's own data over from the old file.
+ */
+export type PrepareDatabase = (candidate: SqliteConnection) => Promise<void>;
+
+/** Proves that a candidate file is a sound SQLite database holding the articles table. */
+export async function checkArticleDatabase(db: SqliteConnection): Promise<void> {
+  let rows;
+  try {
+    rows = await db.all('PRAGMA quick_check');
+  } catch (e) {
+    throw new InvalidDatabaseError(`not an SQLite database: ${(e as Error).message}`);
+  }
+  const verdict = rows.map((r) => Object.values(r)[0]).join('; ');
+  if (verdict !== 'ok') throw new InvalidDatabaseError(`database is damaged: ${verdict}`);
+  const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['pages']);
+  if (tables.length === 0) throw new InvalidDatabaseError('database has no pages table');
+}
+
+export class DBHelper {
+  readonly path: string;
+  readonly tableName = 'BookmarData';
+  readonly columnId = 'id';
+  readonly columnName = 'name';
+  database: SqliteConnection | null = null;
+  private readonly _lock = new Mutex();
+
+  constructor() {
+    this.path = databasePath();
+  }
+
+  /** The open connection, opening the file under the lock on first use. */
+  async getDb(): Promise<SqliteConnection> {
+    if (this.database?.isOpen) return this.database;
+    return this._lock.runExclusive(async () => {
+      if (!this.database?.isOpen) this.database = await platform().sqlite.open(this.path);
+      return this.database;
+    });
+  }
+
+  private _db(): SqliteConnection | null {
+    return this.database?.isOpen ? this.database : null;
+  }
+
+  /** Marks (or unmarks) every article whose name equals `name` regardless of case; yields the rows changed. */
+  async setFavorite(name: string, isFavorite: boolean): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    const r = await db.run('UPDATE pages SET isFavorite = ? WHERE LOWER(name) = ?', [
+      isFavorite ? 1 : 0,
+      name.toLowerCase(),
+    ]);
+    return r.changes;
+  }
+
+  async resetFavorite(): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    return (await db.run('UPDATE pages SET isFavorite = ?', [0])).changes;
+  }
+
+  /** Stamps the article's last visit with now. */
+  async setLastVisit(article: ArticleData): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    const r = await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [
+      platform().clock.now(),
+      (article.corvanaId ?? '').toLowerCase(),
+    ]);
+    return r.changes;
+  }
+
+  async getArticleForCorvanaId(id: string): Promise<ArticleData | null> {
+    const db = this._db();
+    if (!db) return null;
+    const rows = await db.all('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [id.toLowerCase()]);
+    return rows.length ? ArticleData.fromJson(rows[0]) : null;
+  }
+
+  async updateArticle(id: string, content: string, lastUpdate: number): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    const r = await db.run('UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?', [
+      content,
+      lastUpdate,
+      id.toLowerCase(),
+    ]);
+    return r.changes;
+  }
+
+  async bookmarkArticle(folderId: number, articleId: string): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    const r = await db.run('INSERT INTO BookmarkArticleData (bookmarkId, corvanaId) VALUES(?, ?)', [
+      folderId,
+      articleId,
+    ]);
+    return r.lastInsertRowid;
+  }
+
+  /** Makes a folder and files the article in it; yields the folder's id (0 when nothing was inserted). */
+  async bookmarkArticleWithNewFolder(folderName: string, articleId: string): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    const r = await db.run(`INSERT INTO ${this.tableName} (${this.columnName}) VALUES(?)`, [folderName]);
+    const id = r.changes > 0 ? r.lastInsertRowid : 0;
+    if (id > 0) {
+      // Issued, not awaited: statements run in issue order, so anything later sees the entry.
+      this.bookmarkArticle(id, articleId).catch((e) =>
+        Logger.get('DBHelper').severe('bookmarkArticle failed', e),
+      );
+    }
+    return id;
+  }
+
+  async removeArticleFromBookmark(folderId: number, articleId: string): Promise<void> {
+    const db = this._db();
+    if (!db) return;
+    await db.run('DELETE FROM BookmarkArticleData WHERE bookmarkId = ? AND corvanaId = ?', [folderId, articleId]);
+  }
+
+  async removeBookmarkFolder(folderId: number): Promise<void> {
+    const db = this._db();
+    if (!db) return;
+    await db.run(`DELETE FROM ${this.tableName} WHERE ${this.columnId} = ?`, [folderId]);
+    await db.run('DELETE FROM BookmarkArticleData WHERE bookmarkId = ?', [folderId]);
+  }
+
+  async getBookmarkFolderList(): Promise<BookmarkFolderData[]> {
+    const db = this._db();
+    if (!db) return [];
+    const rows = await db.all(`SELECT * FROM ${this.tableName}`);
+    return rows.map((r) => new BookmarkFolderData(Number(r[this.columnId]), String(r[this.columnName] ?? '')));
+  }
+
+  async createBookmarkTable(db: SqliteConnection): Promise<void> {
+    await db.exec(
+      `create table ${this.tableName} (${this.columnId} INTEGER PRIMARY KEY AUTOINCREMENT, ${this.columnName} varchar(100) );`,
+    );
+  }
+
+  async createBookmarkArticleTable(db: SqliteConnection): Promise<void> {
+    await db.exec('create table BookmarkArticleData (bookmarkId INTEGER, corvanaId varchar(100) );');
+  }
+
+  /**
+   * Installs `bytes` as the database file and prepares it for the app.
+   *
+   * The bytes are written beside the current file, checked (a sound SQLite
+   * file with a `pages` table), given the app's two columns and two tables,
+   * and run through `prepare`; only then do they take the current file's
+   * place. Any failure before that point leaves the current database in
+   * place and reopened; the old file is never given up for one that cannot
+   * be used.
+   *
+   * A copy that already has one of the app's tables still goes live, and the
+   * operation then ends with that table's error, as callers expect.
+   *
+   * @returns the connection to the newly installed file.
+   */
+  async replaceDatabase(bytes: ByteSource, prepare?: PrepareDatabase): Promise<SqliteConnection> {
+    const { sqlite } = platform();
+    this.database = null;
+    let tableError: unknown = null;
+    await sqlite.replace(this.path, bytes, async (candidate) => {
+      await checkArticleDatabase(candidate);
+      // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
+      await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});
+      await candidate.exec('ALTER TABLE pages ADD lastVisit int;').catch(() => {});
+      try {
+        await this.createBookmarkTable(candidate);
+        await this.createBookmarkArticleTable(candidate);
+      } catch (e) {
+        tableError = e;
+      }
+      if (prepare && !tableError) await prepare(candidate);
+    });
+    const db = await this.getDb();
+    if (tableError) throw tableError;
+    return db;
+  }
+
+  /** Installs the database shipped with the app, streamed from its asset. */
+  async loadAndReplaceFromAsset(prepare?: PrepareDatabase): Promise<SqliteConnection> {
+    const bytes = await platform().assets.stream(DATABASE_ASSET);
+    return this.replaceDatabase(bytes, prepare);
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * Start-up in the browser and the phone shells: builds the web platform,
+ * installs it, configures logging and the deployment settings, and renders
+ * the root with the splash as its first page.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/app.css';
+import { createRoot } from 'react-dom/client';
+import { configureLogging } from './base/logging';
+import { Config } from './configs/config';
+import { buildTimeConfig } from './configs/build-config';
+import { MyApp, MyAppView } from './my-app';
+import { installPlatform } from './platform';
+import { acquireSingleInstanceLock, createWebPlatform } from './platform/web';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  if (!(await acquireSingleInstanceLock())) {
+    root.render(
+      <div className="corvana-blocked" role="alert">
+        Corvana is open in another tab or window. Close it there to use it here.
+      </div>,
+    );
+    return;
+  }
+  const p = createWebPlatform();
+  installPlatform(p);
+  configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
+  Config.configure(buildTimeConfig(window.location.origin));
+  await MyApp.analytics.init();
+  const navigator = MyApp.createNavigator();
+  navigator.onExit = () => p.backButton.exitApp();
+  root.render(<MyAppView navigator={navigator} />);
+}
+
+void main();

@@ -1,0 +1,104 @@
+/**
+ * The application root: renders the navigation stack (every page stays
+ * mounted; only the top one shows), each page's dialogs, and follows the
+ * device's light or dark setting.
+ */
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Suspense, lazy, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { CountingAnalytics, type AnalyticsService } from './base/analytics';
+import type { BaseState } from './base/base-state';
+import { DialogLayer } from './base/dialog-layer';
+import { Navigator, type PageEntry, type Screen } from './base/navigator';
+import { platform } from './platform';
+import { SplashScreen } from './screens/splash/splash-screen';
+import { PageRoute } from './base/navigator';
+
+type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
+
+// One chunk per screen: the reader and lists need not load for the splash.
+const viewModules = import.meta.glob<ViewModule>('./screens/**/*-screen.view.tsx');
+const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>();
+
+function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
+  let view = viewCache.get(key);
+  if (!view) {
+    const load = viewModules[`./screens/${key}.view.tsx`];
+    if (!load) throw new Error(`No view for screen "${key}"`);
+    view = lazy(load);
+    viewCache.set(key, view);
+  }
+  return view;
+}
+
+class SplashRoute extends PageRoute<SplashScreen> {
+  build(): SplashScreen {
+    return new SplashScreen();
+  }
+}
+
+/** Application-wide settings. */
+export class MyApp {
+  static readonly title = 'Corvana';
+  static readonly locale = 'en-US';
+  private static _analytics: AnalyticsService | undefined;
+
+  /** The shared analytics service, made on first use. */
+  static get analytics(): AnalyticsService {
+    MyApp._analytics ??= new CountingAnalytics();
+    return MyApp._analytics;
+  }
+
+  /** Makes the navigator with its first page, the splash. */
+  static createNavigator(): Navigator {
+    const navigator = new Navigator(MyApp.analytics);
+    navigator.setRoot(new SplashRoute());
+    return navigator;
+  }
+}
+
+function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  const View = viewFor(entry.screen.viewKey);
+  return (
+    <div className="corvana-page" hidden={!isTop} aria-hidden={!isTop} data-screen={entry.screen.viewKey}>
+      <Suspense fallback={null}>
+        <View state={entry.state} />
+      </Suspense>
+      <DialogLayer host={entry.state.dialogs} />
+    </div>
+  );
+}
+
+function useDarkMode(): boolean {
+  const appearance = platform().appearance;
+  return useSyncExternalStore(
+    (l) => appearance.subscribe(l),
+    () => appearance.isDark(),
+  );
+}
+
+let ionicReady = false;
+
+export function MyAppView({ navigator }: { navigator: Navigator }) {
+  if (!ionicReady) {
+    setupIonicReact({ mode: 'md' });
+    ionicReady = true;
+  }
+  const stack = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack,
+  );
+  const isDark = useDarkMode();
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', isDark);
+    document.title = MyApp.title;
+    document.documentElement.lang = MyApp.locale;
+  }, [isDark]);
+  useEffect(() => platform().backButton.subscribe(() => void navigator.handleBack()), [navigator]);
+  return (
+    <IonApp>
+      {stack.map((entry, i) => (
+        <Page key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+      ))}
+    </IonApp>
+  );
+}

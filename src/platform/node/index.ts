@@ -1,0 +1,62 @@
+/**
+ * The Node platform: what tests and tools run the core on. Storage lives
+ * under one root directory (a temporary one in tests), so a "restart" is a
+ * new platform on the same root.
+ */
+import path from 'node:path';
+import type { Platform } from '../index';
+import { FetchHttp } from '../shared/fetch-http';
+import { NodeAssets } from './assets-node';
+import {
+  NodeAppearance,
+  NodeBackButton,
+  NodeConnectivity,
+  NodeLifecycle,
+  RecordingLauncher,
+  nodeAppInfo,
+  systemClock,
+} from './device-node';
+import { NodeFiles } from './files-node';
+import { sharpImageCodec } from './image-codec-node';
+import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
+import { NodeSqlite } from './sqlite-node';
+
+export interface NodePlatformOptions {
+  /** Root of the app's storage: databases, documents, temporary files, preferences. */
+  root: string;
+  /** Directory holding the "assets" folder; defaults to the working directory. */
+  assetsRoot?: string;
+  /** Shared across restarts of the same root when given. */
+  secureStore?: MemorySecureStore;
+}
+
+export type NodePlatform = Platform & {
+  lifecycle: NodeLifecycle;
+  appearance: NodeAppearance;
+  backButton: NodeBackButton;
+  connectivity: NodeConnectivity;
+  launcher: RecordingLauncher;
+  preferences: FileKeyValueStore;
+  secureStore: MemorySecureStore;
+};
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const { root } = options;
+  return {
+    name: 'node',
+    sqlite: new NodeSqlite(path.join(root, 'databases')),
+    preferences: new FileKeyValueStore(path.join(root, 'preferences.json')),
+    secureStore: options.secureStore ?? new MemorySecureStore(),
+    files: new NodeFiles(path.join(root, 'documents'), path.join(root, 'tmp')),
+    assets: new NodeAssets(options.assetsRoot ?? process.cwd()),
+    http: new FetchHttp(),
+    clock: systemClock,
+    lifecycle: new NodeLifecycle(),
+    appearance: new NodeAppearance(),
+    backButton: new NodeBackButton(),
+    connectivity: new NodeConnectivity(),
+    imageCodec: sharpImageCodec,
+    appInfo: nodeAppInfo,
+    launcher: new RecordingLauncher(),
+  } satisfies NodePlatform;
+}

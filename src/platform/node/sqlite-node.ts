@@ -1,0 +1,142 @@
+/**
+ * SQLite for Node (tests and tools) on better-sqlite3.
+ *
+ * better-sqlite3 is synchronous, so statements naturally run one at a time in
+ * issue order; the async methods only keep the contract that the web driver
+ * (a worker) needs. Paths are real file paths. `replace` writes the candidate
+ * beside the current file, checks it, then renames it over the current one:
+ * a rename within one directory is atomic on POSIX file systems, so a crash
+ * leaves either the old file or the new one at the path.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  ByteSource,
+  DatabaseCheck,
+  RunResult,
+  Sqlite,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from '../sqlite';
+
+class NodeConnection implements SqliteConnection {
+  private _db: Database.Database | null;
+
+  constructor(
+    readonly path: string,
+    db: Database.Database,
+    private readonly _onClose: (c: NodeConnection) => void = () => {},
+  ) {
+    this._db = db;
+  }
+
+  get isOpen(): boolean {
+    return this._db !== null;
+  }
+
+  private _open(): Database.Database {
+    if (!this._db) throw new Error(`database connection is closed: ${this.path}`);
+    return this._db;
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const stmt = this._open().prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...params);
+      return [];
+    }
+    return stmt.all(...params) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const info = this._open().prepare(sql).run(...params);
+    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  async exec(sql: string): Promise<void> {
+    this._open().exec(sql);
+  }
+
+  async close(): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    this._db = null;
+    this._onClose(this);
+    db.close();
+  }
+}
+
+async function writeSource(file: string, bytes: ByteSource): Promise<void> {
+  const fd = fs.openSync(file, 'w');
+  try {
+    if (bytes instanceof Uint8Array) {
+      fs.writeSync(fd, bytes);
+    } else {
+      for await (const chunk of bytes) fs.writeSync(fd, chunk);
+    }
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export class NodeSqlite implements Sqlite {
+  private readonly _open = new Map<string, NodeConnection>();
+
+  /** @param directory where `databasesDirectory` points; created on demand. */
+  constructor(private readonly _directory: string) {}
+
+  async databasesDirectory(): Promise<string> {
+    fs.mkdirSync(this._directory, { recursive: true });
+    return this._directory;
+  }
+
+  async open(file: string): Promise<SqliteConnection> {
+    const current = this._open.get(file);
+    if (current?.isOpen) return current;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const conn = new NodeConnection(file, new Database(file), (c) => {
+      if (this._open.get(file) === c) this._open.delete(file);
+    });
+    this._open.set(file, conn);
+    return conn;
+  }
+
+  async exists(file: string): Promise<boolean> {
+    return fs.existsSync(file);
+  }
+
+  async delete(file: string): Promise<void> {
+    await this._open.get(file)?.close();
+    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+  }
+
+  async replace(file: string, bytes: ByteSource, check: DatabaseCheck): Promise<void> {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const candidate = `${file}.incoming`;
+    fs.rmSync(candidate, { force: true });
+    try {
+      await writeSource(candidate, bytes);
+      const probe = new NodeConnection(candidate, new Database(candidate, { fileMustExist: true }));
+      try {
+        await check(probe);
+      } finally {
+        await probe.close();
+      }
+      await this._open.get(file)?.close();
+      for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+      fs.renameSync(candidate, file);
+      const dir = fs.openSync(path.dirname(file), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    } catch (e) {
+      fs.rmSync(candidate, { force: true });
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { PlaceholderView } from '../placeholder-view';
+
+export default function LoginScreenView() {
+  return <PlaceholderView title="Login" />;
+}

@@ -1,0 +1,69 @@
+/**
+ * The first screen: opens the preferences, fixes where the database lives,
+ * installs the shipped database when needed, and after a pause hands over to
+ * the login screen (nobody signed in) or the main screen.
+ */
+import { BaseState, BaseStatefulWidget } from '../../base/base-state';
+import { DATABASE_FILE_NAME, DBHelper, databasePath, setDatabasePath } from '../../database/db-helper';
+import { platform } from '../../platform';
+import { MyPreferences } from '../../storage/my-preferences';
+import { LoginScreenRoute } from '../login/login-screen';
+import { MainScreenRoute } from '../main/main-screen';
+
+/** How long the splash shows on an ordinary start. */
+export const SPLASH_PAUSE_MS = 3000;
+
+export class SplashScreen extends BaseStatefulWidget {
+  readonly viewKey = 'splash/splash-screen';
+  getState(): SplashScreenState {
+    return new SplashScreenState();
+  }
+}
+
+export class SplashScreenState extends BaseState<SplashScreen> {
+  /** Completes when the splash has routed onwards (or found itself gone); for tests and start-up timing. */
+  done: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.isLoading = false;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.done = this.setup();
+  }
+
+  async setup(): Promise<void> {
+    await MyPreferences.setup();
+    const dir = await platform().sqlite.databasesDirectory();
+    setDatabasePath(`${dir.replace(/\/+$/, '')}/${DATABASE_FILE_NAME}`);
+    await this.loadDatabase();
+  }
+
+  async loadDatabase(): Promise<void> {
+    const exists = await platform().sqlite.exists(databasePath());
+    if (exists && MyPreferences.hasInitLocalDatabase()) {
+      this.log('Database already exists');
+    } else {
+      try {
+        const dbHelper = new DBHelper();
+        await dbHelper.getDb();
+        await dbHelper.loadAndReplaceFromAsset();
+        await MyPreferences.setHasInitLocalDatabase();
+        this.log('Database installed');
+      } catch (e) {
+        // No marker: the next start installs again. The splash still moves on.
+        this._logger.severe(`${this.constructor.name} - install failed: ${(e as Error).message}`, e);
+      }
+    }
+    await this.gotoNextScreen();
+  }
+
+  async gotoNextScreen(): Promise<void> {
+    await platform().clock.sleep(SPLASH_PAUSE_MS);
+    if (!this.mounted || this.navigator.hasExited) return;
+    const loginData = MyPreferences.getLoginData();
+    this.replace(loginData ? new MainScreenRoute() : new LoginScreenRoute());
+  }
+}
