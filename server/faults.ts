@@ -1,0 +1,152 @@
+/**
+ * Fault switches: ways in which the development server misbehaves on purpose,
+ * so that tests can watch the app meet a slow, careless or broken server over
+ * real HTTP. A switch targets the requests whose path matches a pattern and
+ * may be limited to a number of requests.
+ *
+ * Patterns: a string is matched against the request's path (no query), with
+ * "*" standing for any run of characters ("/images/*", "/w/mapi/login"); a
+ * RegExp is tested against the path with its query ("/action=passwordReset/").
+ */
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Fault =
+  /** Waits this long before answering normally (longer than the client's time limit, typically). */
+  | { kind: 'delay'; ms: number }
+  /** The normal reply, sent chunked: no Content-Length header. */
+  | { kind: 'noContentLength' }
+  /** An HTML error page (as a proxy or web server would send) instead of the normal reply. */
+  | { kind: 'htmlError'; status?: 404 | 500 | 502 | 503 }
+  /** The normal reply's body, with status 500. */
+  | { kind: 'status500Json' }
+  /** A reply of the test's choosing: a JSON value (serialised) or a text sent as it is. */
+  | { kind: 'reply'; status?: number; body: unknown; contentType?: string }
+  /** The connection is destroyed without any reply. */
+  | { kind: 'drop' };
+
+export type FaultPattern = string | RegExp;
+
+export interface FaultRule {
+  match: FaultPattern;
+  fault: Fault;
+  /** Applies to this many matching requests, then switches itself off. Unlimited when absent. */
+  times?: number;
+}
+
+function globToRegExp(glob: string): RegExp {
+  const body = glob
+    .split('*')
+    .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp(`^${body}$`);
+}
+
+function matches(pattern: FaultPattern, url: string): boolean {
+  if (pattern instanceof RegExp) return pattern.test(url);
+  const path = url.split('?')[0];
+  return globToRegExp(pattern).test(path);
+}
+
+export function htmlErrorPage(status: number): string {
+  const title = status === 404 ? '404 Not Found' : `${status} Internal Server Error`;
+  return `<!DOCTYPE html>\n<html><head><title>${title}</title></head><body><h1>${title}</h1><hr><address>dev-server</address></body></html>\n`;
+}
+
+/** The set of active fault rules of one server, and the hooks that apply them. */
+export class FaultSwitches {
+  private _rules: FaultRule[] = [];
+  private readonly _active = new WeakMap<FastifyRequest, Fault>();
+  private readonly _pendingDelays = new Set<() => void>();
+
+  constructor(initial: FaultRule[] = []) {
+    for (const r of initial) this.add(r);
+  }
+
+  /** Adds a rule; the most recently added matching rule wins. Returns a function that removes it. */
+  add(rule: FaultRule): () => void {
+    const own = { ...rule };
+    this._rules.unshift(own);
+    return () => {
+      this._rules = this._rules.filter((r) => r !== own);
+    };
+  }
+
+  clear(): void {
+    this._rules = [];
+  }
+
+  /** Lets every pending delay end at once (on shutdown, so that no timer outlives the server). */
+  releaseDelays(): void {
+    for (const release of this._pendingDelays) release();
+    this._pendingDelays.clear();
+  }
+
+  private _take(url: string): Fault | undefined {
+    const rule = this._rules.find((r) => matches(r.match, url));
+    if (!rule) return undefined;
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) this._rules = this._rules.filter((r) => r !== rule);
+    }
+    return rule.fault;
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this._pendingDelays.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, ms);
+      this._pendingDelays.add(release);
+    });
+  }
+
+  install(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const fault = this._take(request.url);
+      if (!fault) return;
+      this._active.set(request, fault);
+      switch (fault.kind) {
+        case 'delay':
+          await this._delay(fault.ms);
+          return;
+        case 'drop':
+          reply.hijack();
+          request.raw.socket.destroy();
+          return reply;
+        case 'htmlError': {
+          const status = fault.status ?? 500;
+          return reply.code(status).type('text/html; charset=utf-8').send(htmlErrorPage(status));
+        }
+        case 'reply': {
+          const isText = typeof fault.body === 'string';
+          return reply
+            .code(fault.status ?? 200)
+            .type(fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'))
+            .send(isText ? fault.body : JSON.stringify(fault.body));
+        }
+        default:
+          return;
+      }
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const fault = this._active.get(request);
+      if (fault?.kind === 'status500Json') {
+        reply.code(500);
+        return payload;
+      }
+      if (fault?.kind === 'noContentLength') {
+        reply.removeHeader('content-length');
+        // A stream payload makes Node send the body chunked, without a length.
+        if (payload instanceof Readable) return payload;
+        const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : Buffer.alloc(0);
+        return Readable.from([bytes]);
+      }
+      return payload;
+    });
+  }
+}
