@@ -12,7 +12,7 @@ import type { Files } from './files';
 import type { Http } from './http';
 import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
-import type { AppLifecycle, Appearance, BackButton } from './lifecycle';
+import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
 import type { Sqlite } from './sqlite';
 
@@ -41,6 +41,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   appearance: Appearance;
   backButton: BackButton;
+  keyboard: Keyboard;
   connectivity: Connectivity;
   imageCodec: ImageCodec;
   appInfo: AppInfo;

@@ -20,3 +20,9 @@ export interface BackButton {
   /** Leaves the app (or, where it cannot, shows that it has ended). */
   exitApp(): void;
 }
+
+/** The on-screen keyboard. */
+export interface Keyboard {
+  /** Closes the keyboard by taking the focus off the current field. */
+  hide(): void;
+}

@@ -7,7 +7,7 @@
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
-import type { AppLifecycle, AppLifecycleState, Appearance, BackButton } from '../lifecycle';
+import type { AppLifecycle, AppLifecycleState, Appearance, BackButton, Keyboard } from '../lifecycle';
 
 class Listeners<T> {
   private readonly _set = new Set<(v: T) => void>();
@@ -93,3 +93,10 @@ export class RecordingLauncher implements Launcher {
 }
 
 export const nodeAppInfo: AppInfo = { version: '0.1.0', buildNumber: '1' };
+
+export class NodeKeyboard implements Keyboard {
+  hideCount = 0;
+  hide(): void {
+    this.hideCount++;
+  }
+}

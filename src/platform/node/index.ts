@@ -11,6 +11,7 @@ import {
   NodeAppearance,
   NodeBackButton,
   NodeConnectivity,
+  NodeKeyboard,
   NodeLifecycle,
   RecordingLauncher,
   nodeAppInfo,
@@ -34,6 +35,7 @@ export type NodePlatform = Platform & {
   lifecycle: NodeLifecycle;
   appearance: NodeAppearance;
   backButton: NodeBackButton;
+  keyboard: NodeKeyboard;
   connectivity: NodeConnectivity;
   launcher: RecordingLauncher;
   preferences: FileKeyValueStore;
@@ -54,6 +56,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: new NodeLifecycle(),
     appearance: new NodeAppearance(),
     backButton: new NodeBackButton(),
+    keyboard: new NodeKeyboard(),
     connectivity: new NodeConnectivity(),
     imageCodec: sharpImageCodec,
     appInfo: nodeAppInfo,
