@@ -48,6 +48,8 @@ export interface ArticleRow {
   /** Namespace the current revision was published to ('' for everyone). */
   namespace: string;
   revision: number;
+  /** Order of the last change among all articles (the `seq` of its revision). */
+  seq: number;
 }
 
 export interface NewUser {
@@ -96,7 +98,8 @@ CREATE TABLE IF NOT EXISTS articles (
   content TEXT NOT NULL,
   last_update INTEGER NOT NULL,
   namespace TEXT NOT NULL DEFAULT '',
-  revision INTEGER NOT NULL
+  revision INTEGER NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS revisions (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -222,12 +225,12 @@ export class DevStore {
       const content = o.body ?? `${a.content}\n<p class="corvana-revision">Revised ${now.toISOString()}</p>`;
       const stamp = nextStamp(a.last_update, now);
       const namespace = o.namespace ?? '';
-      this.db
-        .prepare('UPDATE articles SET content = ?, last_update = ?, namespace = ?, revision = revision + 1 WHERE corvanaId = ?')
-        .run(content, stamp, namespace, a.corvanaId);
-      this.db
+      const { lastInsertRowid } = this.db
         .prepare('INSERT INTO revisions (corvanaId, revision, content, last_update, namespace, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(a.corvanaId, a.revision + 1, content, stamp, namespace, now.getTime());
+      this.db
+        .prepare('UPDATE articles SET content = ?, last_update = ?, namespace = ?, revision = revision + 1, seq = ? WHERE corvanaId = ?')
+        .run(content, stamp, namespace, Number(lastInsertRowid), a.corvanaId);
       return this.db.prepare('SELECT * FROM articles WHERE corvanaId = ?').get(a.corvanaId) as ArticleRow;
     })();
   }

@@ -1,0 +1,98 @@
+/**
+ * The content side of the development server: the wiki's parse service
+ * ("/w/api.php?action=parse"), the storage bucket with the tables of contents
+ * and the database archive ("/xml/…"), and the article images, both on the
+ * image bucket ("/images/<file name>") and under the wiki's own upload paths
+ * ("/w/images/a/ab/<file>", "/w/images/thumb/a/ab/<file>/300px-<file>").
+ */
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { imageFileNameFromPath, titleToId } from '../tools/corpus/html';
+import type { Corpus, CorpusImage } from '../tools/corpus/types';
+import type { ArchiveCache, ArchiveOptions } from './archive';
+import type { DevStore } from './store';
+import { tocEntries, tocFileOf, tocXml } from './toc';
+
+export interface ContentOptions {
+  store: DevStore;
+  corpus: Corpus;
+  archive: ArchiveCache;
+  archiveOptions: () => ArchiveOptions;
+}
+
+function decodeQueryValue(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The "page" value of a parse request. The app appends the identifier with
+ * the full-URI rule, which leaves "&", "+" and "=" as they are; so when
+ * "page" is the last parameter, everything after "page=" is the page, and a
+ * "+" is a plus sign.
+ */
+export function pageParameter(rawQuery: string): string | undefined {
+  const params = rawQuery.split('&');
+  const at = params.findIndex((p) => p.startsWith('page='));
+  if (at < 0) return undefined;
+  const rest = at === params.length - 1 || !params.slice(at + 1).some((p) => p.includes('='));
+  const raw = rest ? params.slice(at).join('&') : params[at];
+  return decodeQueryValue(raw.slice('page='.length));
+}
+
+function findImage(images: CorpusImage[], fileName: string): CorpusImage | undefined {
+  return images.find((i) => i.fileName === fileName) ?? images.find((i) => titleToId(i.fileName) === titleToId(fileName));
+}
+
+export function registerContent(app: FastifyInstance, o: ContentOptions): void {
+  const { store } = o;
+
+  app.get('/w/api.php', async (request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+    const q = request.query as Record<string, unknown>;
+    if (q.action !== 'parse') {
+      return { error: { code: 'unknown_action', info: `Unrecognized value for parameter "action": ${String(q.action ?? '')}.` } };
+    }
+    const page = pageParameter(rawQuery);
+    if (page === undefined || page === '') {
+      return { error: { code: 'missingparam', info: 'The "page" parameter must be set.' } };
+    }
+    // Forms that follow the form-encoding rule send a blank as "+": try that reading too.
+    const article = store.findArticle(page) ?? (page.includes('+') ? store.findArticle(page.replace(/\+/g, ' ')) : undefined);
+    if (!article) return { error: { code: 'missingtitle', info: "The page you specified doesn't exist." } };
+    return { parse: { title: article.name, pageid: article.id, revid: article.revision, text: { '*': article.content } } };
+  });
+
+  app.get('/xml/all.sqlite.zip', async (_request, reply) => {
+    const { path, size } = await o.archive.file(o.archiveOptions());
+    return reply
+      .type('application/zip')
+      .header('content-length', String(size))
+      .header('cache-control', 'no-store')
+      .send(createReadStream(path));
+  });
+
+  app.get<{ Params: { file: string } }>('/xml/:file', async (request, reply) => {
+    const file = tocFileOf(request.params.file);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .type('application/xml; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(tocXml(tocEntries(file, store.listArticles())));
+  });
+
+  const sendImage = (path: string, reply: import('fastify').FastifyReply) => {
+    const last = path.split('?')[0].split('/').pop() ?? '';
+    const fileName = imageFileNameFromPath(path) ?? decodeQueryValue(last);
+    const image = findImage(o.corpus.images, fileName);
+    if (!image) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // A Buffer body makes Fastify send its exact Content-Length, which the app's image cache insists on.
+    return reply.type(image.contentType).send(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength));
+  };
+  app.get('/images/*', async (request, reply) => sendImage(request.url, reply));
+  app.get('/w/images/*', async (request, reply) => sendImage(request.url, reply));
+}
