@@ -1,7 +1,7 @@
 /**
  * Command line of the development wiki server.
  *
- *   npx tsx server/cli.ts serve [--port 8765] [--data-dir .corvana/dev-server] [--static-dir dist]
+ *   npx tsx server/cli.ts serve [--port 8765] [--data-dir .corvana/dev-server] [--static-dir dist (default)]
  *                               [--demo-user NAME] [--demo-password PW] [--demo-email ADDR] [--demo-namespace NS]
  *                               [--cors-origin ORIGIN]... [--directory-first]
  *   npx tsx server/cli.ts bump <id> [--data-dir …] [--body-file FILE] [--namespace NS]
@@ -63,7 +63,8 @@ async function serve(): Promise<void> {
   const server = await createDevServer({
     port: values.port !== undefined ? Number(values.port) : DEFAULT_PORT,
     dataDir,
-    staticDir: values['static-dir'],
+    // The built app, when there is one, so that one address serves everything.
+    staticDir: values['static-dir'] ?? 'dist',
     demoAccount: demo,
     corsOrigin: values['cors-origin'],
     archive: { directoryFirst: values['directory-first'] ?? false },

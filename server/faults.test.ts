@@ -1,0 +1,123 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DevServer } from './index';
+import { login, startTestServer } from './test-support';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ demoAccount: { username: 'demo', password: 'pw' } });
+});
+afterEach(() => server.clearFaults());
+afterAll(() => server.close());
+
+const loginForm = () => {
+  const form = new FormData();
+  form.append('login', 'demo');
+  form.append('password', 'pw');
+  return form;
+};
+
+/** Raw response headers, as sent (fetch hides the transfer encoding behind a decoded body). */
+function rawGet(url: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('fault switches', () => {
+  it('delays an answer past a client time limit, then answers normally', async () => {
+    server.setFault('/w/mapi/login', { kind: 'delay', ms: 5_000 }, { times: 1 });
+    await expect(
+      fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm(), signal: AbortSignal.timeout(150) }),
+    ).rejects.toThrow(/abort|timeout/i);
+    server.setFault('/w/mapi/login', { kind: 'delay', ms: 50 }, { times: 1 });
+    expect((await login(server, 'demo', 'pw')).login?.result).toBe('Success');
+  });
+
+  it.each([
+    ['a JSON reply', '/w/api.php?action=parse&format=json&page=Main_Page', /^\{"parse"/],
+    ['a table of contents', '/xml/database-Tolvik-toc.xml', /^<\?xml/],
+    ['an image', '/images/Rule_of_nines.png', /PNG/],
+    ['the archive', '/xml/all.sqlite.zip', /^PK/],
+  ])('sends %s chunked, without Content-Length', async (_case, path, start) => {
+    const normal = await rawGet(server.url + path);
+    expect(normal.headers['content-length']).toBeDefined();
+    server.setFault(path.split('?')[0], { kind: 'noContentLength' });
+    const res = await rawGet(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBeUndefined();
+    expect(res.headers['transfer-encoding']).toBe('chunked');
+    expect(res.body).toMatch(start);
+    expect(res.body.length).toBe(normal.body.length);
+  });
+
+  it.each([500, 404] as const)('answers with an HTML error page, status %i', async (status) => {
+    server.setFault('/w/mapi/login', { kind: 'htmlError', status });
+    const res = await fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm() });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it('answers with status 500 and the normal JSON body', async () => {
+    server.setFault('/w/mapi/login', { kind: 'status500Json' });
+    const res = await fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm() });
+    expect(res.status).toBe(500);
+    expect(await res.json()).toMatchObject({ login: { result: 'Success', lgusername: 'Demo' } });
+  });
+
+  it('answers with a body of the test’s choosing (a wrong-typed member)', async () => {
+    server.setFault('/w/mapi/login', { kind: 'reply', body: { login: { result: 'Success', lguserid: '42' } } });
+    const res = await fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm() });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ login: { result: 'Success', lguserid: '42' } });
+  });
+
+  it('drops the connection without a reply', async () => {
+    server.setFault('/images/*', { kind: 'drop' });
+    await expect(fetch(`${server.url}/images/Rule_of_nines.png`)).rejects.toThrow(/fetch failed/);
+  });
+
+  it('targets one route only, matches queries by RegExp, and counts down', async () => {
+    server.setFault(/action=passwordReset/, { kind: 'htmlError' }, { times: 2 });
+    const reset = () => fetch(`${server.url}/w/mapi?action=passwordReset&direct=1&email=x%40example.test`);
+    const change = () => fetch(`${server.url}/w/mapi?action=passwordChange&password=a&login=demo`);
+    expect((await change()).status).toBe(200);
+    expect((await reset()).status).toBe(500);
+    expect((await reset()).status).toBe(500);
+    expect((await reset()).status).toBe(200);
+  });
+
+  it('applies the faults given at start, and the latest switch wins', async () => {
+    const other = await startTestServer({ faults: [{ match: '/xml/*', fault: { kind: 'htmlError', status: 404 } }] });
+    try {
+      expect((await fetch(`${other.url}/xml/db-update-toc.xml`)).status).toBe(404);
+      const off = other.setFault('/xml/db-update-toc.xml', { kind: 'status500Json' });
+      expect((await fetch(`${other.url}/xml/db-update-toc.xml`)).status).toBe(500);
+      off();
+      expect((await fetch(`${other.url}/xml/db-update-toc.xml`)).status).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('closes at once while a delayed request is pending, cutting the delay short', async () => {
+    const other = await startTestServer();
+    other.setFault('*', { kind: 'delay', ms: 60_000 });
+    let settled = false;
+    const pending = fetch(`${other.url}/xml/db-update-toc.xml`).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    await other.close();
+    expect((await pending).status).toBe(200);
+  });
+});
