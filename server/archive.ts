@@ -10,7 +10,15 @@
  */
 import { zipSync, type Zippable } from 'fflate';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { buildDatabase } from '../tools/build-db';
 import type { Corpus } from '../tools/corpus/types';
@@ -87,7 +95,8 @@ export class ArchiveCache {
       this._prune(path);
       return path;
     } finally {
-      for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-journal`]) rmSync(f, { force: true });
+      for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}-journal`])
+        rmSync(f, { force: true });
     }
   }
 

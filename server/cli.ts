@@ -48,7 +48,9 @@ function demoAccount(): DemoAccount | undefined {
   let password = values['demo-password'] ?? process.env.CORVANA_DEMO_PASSWORD;
   if (!password) {
     password = randomPassword();
-    console.log(`dev-server: generated a password for the demo account ${wikiNormalize(username)}: ${password}`);
+    console.log(
+      `dev-server: generated a password for the demo account ${wikiNormalize(username)}: ${password}`,
+    );
   }
   return {
     username,
@@ -100,7 +102,9 @@ async function main(): Promise<void> {
       if (!arg) throw new Error('usage: server/cli.ts bump <id>');
       const body = values['body-file'] ? readFileSync(values['body-file'], 'utf8') : undefined;
       const a = withStore((s) => s.bumpArticle(arg, { body, namespace: values.namespace }));
-      console.log(`dev-server: ${a.corvanaId} is at revision ${a.revision}, last_update ${a.last_update}`);
+      console.log(
+        `dev-server: ${a.corvanaId} is at revision ${a.revision}, last_update ${a.last_update}`,
+      );
       return;
     }
     case 'reset-accounts': {
@@ -112,7 +116,11 @@ async function main(): Promise<void> {
       } finally {
         store.close();
       }
-      console.log(demo ? `dev-server: accounts deleted; demo account ${wikiNormalize(demo.username)} made again` : 'dev-server: accounts deleted');
+      console.log(
+        demo
+          ? `dev-server: accounts deleted; demo account ${wikiNormalize(demo.username)} made again`
+          : 'dev-server: accounts deleted',
+      );
       return;
     }
     default:

@@ -27,9 +27,14 @@ afterAll(async () => {
 });
 
 const parse = async (page: string) => {
-  const res = await fetch(`${server.url}/w/api.php?action=parse&format=json&page=${encodeURI(page)}`);
+  const res = await fetch(
+    `${server.url}/w/api.php?action=parse&format=json&page=${encodeURI(page)}`,
+  );
   expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-  return res.json() as Promise<{ parse?: { title: string; text: { '*': string } }; error?: unknown }>;
+  return res.json() as Promise<{
+    parse?: { title: string; text: { '*': string } };
+    error?: unknown;
+  }>;
 };
 
 interface TocPageXml {
@@ -76,9 +81,24 @@ describe('parse service', () => {
   });
 
   it.each([
-    ['an unknown page', `${'/w/api.php?action=parse&format=json&page=No_such_page'}`, 'missingtitle', "The page you specified doesn't exist."],
-    ['no page', '/w/api.php?action=parse&format=json', 'missingparam', 'The "page" parameter must be set.'],
-    ['another action', '/w/api.php?action=query&page=Main_Page', 'unknown_action', 'Unrecognized value for parameter "action": query.'],
+    [
+      'an unknown page',
+      `${'/w/api.php?action=parse&format=json&page=No_such_page'}`,
+      'missingtitle',
+      "The page you specified doesn't exist.",
+    ],
+    [
+      'no page',
+      '/w/api.php?action=parse&format=json',
+      'missingparam',
+      'The "page" parameter must be set.',
+    ],
+    [
+      'another action',
+      '/w/api.php?action=query&page=Main_Page',
+      'unknown_action',
+      'Unrecognized value for parameter "action": query.',
+    ],
   ])('answers %s with an error object and no "parse"', async (_case, path, code, info) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
@@ -98,7 +118,10 @@ describe('parse service', () => {
 
 describe('tables of contents', () => {
   it('lists every article once across the two full files, with its current stamp', async () => {
-    const [tolvik, quennet] = await Promise.all([toc('database-Tolvik-toc.xml'), toc('database-Quennet-toc.xml')]);
+    const [tolvik, quennet] = await Promise.all([
+      toc('database-Tolvik-toc.xml'),
+      toc('database-Quennet-toc.xml'),
+    ]);
     const ids = [...tolvik, ...quennet].map((p) => p.id).sort();
     expect(ids).toEqual(corpus.articles.map((a) => a.corvanaId).sort());
     for (const p of [...tolvik, ...quennet]) {
@@ -128,18 +151,27 @@ describe('tables of contents', () => {
   });
 
   it('escapes markup characters in the texts', () => {
-    const row = { ...server.getArticle(corpus.articles[0].corvanaId)!, name: 'A & B <c>', author: 'x>y' };
+    const row = {
+      ...server.getArticle(corpus.articles[0].corvanaId)!,
+      name: 'A & B <c>',
+      author: 'x>y',
+    };
     const doc = new XMLParser({ parseTagValue: false }).parse(tocXml([row, row]));
     expect(doc.root.pages.page[0]).toMatchObject({ name: 'A & B <c>', author: 'x>y' });
   });
 
-  it.each(['database-Nowhere-toc.xml', 'db-update-toc-.xml', 'db-update-toc-../x.xml'])('answers %s with 404', async (file) => {
-    expect((await fetch(`${server.url}/xml/${file}`)).status).toBe(404);
-  });
+  it.each(['database-Nowhere-toc.xml', 'db-update-toc-.xml', 'db-update-toc-../x.xml'])(
+    'answers %s with 404',
+    async (file) => {
+      expect((await fetch(`${server.url}/xml/${file}`)).status).toBe(404);
+    },
+  );
 });
 
 describe('database archive', () => {
-  async function firstFileEntry(directoryFirst: boolean): Promise<{ names: string[]; db: Uint8Array }> {
+  async function firstFileEntry(
+    directoryFirst: boolean,
+  ): Promise<{ names: string[]; db: Uint8Array }> {
     server.setArchiveOptions({ directoryFirst });
     const res = await fetch(`${server.url}/xml/all.sqlite.zip?t=${Date.now()}`);
     expect(res.status).toBe(200);
@@ -157,26 +189,44 @@ describe('database archive', () => {
     return new Database(path, { readonly: true });
   }
 
-  it.each([false, true])('holds the current articles as its first file entry (directory first: %s)', async (directoryFirst) => {
-    const bumped = server.bumpArticle(corpus.articles[7].corvanaId, { body: `<p>archive ${directoryFirst}</p>` });
-    const { names, db } = await firstFileEntry(directoryFirst);
-    expect(names[0].endsWith('/')).toBe(directoryFirst);
-    const conn = openDb(db);
-    try {
-      expect((conn.prepare('SELECT COUNT(*) AS n FROM pages').get() as { n: number }).n).toBe(corpus.articles.length);
-      const row = conn.prepare('SELECT content, last_update FROM pages WHERE corvanaId = ?').get(bumped.corvanaId);
-      expect(row).toEqual({ content: `<p>archive ${directoryFirst}</p>`, last_update: bumped.last_update });
-    } finally {
-      conn.close();
-    }
-  });
+  it.each([false, true])(
+    'holds the current articles as its first file entry (directory first: %s)',
+    async (directoryFirst) => {
+      const bumped = server.bumpArticle(corpus.articles[7].corvanaId, {
+        body: `<p>archive ${directoryFirst}</p>`,
+      });
+      const { names, db } = await firstFileEntry(directoryFirst);
+      expect(names[0].endsWith('/')).toBe(directoryFirst);
+      const conn = openDb(db);
+      try {
+        expect((conn.prepare('SELECT COUNT(*) AS n FROM pages').get() as { n: number }).n).toBe(
+          corpus.articles.length,
+        );
+        const row = conn
+          .prepare('SELECT content, last_update FROM pages WHERE corvanaId = ?')
+          .get(bumped.corvanaId);
+        expect(row).toEqual({
+          content: `<p>archive ${directoryFirst}</p>`,
+          last_update: bumped.last_update,
+        });
+      } finally {
+        conn.close();
+      }
+    },
+  );
 });
 
 describe('images', () => {
   it.each([
     ['the image bucket', (f: string) => `/images/${encodeURIComponent(f)}`],
-    ['a wiki upload path', (f: string) => `/w/images/a/ab/${encodeURIComponent(f.replace(/ /g, '_'))}`],
-    ['a wiki thumbnail path', (f: string) => `/w/images/thumb/a/ab/${encodeURIComponent(f)}/300px-${encodeURIComponent(f)}`],
+    [
+      'a wiki upload path',
+      (f: string) => `/w/images/a/ab/${encodeURIComponent(f.replace(/ /g, '_'))}`,
+    ],
+    [
+      'a wiki thumbnail path',
+      (f: string) => `/w/images/thumb/a/ab/${encodeURIComponent(f)}/300px-${encodeURIComponent(f)}`,
+    ],
   ])('serves every corpus image from %s with its exact length', async (_case, pathOf) => {
     for (const image of corpus.images) {
       const res = await fetch(server.url + pathOf(image.fileName));

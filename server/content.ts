@@ -44,7 +44,10 @@ export function pageParameter(rawQuery: string): string | undefined {
 }
 
 function findImage(images: CorpusImage[], fileName: string): CorpusImage | undefined {
-  return images.find((i) => i.fileName === fileName) ?? images.find((i) => titleToId(i.fileName) === titleToId(fileName));
+  return (
+    images.find((i) => i.fileName === fileName) ??
+    images.find((i) => titleToId(i.fileName) === titleToId(fileName))
+  );
 }
 
 export function registerContent(app: FastifyInstance, o: ContentOptions): void {
@@ -52,19 +55,36 @@ export function registerContent(app: FastifyInstance, o: ContentOptions): void {
 
   app.get('/w/api.php', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
-    const rawQuery = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+    const rawQuery = request.url.includes('?')
+      ? request.url.slice(request.url.indexOf('?') + 1)
+      : '';
     const q = request.query as Record<string, unknown>;
     if (q.action !== 'parse') {
-      return { error: { code: 'unknown_action', info: `Unrecognized value for parameter "action": ${String(q.action ?? '')}.` } };
+      return {
+        error: {
+          code: 'unknown_action',
+          info: `Unrecognized value for parameter "action": ${String(q.action ?? '')}.`,
+        },
+      };
     }
     const page = pageParameter(rawQuery);
     if (page === undefined || page === '') {
       return { error: { code: 'missingparam', info: 'The "page" parameter must be set.' } };
     }
     // Forms that follow the form-encoding rule send a blank as "+": try that reading too.
-    const article = store.findArticle(page) ?? (page.includes('+') ? store.findArticle(page.replace(/\+/g, ' ')) : undefined);
-    if (!article) return { error: { code: 'missingtitle', info: "The page you specified doesn't exist." } };
-    return { parse: { title: article.name, pageid: article.id, revid: article.revision, text: { '*': article.content } } };
+    const article =
+      store.findArticle(page) ??
+      (page.includes('+') ? store.findArticle(page.replace(/\+/g, ' ')) : undefined);
+    if (!article)
+      return { error: { code: 'missingtitle', info: "The page you specified doesn't exist." } };
+    return {
+      parse: {
+        title: article.name,
+        pageid: article.id,
+        revid: article.revision,
+        text: { '*': article.content },
+      },
+    };
   });
 
   app.get('/xml/all.sqlite.zip', async (_request, reply) => {
@@ -91,7 +111,9 @@ export function registerContent(app: FastifyInstance, o: ContentOptions): void {
     const image = findImage(o.corpus.images, fileName);
     if (!image) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // A Buffer body makes Fastify send its exact Content-Length, which the app's image cache insists on.
-    return reply.type(image.contentType).send(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength));
+    return reply
+      .type(image.contentType)
+      .send(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength));
   };
   app.get('/images/*', async (request, reply) => sendImage(request.url, reply));
   app.get('/w/images/*', async (request, reply) => sendImage(request.url, reply));

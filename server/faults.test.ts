@@ -19,7 +19,13 @@ const loginForm = () => {
 };
 
 /** Raw response headers, as sent (fetch hides the transfer encoding behind a decoded body). */
-function rawGet(url: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function rawGet(
+  url: string,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}> {
   return new Promise((resolve, reject) => {
     httpRequest(url, (res) => {
       let body = '';
@@ -36,7 +42,11 @@ describe('fault switches', () => {
   it('delays an answer past a client time limit, then answers normally', async () => {
     server.setFault('/w/mapi/login', { kind: 'delay', ms: 5_000 }, { times: 1 });
     await expect(
-      fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm(), signal: AbortSignal.timeout(150) }),
+      fetch(`${server.url}/w/mapi/login`, {
+        method: 'POST',
+        body: loginForm(),
+        signal: AbortSignal.timeout(150),
+      }),
     ).rejects.toThrow(/abort|timeout/i);
     server.setFault('/w/mapi/login', { kind: 'delay', ms: 50 }, { times: 1 });
     expect((await login(server, 'demo', 'pw')).login?.result).toBe('Success');
@@ -75,7 +85,10 @@ describe('fault switches', () => {
   });
 
   it('answers with a body of the test’s choosing (a wrong-typed member)', async () => {
-    server.setFault('/w/mapi/login', { kind: 'reply', body: { login: { result: 'Success', lguserid: '42' } } });
+    server.setFault('/w/mapi/login', {
+      kind: 'reply',
+      body: { login: { result: 'Success', lguserid: '42' } },
+    });
     const res = await fetch(`${server.url}/w/mapi/login`, { method: 'POST', body: loginForm() });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -89,7 +102,8 @@ describe('fault switches', () => {
 
   it('targets one route only, matches queries by RegExp, and counts down', async () => {
     server.setFault(/action=passwordReset/, { kind: 'htmlError' }, { times: 2 });
-    const reset = () => fetch(`${server.url}/w/mapi?action=passwordReset&direct=1&email=x%40example.test`);
+    const reset = () =>
+      fetch(`${server.url}/w/mapi?action=passwordReset&direct=1&email=x%40example.test`);
     const change = () => fetch(`${server.url}/w/mapi?action=passwordChange&password=a&login=demo`);
     expect((await change()).status).toBe(200);
     expect((await reset()).status).toBe(500);
@@ -98,7 +112,9 @@ describe('fault switches', () => {
   });
 
   it('applies the faults given at start, and the latest switch wins', async () => {
-    const other = await startTestServer({ faults: [{ match: '/xml/*', fault: { kind: 'htmlError', status: 404 } }] });
+    const other = await startTestServer({
+      faults: [{ match: '/xml/*', fault: { kind: 'htmlError', status: 404 } }],
+    });
     try {
       expect((await fetch(`${other.url}/xml/db-update-toc.xml`)).status).toBe(404);
       const off = other.setFault('/xml/db-update-toc.xml', { kind: 'status500Json' });

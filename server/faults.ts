@@ -125,7 +125,10 @@ export class FaultSwitches {
           const isText = typeof fault.body === 'string';
           return reply
             .code(fault.status ?? 200)
-            .type(fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'))
+            .type(
+              fault.contentType ??
+                (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+            )
             .send(isText ? fault.body : JSON.stringify(fault.body));
         }
         default:
@@ -143,7 +146,12 @@ export class FaultSwitches {
         reply.removeHeader('content-length');
         // A stream payload makes Node send the body chunked, without a length.
         if (payload instanceof Readable) return payload;
-        const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : Buffer.alloc(0);
+        const bytes =
+          typeof payload === 'string'
+            ? Buffer.from(payload)
+            : Buffer.isBuffer(payload)
+              ? payload
+              : Buffer.alloc(0);
         return Readable.from([bytes]);
       }
       return payload;

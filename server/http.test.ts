@@ -31,11 +31,17 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
     const pre = await fetch(`${server.url}/w/mapi/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(pre.headers.get('access-control-allow-methods')).toBe(allowed ? 'GET, HEAD, POST, OPTIONS' : null);
+    expect(pre.headers.get('access-control-allow-methods')).toBe(
+      allowed ? 'GET, HEAD, POST, OPTIONS' : null,
+    );
   });
 
   it('allows any origin on this machine by default', async () => {
@@ -85,18 +91,27 @@ describe('the built app', () => {
 describe('command line', () => {
   const run = promisify(execFile);
   const cli = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, CORVANA_DEMO_USER: '' } });
+    run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, CORVANA_DEMO_USER: '' },
+    });
 
   it('bumps an article and resets accounts in the data folder of a running server', async () => {
     const dataDir = join(scratch, 'data');
-    const server = await startTestServer({ dataDir, demoAccount: { username: 'demo', password: 'pw' } });
+    const server = await startTestServer({
+      dataDir,
+      demoAccount: { username: 'demo', password: 'pw' },
+    });
     try {
       const id = 'Adrenaline_(Epinephrine)';
       const before = server.getArticle(id)!.last_update;
       const { stdout } = await cli('bump', id, '--data-dir', dataDir);
-      expect(stdout).toMatch(new RegExp(`${id.replace(/[()]/g, '\\$&')} is at revision 2, last_update \\d+`));
+      expect(stdout).toMatch(
+        new RegExp(`${id.replace(/[()]/g, '\\$&')} is at revision 2, last_update \\d+`),
+      );
       const toc = await (await fetch(`${server.url}/xml/db-update-toc.xml`)).text();
-      const stamp = new RegExp(`<id>${id.replace(/[()]/g, '\\$&')}</id>[\\s\\S]*?<last_update>(\\d+)</last_update>`).exec(toc);
+      const stamp = new RegExp(
+        `<id>${id.replace(/[()]/g, '\\$&')}</id>[\\s\\S]*?<last_update>(\\d+)</last_update>`,
+      ).exec(toc);
       expect(Number(stamp?.[1])).toBeGreaterThan(before);
 
       await cli('reset-accounts', '--data-dir', dataDir);
@@ -131,7 +146,9 @@ describe('command line', () => {
           return f;
         })(),
       });
-      expect(await reply.json()).toMatchObject({ login: { result: 'Success', lgusername: 'Demo' } });
+      expect(await reply.json()).toMatchObject({
+        login: { result: 'Success', lgusername: 'Demo' },
+      });
     } finally {
       child.kill('SIGTERM');
     }

@@ -95,7 +95,8 @@ export interface DevServer {
   setArchiveOptions(o: Partial<ArchiveOptions>): void;
 }
 
-const LOOPBACK_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
+const LOOPBACK_ORIGIN =
+  /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
 function originAllowed(rule: CorsOrigin | undefined, origin: string): boolean {
   if (rule === undefined) return LOOPBACK_ORIGIN.test(origin);
@@ -116,7 +117,10 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
         reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
-        reply.header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'Content-Type');
+        reply.header(
+          'access-control-allow-headers',
+          request.headers['access-control-request-headers'] ?? 'Content-Type',
+        );
         reply.header('access-control-max-age', '600');
       }
       return reply.code(204).send();
@@ -131,18 +135,24 @@ function ensureStatic(app: FastifyInstance, staticDir: string | undefined): void
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isServicePath = /^\/(w|xml|images)(\/|$)/.test(path);
-    const isPageRoute = extname(path) === '' && (request.method === 'GET' || request.method === 'HEAD');
+    const isPageRoute =
+      extname(path) === '' && (request.method === 'GET' || request.method === 'HEAD');
     // A client-side route reloaded in the browser: the app's shell answers it.
-    if (hasApp && isPageRoute && !isServicePath) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (hasApp && isPageRoute && !isServicePath)
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 }
 
 /** Creates the demo account, or gives an existing one the configured password and namespace. */
-export async function ensureDemoAccount(store: DevStore, demo: DemoAccount | undefined): Promise<void> {
+export async function ensureDemoAccount(
+  store: DevStore,
+  demo: DemoAccount | undefined,
+): Promise<void> {
   if (!demo) return;
   const username = wikiNormalize(demo.username);
-  if (username === '' || demo.password === '') throw new Error('dev-server: the demo account needs a user name and a password');
+  if (username === '' || demo.password === '')
+    throw new Error('dev-server: the demo account needs a user name and a password');
   const hash = await hashPassword(demo.password);
   const existing = store.userByName(username);
   if (existing) {
@@ -176,7 +186,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     temporaryPasswords.set(mail.email.toLowerCase(), mail.password);
     if (options.onTemporaryPassword) options.onTemporaryPassword(mail);
     // No mail on this machine: the console is the user's inbox.
-    else log(`dev-server: mail to ${mail.email}: temporary password for ${mail.username} is ${mail.password}`);
+    else
+      log(
+        `dev-server: mail to ${mail.email}: temporary password for ${mail.username} is ${mail.password}`,
+      );
   };
 
   const faults = new FaultSwitches(options.faults);

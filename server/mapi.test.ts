@@ -9,18 +9,31 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startTestServer({
-    demoAccount: { username: 'demo', password: 'demo-pass&+=', email: 'demo@example.test', namespace: 'test' },
+    demoAccount: {
+      username: 'demo',
+      password: 'demo-pass&+=',
+      email: 'demo@example.test',
+      namespace: 'test',
+    },
   });
 });
 afterAll(() => server.close());
 
 describe('accounts', () => {
   it('registers, signs in, issues a temporary password and changes the password', async () => {
-    const reg = await register(server, { login: 'alice', password: 'first pass', email: 'alice+er@example.test' });
+    const reg = await register(server, {
+      login: 'alice',
+      password: 'first pass',
+      email: 'alice+er@example.test',
+    });
     expect(reg.createaccount?.status?.toLowerCase()).toBe('success');
 
     const first = await login(server, 'alice', 'first pass');
-    expect(first.login).toMatchObject({ result: 'Success', temporaryPassword: false, lgusername: 'Alice' });
+    expect(first.login).toMatchObject({
+      result: 'Success',
+      temporaryPassword: false,
+      lgusername: 'Alice',
+    });
     expect(typeof first.login?.lguserid).toBe('number');
     expect(first.xml_namespace).toBe('');
     expect(first).toMatchObject({ appBuild: 1, androidBuild: 1 });
@@ -38,14 +51,20 @@ describe('accounts', () => {
     expect(temporary).toMatch(/^[A-Za-z0-9]{12}$/);
 
     const withTemporary = await login(server, 'alice', temporary!);
-    expect(withTemporary.login).toMatchObject({ result: 'Success', temporaryPassword: true, lguserid: first.login?.lguserid });
+    expect(withTemporary.login).toMatchObject({
+      result: 'Success',
+      temporaryPassword: true,
+      lguserid: first.login?.lguserid,
+    });
 
     const changed = await getMapi(server, [
       ['action', 'passwordChange'],
       ['password', 'new & +secret='],
       ['login', 'alice'],
     ]);
-    expect(changed).toEqual({ passwordChange: { result: 'Success', message: 'Your password has been changed.' } });
+    expect(changed).toEqual({
+      passwordChange: { result: 'Success', message: 'Your password has been changed.' },
+    });
 
     expect((await login(server, 'alice', 'new & +secret=')).login?.result).toBe('Success');
     for (const old of ['first pass', temporary!]) {
@@ -54,14 +73,23 @@ describe('accounts', () => {
   });
 
   it('gives every account its own random id and storage keys', async () => {
-    await register(server, { login: 'bob', password: 'Bob-Plaintext-Marker', email: 'bob@example.test' });
+    await register(server, {
+      login: 'bob',
+      password: 'Bob-Plaintext-Marker',
+      email: 'bob@example.test',
+    });
     await register(server, { login: 'carol', password: 'c', email: 'carol@example.test' });
-    const [b, c] = await Promise.all([login(server, 'bob', 'Bob-Plaintext-Marker'), login(server, 'carol', 'c')]);
+    const [b, c] = await Promise.all([
+      login(server, 'bob', 'Bob-Plaintext-Marker'),
+      login(server, 'carol', 'c'),
+    ]);
     expect(b.login?.lguserid).not.toBe(c.login?.lguserid);
     expect(b.amazonKeys).not.toEqual(c.amazonKeys);
     expect(server.getUser('bob')?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     server.store.db.pragma('wal_checkpoint(TRUNCATE)');
-    expect(readFileSync(join(server.dataDir, STORE_FILE_NAME)).includes('Bob-Plaintext-Marker')).toBe(false);
+    expect(
+      readFileSync(join(server.dataDir, STORE_FILE_NAME)).includes('Bob-Plaintext-Marker'),
+    ).toBe(false);
   });
 
   it.each([
@@ -84,10 +112,22 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['taken user name', { login: 'Demo', password: 'p', email: 'other@example.test' }, 'userexists'],
-    ['taken e-mail (any case)', { login: 'dave', password: 'p', email: 'DEMO@example.test' }, 'emailexists'],
+    [
+      'taken user name',
+      { login: 'Demo', password: 'p', email: 'other@example.test' },
+      'userexists',
+    ],
+    [
+      'taken e-mail (any case)',
+      { login: 'dave', password: 'p', email: 'DEMO@example.test' },
+      'emailexists',
+    ],
     ['no e-mail', { login: 'erin', password: 'p', email: '' }, 'invalidemailaddress'],
-    ['no password', { login: 'erin', password: '', email: 'erin@example.test' }, 'passwordtooshort'],
+    [
+      'no password',
+      { login: 'erin', password: '', email: 'erin@example.test' },
+      'passwordtooshort',
+    ],
     ['bad user name', { login: 'a|b', password: 'p', email: 'ab@example.test' }, 'invaliduser'],
   ])('refuses a registration: %s', async (_case, fields, code) => {
     const reply = await register(server, fields);
@@ -135,7 +175,10 @@ describe('accounts', () => {
 
   it('answers an unknown action with an error object', async () => {
     expect(await getMapi(server, [['action', 'nothing']])).toEqual({
-      error: { code: 'unknown_action', info: 'Unrecognized value for parameter "action": nothing.' },
+      error: {
+        code: 'unknown_action',
+        info: 'Unrecognized value for parameter "action": nothing.',
+      },
     });
   });
 
@@ -153,7 +196,8 @@ describe('accounts', () => {
 });
 
 describe('favorites', () => {
-  const list = (userId: string) => postForm(server, '/w/mapi/getUserBookmarks', [['user_id', userId]]);
+  const list = (userId: string) =>
+    postForm(server, '/w/mapi/getUserBookmarks', [['user_id', userId]]);
   const change = (path: string, userId: string, title: string) =>
     postForm(server, path, [
       ['user_id', userId],
@@ -175,7 +219,9 @@ describe('favorites', () => {
     expect(await list(hank)).toEqual([{ pageTitle: 'Chest pain' }, { pageTitle: 'Sepsis' }]);
     expect(await list(ivy)).toEqual([{ pageTitle: 'Burns' }]);
 
-    expect(await change('/w/mapi/removeBookmark', hank, 'Chest pain')).toEqual({ result: 'Success' });
+    expect(await change('/w/mapi/removeBookmark', hank, 'Chest pain')).toEqual({
+      result: 'Success',
+    });
     expect(await list(hank)).toEqual([{ pageTitle: 'Sepsis' }]);
   });
 
@@ -195,6 +241,8 @@ describe('favorites', () => {
 
   it('refuses an empty title without a result', async () => {
     const id = String((await login(server, 'demo', 'demo-pass&+=')).login?.lguserid);
-    expect(await change('/w/mapi/addBookmark', id, '')).toEqual({ error: { code: 'invalidtitle', info: 'Bad title "".' } });
+    expect(await change('/w/mapi/addBookmark', id, '')).toEqual({
+      error: { code: 'invalidtitle', info: 'Bad title "".' },
+    });
   });
 });

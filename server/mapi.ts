@@ -44,8 +44,11 @@ const MAX_FIELD_BYTES = 64 * 1024;
 async function readFields(request: FastifyRequest): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   if (!request.isMultipart()) return fields;
-  for await (const part of request.parts({ limits: { fields: 20, fieldSize: MAX_FIELD_BYTES, files: 0, parts: 30 } })) {
-    if (part.type === 'field' && !(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+  for await (const part of request.parts({
+    limits: { fields: 20, fieldSize: MAX_FIELD_BYTES, files: 0, parts: 30 },
+  })) {
+    if (part.type === 'field' && !(part.fieldname in fields))
+      fields[part.fieldname] = String(part.value);
   }
   return fields;
 }
@@ -57,7 +60,11 @@ function userIdOf(text: string | undefined): number | undefined {
 const LOGIN_REFUSED = 'Incorrect username or password entered. Please try again.';
 const SIGN_IN_FIRST = 'Please sign in again before changing your password.';
 
-export function loginReply(user: UserRow, temporaryPassword: boolean, o: Pick<MapiOptions, 'appBuild' | 'androidBuild'>) {
+export function loginReply(
+  user: UserRow,
+  temporaryPassword: boolean,
+  o: Pick<MapiOptions, 'appBuild' | 'androidBuild'>,
+) {
   return {
     login: { result: 'Success', temporaryPassword, lgusername: user.username, lguserid: user.id },
     xml_namespace: user.xml_namespace,
@@ -74,8 +81,10 @@ export function registerMapi(app: FastifyInstance, o: MapiOptions): void {
     const f = await readFields(request);
     const username = wikiNormalize(f.login ?? '');
     const password = f.password ?? '';
-    if (username === '') return { login: { result: 'NoName', message: 'Please enter your username.' } };
-    if (password === '') return { login: { result: 'EmptyPass', message: 'Please enter your password.' } };
+    if (username === '')
+      return { login: { result: 'NoName', message: 'Please enter your username.' } };
+    if (password === '')
+      return { login: { result: 'EmptyPass', message: 'Please enter your password.' } };
     const user = store.userByName(username);
     let temporary = false;
     let ok = await verifyPassword(password, user?.password_hash);
@@ -89,16 +98,22 @@ export function registerMapi(app: FastifyInstance, o: MapiOptions): void {
 
   app.post('/w/mapi/register', async (request) => {
     const f = await readFields(request);
-    const fail = (message: string, messagecode: string) => ({ createaccount: { status: 'Fail', message, messagecode } });
+    const fail = (message: string, messagecode: string) => ({
+      createaccount: { status: 'Fail', message, messagecode },
+    });
     const username = wikiNormalize(f.login ?? '');
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
     if (username === '') return fail('Please enter a username.', 'noname');
-    if (/[#<>[\]|{}/@:]/.test(username) || username.length > 85) return fail('The username is not valid.', 'invaliduser');
+    if (/[#<>[\]|{}/@:]/.test(username) || username.length > 85)
+      return fail('The username is not valid.', 'invaliduser');
     if (password === '') return fail('Please enter a password.', 'passwordtooshort');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) return fail('Please enter a valid e-mail address.', 'invalidemailaddress');
-    if (store.userByName(username)) return fail('Username entered already in use. Please choose a different name.', 'userexists');
-    if (store.userByEmail(email)) return fail('An account with this e-mail address already exists.', 'emailexists');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      return fail('Please enter a valid e-mail address.', 'invalidemailaddress');
+    if (store.userByName(username))
+      return fail('Username entered already in use. Please choose a different name.', 'userexists');
+    if (store.userByEmail(email))
+      return fail('An account with this e-mail address already exists.', 'emailexists');
     const passwordHash = await hashPassword(password);
     try {
       store.createUser({
@@ -112,10 +127,21 @@ export function registerMapi(app: FastifyInstance, o: MapiOptions): void {
       });
     } catch (e) {
       // Two registrations of one name can race past the checks above; the unique index settles it.
-      if (String(e).includes('UNIQUE')) return fail('Username entered already in use. Please choose a different name.', 'userexists');
+      if (String(e).includes('UNIQUE'))
+        return fail(
+          'Username entered already in use. Please choose a different name.',
+          'userexists',
+        );
       throw e;
     }
-    return { createaccount: { status: 'Success', message: 'Your account has been created.', messagecode: 'accountcreated', username } };
+    return {
+      createaccount: {
+        status: 'Success',
+        message: 'Your account has been created.',
+        messagecode: 'accountcreated',
+        username,
+      },
+    };
   });
 
   app.get('/w/mapi', async (request) => {
@@ -131,23 +157,36 @@ export function registerMapi(app: FastifyInstance, o: MapiOptions): void {
       const user = store.userByEmail(email);
       if (user) {
         const password = randomPassword();
-        store.setTemporaryPassword(user.id, await hashPassword(password), Date.now() + o.temporaryPasswordMs);
+        store.setTemporaryPassword(
+          user.id,
+          await hashPassword(password),
+          Date.now() + o.temporaryPasswordMs,
+        );
         o.deliverTemporaryPassword({ email: user.email, username: user.username, password });
       }
-      return { result: `If an account is registered with ${email}, a temporary password has been sent to that address.` };
+      return {
+        result: `If an account is registered with ${email}, a temporary password has been sent to that address.`,
+      };
     }
     if (action === 'passwordChange') {
       const fail = (message: string) => ({ passwordChange: { result: 'Fail', message } });
       const password = one('password');
       const user = store.userByName(wikiNormalize(one('login')));
       const windowOpen =
-        user !== undefined && (user.change_window_until ?? 0) > Date.now() && user.change_window_address === request.ip;
+        user !== undefined &&
+        (user.change_window_until ?? 0) > Date.now() &&
+        user.change_window_address === request.ip;
       if (!windowOpen) return fail(SIGN_IN_FIRST);
       if (password === '') return fail('Please enter a new password.');
       store.setPasswordHash(user.id, await hashPassword(password));
       return { passwordChange: { result: 'Success', message: 'Your password has been changed.' } };
     }
-    return { error: { code: 'unknown_action', info: `Unrecognized value for parameter "action": ${action}.` } };
+    return {
+      error: {
+        code: 'unknown_action',
+        info: `Unrecognized value for parameter "action": ${action}.`,
+      },
+    };
   });
 
   app.post('/w/mapi/getUserBookmarks', async (request) => {
@@ -166,9 +205,11 @@ export function registerMapi(app: FastifyInstance, o: MapiOptions): void {
       const id = userIdOf(f.user_id);
       const user = id === undefined ? undefined : store.userById(id);
       // No "result" member: the app reads that as "not taken".
-      if (!user) return { error: { code: 'nosuchuser', info: 'The user you specified does not exist.' } };
+      if (!user)
+        return { error: { code: 'nosuchuser', info: 'The user you specified does not exist.' } };
       const title = f.page_title ?? '';
-      if (wikiNormalize(title) === '') return { error: { code: 'invalidtitle', info: 'Bad title "".' } };
+      if (wikiNormalize(title) === '')
+        return { error: { code: 'invalidtitle', info: 'Bad title "".' } };
       if (add) store.addFavorite(user.id, title);
       else store.removeFavorite(user.id, title);
       return { result: 'Success' };

@@ -204,7 +204,8 @@ export class DevStore {
    * any case). Letters after the first keep their case, as on the wiki.
    */
   findArticle(page: string): ArticleRow | undefined {
-    const exact = this.db.prepare('SELECT * FROM articles WHERE corvanaId = ?').get(page) as ArticleRow | undefined;
+    const exact = this.db.prepare('SELECT * FROM articles WHERE corvanaId = ?').get(page) as
+      ArticleRow | undefined;
     if (exact) return exact;
     const wanted = wikiNormalize(page);
     if (wanted === '') return undefined;
@@ -213,7 +214,9 @@ export class DevStore {
 
   /** A fingerprint of the article content: changes whenever any revision is written or the articles are reset. */
   contentVersion(): number {
-    return (this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS v FROM revisions').get() as { v: number }).v;
+    return (
+      this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS v FROM revisions').get() as { v: number }
+    ).v;
   }
 
   /** Gives an article a new current revision. */
@@ -222,16 +225,23 @@ export class DevStore {
     return this.db.transaction(() => {
       const a = this.findArticle(page);
       if (!a) throw new Error(`dev-server: no article "${page}"`);
-      const content = o.body ?? `${a.content}\n<p class="corvana-revision">Revised ${now.toISOString()}</p>`;
+      const content =
+        o.body ?? `${a.content}\n<p class="corvana-revision">Revised ${now.toISOString()}</p>`;
       const stamp = nextStamp(a.last_update, now);
       const namespace = o.namespace ?? '';
       const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO revisions (corvanaId, revision, content, last_update, namespace, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO revisions (corvanaId, revision, content, last_update, namespace, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(a.corvanaId, a.revision + 1, content, stamp, namespace, now.getTime());
       this.db
-        .prepare('UPDATE articles SET content = ?, last_update = ?, namespace = ?, revision = revision + 1, seq = ? WHERE corvanaId = ?')
+        .prepare(
+          'UPDATE articles SET content = ?, last_update = ?, namespace = ?, revision = revision + 1, seq = ? WHERE corvanaId = ?',
+        )
         .run(content, stamp, namespace, Number(lastInsertRowid), a.corvanaId);
-      return this.db.prepare('SELECT * FROM articles WHERE corvanaId = ?').get(a.corvanaId) as ArticleRow;
+      return this.db
+        .prepare('SELECT * FROM articles WHERE corvanaId = ?')
+        .get(a.corvanaId) as ArticleRow;
     })();
   }
 
@@ -272,11 +282,13 @@ export class DevStore {
   }
 
   userByName(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
+      UserRow | undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
+      UserRow | undefined;
   }
 
   setPasswordHash(id: number, hash: string): void {
@@ -289,11 +301,15 @@ export class DevStore {
   }
 
   setTemporaryPassword(id: number, hash: string, expires: number): void {
-    this.db.prepare('UPDATE users SET temp_password_hash = ?, temp_password_expires = ? WHERE id = ?').run(hash, expires, id);
+    this.db
+      .prepare('UPDATE users SET temp_password_hash = ?, temp_password_expires = ? WHERE id = ?')
+      .run(hash, expires, id);
   }
 
   openChangeWindow(id: number, until: number, address: string): void {
-    this.db.prepare('UPDATE users SET change_window_until = ?, change_window_address = ? WHERE id = ?').run(until, address, id);
+    this.db
+      .prepare('UPDATE users SET change_window_until = ?, change_window_address = ? WHERE id = ?')
+      .run(until, address, id);
   }
 
   setNamespace(id: number, namespace: string): void {
@@ -315,12 +331,18 @@ export class DevStore {
 
   addFavorite(userId: number, title: string): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO favorites (user_id, title_key, page_title, added_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO favorites (user_id, title_key, page_title, added_at) VALUES (?, ?, ?, ?)',
+      )
       .run(userId, wikiNormalize(title), title, Date.now());
   }
 
   /** Returns whether the title was on the list. */
   removeFavorite(userId: number, title: string): boolean {
-    return this.db.prepare('DELETE FROM favorites WHERE user_id = ? AND title_key = ?').run(userId, wikiNormalize(title)).changes > 0;
+    return (
+      this.db
+        .prepare('DELETE FROM favorites WHERE user_id = ? AND title_key = ?')
+        .run(userId, wikiNormalize(title)).changes > 0
+    );
   }
 }

@@ -11,7 +11,11 @@ export function startTestServer(o: DevServerOptions = {}): Promise<DevServer> {
 }
 
 /** POSTs the fields, in order, as multipart/form-data, and returns the parsed JSON reply. */
-export async function postForm(server: DevServer, path: string, fields: [string, string][]): Promise<unknown> {
+export async function postForm(
+  server: DevServer,
+  path: string,
+  fields: [string, string][],
+): Promise<unknown> {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   const res = await fetch(server.url + path, { method: 'POST', body: form });
@@ -21,12 +25,20 @@ export async function postForm(server: DevServer, path: string, fields: [string,
 /** GETs "/w/mapi?…" with the parameters percent-encoded as query components. */
 export async function getMapi(server: DevServer, params: [string, string][]): Promise<unknown> {
   const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  const res = await fetch(`${server.url}/w/mapi?${query}`, { headers: { 'Content-Type': 'multipart/form-data' } });
+  const res = await fetch(`${server.url}/w/mapi?${query}`, {
+    headers: { 'Content-Type': 'multipart/form-data' },
+  });
   return res.json();
 }
 
 export interface LoginReply {
-  login?: { result?: string; temporaryPassword?: boolean; message?: string; lgusername?: string; lguserid?: number };
+  login?: {
+    result?: string;
+    temporaryPassword?: boolean;
+    message?: string;
+    lgusername?: string;
+    lguserid?: number;
+  };
   xml_namespace?: string;
   appBuild?: number;
   androidBuild?: number;
@@ -42,7 +54,14 @@ export function login(server: DevServer, username: string, password: string): Pr
 
 export function register(
   server: DevServer,
-  f: { login: string; password: string; email: string; realname?: string; degree?: string; institution?: string },
+  f: {
+    login: string;
+    password: string;
+    email: string;
+    realname?: string;
+    degree?: string;
+    institution?: string;
+  },
 ): Promise<{ createaccount?: { status?: string; message?: string; messagecode?: string } }> {
   return postForm(server, '/w/mapi/register', [
     ['login', f.login],

@@ -21,7 +21,8 @@ import type { ArticleRow } from './store';
 
 export const RECENT_LIMIT = 50;
 
-export type TocFile = { kind: 'recent'; namespace: string } | { kind: 'Tolvik' } | { kind: 'Quennet' };
+export type TocFile =
+  { kind: 'recent'; namespace: string } | { kind: 'Tolvik' } | { kind: 'Quennet' };
 
 /** Which file a bucket path names, or undefined. */
 export function tocFileOf(fileName: string): TocFile | undefined {
