@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test-support/node-app';
+import { BaseState } from './base-state';
+import { PageRoute, type Screen } from './navigator';
+
+class TestScreen implements Screen {
+  readonly viewKey = 'test/test-screen';
+  constructor(readonly label: string) {}
+  createState(): TestState {
+    return new TestState();
+  }
+}
+
+class TestState extends BaseState<TestScreen> {
+  refuseBack = false;
+  override async onWillPop(): Promise<boolean> {
+    return !this.refuseBack;
+  }
+}
+
+class TestRoute extends PageRoute<TestScreen> {
+  constructor(private readonly _label: string) {
+    super();
+  }
+  build(): TestScreen {
+    return new TestScreen(this._label);
+  }
+}
+
+let app: TestApp;
+beforeEach(() => {
+  app = createTestApp();
+});
+afterEach(() => app.dispose());
+
+const stateAt = (i: number) => app.navigator.stack[i].state as TestState;
+const labels = () => app.navigator.stack.map((e) => (e.screen as TestScreen).label);
+
+describe('navigation', () => {
+  it('push resolves with the popped value, and with none after the back action', async () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    const first = stateAt(0).push<boolean>(new TestRoute('a'));
+    stateAt(1).pop(true);
+    expect(await first).toBe(true);
+    const second = stateAt(0).push(new TestRoute('b'));
+    await app.navigator.handleBack();
+    expect(await second).toBeUndefined();
+    expect(labels()).toEqual(['root']);
+  });
+
+  it('replace swaps the page in place; popUntilFirst keeps only the bottom', () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    void stateAt(0).push(new TestRoute('a'));
+    void stateAt(1).push(new TestRoute('b'));
+    stateAt(1).replace(new TestRoute('a2'));
+    expect(labels()).toEqual(['root', 'a2', 'b']);
+    app.navigator.popUntilFirst();
+    expect(labels()).toEqual(['root']);
+  });
+
+  it('a page may refuse the back action; the bottom page accepting it leaves the app', async () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    void stateAt(0).push(new TestRoute('a'));
+    stateAt(1).refuseBack = true;
+    await app.navigator.handleBack();
+    expect(labels()).toEqual(['root', 'a']);
+    stateAt(1).refuseBack = false;
+    await app.navigator.handleBack();
+    let exited = false;
+    app.navigator.onExit = () => (exited = true);
+    await app.navigator.handleBack();
+    expect(exited).toBe(true);
+    // Nothing is shown once the app has been left.
+    stateAt(0).replace(new TestRoute('late'));
+    expect(labels()).toEqual(['root']);
+  });
+
+  it('the back action closes an open dialog before it reaches the page', async () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    void stateAt(0).push(new TestRoute('a'));
+    stateAt(1).showSimpleDialog('x');
+    await app.navigator.handleBack();
+    expect(labels()).toEqual(['root', 'a']);
+    expect(stateAt(1).dialogs.open).toHaveLength(0);
+  });
+});
+
+describe('lifecycle', () => {
+  it('logs every change on every page of the stack, and stops after removal', () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    void stateAt(0).push(new TestRoute('a'));
+    const top = stateAt(1);
+    for (const s of ['inactive', 'hidden', 'paused'] as const) app.platform.lifecycle.emit(s);
+    expect(top.isResumed).toBe(false);
+    app.platform.lifecycle.emit('resumed');
+    expect(top.isResumed).toBe(true);
+    const lines = app.messages().filter((m) => m.includes('didChangeAppLifecycleState'));
+    expect(lines).toHaveLength(8);
+    expect(lines[0]).toBe('TestState - @@ didChangeAppLifecycleState state=inactive');
+    expect(new Set(app.records.map((r) => r.loggerName)).size).toBe(2);
+    top.pop();
+    app.platform.lifecycle.emit('paused');
+    expect(app.platform.lifecycle.observerCount).toBe(1);
+    expect(top.isResumed).toBe(true);
+  });
+});
+
+describe('dialogs', () => {
+  it('runs the callback only after OK, never after a tap outside; defaults the message', () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    const s = stateAt(0);
+    let calls = 0;
+    s.showSimpleDialog(undefined, { callback: () => calls++ });
+    expect(s.dialogs.top?.message).toBe('Failed load data');
+    s.dialogs.tapOutside();
+    expect(calls).toBe(0);
+    s.showSimpleDialog('Done', { callback: () => calls++ });
+    s.dialogs.press('OK');
+    expect(calls).toBe(1);
+    s.showErrorConnection();
+    expect(s.dialogs.top?.message).toBe('Unable to connect to server');
+    expect(s.dialogs.top?.buttons.map((b) => b.text)).toEqual(['OK']);
+  });
+});
