@@ -73,7 +73,16 @@ export function buildDatabase(corpus: CorpusStream, outPath: string): BuildResul
         assertInteger(a.id, 'id', a.corvanaId);
         assertInteger(a.last_update, 'last_update', a.corvanaId);
         // Pages without alternative titles carry NULL there in the wiki's copies.
-        insertPage.run(a.id, a.name, a.content, a.folder, a.last_update, a.author, a.corvanaId, a.redirect === '' ? null : a.redirect);
+        insertPage.run(
+          a.id,
+          a.name,
+          a.content,
+          a.folder,
+          a.last_update,
+          a.author,
+          a.corvanaId,
+          a.redirect === '' ? null : a.redirect,
+        );
         articles++;
       }
       for (const c of corpus.categories) {
@@ -89,21 +98,28 @@ export function buildDatabase(corpus: CorpusStream, outPath: string): BuildResul
     rmSync(temp, { force: true });
     throw err;
   }
-  return { path: target, articles, categories, bytes: statSync(target).size, ms: Math.round(performance.now() - started) };
+  return {
+    path: target,
+    articles,
+    categories,
+    bytes: statSync(target).size,
+    ms: Math.round(performance.now() - started),
+  };
 }
 
 function assertInteger(value: number, column: string, id: string): void {
-  if (!Number.isSafeInteger(value)) throw new Error(`build-db: ${column} of ${id} is not an integer: ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`build-db: ${column} of ${id} is not an integer: ${value}`);
 }
 
 /**
- * Builds assets/Corvana.db from the sample corpus when it is missing; leaves
- * an existing file alone.
- * @returns the path of the shipped database.
+ * Builds the shipped database (assets/Corvana.db unless told otherwise) from
+ * the sample corpus when it is missing; leaves an existing file alone.
+ * @returns the path of the database.
  */
-export function ensureShippedDatabase(): string {
-  if (!existsSync(SHIPPED_DATABASE_PATH)) buildDatabase(loadSampleCorpus(), SHIPPED_DATABASE_PATH);
-  return SHIPPED_DATABASE_PATH;
+export function ensureShippedDatabase(target: string = SHIPPED_DATABASE_PATH): string {
+  if (!existsSync(target)) buildDatabase(loadSampleCorpus(), target);
+  return target;
 }
 
 /** Reads "100M", "1.5G", "250k" or a plain byte count. */
@@ -151,12 +167,17 @@ function main(): void {
   let result: BuildResult;
   if (o.generate !== undefined || o.size !== undefined) {
     const count = o.generate ?? countForTotalSize(o.size ?? 0, o.seed);
-    result = buildDatabase(generateCorpusStream({ count, seed: o.seed, includeSample: o.withSample }), o.out);
+    result = buildDatabase(
+      generateCorpusStream({ count, seed: o.seed, includeSample: o.withSample }),
+      o.out,
+    );
   } else {
     result = buildDatabase(loadSampleCorpus(), o.out);
   }
   const mb = (result.bytes / 1e6).toFixed(1);
-  console.log(`build-db: ${result.path}: ${result.articles} articles, ${result.categories} categories, ${mb} MB in ${result.ms} ms`);
+  console.log(
+    `build-db: ${result.path}: ${result.articles} articles, ${result.categories} categories, ${mb} MB in ${result.ms} ms`,
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -39,7 +39,9 @@ function emblem(cx: number, cy: number, r: number): string {
 }
 
 function svg(width: number, height: number, body: string): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`,
+  );
 }
 
 /** Main-screen grid icons: one colour each, transparent background. */
@@ -110,13 +112,22 @@ async function main(): Promise<void> {
   }
 
   // The search field's leading icon.
-  write('ic_search.png', await png(glyph(72, '#616161', '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5"/>', 2.2)));
+  write(
+    'ic_search.png',
+    await png(
+      glyph(72, '#616161', '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5"/>', 2.2),
+    ),
+  );
 
   // App-bar favorite mark; app bars are black with white foreground.
   const star = 'M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3L2.9 9.5l6.3-.9z';
   write(
     'favorite_on.png',
-    await png(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90" viewBox="0 0 24 24"><path d="${star}" fill="#ffc107" stroke="#ffc107" stroke-width="1.4" stroke-linejoin="round"/></svg>`)),
+    await png(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90" viewBox="0 0 24 24"><path d="${star}" fill="#ffc107" stroke="#ffc107" stroke-width="1.4" stroke-linejoin="round"/></svg>`,
+      ),
+    ),
   );
   write('favorite_off.png', await png(glyph(90, '#ffffff', `<path d="${star}"/>`, 1.6)));
 
@@ -138,9 +149,29 @@ async function main(): Promise<void> {
   );
 
   // About screen links (20 × 20 logical pixels).
-  write('about_disclaimer.png', await png(glyph(60, '#e53935', '<path d="M12 3l9.5 17h-19z"/><path d="M12 10v4.5"/><circle cx="12" cy="17.3" r=".5" fill="FILL"/>', 2)));
+  write(
+    'about_disclaimer.png',
+    await png(
+      glyph(
+        60,
+        '#e53935',
+        '<path d="M12 3l9.5 17h-19z"/><path d="M12 10v4.5"/><circle cx="12" cy="17.3" r=".5" fill="FILL"/>',
+        2,
+      ),
+    ),
+  );
   write('about_corvana.png', await png(svg(60, 60, emblem(30, 30, 28))));
-  write('about_contact.png', await png(glyph(60, '#1e88e5', '<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 6.5l8.5 6.5 8.5-6.5"/>', 2)));
+  write(
+    'about_contact.png',
+    await png(
+      glyph(
+        60,
+        '#1e88e5',
+        '<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 6.5l8.5 6.5 8.5-6.5"/>',
+        2,
+      ),
+    ),
+  );
 
   // The (fictional) institution's logo: a tree over its name.
   write(

@@ -13,8 +13,24 @@
  * about one article in 250 is a large one of 200–400 KB, and about one in 50
  * carries 30 images.
  */
-import { bucketImage, headingId, renderBody, thumb, titleToId, wikiLink, anchorLink, type Block, type Section } from './html';
-import { FOLDER_SEPARATOR, REDIRECT_SEPARATOR, loadSampleCorpus, loadSampleImages, noticeBlock } from './sample-corpus';
+import {
+  bucketImage,
+  headingId,
+  renderBody,
+  thumb,
+  titleToId,
+  wikiLink,
+  anchorLink,
+  type Block,
+  type Section,
+} from './html';
+import {
+  FOLDER_SEPARATOR,
+  REDIRECT_SEPARATOR,
+  loadSampleCorpus,
+  loadSampleImages,
+  noticeBlock,
+} from './sample-corpus';
 import type { Corpus, CorpusArticle, CorpusCategory, CorpusImage } from './types';
 import {
   CATEGORY_NAMES,
@@ -100,7 +116,8 @@ function titleMap(seed: number): { a: number; b: number } {
 
 function inRunningText(name: string): string {
   // Acronyms ("COPD") and proper names keep their capital.
-  if (/^[A-Z][a-z]/.test(name) && !/^(Guillain|Kawasaki)/.test(name)) return name[0].toLowerCase() + name.slice(1);
+  if (/^[A-Z][a-z]/.test(name) && !/^(Guillain|Kawasaki)/.test(name))
+    return name[0].toLowerCase() + name.slice(1);
   return name;
 }
 
@@ -158,7 +175,8 @@ export function generatedImages(): CorpusImage[] {
     const s = samples[k % samples.length];
     const ext = s.fileName.slice(s.fileName.lastIndexOf('.'));
     // Every third name has blanks, the way bucket images from older imports do.
-    const stem = k % 3 === 0 ? `Figure ${k + 1} sample` : `Figure_${String(k + 1).padStart(3, '0')}_sample`;
+    const stem =
+      k % 3 === 0 ? `Figure ${k + 1} sample` : `Figure_${String(k + 1).padStart(3, '0')}_sample`;
     out.push({ fileName: `${stem}${ext}`, bytes: s.bytes, contentType: s.contentType });
   }
   return out;
@@ -225,9 +243,19 @@ function block(ctx: Ctx): Block {
   if (x < 0.88) {
     const rows: string[][] = [];
     for (let i = int(ctx.r, 3, 10); i > 0; i--) {
-      rows.push([pick(ctx.r, DRUGS), `${int(ctx.r, 1, 50)}${pick(ctx.r, UNITS)}`, `${int(ctx.r, 1, 24)}–${int(ctx.r, 25, 72)}&#160;h`]);
+      rows.push([
+        pick(ctx.r, DRUGS),
+        `${int(ctx.r, 1, 50)}${pick(ctx.r, UNITS)}`,
+        `${int(ctx.r, 1, 24)}–${int(ctx.r, 25, 72)}&#160;h`,
+      ]);
     }
-    return { table: { caption: `Sample values for ${ctx.topicText}`, head: ['Item', 'Dose', 'Interval'], rows } };
+    return {
+      table: {
+        caption: `Sample values for ${ctx.topicText}`,
+        head: ['Item', 'Dose', 'Interval'],
+        rows,
+      },
+    };
   }
   if (x < 0.95) return { note: sentence(ctx) };
   return { h3: pick(ctx.r, SECTION_HEADINGS), blocks: [{ p: paragraph(ctx) }] };
@@ -236,7 +264,13 @@ function block(ctx: Ctx): Block {
 function imageBlock(ctx: Ctx, pool: string[], k: number): Block {
   const name = pool[(k + Math.floor(ctx.r() * pool.length)) % pool.length];
   if (name.includes(' ')) return { html: bucketImage(name, `Sample figure ${k + 1}`) };
-  return { html: thumb(name, { width: pick(ctx.r, [180, 220, 300]), height: 200, caption: `Sample figure ${k + 1}: ${ctx.topicText}` }) };
+  return {
+    html: thumb(name, {
+      width: pick(ctx.r, [180, 220, 300]),
+      height: 200,
+      caption: `Sample figure ${k + 1}: ${ctx.topicText}`,
+    }),
+  };
 }
 
 /** Typographic characters as imported pages hold them: raw, or as numeric references. */
@@ -257,7 +291,10 @@ let imagePoolNames: string[] | undefined;
  * Deterministic: depends only on the seed, the index and `count` (which bounds
  * the targets of its links).
  */
-export function generateArticle(index: number, options: Pick<GenerateOptions, 'count' | 'seed'>): CorpusArticle {
+export function generateArticle(
+  index: number,
+  options: Pick<GenerateOptions, 'count' | 'seed'>,
+): CorpusArticle {
   const { count, seed } = options;
   const r = rng(mix(seed, index + 1000));
   const target = plannedLength(r);
@@ -274,12 +311,20 @@ export function generateArticle(index: number, options: Pick<GenerateOptions, 'c
     usedHeadings.add(h);
     headings.push(h);
   }
-  const ctx: Ctx = { r, topicText: inRunningText(parts.topic.name), count, seed, headings, isRaw: r() < 0.3 };
+  const ctx: Ctx = {
+    r,
+    topicText: inRunningText(parts.topic.name),
+    count,
+    seed,
+    headings,
+    isRaw: r() < 0.3,
+  };
 
   const imageCount = r() < MANY_IMAGES_SHARE ? 30 : int(r, 0, 3) === 3 ? int(r, 1, 3) : 0;
   const lead: Block[] = [noticeBlock(), { p: paragraph(ctx) }];
   const sections: Section[] = headings.map((heading) => ({ heading, blocks: [] }));
-  for (let k = 0; k < imageCount; k++) sections[k % sections.length].blocks.push(imageBlock(ctx, imagePoolNames, k));
+  for (let k = 0; k < imageCount; k++)
+    sections[k % sections.length].blocks.push(imageBlock(ctx, imagePoolNames, k));
 
   // Fill sections round-robin until the planned size is reached.
   let size = 0;
@@ -305,7 +350,8 @@ export function generateArticle(index: number, options: Pick<GenerateOptions, 'c
     }
   }
   const authors: string[] = [];
-  for (let i = int(r, 1, 3); i > 0; i--) authors.push(`${pick(r, INITIALS.split(''))}. ${pick(r, SURNAMES)}`);
+  for (let i = int(r, 1, 3); i > 0; i--)
+    authors.push(`${pick(r, INITIALS.split(''))}. ${pick(r, SURNAMES)}`);
 
   return {
     id: FIRST_ID + index,
@@ -354,12 +400,20 @@ function imagesFor(options: GenerateOptions): CorpusImage[] {
  * reads without holding every body at once.
  */
 export function generateCorpus(options: GenerateOptions): Corpus {
-  return { articles: [...generateArticles(options)], categories: categoriesFor(options), images: imagesFor(options) };
+  return {
+    articles: [...generateArticles(options)],
+    categories: categoriesFor(options),
+    images: imagesFor(options),
+  };
 }
 
 /** A generated corpus whose articles are made while they are read. */
 export function generateCorpusStream(options: GenerateOptions): CorpusStream {
-  return { articles: { [Symbol.iterator]: () => generateArticles(options) }, categories: categoriesFor(options), images: imagesFor(options) };
+  return {
+    articles: { [Symbol.iterator]: () => generateArticles(options) },
+    categories: categoriesFor(options),
+    images: imagesFor(options),
+  };
 }
 
 /**
@@ -368,7 +422,7 @@ export function generateCorpusStream(options: GenerateOptions): CorpusStream {
  */
 export function countForTotalSize(totalBytes: number, seed: number): number {
   // Markup overhead per article beyond the planned body (wrapper, contents, other columns).
-  const perArticle = 1_200;
+  const perArticle = 800;
   let sum = 0;
   let n = 0;
   while (sum < totalBytes) {

@@ -38,10 +38,19 @@ export function headingId(text: string): string {
     .replace(/["'&<>]/g, (c) => `.${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+/**
+ * The path form of an identifier in a link. Characters outside printable ASCII
+ * are percent-encoded as the wiki does (a web view would do the same to a raw
+ * one); ASCII punctuation such as the apostrophe stays literal.
+ */
+export function linkPath(id: string): string {
+  return id.replace(/[^\x21-\x7e]|["<>%]/gu, (c) => encodeURIComponent(c));
+}
+
 /** A wiki link to another article, as the parse service writes it. */
 export function wikiLink(targetId: string, label?: string): string {
   const title = idToTitle(targetId.split('#')[0]);
-  return `<a href="/wiki/${targetId}" title="${attr(title)}">${label ?? idToTitle(targetId)}</a>`;
+  return `<a href="/wiki/${linkPath(targetId)}" title="${attr(title)}">${label ?? idToTitle(targetId)}</a>`;
 }
 
 /** A link to a heading of the same page. */
@@ -168,7 +177,9 @@ export function renderBlock(b: Block): string {
     const t = b.table;
     const cap = t.caption ? `<caption>${inline(t.caption)}\n</caption>` : '';
     const head = `<tr>${t.head.map((h) => `<th>${inline(h)}\n</th>`).join('')}</tr>`;
-    const rows = t.rows.map((r) => `<tr>${r.map((c) => `<td>${inline(c)}\n</td>`).join('')}</tr>`).join('\n');
+    const rows = t.rows
+      .map((r) => `<tr>${r.map((c) => `<td>${inline(c)}\n</td>`).join('')}</tr>`)
+      .join('\n');
     return `<table class="wikitable">\n<tbody>${cap}${head}\n${rows}</tbody></table>`;
   }
   if ('h3' in b) {

@@ -34,7 +34,10 @@ function ecgLeads(): Buffer {
     [465, 300],
   ];
   const dots = leads
-    .map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="13" fill="hsl(${i * 55},70%,50%)" stroke="#222" stroke-width="2"/>`)
+    .map(
+      ([x, y], i) =>
+        `<circle cx="${x}" cy="${y}" r="13" fill="hsl(${i * 55},70%,50%)" stroke="#222" stroke-width="2"/>`,
+    )
     .join('');
   return svg(
     600,
@@ -53,7 +56,9 @@ function airwayAlgorithm(): Buffer {
     .map(
       (c, i) =>
         `<rect x="60" y="${30 + i * 170}" width="400" height="110" rx="18" fill="${c}"/>` +
-        (i < 3 ? `<path d="M260 ${140 + i * 170} l0 45 m-18 -18 l18 18 l18 -18" stroke="#333" stroke-width="6" fill="none"/>` : ''),
+        (i < 3
+          ? `<path d="M260 ${140 + i * 170} l0 45 m-18 -18 l18 18 l18 -18" stroke="#333" stroke-width="6" fill="none"/>`
+          : ''),
     )
     .join('');
   return svg(520, 700, boxes, '#fafafa');
@@ -62,7 +67,10 @@ function airwayAlgorithm(): Buffer {
 /** Eight circles of growing size on a dark band. */
 function pupilSizes(): Buffer {
   const circles = [0, 1, 2, 3, 4, 5]
-    .map((i) => `<circle cx="${22 + i * 39}" cy="60" r="${4 + i * 3}" fill="#111" stroke="#6d4c41" stroke-width="${14 - i}"/>`)
+    .map(
+      (i) =>
+        `<circle cx="${22 + i * 39}" cy="60" r="${4 + i * 3}" fill="#111" stroke="#6d4c41" stroke-width="${14 - i}"/>`,
+    )
     .join('');
   return svg(240, 120, circles, '#eceff1');
 }
@@ -84,7 +92,10 @@ function ruleOfNines(): Buffer {
 /** A wound line with five interrupted stitches, drawn upright. */
 function woundClosure(): Buffer {
   const stitches = [0, 1, 2, 3, 4]
-    .map((i) => `<path d="M${170 + i * 75} 190 l20 100" stroke="#1a237e" stroke-width="7" stroke-linecap="round"/>`)
+    .map(
+      (i) =>
+        `<path d="M${170 + i * 75} 190 l20 100" stroke="#1a237e" stroke-width="7" stroke-linecap="round"/>`,
+    )
     .join('');
   return svg(
     640,

@@ -14,7 +14,9 @@ export const articlesPart1: SampleArticle[] = [
     author: 'Corvana editors',
     updated: '2024-01-05',
     lead: [
-      { p: 'Welcome to the Corvana development wiki. These pages exist so that the app has something to show while it is being built.' },
+      {
+        p: 'Welcome to the Corvana development wiki. These pages exist so that the app has something to show while it is being built.',
+      },
     ],
     sections: [
       {
@@ -33,13 +35,17 @@ export const articlesPart1: SampleArticle[] = [
       {
         heading: 'Journal club',
         blocks: [
-          { p: 'Summaries from the Tolvik reading group: [[Journal_club:_balanced_crystalloids_versus_saline]] and [[Journal_club:_apneic_oxygenation]].' },
+          {
+            p: 'Summaries from the Tolvik reading group: [[Journal_club:_balanced_crystalloids_versus_saline]] and [[Journal_club:_apneic_oxygenation]].',
+          },
         ],
       },
       {
         heading: 'About these pages',
         blocks: [
-          { p: 'Every page in this copy begins with the same notice. Links such as [[Hyperkalemia]] point at other pages of this copy; some, like [[hyperkalemia|this one]], use another letter case on purpose.' },
+          {
+            p: 'Every page in this copy begins with the same notice. Links such as [[Hyperkalemia]] point at other pages of this copy; some, like [[hyperkalemia|this one]], use another letter case on purpose.',
+          },
         ],
       },
     ],
@@ -50,7 +56,11 @@ export const articlesPart1: SampleArticle[] = [
     folder: [],
     author: 'Import bot',
     updated: '2019-06-30',
-    lead: [{ p: 'Left over from an early import with a lower-case title. The current portal is the [[Main_Page]].' }],
+    lead: [
+      {
+        p: 'Left over from an early import with a lower-case title. The current portal is the [[Main_Page]].',
+      },
+    ],
     sections: [],
   },
   {
@@ -59,7 +69,11 @@ export const articlesPart1: SampleArticle[] = [
     author: 'M. Okafor, L. Brandt',
     redirect: 'ICU quick reference; Critical care cheat sheet',
     updated: '2024-03-18',
-    lead: [{ p: 'A one-screen overview of the first minutes with a critically ill patient. Each line links to the fuller page.' }],
+    lead: [
+      {
+        p: 'A one-screen overview of the first minutes with a critically ill patient. Each line links to the fuller page.',
+      },
+    ],
     sections: [
       {
         heading: 'Primary survey',
@@ -84,7 +98,11 @@ export const articlesPart1: SampleArticle[] = [
               head: ['Drug', 'Usual start', 'Notes'],
               rows: [
                 ['Noradrenaline', '0.05&#160;mcg/kg/min', 'First choice in septic shock'],
-                ['[[Adrenaline_(Epinephrine)|Adrenaline]]', '0.05&#160;mcg/kg/min', 'Anaphylaxis, bradycardia'],
+                [
+                  '[[Adrenaline_(Epinephrine)|Adrenaline]]',
+                  '0.05&#160;mcg/kg/min',
+                  'Anaphylaxis, bradycardia',
+                ],
                 ['Vasopressin', '0.03&#160;units/min', 'Add-on; fixed dose'],
               ],
             },
@@ -94,7 +112,9 @@ export const articlesPart1: SampleArticle[] = [
       {
         heading: 'Handover',
         blocks: [
-          { p: 'Use a structured handover. The &lt;b&gt;single most important&lt;/b&gt; item is what you are worried about next.' },
+          {
+            p: 'Use a structured handover. The &lt;b&gt;single most important&lt;/b&gt; item is what you are worried about next.',
+          },
           { p: 'Go back to the [[#Primary_survey|primary survey]] after every intervention.' },
         ],
       },
@@ -107,7 +127,11 @@ export const articlesPart1: SampleArticle[] = [
     author: 'R. Havel',
     redirect: 'Antibiotics by diagnosis; Empiric antibiotics',
     updated: '2024-02-11',
-    lead: [{ p: 'Empiric choices by presumed source. Local resistance patterns always win over this table.' }],
+    lead: [
+      {
+        p: 'Empiric choices by presumed source. Local resistance patterns always win over this table.',
+      },
+    ],
     sections: [
       {
         heading: 'Respiratory',
@@ -127,13 +151,21 @@ export const articlesPart1: SampleArticle[] = [
       {
         heading: 'Skin and soft tissue',
         blocks: [
-          { ul: ['Cellulitis: cefalexin or flucloxacillin', 'Bite wounds: amoxicillin–clavulanate', 'Deep neck space: see [[Ludwig\'s_angina]]'] },
+          {
+            ul: [
+              'Cellulitis: cefalexin or flucloxacillin',
+              'Bite wounds: amoxicillin–clavulanate',
+              "Deep neck space: see [[Ludwig's_angina]]",
+            ],
+          },
         ],
       },
       {
         heading: 'Sepsis of unknown source',
         blocks: [
-          { p: 'Give broad cover within the first hour &#8211; see [[Sepsis#Antibiotics|Sepsis]] for the bundle. Reassess at 48–72&#160;h.' },
+          {
+            p: 'Give broad cover within the first hour &#8211; see [[Sepsis#Antibiotics|Sepsis]] for the bundle. Reassess at 48–72&#160;h.',
+          },
         ],
       },
     ],
@@ -145,14 +177,28 @@ export const articlesPart1: SampleArticle[] = [
     redirect: 'MI; Heart attack; ACS; STEMI; NSTEMI',
     updated: '2024-04-02',
     lead: [
-      { p: 'Chest pain with ischaemic features and a changing troponin or ECG. The first ECG should be read within 10&#160;minutes of arrival.' },
-      { html: thumb('Ecg_lead_placement.png', { width: 300, height: 200, caption: 'Sample diagram: precordial lead positions' }) },
+      {
+        p: 'Chest pain with ischaemic features and a changing troponin or ECG. The first ECG should be read within 10&#160;minutes of arrival.',
+      },
+      {
+        html: thumb('Ecg_lead_placement.png', {
+          width: 300,
+          height: 200,
+          caption: 'Sample diagram: precordial lead positions',
+        }),
+      },
     ],
     sections: [
       {
         heading: 'Recognition',
         blocks: [
-          { ul: ['ST elevation ≥ 1&#160;mm in two contiguous limb leads', 'ST elevation ≥ 2&#160;mm in two contiguous chest leads', 'New left bundle branch block with a “convincing” story'] },
+          {
+            ul: [
+              'ST elevation ≥ 1&#160;mm in two contiguous limb leads',
+              'ST elevation ≥ 2&#160;mm in two contiguous chest leads',
+              'New left bundle branch block with a “convincing” story',
+            ],
+          },
           { p: 'Serial troponins at 0 and 1–3&#160;h depending on the assay.' },
         ],
       },
@@ -172,7 +218,11 @@ export const articlesPart1: SampleArticle[] = [
       },
       {
         heading: 'Pitfalls',
-        blocks: [{ p: 'Posterior infarction hides as ST depression in V1–V3… record V7–V9. Also consider [[Pulmonary_embolism]] and aortic dissection.' }],
+        blocks: [
+          {
+            p: 'Posterior infarction hides as ST depression in V1–V3… record V7–V9. Also consider [[Pulmonary_embolism]] and aortic dissection.',
+          },
+        ],
       },
     ],
   },
@@ -182,21 +232,37 @@ export const articlesPart1: SampleArticle[] = [
     author: 'S. Iversen',
     redirect: 'AF; AFib; Atrial flutter',
     updated: '2023-11-20',
-    lead: [{ p: 'An irregularly irregular narrow-complex rhythm. Decide first: stable or unstable?' }],
+    lead: [
+      { p: 'An irregularly irregular narrow-complex rhythm. Decide first: stable or unstable?' },
+    ],
     sections: [
       {
         heading: 'Unstable',
-        blocks: [{ p: 'Hypotension, ischaemia, heart failure or altered consciousness → synchronised cardioversion under sedation (see [[Ketamine]]).' }],
+        blocks: [
+          {
+            p: 'Hypotension, ischaemia, heart failure or altered consciousness → synchronised cardioversion under sedation (see [[Ketamine]]).',
+          },
+        ],
       },
       {
         heading: 'Stable',
         blocks: [
-          { ul: ['Rate control: beta-blocker or diltiazem; [[Digoxin_toxicity|digoxin]] in heart failure', 'Rhythm control if onset &lt; 48&#160;h and low stroke risk', 'Anticoagulation by risk score'] },
+          {
+            ul: [
+              'Rate control: beta-blocker or diltiazem; [[Digoxin_toxicity|digoxin]] in heart failure',
+              'Rhythm control if onset &lt; 48&#160;h and low stroke risk',
+              'Anticoagulation by risk score',
+            ],
+          },
         ],
       },
       {
         heading: 'Look for the cause',
-        blocks: [{ p: 'Sepsis, thyrotoxicosis, alcohol, [[Pulmonary_embolism|PE]], electrolytes – especially [[Hyperkalemia|potassium]].' }],
+        blocks: [
+          {
+            p: 'Sepsis, thyrotoxicosis, alcohol, [[Pulmonary_embolism|PE]], electrolytes – especially [[Hyperkalemia|potassium]].',
+          },
+        ],
       },
     ],
   },
@@ -206,11 +272,24 @@ export const articlesPart1: SampleArticle[] = [
     author: 'P. Lindqvist',
     redirect: 'High potassium; Hyperkalaemia',
     updated: '2024-01-29',
-    lead: [{ p: 'Serum potassium above 5.5&#160;mmol/L. Dangerous levels are those with ECG changes, whatever the number.' }],
+    lead: [
+      {
+        p: 'Serum potassium above 5.5&#160;mmol/L. Dangerous levels are those with ECG changes, whatever the number.',
+      },
+    ],
     sections: [
       {
         heading: 'ECG changes',
-        blocks: [{ ol: ['Peaked T waves', 'PR prolongation, flattened P waves', 'QRS widening', 'Sine wave → arrest'] }],
+        blocks: [
+          {
+            ol: [
+              'Peaked T waves',
+              'PR prolongation, flattened P waves',
+              'QRS widening',
+              'Sine wave → arrest',
+            ],
+          },
+        ],
       },
       {
         heading: 'Treatment',
@@ -230,7 +309,11 @@ export const articlesPart1: SampleArticle[] = [
       },
       {
         heading: 'Causes',
-        blocks: [{ p: 'Renal failure, drugs (ACE inhibitors, spironolactone), [[Diabetic_ketoacidosis|DKA]], rhabdomyolysis, haemolysed sample.' }],
+        blocks: [
+          {
+            p: 'Renal failure, drugs (ACE inhibitors, spironolactone), [[Diabetic_ketoacidosis|DKA]], rhabdomyolysis, haemolysed sample.',
+          },
+        ],
       },
     ],
   },
@@ -244,11 +327,24 @@ export const articlesPart1: SampleArticle[] = [
     sections: [
       {
         heading: 'Severe symptoms',
-        blocks: [{ p: 'Seizures, reduced consciousness or vomiting → hypertonic saline bolus, then recheck. Aim for a rise of no more than 8–10&#160;mmol/L in 24&#160;h.' }],
+        blocks: [
+          {
+            p: 'Seizures, reduced consciousness or vomiting → hypertonic saline bolus, then recheck. Aim for a rise of no more than 8–10&#160;mmol/L in 24&#160;h.',
+          },
+        ],
       },
       {
         heading: 'Assessment',
-        blocks: [{ ul: ['Volume status', 'Serum and urine osmolality', 'Urine sodium', 'Drug history (thiazides, SSRIs)'] }],
+        blocks: [
+          {
+            ul: [
+              'Volume status',
+              'Serum and urine osmolality',
+              'Urine sodium',
+              'Drug history (thiazides, SSRIs)',
+            ],
+          },
+        ],
       },
     ],
   },
@@ -258,19 +354,40 @@ export const articlesPart1: SampleArticle[] = [
     author: 'A. Novak',
     redirect: 'DKA; Ketoacidosis',
     updated: '2024-05-09',
-    lead: [{ p: 'Ketones ≥ 3&#160;mmol/L, bicarbonate &lt; 15&#160;mmol/L or pH &lt; 7.3, in a patient with diabetes (glucose may be near normal).' }],
+    lead: [
+      {
+        p: 'Ketones ≥ 3&#160;mmol/L, bicarbonate &lt; 15&#160;mmol/L or pH &lt; 7.3, in a patient with diabetes (glucose may be near normal).',
+      },
+    ],
     sections: [
       {
         heading: 'First hour',
-        blocks: [{ ol: ['Fluids: 1&#160;L crystalloid over the first hour', 'Fixed-rate insulin 0.1&#160;units/kg/h', 'Potassium replacement guided by level', 'Find the trigger'] }],
+        blocks: [
+          {
+            ol: [
+              'Fluids: 1&#160;L crystalloid over the first hour',
+              'Fixed-rate insulin 0.1&#160;units/kg/h',
+              'Potassium replacement guided by level',
+              'Find the trigger',
+            ],
+          },
+        ],
       },
       {
         heading: 'Potassium',
-        blocks: [{ p: 'Hold insulin until potassium ≥ 3.5&#160;mmol/L. Watch for [[Hyperkalemia]] early and hypokalaemia later.' }],
+        blocks: [
+          {
+            p: 'Hold insulin until potassium ≥ 3.5&#160;mmol/L. Watch for [[Hyperkalemia]] early and hypokalaemia later.',
+          },
+        ],
       },
       {
         heading: 'Children',
-        blocks: [{ p: 'Slower fluids; cerebral oedema risk. See also [[Pediatric_fever]] for the febrile child with vomiting.' }],
+        blocks: [
+          {
+            p: 'Slower fluids; cerebral oedema risk. See also [[Pediatric_fever]] for the febrile child with vomiting.',
+          },
+        ],
       },
     ],
   },
@@ -280,26 +397,48 @@ export const articlesPart1: SampleArticle[] = [
     author: 'R. Havel, M. Okafor',
     redirect: 'Septic shock; Severe sepsis',
     updated: '2024-06-01',
-    lead: [{ p: 'Life-threatening organ dysfunction caused by a dysregulated response to infection.' }],
+    lead: [
+      { p: 'Life-threatening organ dysfunction caused by a dysregulated response to infection.' },
+    ],
     sections: [
       {
         heading: 'Screening',
-        blocks: [{ p: 'Use an early-warning score. Lactate ≥ 2&#160;mmol/L or hypotension → treat as septic shock until proven otherwise.' }],
+        blocks: [
+          {
+            p: 'Use an early-warning score. Lactate ≥ 2&#160;mmol/L or hypotension → treat as septic shock until proven otherwise.',
+          },
+        ],
       },
       {
         heading: 'Antibiotics',
-        blocks: [{ p: 'Within one hour of recognition; choice by source in [[Antibiotics_(By_Diagnosis)]]. Take cultures first if that causes no delay.' }],
+        blocks: [
+          {
+            p: 'Within one hour of recognition; choice by source in [[Antibiotics_(By_Diagnosis)]]. Take cultures first if that causes no delay.',
+          },
+        ],
       },
       {
         heading: 'Fluids and pressors',
         blocks: [
-          { p: '30&#160;mL/kg crystalloid in the first 3&#160;h for hypotension; see the [[Journal_club:_balanced_crystalloids_versus_saline|journal club]] on which fluid.' },
-          { p: 'If MAP stays below 65&#160;mmHg start noradrenaline (table in [[Critical_care_quick_reference#Vasopressors|the quick reference]]).' },
+          {
+            p: '30&#160;mL/kg crystalloid in the first 3&#160;h for hypotension; see the [[Journal_club:_balanced_crystalloids_versus_saline|journal club]] on which fluid.',
+          },
+          {
+            p: 'If MAP stays below 65&#160;mmHg start noradrenaline (table in [[Critical_care_quick_reference#Vasopressors|the quick reference]]).',
+          },
         ],
       },
       {
         heading: 'Source control',
-        blocks: [{ ul: ['Drain abscesses', 'Remove infected lines', 'Surgical review for abdominal sources'] }],
+        blocks: [
+          {
+            ul: [
+              'Drain abscesses',
+              'Remove infected lines',
+              'Surgical review for abdominal sources',
+            ],
+          },
+        ],
       },
     ],
   },
@@ -309,22 +448,40 @@ export const articlesPart1: SampleArticle[] = [
     author: 'L. Brandt',
     redirect: 'Anaphylactic shock; Allergic reaction, severe',
     updated: '2024-02-27',
-    lead: [{ p: 'Rapid-onset airway, breathing or circulation problems, usually with skin or mucosal changes, after a likely trigger.' }],
+    lead: [
+      {
+        p: 'Rapid-onset airway, breathing or circulation problems, usually with skin or mucosal changes, after a likely trigger.',
+      },
+    ],
     sections: [
       {
         heading: 'Immediate treatment',
         blocks: [
-          { p: '&lt;b&gt;IM adrenaline first&lt;/b&gt;: 0.5&#160;mg (0.5&#160;mL of 1&#160;mg/mL) into the anterolateral thigh; repeat after 5&#160;min if no better. See [[Adrenaline_(Epinephrine)]].' },
-          { ul: ['Lie flat, legs raised (sit up if breathing is the problem)', 'High-flow oxygen', 'IV fluid bolus for hypotension'] },
+          {
+            p: '&lt;b&gt;IM adrenaline first&lt;/b&gt;: 0.5&#160;mg (0.5&#160;mL of 1&#160;mg/mL) into the anterolateral thigh; repeat after 5&#160;min if no better. See [[Adrenaline_(Epinephrine)]].',
+          },
+          {
+            ul: [
+              'Lie flat, legs raised (sit up if breathing is the problem)',
+              'High-flow oxygen',
+              'IV fluid bolus for hypotension',
+            ],
+          },
         ],
       },
       {
         heading: 'Refractory',
-        blocks: [{ p: 'After two IM doses with no response → adrenaline infusion and senior help.' }],
+        blocks: [
+          { p: 'After two IM doses with no response → adrenaline infusion and senior help.' },
+        ],
       },
       {
         heading: 'Discharge',
-        blocks: [{ p: 'Observe; prescribe two auto-injectors; refer to allergy clinic. “Biphasic” reactions are uncommon but real.' }],
+        blocks: [
+          {
+            p: 'Observe; prescribe two auto-injectors; refer to allergy clinic. “Biphasic” reactions are uncommon but real.',
+          },
+        ],
       },
     ],
   },
@@ -335,13 +492,30 @@ export const articlesPart1: SampleArticle[] = [
     redirect: 'RSI; Emergency intubation',
     updated: '2024-03-30',
     lead: [
-      { p: 'Induction and paralysis given together to secure the airway quickly while limiting aspiration risk.' },
-      { html: thumb('Airway_algorithm.webp', { width: 260, height: 340, caption: 'Sample flow: plan A to plan D', align: 'right' }) },
+      {
+        p: 'Induction and paralysis given together to secure the airway quickly while limiting aspiration risk.',
+      },
+      {
+        html: thumb('Airway_algorithm.webp', {
+          width: 260,
+          height: 340,
+          caption: 'Sample flow: plan A to plan D',
+          align: 'right',
+        }),
+      },
     ],
     sections: [
       {
         heading: 'Preparation',
-        blocks: [{ ul: ['Check-list read aloud', 'Pre-oxygenate for 3&#160;min; see [[Journal_club:_apneic_oxygenation]]', 'Plan for failure: [[Difficult_airway]]'] }],
+        blocks: [
+          {
+            ul: [
+              'Check-list read aloud',
+              'Pre-oxygenate for 3&#160;min; see [[Journal_club:_apneic_oxygenation]]',
+              'Plan for failure: [[Difficult_airway]]',
+            ],
+          },
+        ],
       },
       {
         heading: 'Drugs',
@@ -360,7 +534,9 @@ export const articlesPart1: SampleArticle[] = [
       },
       {
         heading: 'After the tube',
-        blocks: [{ p: 'Confirm with waveform capnography. Start sedation before paralysis wears off.' }],
+        blocks: [
+          { p: 'Confirm with waveform capnography. Start sedation before paralysis wears off.' },
+        ],
       },
     ],
   },
@@ -374,11 +550,29 @@ export const articlesPart1: SampleArticle[] = [
     sections: [
       {
         heading: 'Predictors',
-        blocks: [{ ul: ['Limited mouth opening', 'Short thyromental distance', 'Neck immobility', 'Obesity, pregnancy, airway swelling ([[Ludwig\'s_angina]], [[Anaphylaxis]])'] }],
+        blocks: [
+          {
+            ul: [
+              'Limited mouth opening',
+              'Short thyromental distance',
+              'Neck immobility',
+              "Obesity, pregnancy, airway swelling ([[Ludwig's_angina]], [[Anaphylaxis]])",
+            ],
+          },
+        ],
       },
       {
         heading: 'Plans',
-        blocks: [{ ol: ['Plan A: laryngoscopy, max three attempts', 'Plan B: supraglottic device', 'Plan C: face-mask ventilation', 'Plan D: front-of-neck access'] }],
+        blocks: [
+          {
+            ol: [
+              'Plan A: laryngoscopy, max three attempts',
+              'Plan B: supraglottic device',
+              'Plan C: face-mask ventilation',
+              'Plan D: front-of-neck access',
+            ],
+          },
+        ],
       },
     ],
   },
@@ -389,7 +583,9 @@ export const articlesPart1: SampleArticle[] = [
     author: 'H. Adeyemi',
     redirect: 'Epinephrine; Adrenalin',
     updated: '2024-01-15',
-    lead: [{ p: 'A catecholamine with alpha and beta effects, used in arrest, anaphylaxis and shock.' }],
+    lead: [
+      { p: 'A catecholamine with alpha and beta effects, used in arrest, anaphylaxis and shock.' },
+    ],
     sections: [
       {
         heading: 'Uses and doses',
@@ -406,7 +602,10 @@ export const articlesPart1: SampleArticle[] = [
           },
         ],
       },
-      { heading: 'Cautions', blocks: [{ p: 'Never give the 1&#160;mg/mL strength intravenously as a bolus.' }] },
+      {
+        heading: 'Cautions',
+        blocks: [{ p: 'Never give the 1&#160;mg/mL strength intravenously as a bolus.' }],
+      },
     ],
   },
   {
@@ -417,8 +616,26 @@ export const articlesPart1: SampleArticle[] = [
     updated: '2023-10-04',
     lead: [{ p: 'A dissociative agent for induction, procedural sedation and analgesia.' }],
     sections: [
-      { heading: 'Doses', blocks: [{ ul: ['Induction: 1–2&#160;mg/kg IV', 'Sedation: 1&#160;mg/kg IV, repeat 0.5&#160;mg/kg', 'Analgesia: 0.1–0.3&#160;mg/kg'] }] },
-      { heading: 'Effects', blocks: [{ p: 'Preserves airway reflexes and blood pressure; emergence reactions in adults… rarely in children.' }] },
+      {
+        heading: 'Doses',
+        blocks: [
+          {
+            ul: [
+              'Induction: 1–2&#160;mg/kg IV',
+              'Sedation: 1&#160;mg/kg IV, repeat 0.5&#160;mg/kg',
+              'Analgesia: 0.1–0.3&#160;mg/kg',
+            ],
+          },
+        ],
+      },
+      {
+        heading: 'Effects',
+        blocks: [
+          {
+            p: 'Preserves airway reflexes and blood pressure; emergence reactions in adults… rarely in children.',
+          },
+        ],
+      },
     ],
   },
   {
@@ -448,7 +665,14 @@ export const articlesPart1: SampleArticle[] = [
           },
         ],
       },
-      { heading: 'Re-triage', blocks: [{ p: 'Triage is repeated at every stage; a patient’s category changes as they do. See [[Burns]] and [[Traumatic_brain_injury]].' }] },
+      {
+        heading: 'Re-triage',
+        blocks: [
+          {
+            p: 'Triage is repeated at every stage; a patient’s category changes as they do. See [[Burns]] and [[Traumatic_brain_injury]].',
+          },
+        ],
+      },
     ],
   },
 ];

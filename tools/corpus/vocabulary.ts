@@ -12,7 +12,11 @@ export interface Topic {
   aliases: string[];
 }
 
-const t = (name: string, category: string, ...aliases: string[]): Topic => ({ name, category, aliases });
+const t = (name: string, category: string, ...aliases: string[]): Topic => ({
+  name,
+  category,
+  aliases,
+});
 
 export const TOPICS: Topic[] = [
   t('Acute coronary syndrome', 'Cardiology', 'ACS', 'MI', 'Heart attack'),
@@ -220,17 +224,59 @@ export const CATEGORY_NAMES: Record<string, string> = {
 };
 
 export const SURNAMES = [
-  'Okafor', 'Brandt', 'Havel', 'Iversen', 'Mbeki', 'Lindqvist', 'Novak', 'Osei', 'Marlow', 'Adeyemi',
-  'Gruber', 'Castell', 'Farah', 'Sato', 'Dubois', 'Romero', 'Achterberg', 'Marchetti', 'Kowalczyk', 'Nakamura',
-  'Petrov', 'Haddad', 'Oyelaran', 'Sørensen', 'Çelik', 'Moreau', 'Quispe', 'Tanaka', 'Van Dijk', "O'Rourke",
+  'Okafor',
+  'Brandt',
+  'Havel',
+  'Iversen',
+  'Mbeki',
+  'Lindqvist',
+  'Novak',
+  'Osei',
+  'Marlow',
+  'Adeyemi',
+  'Gruber',
+  'Castell',
+  'Farah',
+  'Sato',
+  'Dubois',
+  'Romero',
+  'Achterberg',
+  'Marchetti',
+  'Kowalczyk',
+  'Nakamura',
+  'Petrov',
+  'Haddad',
+  'Oyelaran',
+  'Sørensen',
+  'Çelik',
+  'Moreau',
+  'Quispe',
+  'Tanaka',
+  'Van Dijk',
+  "O'Rourke",
 ];
 
 export const INITIALS = 'ABCDEFGHIJKLMNOPRSTUVW';
 
 export const SECTION_HEADINGS = [
-  'Background', 'Recognition', 'Assessment', 'Investigations', 'Management', 'Drug doses', 'Disposition',
-  'Pitfalls', 'Special populations', 'Complications', 'Differential diagnosis', 'Monitoring',
-  'Follow-up', 'Evidence', 'Teaching points', 'Equipment', 'Escalation', 'Documentation',
+  'Background',
+  'Recognition',
+  'Assessment',
+  'Investigations',
+  'Management',
+  'Drug doses',
+  'Disposition',
+  'Pitfalls',
+  'Special populations',
+  'Complications',
+  'Differential diagnosis',
+  'Monitoring',
+  'Follow-up',
+  'Evidence',
+  'Teaching points',
+  'Equipment',
+  'Escalation',
+  'Documentation',
 ];
 
 /**
@@ -272,10 +318,42 @@ export const SENTENCES = [
 ];
 
 export const DRUGS = [
-  'adrenaline', 'noradrenaline', 'ketamine', 'midazolam', 'morphine', 'fentanyl', 'ondansetron', 'ceftriaxone',
-  'amoxicillin', 'calcium gluconate', 'magnesium sulfate', 'salbutamol', 'ipratropium', 'dexamethasone',
-  'hydrocortisone', 'tranexamic acid', 'aspirin', 'heparin', 'insulin', 'glucose 10%', 'naloxone', 'lorazepam',
-  'levetiracetam', 'sodium bicarbonate', 'amiodarone', 'adenosine', 'atropine', 'furosemide',
+  'adrenaline',
+  'noradrenaline',
+  'ketamine',
+  'midazolam',
+  'morphine',
+  'fentanyl',
+  'ondansetron',
+  'ceftriaxone',
+  'amoxicillin',
+  'calcium gluconate',
+  'magnesium sulfate',
+  'salbutamol',
+  'ipratropium',
+  'dexamethasone',
+  'hydrocortisone',
+  'tranexamic acid',
+  'aspirin',
+  'heparin',
+  'insulin',
+  'glucose 10%',
+  'naloxone',
+  'lorazepam',
+  'levetiracetam',
+  'sodium bicarbonate',
+  'amiodarone',
+  'adenosine',
+  'atropine',
+  'furosemide',
 ];
 
-export const UNITS = ['&#160;mg', '&#160;mmol/L', '&#160;mmHg', '&#160;mL/kg', '&#160;mcg', '&#160;%', '&#160;min'];
+export const UNITS = [
+  '&#160;mg',
+  '&#160;mmol/L',
+  '&#160;mmHg',
+  '&#160;mL/kg',
+  '&#160;mcg',
+  '&#160;%',
+  '&#160;min',
+];
