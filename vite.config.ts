@@ -1,12 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
-// The shipped database and other assets live in assets/ and are served from
-// the app's own origin as /assets/… (the web platform fetches them there).
+/**
+ * The app's assets (icons, the page header, the shipped database) are read at
+ * run time from the app's own origin as "assets/…", exactly as they are laid
+ * out in the repository; the build copies the folder beside the bundle.
+ * Bundled code goes to "static/" so the two never collide.
+ */
+function copyAppAssets(): Plugin {
+  return {
+    name: 'corvana-copy-assets',
+    apply: 'build',
+    closeBundle() {
+      fs.cpSync(path.resolve('assets'), path.resolve('dist/assets'), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), copyAppAssets()],
   publicDir: false,
   base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

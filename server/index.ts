@@ -7,6 +7,7 @@
  * in its own SQLite file (see store.ts). A development and test tool, not part
  * of the app.
  */
+import { registerSites } from './sites';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -210,6 +211,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     deliverTemporaryPassword: deliver,
   });
   registerContent(app, { store, corpus, archive, archiveOptions: () => archiveOptions });
+  registerSites(app);
   ensureStatic(app, options.staticDir);
 
   try {

@@ -72,19 +72,14 @@ async function main(): Promise<void> {
   });
   let address = server.url;
   if (isDev) {
-    const { createServer } = await import('vite');
-    const vite = await createServer({
-      root,
-      server: { host: '127.0.0.1', port },
-      define: {},
-      envDir: root,
-    });
     process.env.VITE_CORVANA_SERVER_URL = server.url;
+    const { createServer } = await import('vite');
+    const vite = await createServer({ root, server: { host: '127.0.0.1', port } });
     await vite.listen();
     address = `http://127.0.0.1:${port}/`;
   }
   console.log(`\nCorvana is running at ${address}`);
-  console.log(`Sign in with user name "${server.demoUserName ?? demo.username}" and password "${demo.password}".`);
+  console.log(`Sign in with user name "${demo.username}" and password "${demo.password}".`);
   console.log('Stop with Ctrl+C.\n');
   const stop = async () => {
     await server.close();

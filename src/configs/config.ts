@@ -22,7 +22,7 @@ export interface ConfigValues {
   NEW_APP_NOTICE: NewAppNoticeMode;
 }
 
-const DEV_SERVER = 'http://127.0.0.1:8787';
+const DEV_SERVER = 'http://127.0.0.1:8765';
 
 /** Development defaults: everything on the development wiki server. */
 export function developmentConfig(serverUrl = DEV_SERVER): ConfigValues {
