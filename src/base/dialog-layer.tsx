@@ -36,6 +36,8 @@ export function DialogLayer({ host }: { host: DialogHost }) {
             handler: (values?: { value?: string }) => {
               if (d.input && values?.value !== undefined) host.setInput(d.id, values.value);
               host.press(b.text, d.id);
+              // Ionic keeps the alert up when the handler returns false.
+              return b.keepsOpen ? false : undefined;
             },
           }))}
           onDidDismiss={() => {

@@ -5,9 +5,11 @@
 
 export interface DialogButton {
   text: string;
-  /** Runs after the dialog has closed. */
+  /** Runs after the dialog has closed (a `keepsOpen` button: with it still open). */
   onPress?: () => void;
   role?: 'cancel' | 'destructive';
+  /** The button acts but leaves the dialog open (a notice whose action opens another app). */
+  keepsOpen?: boolean;
 }
 
 export interface DialogSpec {
@@ -86,7 +88,7 @@ export class DialogHost {
     const d = this._open.find((x) => x.id === id);
     const button = d?.buttons.find((b) => b.text === text);
     if (!d || !button) return false;
-    this._close(d.id, text);
+    if (!button.keepsOpen) this._close(d.id, text);
     button.onPress?.();
     return true;
   }

@@ -84,8 +84,12 @@ export class RecordingLauncher implements Launcher {
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
   }
-  async composeEmail(to: string, subject?: string): Promise<void> {
-    this.opened.push(`mailto:${to}${subject ? `?subject=${encodeURIComponent(subject)}` : ''}`);
+  async composeEmail(to: string, subject?: string, body?: string): Promise<void> {
+    const query = [
+      subject ? `subject=${encodeURIComponent(subject)}` : '',
+      body ? `body=${encodeURIComponent(body)}` : '',
+    ].filter(Boolean);
+    this.opened.push(`mailto:${to}${query.length ? `?${query.join('&')}` : ''}`);
   }
   async openStore(androidId: string, iosId: string): Promise<void> {
     this.opened.push(`store:${androidId}|${iosId}`);
