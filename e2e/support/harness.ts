@@ -1,0 +1,104 @@
+/**
+ * One journey's world: a development wiki server on an ephemeral port that
+ * also serves a build of the app, and a real Chromium with a persistent
+ * profile of its own (OPFS in an incognito profile lives in memory and is
+ * not what a user has). `restartBrowser` closes and reopens the same profile,
+ * as a user closing and reopening the app.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createDevServer, type DevServer, type DevServerOptions } from '../../server/index';
+import { findChromium } from '../../vitest.config';
+import { BUILD_DIRS } from './paths';
+
+export interface E2E {
+  server: DevServer;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address. */
+  url: string;
+  demo: { username: string; password: string };
+  /** Closes the browser and opens the same profile again, on the app's address. */
+  restartBrowser(): Promise<Page>;
+  /** Browser console errors seen so far (uncaught page errors included). */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface E2EOptions {
+  build?: keyof typeof BUILD_DIRS;
+  server?: DevServerOptions;
+  /** Open the app at once (default true). */
+  open?: boolean;
+}
+
+const isRoot = process.getuid?.() === 0;
+
+export async function launch(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    args: [
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  const demo = { username: 'demo', password: crypto.randomBytes(9).toString('base64url') };
+  const server = await createDevServer({
+    staticDir: BUILD_DIRS[options.build ?? 'development'],
+    demoAccount: demo,
+    log: () => {},
+    onTemporaryPassword: () => {},
+    ...options.server,
+  });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-e2e-'));
+  const errors: string[] = [];
+  let context = await launch(profile);
+  const watch = (p: Page) => {
+    p.on('pageerror', (e) => errors.push(String(e)));
+    p.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+  };
+  const firstPage = async () => {
+    const p = context.pages()[0] ?? (await context.newPage());
+    watch(p);
+    return p;
+  };
+  const url = `${server.url}/`;
+  const e2e: E2E = {
+    server,
+    context,
+    page: await firstPage(),
+    url,
+    demo,
+    errors,
+    async restartBrowser() {
+      await context.close();
+      context = await launch(profile);
+      e2e.context = context;
+      e2e.page = await firstPage();
+      await e2e.page.goto(url);
+      return e2e.page;
+    },
+    async close() {
+      await context.close().catch(() => {});
+      await server.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  if (options.open !== false) await e2e.page.goto(url);
+  return e2e;
+}
