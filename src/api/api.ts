@@ -7,11 +7,149 @@
  * section below.
  */
 import { Logger } from '../base/logging';
+import { Config } from '../configs/config';
+import type { ArticleData } from '../database/article-data';
+import { ChangePasswordResult } from '../model/change-password-result';
+import { isJsonObject, optString, UnreadableReplyError } from '../model/json-decode';
+import { LoginResult } from '../model/login-result';
+import { RegisterResult } from '../model/register-result';
+import { ResetPasswordResult } from '../model/reset-password-result';
+import { platform } from '../platform';
+import { MyPreferences } from '../storage/my-preferences';
+import { maskLoginReply } from './login-reply-mask';
+import { decodeBody, MyHttp } from './my-http';
 
 export class Api {
   readonly logger: Logger = Logger.get('Api');
 
   // --- accounts and favorites ---
+
+  /** Signs in. @returns the login reply (a refusal included), or null when there is none to read. */
+  async login(login: string, password: string): Promise<LoginResult | null> {
+    const body = await this._postAccountForm('/login', [
+      ['login', login],
+      ['password', password],
+    ]);
+    if (body === null) return null;
+    this.logger.info('Login!!');
+    this.logger.info(maskLoginReply(body));
+    return this._decodeAccountReply('/login', body, LoginResult.fromJson);
+  }
+
+  /** Creates an account. @returns the reply (a refusal included), or null when there is none to read. */
+  async register(
+    login: string,
+    password: string,
+    email: string,
+    realname: string,
+    degree: string,
+    institution: string,
+  ): Promise<RegisterResult | null> {
+    const body = await this._postAccountForm('/register', [
+      ['login', login],
+      ['password', password],
+      ['email', email],
+      ['realname', realname],
+      ['degree', degree],
+      ['institution', institution],
+    ]);
+    if (body === null) return null;
+    this.logger.info(body);
+    return this._decodeAccountReply('/register', body, RegisterResult.fromJson);
+  }
+
+  /** Asks for a temporary password by e-mail. @returns the server's message, or null. */
+  async forgotPassword(email: string): Promise<ResetPasswordResult | null> {
+    const url = `${Config.API_URL}?action=passwordReset&direct=1&email=${encodeURIComponent(email)}`;
+    return this._getAccountQuery(url, ResetPasswordResult.fromJson);
+  }
+
+  /** Sets a new password for `login`. @returns the outcome with the server's message, or null. */
+  async changePassword(login: string, password: string): Promise<ChangePasswordResult | null> {
+    const url =
+      `${Config.API_URL}?action=passwordChange&password=${encodeURIComponent(password)}` +
+      `&login=${encodeURIComponent(login)}`;
+    return this._getAccountQuery(url, ChangePasswordResult.fromJson);
+  }
+
+  /**
+   * The server's favorites of the user of `loginData`.
+   * @returns the page titles in the server's order (possibly none), or null when the reply is missing or unreadable.
+   */
+  async getFavorites(loginData: LoginResult | null): Promise<string[] | null> {
+    const body = await this._postAccountForm('/getUserBookmarks', [['user_id', Api._userIdField(loginData)]]);
+    if (body === null) return null;
+    this.logger.info('#########Favorites########');
+    this.logger.info(body);
+    return this._decodeAccountReply('/getUserBookmarks', body, (v) => {
+      if (!Array.isArray(v)) throw new UnreadableReplyError('favorites: expected a JSON array');
+      const titles: string[] = [];
+      for (const item of v) {
+        if (!isJsonObject(item)) throw new UnreadableReplyError('favorites: expected objects');
+        const title = optString(item, 'pageTitle');
+        if (title === null) throw new UnreadableReplyError('pageTitle: missing');
+        this.logger.info(`-- ${title}`);
+        titles.push(title);
+      }
+      return titles;
+    });
+  }
+
+  /**
+   * Adds `article` to the signed-in user's favorites (`isAdd`) or removes it.
+   * @returns the reply's "result" text, whatever it says, or null when nobody is signed in or the server did not take it.
+   */
+  async addRemoveFavorite(article: ArticleData, isAdd: boolean): Promise<string | null> {
+    this.logger.info(`#########addRemoveFavorite id=${article.id}, article.name=${article.name}, ${isAdd}`);
+    const loginData = MyPreferences.getLoginData();
+    if (!loginData) return null;
+    const path = isAdd ? '/addBookmark' : '/removeBookmark';
+    const body = await this._postAccountForm(path, [
+      ['user_id', Api._userIdField(loginData)],
+      ['page_title', article.name ?? ''],
+    ]);
+    if (body === null) return null;
+    this.logger.info(`#########addRemoveFavorite result = ${body}`);
+    return this._decodeAccountReply(path, body, (v) => {
+      if (!isJsonObject(v)) throw new UnreadableReplyError('addRemoveFavorite: expected a JSON object');
+      return optString(v, 'result');
+    });
+  }
+
+  /** The user id as the favorites calls send it: decimal text, or empty when the login data has none. */
+  private static _userIdField(loginData: LoginResult | null): string {
+    const id = loginData?.login?.lguserid;
+    return id === null || id === undefined ? '' : String(id);
+  }
+
+  /** POSTs the fields as multipart/form-data under the account API; the body as UTF-8 text, or null. */
+  private async _postAccountForm(path: string, fields: [string, string][]): Promise<string | null> {
+    try {
+      const reply = await platform().http.postMultipart(Config.API_URL + path, fields);
+      return new TextDecoder('utf-8').decode(reply.body);
+    } catch (e) {
+      this.logger.severe(`Api - ${path} failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      return null;
+    }
+  }
+
+  /** A query GET through `MyHttp`; the body decoded by its charset into a record, or null. */
+  private async _getAccountQuery<T>(url: string, decode: (v: unknown) => T): Promise<T | null> {
+    const reply = await MyHttp.get(url, { print: true });
+    if (reply === null) return null;
+    const action = /[?&]action=([^&]*)/.exec(url)?.[1] ?? url;
+    return this._decodeAccountReply(action, decodeBody(reply), decode);
+  }
+
+  /** JSON text to a record; null (and a SEVERE line) when it is not JSON or not of the record's shape. */
+  private _decodeAccountReply<T>(what: string, body: string, decode: (v: unknown) => T): T | null {
+    try {
+      return decode(JSON.parse(body));
+    } catch (e) {
+      this.logger.severe(`Api - ${what}: unreadable reply: ${e instanceof Error ? e.message : String(e)}`, e);
+      return null;
+    }
+  }
 
   // --- article content (table of contents, parse service) ---
 

@@ -6,20 +6,57 @@ import { Logger } from '../base/logging';
 import { platform } from '../platform';
 import type { HttpReply } from '../platform';
 
-/** A query value that must never reach the log. */
+/** Query keys whose values must never reach the log (compared lower-cased, after percent-decoding). */
 const SECRET_QUERY_KEYS = ['password'];
+const MASK = '***';
 
-/** Writes `url` with the values of secret query keys masked. Text that is not a URL is returned as it is. */
-export function maskUrl(url: string): string {
-  let parsed: URL;
+function decodeQueryKey(raw: string): string {
   try {
-    parsed = new URL(url);
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
   } catch {
-    return url;
+    return raw.toLowerCase();
   }
-  if (!SECRET_QUERY_KEYS.some((k) => parsed.searchParams.has(k))) return url;
-  // Mask in the original text so the rest of the URL is logged exactly as sent.
-  return url.replace(/([?&])(password)=([^&#]*)/gi, (_, sep: string, key: string) => `${sep}${key}=***`);
+}
+
+/**
+ * Writes `url` with the values of secret query keys masked; everything else
+ * stays exactly as sent. The key is decoded before it is compared, because a
+ * server decodes "pass%77ord" as "password" too.
+ */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const end = hash < 0 ? url.length : hash;
+  const query = url
+    .slice(q + 1, end)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const rawKey = pair.slice(0, eq);
+      return SECRET_QUERY_KEYS.includes(decodeQueryKey(rawKey)) ? `${rawKey}=${MASK}` : pair;
+    })
+    .join('&');
+  return url.slice(0, q + 1) + query + url.slice(end);
+}
+
+/**
+ * An error fit for the log: errors of URL parsing and of fetch may carry the
+ * URL they failed on (as text or in an `input` member), so when the URL holds
+ * a secret only a masked copy of the message is kept.
+ */
+function loggableError(e: unknown, url: string, shown: string): unknown {
+  if (url === shown) return e;
+  const name = e instanceof Error ? e.name : 'Error';
+  const message = (e instanceof Error ? e.message : String(e)).split(url).join(shown);
+  const safe = new Error(maskUrlsIn(message));
+  safe.name = name;
+  return safe;
+}
+
+function maskUrlsIn(text: string): string {
+  return text.replace(/\bhttps?:\/\/\S+/g, (u) => maskUrl(u));
 }
 
 export class MyHttp {
@@ -56,10 +93,11 @@ export class MyHttp {
         headers,
         timeoutMs: MyHttp.TIMEOUT_MS,
       });
-      if (print) MyHttp.log.info(`->${shown} -> ${new TextDecoder().decode(reply.body)}`);
+      if (print) MyHttp.log.info(`->${shown} -> ${decodeBody(reply)}`);
       return reply;
     } catch (e) {
-      MyHttp.log.severe(`httpGet ${shown} failed: ${(e as Error)?.message ?? String(e)}`, e);
+      const error = loggableError(e, url, shown);
+      MyHttp.log.severe(`httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`, error);
       return null;
     }
   }
