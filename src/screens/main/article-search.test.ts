@@ -1,0 +1,248 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBHelper, setDatabasePath } from '../../database/db-helper';
+import { platform } from '../../platform';
+import type { SqliteConnection } from '../../platform';
+import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
+import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { SEARCH_INDEX_NAME, TypeAheadController, ensureSearchIndex, searchArticles, searchPattern } from './article-search';
+
+let app: TestApp;
+
+async function install(articles: FixtureArticle[], nullRedirectIds: number[] = []): Promise<SqliteConnection> {
+  setDatabasePath(path.join(await platform().sqlite.databasesDirectory(), 'Corvana.db'));
+  const bytes = writeArticleDb(path.join(app.root, 'fixture.db'), articles);
+  const db = await new DBHelper().replaceDatabase(bytes);
+  for (const id of nullRedirectIds) await db.run('UPDATE pages SET redirect = NULL WHERE id = ?', [id]);
+  return db;
+}
+
+const names = async (db: SqliteConnection, text: string) => (await searchArticles(db, text)).map((r) => r.name);
+
+const CARDIAC: FixtureArticle[] = [
+  { id: 1, name: 'Cardiac arrest', corvanaId: 'Cardiac_arrest', redirect: 'cardiac arrest algorithm' },
+  { id: 2, name: 'Arrest, cardiac', corvanaId: 'Arrest_cardiac', redirect: 'Heart stop cardiac' },
+  { id: 3, name: 'Zebra cardiology', corvanaId: 'Zebra' },
+  { id: 4, name: 'Acute card', corvanaId: 'Acute_card', redirect: '' },
+  { id: 5, name: 'Cardiac output after arrest', corvanaId: 'Output' },
+  { id: 6, name: 'Unrelated', corvanaId: 'Unrelated', redirect: 'Cardioversion' },
+  { id: 7, name: "Burns 50%_rule 'adult'", corvanaId: 'Burns' },
+  { id: 8, name: 'Asthma', corvanaId: 'Asthma', redirect: 'status asthmaticus' },
+];
+
+beforeEach(() => {
+  app = createTestApp();
+});
+afterEach(() => app.dispose());
+
+describe('searchPattern', () => {
+  it.each([
+    ['cardiac arrest', 'cardiac%arrest'],
+    [' two  spaces ', '%two%%spaces%'],
+    ['Keeps_Case%', 'Keeps_Case%'],
+    ['', ''],
+  ])('%j becomes %j', (text, pattern) => expect(searchPattern(text)).toBe(pattern));
+});
+
+describe('searchArticles', () => {
+  it('orders NULL redirects first, then redirects that begin with the text, then by name', async () => {
+    const db = await install(CARDIAC, [3]);
+    expect(await names(db, 'card')).toEqual([
+      'Zebra cardiology',
+      'Cardiac arrest',
+      'Unrelated',
+      'Acute card',
+      'Arrest, cardiac',
+      'Cardiac output after arrest',
+    ]);
+  });
+
+  it('matches capitals regardless of case but then orders by name alone', async () => {
+    const db = await install(CARDIAC, [3]);
+    expect(await names(db, 'Card')).toEqual([
+      'Zebra cardiology',
+      'Acute card',
+      'Arrest, cardiac',
+      'Cardiac arrest',
+      'Cardiac output after arrest',
+      'Unrelated',
+    ]);
+  });
+
+  it('finds two words in their order with anything between', async () => {
+    const db = await install(CARDIAC);
+    expect(await names(db, 'cardiac arrest')).toEqual(['Cardiac arrest', 'Cardiac output after arrest']);
+    expect(await names(db, 'arrest cardiac')).toEqual(['Arrest, cardiac']);
+  });
+
+  it('searches the redirect as well as the name', async () => {
+    const db = await install(CARDIAC);
+    expect(await names(db, 'asthmaticus')).toEqual(['Asthma']);
+    expect(await names(db, 'heart stop')).toEqual(['Arrest, cardiac']);
+  });
+
+  it.each([
+    ['a typed "_" is any one character', 'Ast_ma', ['Asthma']],
+    ['a typed "%" is any run', 'Bu%adult', ["Burns 50%_rule 'adult'"]],
+    ['quotes are plain text', "'adult'", ["Burns 50%_rule 'adult'"]],
+    ['an injection attempt is plain text', "x' OR '1'='1", []],
+    ['no match', 'zzzz', []],
+  ])('%s', async (_, text, expected) => {
+    const db = await install(CARDIAC);
+    expect(await names(db, text as string)).toEqual(expected);
+  });
+
+  it('yields at most 100 rows, and the empty text matches every row', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      name: `Item ${String(149 - i).padStart(3, '0')}`,
+      corvanaId: `Item_${i}`,
+    }));
+    const db = await install(many);
+    const rows = await searchArticles(db, 'item');
+    expect(rows).toHaveLength(100);
+    expect(rows[0].name).toBe('Item 000');
+    expect(rows[99].name).toBe('Item 099');
+    expect((await names(db, '')).slice(0, 3)).toEqual(['Item 000', 'Item 001', 'Item 002']);
+    expect(await searchArticles(db, '')).toHaveLength(100);
+  });
+
+  it('gives each row its name and identifier only, and an empty list before the database is open', async () => {
+    const db = await install(CARDIAC);
+    expect((await searchArticles(db, 'Zebra'))[0]).toEqual({ name: 'Zebra cardiology', corvanaId: 'Zebra' });
+    expect(await searchArticles(null, 'card')).toEqual([]);
+  });
+
+  it('fails with the database error when the query cannot run', async () => {
+    const db = await install(CARDIAC);
+    await db.exec('DROP TABLE pages');
+    await expect(searchArticles(db, 'card')).rejects.toThrow(/no such table: pages/);
+  });
+
+  it('yields the same rows in the same order with the app\'s index as without it', async () => {
+    const rows: FixtureArticle[] = [];
+    const words = ['Sepsis', 'sepsis', 'Septic shock', 'Asepsis', 'SEPSIS'];
+    for (let i = 0; i < 240; i++) {
+      const w = words[i % words.length];
+      rows.push({ id: i + 1, name: `${w} ${i % 7}`, corvanaId: `id${i}`, redirect: i % 3 ? `sep ${i % 4}` : 'x' });
+    }
+    const db = await install(rows, [5, 17, 60]);
+    const queries = ['sep', 'Sep', 'sepsis 1', '', 'shock', 'nothing'];
+    const before = await Promise.all(queries.map((q) => searchArticles(db, q)));
+    await ensureSearchIndex(db);
+    await ensureSearchIndex(db);
+    const plan = await db.all(
+      "EXPLAIN QUERY PLAN SELECT name, corvanaId FROM pages WHERE name LIKE '%a%' OR redirect LIKE '%a%'",
+    );
+    expect(plan.map((r) => r.detail).join(' ')).toContain(`COVERING INDEX ${SEARCH_INDEX_NAME}`);
+    const after = await Promise.all(queries.map((q) => searchArticles(db, q)));
+    expect(after).toEqual(before);
+  });
+});
+
+describe('TypeAheadController', () => {
+  interface Call {
+    text: string;
+    resolve: (rows: string[]) => void;
+    reject: (e: Error) => void;
+  }
+
+  function controller() {
+    const calls: Call[] = [];
+    const changes = vi.fn();
+    const c = new TypeAheadController<string>(
+      (text) => new Promise<string[]>((resolve, reject) => calls.push({ text, resolve, reject })),
+      (ms) => new Promise((r) => setTimeout(r, ms)),
+      changes,
+    );
+    return { c, calls, changes };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('queries 300 ms after the last change, with the text of that moment', async () => {
+    const { c, calls } = controller();
+    c.changeText('a');
+    await vi.advanceTimersByTimeAsync(200);
+    c.changeText('as');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(calls).toHaveLength(0);
+    expect(c.isOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.map((x) => x.text)).toEqual(['as']);
+    expect(c.isOpen).toBe(true);
+    expect(c.isQuerying).toBe(true);
+    expect(c.suggestions).toBeNull();
+    calls[0].resolve(['Asthma']);
+    await c.idle;
+    expect(c.suggestions).toEqual(['Asthma']);
+    expect(c.isQuerying).toBe(false);
+  });
+
+  it('keeps the previous suggestions while a new query runs and never shows an overtaken result', async () => {
+    const { c, calls } = controller();
+    c.changeText('as');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[0].resolve(['Asthma', 'Ascites']);
+    await c.idle;
+
+    c.changeText('ast');
+    await vi.advanceTimersByTimeAsync(300);
+    c.changeText('asth');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.map((x) => x.text)).toEqual(['as', 'ast', 'asth']);
+    expect(c.suggestions).toEqual(['Asthma', 'Ascites']);
+
+    calls[2].resolve(['Asthma']);
+    await c.idle;
+    calls[1].resolve(['Asthma', 'Aster']);
+    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.suggestions).toEqual(['Asthma']);
+  });
+
+  it('drops a slow result that arrives after a newer query started, even before the newer one answers', async () => {
+    const { c, calls } = controller();
+    c.changeText('a');
+    await vi.advanceTimersByTimeAsync(300);
+    c.changeText('ab');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[0].resolve(['old']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.suggestions).toBeNull();
+    expect(c.isQuerying).toBe(true);
+  });
+
+  it('shows "Error: " and the message for a failed query, and the next success replaces it', async () => {
+    const { c, calls } = controller();
+    c.changeText('x');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[0].reject(new Error('no such table: pages'));
+    await c.idle;
+    expect(c.error).toBe('Error: no such table: pages');
+    c.changeText('xy');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[1].resolve([]);
+    await c.idle;
+    expect(c.error).toBeNull();
+    expect(c.suggestions).toEqual([]);
+  });
+
+  it('closing cancels a pending wait and drops a result on its way; the text stays', async () => {
+    const { c, calls } = controller();
+    c.changeText('a');
+    c.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(0);
+
+    c.changeText('ab');
+    await vi.advanceTimersByTimeAsync(300);
+    c.close();
+    calls[0].resolve(['Abscess']);
+    await c.idle;
+    expect(c.isOpen).toBe(false);
+    expect(c.suggestions).toBeNull();
+    expect(c.text).toBe('ab');
+  });
+});

@@ -1,0 +1,159 @@
+/**
+ * The type-ahead search of the main screen: the suggestion query and the
+ * index that keeps it off the article bodies.
+ *
+ * The query matches `name` or `redirect` against "%" + pattern + "%", where
+ * the pattern is the typed text with each space turned into "%" (so two
+ * words match in that order with anything between them; a typed "%" or "_"
+ * keeps its LIKE meaning). Rows whose lower-cased `redirect` starts with the
+ * pattern come first (a NULL `redirect` sorts ahead of both), then by `name`.
+ * The pattern is compared with the lower-cased `redirect` as typed, so
+ * capitals or several words practically never count as "starts with"; that
+ * is how the ordering has always behaved and it is kept.
+ */
+import type { SqlRow, SqliteConnection } from '../../platform';
+
+/** Most suggestions one query yields. */
+export const SEARCH_LIMIT = 100;
+
+/** Wait after the last change of the text before it is searched. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/**
+ * Only the two columns a suggestion shows and opens: the rows and their
+ * order are those of a `SELECT *`, without dragging every body along.
+ * `rowid` as the last key makes ties (equal names) come out in table order
+ * whichever way SQLite chooses to scan.
+ */
+export const SEARCH_SQL =
+  'SELECT name, corvanaId FROM pages WHERE name LIKE ? OR redirect LIKE ? ' +
+  'ORDER BY INSTR(LOWER(redirect), ?) <> 1, name, rowid LIMIT ?';
+
+/** Name of the app's own index for the search. */
+export const SEARCH_INDEX_NAME = 'corvana_search';
+
+/**
+ * A covering index over the searched columns. LIKE with a leading "%" can
+ * never seek in an index, but SQLite then scans this small index instead of
+ * the table, whose rows carry the article bodies ahead of `redirect`.
+ */
+export const SEARCH_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${SEARCH_INDEX_NAME} ON pages (name, redirect, corvanaId)`;
+
+/** The typed text as a LIKE pattern: every space becomes "%"; nothing else changes (no trim, no case). */
+export function searchPattern(text: string): string {
+  return text.replaceAll(' ', '%');
+}
+
+/**
+ * Suggestions for `text` on `db`: at most 100 rows with `name` and
+ * `corvanaId`, in the order described above. Empty when the database is not
+ * open yet. The text reaches SQLite only as bound parameters.
+ *
+ * @returns the rows; rejects with the database's error when the query fails.
+ */
+export async function searchArticles(db: SqliteConnection | null | undefined, text: string): Promise<SqlRow[]> {
+  if (!db?.isOpen) return [];
+  const pattern = searchPattern(text);
+  const like = `%${pattern}%`;
+  const rows = await db.all(SEARCH_SQL, [like, like, pattern, SEARCH_LIMIT]);
+  return rows ?? [];
+}
+
+/**
+ * Adds the search index to an installed copy when it lacks it. Cheap when
+ * it exists; on a fresh copy it reads the table once.
+ */
+export async function ensureSearchIndex(db: SqliteConnection): Promise<void> {
+  await db.exec(SEARCH_INDEX_SQL);
+}
+
+/**
+ * The state of a type-ahead field: the typed text, the debounce, the open or
+ * closed suggestion list and the latest result. It holds no view; the main
+ * screen's state owns one and its view renders it.
+ *
+ * Each change of the text restarts the wait; when it runs out the query runs
+ * on the text of that moment. While a query runs the previous suggestions
+ * stay; a result that arrives after a newer query has started is dropped, so
+ * a slow query for "as" can never overwrite the answer for "ast". Closing the
+ * list (a choice, loss of focus) cancels a pending wait and drops a result
+ * still on its way, so nothing pops up after the user has moved on.
+ */
+export class TypeAheadController<T> {
+  /** The text in the field; it stays after a suggestion is chosen. */
+  text = '';
+  isOpen = false;
+  /** The latest suggestions; null until a first query has answered. */
+  suggestions: T[] | null = null;
+  /** "Error: " and the failed query's message, instead of suggestions. */
+  error: string | null = null;
+  isQuerying = false;
+
+  private _changeSeq = 0;
+  private _querySeq = 0;
+  private _disposed = false;
+  private _pending: Promise<void> = Promise.resolve();
+
+  /**
+   * @param _query runs the search for a text; may reject.
+   * @param _sleep the debounce wait (the platform clock in the app, so tests drive it with fake timers).
+   * @param _onChange called after every change a view would show.
+   */
+  constructor(
+    private readonly _query: (text: string) => Promise<T[]>,
+    private readonly _sleep: (ms: number) => Promise<void>,
+    private readonly _onChange: () => void,
+    private readonly _debounceMs = SEARCH_DEBOUNCE_MS,
+  ) {}
+
+  /** Completes when the work started by the latest change has ended; for tests. */
+  get idle(): Promise<void> {
+    return this._pending;
+  }
+
+  /** The field's text changed (typing, clearing). Focus alone never calls this. */
+  changeText(text: string): void {
+    if (this._disposed) return;
+    this.text = text;
+    const seq = ++this._changeSeq;
+    this._pending = this._afterWait(seq, text);
+    this._onChange();
+  }
+
+  /** Closes the list; pending and running queries will not reopen it. */
+  close(): void {
+    this._changeSeq++;
+    this._querySeq++;
+    const changed = this.isOpen || this.isQuerying;
+    this.isOpen = false;
+    this.isQuerying = false;
+    if (changed) this._onChange();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._changeSeq++;
+    this._querySeq++;
+  }
+
+  private async _afterWait(seq: number, text: string): Promise<void> {
+    await this._sleep(this._debounceMs);
+    if (seq !== this._changeSeq || this._disposed) return;
+    const q = ++this._querySeq;
+    this.isOpen = true;
+    this.isQuerying = true;
+    this._onChange();
+    let rows: T[] | null = null;
+    let error: string | null = null;
+    try {
+      rows = await this._query(text);
+    } catch (e) {
+      error = `Error: ${e instanceof Error ? e.message : String(e)}`;
+    }
+    if (q !== this._querySeq || this._disposed) return;
+    this.isQuerying = false;
+    this.error = error;
+    if (rows) this.suggestions = rows;
+    this._onChange();
+  }
+}
