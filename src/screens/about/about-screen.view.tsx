@@ -1,0 +1,63 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useScreenState } from '../../base/use-screen-state';
+import { platform } from '../../platform';
+import type { AboutScreenState } from './about-screen';
+import { TitleBar } from './title-bar';
+
+const RIGHTS_NOTICE = '© The Halvorn Foundation. All rights reserved.';
+
+function AboutLink({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: 'none',
+        border: 0,
+        padding: '8px 0',
+        cursor: 'pointer',
+        color: '#2196f3',
+        fontSize: 16,
+      }}
+    >
+      <img src={platform().assets.url(icon)} alt="" width={20} height={20} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export default function AboutScreenView({ state }: { state: AboutScreenState }) {
+  const s = useScreenState(state);
+  return (
+    <IonPage>
+      <TitleBar state={s} title="About" />
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ height: 'var(--ion-safe-area-top, 0px)' }} />
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <img src={platform().assets.url('assets/ic_corvana.png')} alt="Corvana" width={130} height={130} />
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              <AboutLink icon="assets/about_disclaimer.png" label="Disclaimer" onTap={() => s.openDisclaimer()} />
+              <AboutLink icon="assets/about_corvana.png" label="Corvana" onTap={() => s.openCorvanaAbout()} />
+              <AboutLink icon="assets/about_contact.png" label="Contact" onTap={() => void s._sendEmail()} />
+            </div>
+          </div>
+          <p style={{ textAlign: 'center', margin: '8px 0', minHeight: '1.2em' }} data-testid="version-line">
+            {s.versionLine}
+          </p>
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+            <img
+              src={platform().assets.url('assets/ashgrove.png')}
+              alt="Publisher"
+              style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            />
+          </div>
+          <p style={{ textAlign: 'center', fontSize: 12, margin: '4px 0 8px' }}>{RIGHTS_NOTICE}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

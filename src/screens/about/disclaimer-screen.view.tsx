@@ -1,0 +1,51 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useScreenState } from '../../base/use-screen-state';
+import type { DisclaimerState } from './disclaimer-screen';
+import { TitleBar } from './title-bar';
+import { useWindowSize } from './use-window-size';
+
+export default function DisclaimerScreenView({ state }: { state: DisclaimerState }) {
+  const s = useScreenState(state);
+  const { width } = useWindowSize();
+  const page = s.redraw(width);
+  const isAccepted = s.isAccepted;
+  return (
+    <IonPage>
+      <TitleBar state={s} title="Disclaimer" hasBack={isAccepted} />
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {/* Our own static page: nothing in it needs scripts or an origin. */}
+          <iframe
+            title="Disclaimer text"
+            sandbox=""
+            srcDoc={page}
+            style={{ flex: 1, border: 0, width: '100%', background: '#fff' }}
+          />
+          {!isAccepted && (
+            <div style={{ height: 50, margin: 3 }}>
+              <IonButton
+                expand="block"
+                fill="outline"
+                onClick={() => s.accept()}
+                style={{
+                  height: '100%',
+                  margin: 0,
+                  '--background': '#fff',
+                  '--border-color': '#000',
+                  '--border-width': '1px',
+                  '--border-radius': '20px',
+                  '--color': '#2196f3',
+                  fontSize: 16,
+                  textTransform: 'none',
+                }}
+              >
+                Accept
+              </IonButton>
+            </div>
+          )}
+          <div style={{ height: 8 }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
