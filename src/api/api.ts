@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
 import { decodeBody, MyHttp } from './my-http';
+import { Utils } from '../utils/utils';
 
 export class Api {
   readonly logger: Logger = Logger.get('Api');
@@ -154,6 +155,50 @@ export class Api {
   // --- article content (table of contents, parse service) ---
 
   // --- images ---
+
+  /**
+   * Caches the image at `url` in `file`: streamed into a temporary file and,
+   * only when the body is exactly as long as the reply declares (a reply that
+   * declares no length is never taken), decoded from its content, scaled to
+   * 500 pixels wide (`isThumbnail`) or 1000, and written as a baseline JPEG.
+   * The reply's status is not examined: an error page fails to decode.
+   * @returns `file` (also when nothing was written), or null on any failure
+   *   (no connection, a file-system error, "Image null"), which is logged.
+   */
+  async downloadImage(url: string, file: string, isThumbnail: boolean): Promise<string | null> {
+    this.logger.info(`!!!!downloadImage ${url}`);
+    const { files, http, imageCodec } = platform();
+    let temporary: string | null = null;
+    try {
+      if (await files.exists(file)) await files.delete(file);
+      temporary = await Utils.getTemporaryFile();
+      const reply = await http.getStream(url);
+      const writer = await files.createWriter(temporary);
+      let written = 0;
+      try {
+        for await (const chunk of reply.body) {
+          await writer.write(chunk);
+          written += chunk.length;
+        }
+        await writer.close();
+      } catch (e) {
+        await writer.abort().catch(() => {});
+        throw e;
+      }
+      if (reply.contentLength !== null && written === reply.contentLength) {
+        const jpeg = await imageCodec.toJpegThumbnail(await files.readBytes(temporary), isThumbnail ? 500 : 1000);
+        if (jpeg === null) throw new Error('Image null');
+        await files.writeBytes(file, jpeg);
+      }
+      return file;
+    } catch (e) {
+      this.logger.info(e instanceof Error ? e.message : String(e));
+      return null;
+    } finally {
+      // Also after a failure: temporary files are never read again.
+      if (temporary !== null) await files.delete(temporary).catch(() => {});
+    }
+  }
 
   // --- full database download ---
 }

@@ -1,0 +1,210 @@
+/**
+ * The image steps of the article page: srcset removal, and the image cache
+ * that makes an article's images show offline once they have been seen
+ * online. A cached image goes into the page as a JPEG data address; any other
+ * keeps its remote address and a background download caches it for the next
+ * page build.
+ *
+ * Both steps scan the page once, front to back, and assemble the result from
+ * slices, so a long article with many images costs time in proportion to its
+ * length.
+ */
+import type { Files } from '../../platform';
+
+/** How every cached image is put into the page: all stored files are JPEG, whatever their name says. */
+export const DATA_ADDRESS_PREFIX = 'data:image/jpeg;charset=utf-8;base64,';
+
+const SRCSET = 'srcset="';
+
+/**
+ * The page without srcset attributes: from the "s" of each `srcset="` through
+ * its closing quote (the blank before the attribute stays). The result is
+ * that of removing the first occurrence again and again until none is left,
+ * including one that a removal joins together from the text on both sides.
+ * An occurrence at the page's very first character, or one without a closing
+ * quote, ends the removals.
+ */
+export function alterImages(page: string): string {
+  const out: string[] = [];
+  let outLength = 0;
+  let pos = 0;
+  let removed = false;
+  const tailOf = (n: number): string => {
+    let tail = '';
+    for (let i = out.length - 1; i >= 0 && tail.length < n; i--) tail = out[i] + tail;
+    return tail.slice(-n);
+  };
+  const cut = (n: number): void => {
+    outLength -= n;
+    while (n > 0) {
+      const last = out.pop()!;
+      if (last.length > n) {
+        out.push(last.slice(0, last.length - n));
+        n = 0;
+      } else {
+        n -= last.length;
+      }
+    }
+  };
+  for (;;) {
+    // A removal can join the end of the kept text and the rest into a new
+    // attribute name; it can only start within the last 7 kept characters.
+    const tail = removed ? tailOf(SRCSET.length - 1) : '';
+    const joined = tail ? (tail + page.slice(pos, pos + SRCSET.length - 1)).indexOf(SRCSET) : -1;
+    let start: number;
+    let afterQuote: number;
+    let keptCut = 0;
+    let found: number;
+    if (joined >= 0 && joined < tail.length) {
+      keptCut = tail.length - joined;
+      start = outLength - keptCut;
+      afterQuote = pos + SRCSET.length - keptCut;
+      found = pos;
+    } else {
+      found = page.indexOf(SRCSET, pos);
+      if (found < 0) break;
+      start = outLength + (found - pos);
+      afterQuote = found + SRCSET.length;
+    }
+    if (start === 0) break;
+    const close = page.indexOf('"', afterQuote);
+    if (close < 0) break;
+    if (keptCut > 0) cut(keptCut);
+    else if (found > pos) {
+      out.push(page.slice(pos, found));
+      outLength += found - pos;
+    }
+    pos = close + 1;
+    removed = true;
+  }
+  if (!removed) return page;
+  out.push(page.slice(pos));
+  return out.join('');
+}
+
+/** Where one image comes from and under which name it is cached. */
+export interface ImageEntry {
+  source: string;
+  remoteAddress: string;
+  cacheName: string;
+  /** The source was an absolute address (it began with "http"). */
+  isAbsolute: boolean;
+}
+
+function percentDecode(name: string): string {
+  try {
+    // decodeURIComponent leaves "+" alone, as the cache names need.
+    return decodeURIComponent(name);
+  } catch {
+    // A malformed escape ("%zz"): keep the name as written rather than lose the image.
+    return name;
+  }
+}
+
+/**
+ * The remote address and cache name of an image source.
+ *
+ * | source                                   | remote address              | cache name        |
+ * |------------------------------------------|-----------------------------|-------------------|
+ * | "http://h/w/images/a/ab/Foo%20bar.png"   | the source                  | "Foo%20bar.png"   |
+ * | "images/Foo%20bar.png"                   | imagesUrl + "Foo%20bar.png" | "Foo bar.png"     |
+ * | "ECG.png"                                | imagesUrl + "ECG.png"       | "ECG.png"         |
+ */
+export function imageEntry(source: string, imagesUrl: string): ImageEntry {
+  if (source.startsWith('http')) {
+    return { source, remoteAddress: source, cacheName: source.slice(source.lastIndexOf('/') + 1), isAbsolute: true };
+  }
+  const fileName = source.slice(source.lastIndexOf('/') + 1);
+  return { source, remoteAddress: imagesUrl + fileName, cacheName: percentDecode(fileName), isAbsolute: false };
+}
+
+/**
+ * True when `name` can only name a file directly in the cache directory.
+ * Names come from article markup ("..%2F..%2Fdatabases%2FCorvana.db" decodes
+ * to a path), so anything that could leave the directory is refused.
+ */
+export function isSafeCacheName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** Standard Base64 with padding, no line breaks; on every platform (btoa is in browsers and Node alike). */
+export function toBase64(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]));
+  }
+  return btoa(chunks.join(''));
+}
+
+/** The data address of a cached image file's bytes. */
+export function dataAddress(bytes: Uint8Array): string {
+  return DATA_ADDRESS_PREFIX + toBase64(bytes);
+}
+
+/** What the image step needs from its surroundings. */
+export interface ImageStepContext {
+  /** The cache directory (the documents directory). */
+  documentsPath: string;
+  /** The image bucket's folder address, ending with "/". */
+  imagesUrl: string;
+  files: Pick<Files, 'exists' | 'readBytes'>;
+  /** The reader's log (its class name and " - " come first). */
+  log(text: string): void;
+  /** Starts caching `remoteAddress` into `cacheFile` without waiting. */
+  startDownload(remoteAddress: string, cacheFile: string): void;
+}
+
+/**
+ * Replaces every image source of the page by its page source: the data
+ * address of its cached file, or its remote address while a download
+ * (started here, not waited for) caches it. Scans from each "<img" to the
+ * next `src="` (so a data-src attribute can match first). An "<img" at the
+ * page's first character, or a source without a closing quote, ends the step
+ * with the rest of the page unchanged.
+ */
+export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
+  const out: string[] = [];
+  let copied = 0;
+  let pos = 0;
+  for (;;) {
+    const img = page.indexOf('<img', pos);
+    if (img <= 0) break;
+    const attr = page.indexOf('src="', img + 4);
+    if (attr < 0) break;
+    const start = attr + 5;
+    const end = page.indexOf('"', start);
+    if (end < 0) break;
+    const source = page.slice(start, end);
+    c.log(`found image=${source}`);
+    const e = imageEntry(source, c.imagesUrl);
+    const names = `thumbImageUrl=${e.remoteAddress}, thumbImageName=${e.cacheName}, fullImageUrl=${e.remoteAddress}, fullImageName=${e.cacheName}`;
+    c.log(`${e.isAbsolute ? 'HTTP' : 'SECOND'} ${names}`);
+    let pageSource = e.remoteAddress;
+    if (isSafeCacheName(e.cacheName)) {
+      const cacheFile = `${c.documentsPath}/${e.cacheName}`;
+      c.log(`thubmnail -> ${cacheFile}`);
+      if (await c.files.exists(cacheFile)) {
+        c.log(`thubmnail existed. file ${cacheFile}`);
+        pageSource = dataAddress(await c.files.readBytes(cacheFile));
+      } else {
+        c.log(`thubmnail not existed. download ${e.cacheName}`);
+        c.startDownload(e.remoteAddress, cacheFile);
+      }
+    } else {
+      c.log(`cache name refused: ${e.cacheName}`);
+    }
+    c.log('thubmnail done...');
+    if (pageSource.toLowerCase() === e.remoteAddress.toLowerCase()) {
+      c.log(`full and thumbnail are the same: ${e.remoteAddress}`);
+    } else {
+      c.log(`fullimage already existed ${e.cacheName}`);
+    }
+    out.push(page.slice(copied, start), pageSource);
+    copied = end;
+    pos = end;
+  }
+  if (copied === 0) return page;
+  out.push(page.slice(copied));
+  return out.join('');
+}

@@ -1,0 +1,248 @@
+/**
+ * One list of articles in one of five modes, fixed by the route that made
+ * it: all articles, one category, the reading history (newest first, in
+ * pages of 100 while the user scrolls), the favorites, one bookmark folder.
+ * Every mode but history is alphabetical with an A–Z index.
+ */
+import { BaseState, type BarrierColor } from '../../base/base-state';
+import { PageRoute, type Screen } from '../../base/navigator';
+import { ArticleData } from '../../database/article-data';
+import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
+import { DBHelper } from '../../database/db-helper';
+import type { SqlRow, SqliteConnection } from '../../platform';
+import { ArticleDetailScreenRoute } from './article-detail-screen';
+
+/** The letters of the index bar, in order. */
+export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+
+export const REMOVE_FROM_FOLDER_MESSAGE = 'Do you want to remove this article from bookmark?';
+
+/** The index-bar letter an article belongs under: its own letter, or "#" for anything but A–Z. */
+export function indexLetterOf(tag: string): string {
+  return tag.length === 1 && tag >= 'A' && tag <= 'Z' ? tag : '#';
+}
+
+export class ArticleListScreen implements Screen {
+  readonly viewKey = 'article/article-list-screen';
+  constructor(
+    readonly title: string,
+    readonly category: string | undefined,
+    readonly isFavoriteList: boolean,
+    readonly isHistoryList: boolean,
+    readonly isBookmarkList: boolean,
+    readonly folderId: number,
+  ) {}
+
+  createState(): ArticleListScreenState {
+    return new ArticleListScreenState();
+  }
+}
+
+export class ArticleListScreenState extends BaseState<ArticleListScreen> {
+  articles: ArticleData[];
+  database: SqliteConnection | null;
+  page: number;
+  readonly pageSize = 100;
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  useIndexedList: boolean;
+  readonly suspensionHeight = 40;
+  readonly dbHelper: DBHelper;
+  override readonly barrierColor: BarrierColor = 'white';
+  /** Completes when the latest `loadData` has finished; for tests. */
+  loaded: Promise<void> = Promise.resolve();
+
+  /** Index-bar letter → index of the first article under it. */
+  private _groupStarts = new Map<string, number>();
+
+  constructor() {
+    super();
+    this.articles = [];
+    this.database = null;
+    this.page = 0;
+    this.hasMore = true;
+    this.isLoadingMore = true;
+    this.useIndexedList = false;
+    this.dbHelper = new DBHelper();
+    this.isLoading = false;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.loaded = this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    this.log('###### loadData ###########');
+    const w = this.widget;
+    if (this.page === 0) {
+      this.setState(() => {
+        this.articles = [];
+        this.isLoading = true;
+      });
+    }
+    let rows: SqlRow[] = [];
+    try {
+      this.database = await this.dbHelper.getDb();
+      const db = this.database;
+      if (w.isFavoriteList) {
+        this.useIndexedList = true;
+        this.hasMore = false;
+        rows = await db.all('SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC');
+      } else if (w.isHistoryList) {
+        rows = await db.all(
+          `SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ${this.pageSize} OFFSET ${this.page * this.pageSize}`,
+        );
+        this.hasMore = rows.length >= this.pageSize;
+      } else if (w.category !== undefined) {
+        this.useIndexedList = true;
+        this.hasMore = false;
+        rows = await db.all('SELECT corvanaId, name FROM pages WHERE folder LIKE ? ORDER BY name ASC', [
+          `%${w.category}%`,
+        ]);
+      } else if (w.isBookmarkList) {
+        this.useIndexedList = true;
+        this.hasMore = false;
+        rows = await db.all(
+          'SELECT corvanaId, name FROM pages WHERE corvanaId IN (SELECT corvanaId FROM BookmarkArticleData WHERE bookmarkId = ?) ORDER BY name ASC',
+          [w.folderId],
+        );
+      } else {
+        this.useIndexedList = true;
+        this.hasMore = false;
+        rows = await db.all('SELECT corvanaId, name FROM pages ORDER BY name');
+      }
+    } catch (e) {
+      // No message exists for a failed query: the list shows what it has.
+      this._logger.severe(`${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      if (w.isHistoryList) this.hasMore = false;
+      rows = [];
+    }
+    const added = rows.map((r) => ArticleData.fromJson(r));
+    this.setState(() => {
+      // A reload from the first page replaces the list, also when an earlier load finished in between.
+      if (this.page === 0) this.articles = added;
+      else this.articles = this.articles.concat(added);
+      if (this.useIndexedList) this._groupStarts = groupStarts(this.articles);
+      this.isLoadingMore = false;
+      this.isLoading = false;
+    });
+  }
+
+  /**
+   * The plain list built the row at `index`: near the end of what is loaded,
+   * the next history page is asked for (one at a time).
+   */
+  onRowBuilt(index: number): void {
+    if (index + 10 >= this.articles.length && !this.isLoadingMore && this.hasMore) {
+      this.isLoadingMore = true;
+      this.page += 1;
+      this.loaded = this.loadData();
+    }
+  }
+
+  /** Index of the first article under an index-bar letter, or -1 when none is. */
+  indexOfLetter(letter: string): number {
+    return this._groupStarts.get(letter) ?? -1;
+  }
+
+  /** Whether any article is under `letter` (the index bar dims the others). */
+  hasLetter(letter: string): boolean {
+    return this._groupStarts.has(letter);
+  }
+
+  /** The letter of the floating header when `index` is the topmost visible row. */
+  letterAt(index: number): string {
+    return this.articles[index]?.getSuspensionTag() ?? '';
+  }
+
+  /** Tap on a row: opens the reader and, in favorites mode, reloads when a favorite changed there. */
+  async openArticle(article: ArticleData): Promise<void> {
+    const result = await this.push<boolean>(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+    this.log('###### GOING BACKKK ###########');
+    if (result === true && this.widget.isFavoriteList) {
+      this.page = 0;
+      this.loaded = this.loadData();
+    }
+  }
+
+  /** Long press on a row: only a bookmark folder offers anything. */
+  onLongPress(article: ArticleData): void {
+    if (this.widget.isBookmarkList) void this.deleteBookmark(article);
+  }
+
+  /** The remove-from-folder dialog. */
+  async deleteBookmark(article: ArticleData): Promise<void> {
+    this.dialogs.show({
+      message: REMOVE_FROM_FOLDER_MESSAGE,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          role: 'destructive',
+          onPress: () => {
+            void this.dbHelper
+              .removeArticleFromBookmark(this.widget.folderId, article.corvanaId ?? '')
+              .catch((e: unknown) => this._logger.severe(`${this.constructor.name} - remove failed`, e));
+            this.setState(() => {
+              this.articles = this.articles.filter((a) => a !== article);
+              this._groupStarts = groupStarts(this.articles);
+            });
+          },
+        },
+      ],
+    });
+  }
+}
+
+function groupStarts(articles: readonly ArticleData[]): Map<string, number> {
+  const starts = new Map<string, number>();
+  for (let i = 0; i < articles.length; i++) {
+    const letter = indexLetterOf(articles[i].getSuspensionTag());
+    if (!starts.has(letter)) starts.set(letter, i);
+  }
+  return starts;
+}
+
+export class ArticleListScreenRoute extends PageRoute<ArticleListScreen> {
+  /** All articles. */
+  constructor(
+    readonly title: string = 'Clinical Pages',
+    readonly category?: string,
+    readonly isFavoriteList = false,
+    readonly isHistoryList = false,
+    readonly isBookmarkList = false,
+    readonly folderId = 0,
+  ) {
+    super();
+  }
+
+  /** The articles whose categories contain `category` (any letter case), titled `title`. */
+  static withCategory(category: string, title: string): ArticleListScreenRoute {
+    return new ArticleListScreenRoute(title, category);
+  }
+
+  static historyMode(): ArticleListScreenRoute {
+    return new ArticleListScreenRoute('History', undefined, false, true);
+  }
+
+  static favoriteMode(): ArticleListScreenRoute {
+    return new ArticleListScreenRoute('Favorites', undefined, true);
+  }
+
+  /** The articles filed in `folder`, titled with its name. */
+  static bookmarkMode(folder: BookmarkFolderData): ArticleListScreenRoute {
+    return new ArticleListScreenRoute(folder.name, undefined, false, false, true, folder.id);
+  }
+
+  build(): ArticleListScreen {
+    return new ArticleListScreen(
+      this.title,
+      this.category,
+      this.isFavoriteList,
+      this.isHistoryList,
+      this.isBookmarkList,
+      this.folderId,
+    );
+  }
+}

@@ -1,0 +1,211 @@
+/**
+ * The article page: a complete HTML document built around a stored article
+ * body, and the in-page link scheme the reader serves itself.
+ *
+ * Everything here is a pure function of its inputs so that the page format
+ * can be checked in Node, and every step is a forward scan or a whole-text
+ * split/join: the cost grows with the article's length, never with its square.
+ */
+import { DecodingMode, EntityDecoder, htmlDecodeTree } from 'entities/decode';
+import type { ArticleData } from '../../database/article-data';
+
+/** Links to another article; the rest of the address is its identifier. */
+export const ARTICLE_LINK_PREFIX = 'http://article/';
+/** Links to an element of the same page; the rest is the element's id. */
+export const ANCHOR_LINK_PREFIX = 'http://anchor/';
+/** Links to a full-size image; the rest is its cache file name. */
+export const IMAGE_LINK_PREFIX = 'http://image/';
+
+/** The asset holding the start of the document, with "$title" where the name goes. */
+export const HEADER_ASSET = 'assets/htmls/header.txt';
+
+const HASH = 0x23;
+
+/**
+ * Decodes the character references of a stored body, and only those the
+ * page needs decoded:
+ *
+ * - numeric references, decimal ("&#233;") or hexadecimal ("&#xE9;"), that end
+ *   with ";" (invalid code points become U+FFFD, and 0x80–0x9F the Windows-1252
+ *   characters, as HTML reads them);
+ * - named references whose replacement is one character from U+0000 to U+00FF
+ *   ("&lt;", "&eacute;", "&nbsp;"), also without the final ";" where HTML allows
+ *   that ("&amp", "&lt").
+ *
+ * Every other "&" stays as it is, so "&rarr;" or "&hellip;" reach the page
+ * unchanged and "&amp;lt;" becomes "&lt;" (one pass, never decoded twice).
+ */
+export function decodeCharacterReferences(text: string): string {
+  let at = text.indexOf('&');
+  if (at < 0) return text;
+  const codePoints: number[] = [];
+  const decoder = new EntityDecoder(htmlDecodeTree, (cp) => codePoints.push(cp));
+  const out: string[] = [];
+  let copied = 0;
+  while (at >= 0) {
+    const isNumeric = text.charCodeAt(at + 1) === HASH;
+    codePoints.length = 0;
+    decoder.startEntity(isNumeric ? DecodingMode.Strict : DecodingMode.Legacy);
+    let consumed = decoder.write(text, at + 1);
+    if (consumed < 0) consumed = decoder.end();
+    const isTaken = consumed > 0 && (isNumeric || (codePoints.length === 1 && codePoints[0] <= 0xff));
+    if (isTaken) {
+      out.push(text.slice(copied, at), String.fromCodePoint(codePoints[0]));
+      copied = at + consumed;
+      at = text.indexOf('&', copied);
+    } else {
+      at = text.indexOf('&', at + 1);
+    }
+  }
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.join('');
+}
+
+/** The category and author block that follows the body. */
+export function authorsBlock(article: ArticleData): string {
+  return [
+    '<div class="authors">',
+    '<span class="mw-headline" style="color:#AAAAAA"><b>Category</b></span>',
+    '<p class="padme" style="color:white">',
+    article.getCategoryInString(),
+    '</p>',
+    '<span class="mw-headline" id="Authors" style="color:#AAAAAA"><b>Authors</b></span>',
+    '<p class="padme" style="color:white">',
+    article.author ?? '',
+    '</p>',
+    '</div>',
+  ].join('');
+}
+
+const TEN_SPACES = ' '.repeat(10);
+
+/** Closes the six divs the header opens, and the document. */
+export const PAGE_TRAILER =
+  TEN_SPACES +
+  ['</div>', '</div>', '</div>', '</div>', '</div>', '<div class="clearfix"></div>', '</div>', '</html>']
+    .map((line) => `${line}\n`)
+    .join('') +
+  TEN_SPACES;
+
+/** The prefixes of the three link kinds (the reader keeps them as fields). */
+export interface LinkPrefixes {
+  articleLinkPrefix: string;
+  anchorLinkPrefix: string;
+  imageLinkPrefix: string;
+}
+
+export const DEFAULT_LINK_PREFIXES: LinkPrefixes = {
+  articleLinkPrefix: ARTICLE_LINK_PREFIX,
+  anchorLinkPrefix: ANCHOR_LINK_PREFIX,
+  imageLinkPrefix: IMAGE_LINK_PREFIX,
+};
+
+/**
+ * The wiki server in plain-http form: "http://" and the host of `serverUrl`
+ * (with its port, when the address names one). "https://wiki.example.org/"
+ * gives "http://wiki.example.org"; "http://127.0.0.1:8787" stays as it is.
+ */
+export function plainHttpServerAddress(serverUrl: string): string {
+  try {
+    return `http://${new URL(serverUrl).host}`;
+  } catch {
+    // Not an absolute address: keep whatever host-like text it has.
+    return `http://${serverUrl.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '')}`;
+  }
+}
+
+/**
+ * The replacements applied to the whole page, in order; each row replaces
+ * every occurrence before the next row starts. File links (row 16) come before
+ * the other wiki links (row 17), so they become image links.
+ */
+export function replacementTable(
+  name: string,
+  serverUrl: string,
+  prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+): ReadonlyArray<readonly [find: string, replaceWith: string]> {
+  return [
+    ['$title', name],
+    ['\u2264', '<u>&lt;</u>'],
+    ['\u2265', '<u>></u>'],
+    ['\u2190', '&larr;'],
+    ['\u2191', '&uarr;'],
+    ['\u2192', '&rarr;'],
+    ['\u2193', '&darr;'],
+    ['\u201C', '&ldquo;'],
+    ['\u201D', '&rdquo;'],
+    ['\u2020', '&dagger;'],
+    ['\u02DA', '&deg;'],
+    ['\u2019', '&rsquo;'],
+    ['\u2018', '&lsquo;'],
+    ['src="/w/', `src="${plainHttpServerAddress(serverUrl)}/w/`],
+    ['href="#', `href="${prefixes.anchorLinkPrefix}`],
+    ['href="/wiki/File:', `href="${prefixes.imageLinkPrefix}`],
+    ['href="/wiki/', `href="${prefixes.articleLinkPrefix}`],
+  ];
+}
+
+/**
+ * Applies `table` row by row. Split/join rather than `replaceAll` with a
+ * string, because a replacement text such as an article name may hold "$&"
+ * or "$'", which `replaceAll` would expand.
+ */
+export function applyReplacements(page: string, table: ReadonlyArray<readonly [string, string]>): string {
+  let text = page;
+  for (const [find, replaceWith] of table) {
+    if (text.includes(find)) text = text.split(find).join(replaceWith);
+  }
+  return text;
+}
+
+/**
+ * The page before the image steps: header, decoded body, authors block and
+ * trailer, joined and passed through the replacement table.
+ */
+export function buildPageText(
+  header: string,
+  article: ArticleData,
+  serverUrl: string,
+  prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+): string {
+  const page = header + decodeCharacterReferences(article.content ?? '') + authorsBlock(article) + PAGE_TRAILER;
+  return applyReplacements(page, replacementTable(article.name ?? '', serverUrl, prefixes));
+}
+
+/** What a tapped link asks the reader to do. */
+export type LinkRequest =
+  | { kind: 'article'; corvanaId: string }
+  | { kind: 'anchor'; id: string }
+  | { kind: 'image'; name: string }
+  | { kind: 'other'; url: string };
+
+/**
+ * Classifies the address of a tapped link. The rest after a prefix is taken
+ * as it is: no percent-decoding, and a fragment stays part of it.
+ *
+ * | address                              | result                                   |
+ * |--------------------------------------|------------------------------------------|
+ * | "http://article/Chest_pain"          | article "Chest_pain"                     |
+ * | "http://article/Asthma#Management"   | article "Asthma#Management"              |
+ * | "http://article/%C3%89pistaxis"      | article "%C3%89pistaxis"                 |
+ * | "http://anchor/Management"           | anchor "Management"                      |
+ * | "http://anchor/"                     | anchor "" (names no element)             |
+ * | "http://image/ECG.png"               | image "ECG.png"                          |
+ * | "http://image/Foo%20bar.png"         | image "Foo%20bar.png"                    |
+ * | "https://article/X"                  | other (only the plain-http forms count)  |
+ * | "http://articles/X"                  | other                                    |
+ * | "https://example.org/page"           | other                                    |
+ */
+export function classifyLink(url: string, prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES): LinkRequest {
+  if (url.startsWith(prefixes.articleLinkPrefix)) {
+    return { kind: 'article', corvanaId: url.slice(prefixes.articleLinkPrefix.length) };
+  }
+  if (url.startsWith(prefixes.anchorLinkPrefix)) {
+    return { kind: 'anchor', id: url.slice(prefixes.anchorLinkPrefix.length) };
+  }
+  if (url.startsWith(prefixes.imageLinkPrefix)) {
+    return { kind: 'image', name: url.slice(prefixes.imageLinkPrefix.length) };
+  }
+  return { kind: 'other', url };
+}
