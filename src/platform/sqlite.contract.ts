@@ -23,7 +23,10 @@ let fixtureEngine: ReturnType<typeof sqlite3InitModule> | null = null;
  * The bytes of a real database file with a table `t` holding `values`, made
  * in memory by SQLite itself so that both drivers see the same file.
  */
-export async function makeDatabaseBytes(values: readonly string[], extraRows = 0): Promise<Uint8Array> {
+export async function makeDatabaseBytes(
+  values: readonly string[],
+  extraRows = 0,
+): Promise<Uint8Array> {
   fixtureEngine ??= sqlite3InitModule();
   const sqlite3 = await fixtureEngine;
   const db = new sqlite3.oo1.DB(':memory:');
@@ -32,7 +35,7 @@ export async function makeDatabaseBytes(values: readonly string[], extraRows = 0
     for (const v of values) db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: [v] });
     if (extraRows > 0) {
       db.exec({
-        sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO t (v) SELECT printf(\'row %d %s\', i, hex(randomblob(64))) FROM n',
+        sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO t (v) SELECT printf('row %d %s', i, hex(randomblob(64))) FROM n",
         bind: [extraRows],
       });
     }
@@ -46,7 +49,10 @@ export async function makeDatabaseBytes(values: readonly string[], extraRows = 0
 export const hasTableT: DatabaseCheck = async (candidate) => {
   const [integrity] = await candidate.all('PRAGMA quick_check');
   if (Object.values(integrity)[0] !== 'ok') throw new Error('candidate is damaged');
-  const tables = await candidate.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['t']);
+  const tables = await candidate.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+    ['t'],
+  );
   if (tables.length !== 1) throw new Error('candidate has no table t');
 };
 
@@ -99,10 +105,13 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       ];
       const rows = c.all('SELECT v FROM t ORDER BY id');
       const results = await Promise.all(issued);
-      expect(results.slice(1, 21).map((r) => (r as { lastInsertRowid: number }).lastInsertRowid)).toEqual(
-        Array.from({ length: 20 }, (_, i) => i + 1),
-      );
-      expect((await rows).map((r) => r.v)).toEqual(['v0!', ...Array.from({ length: 19 }, (_, i) => `v${i + 1}`)]);
+      expect(
+        results.slice(1, 21).map((r) => (r as { lastInsertRowid: number }).lastInsertRowid),
+      ).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect((await rows).map((r) => r.v)).toEqual([
+        'v0!',
+        ...Array.from({ length: 19 }, (_, i) => `v${i + 1}`),
+      ]);
     });
 
     it('closes: later statements fail, and the next open gives a new connection on the same file', async () => {
@@ -119,13 +128,17 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       expect(await valuesOf(again)).toEqual(['kept']);
     });
 
-    it('rejects a failing statement with SQLite\'s message and stays usable', async () => {
+    it("rejects a failing statement with SQLite's message and stays usable", async () => {
       const c = await sqlite.open(freshPath());
-      await expect(c.all('SELECT * FROM no_such_table')).rejects.toThrow(/no such table: no_such_table/);
+      await expect(c.all('SELECT * FROM no_such_table')).rejects.toThrow(
+        /no such table: no_such_table/,
+      );
       await expect(c.run('INSERT INTO t VALUES (?)', [1])).rejects.toThrow(/no such table/);
       await c.exec('CREATE TABLE u (k TEXT PRIMARY KEY)');
       await c.run('INSERT INTO u VALUES (?)', ['a']);
-      await expect(c.run('INSERT INTO u VALUES (?)', ['a'])).rejects.toThrow(/UNIQUE constraint failed: u.k/);
+      await expect(c.run('INSERT INTO u VALUES (?)', ['a'])).rejects.toThrow(
+        /UNIQUE constraint failed: u.k/,
+      );
       expect(await c.all('SELECT k FROM u')).toEqual([{ k: 'a' }]);
     });
   });
@@ -152,7 +165,9 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
         await c.run('INSERT INTO t (v) VALUES (?)', [decoy]);
       }
       const { lastInsertRowid } = await c.run('INSERT INTO t (v) VALUES (?)', [value]);
-      expect(await c.all('SELECT id, v FROM t WHERE v = ?', [value])).toEqual([{ id: lastInsertRowid, v: value }]);
+      expect(await c.all('SELECT id, v FROM t WHERE v = ?', [value])).toEqual([
+        { id: lastInsertRowid, v: value },
+      ]);
       expect(await c.all('SELECT count(*) AS n FROM t WHERE v = ?', [value])).toEqual([{ n: 1 }]);
     });
 
@@ -169,14 +184,22 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       expect([...(b as Uint8Array)]).toEqual([...blob]);
       expect(rows[1]).toEqual({ i: 2 ** 40, r: -0.25, s: 'x', b: null });
       expect(Object.keys(rows[0])).toEqual(['i', 'r', 's', 'b']);
-      expect(await c.all('SELECT i AS "Odd Name", 1 + 1 FROM n LIMIT 1')).toEqual([{ 'Odd Name': 42, '1 + 1': 2 }]);
+      expect(await c.all('SELECT i AS "Odd Name", 1 + 1 FROM n LIMIT 1')).toEqual([
+        { 'Odd Name': 42, '1 + 1': 2 },
+      ]);
     });
 
     it('reports changes and the last inserted rowid', async () => {
       const c = await sqlite.open(freshPath());
       await c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL)');
-      expect(await c.run('INSERT INTO t (v) VALUES (?)', ['a'])).toEqual({ changes: 1, lastInsertRowid: 1 });
-      expect(await c.run('INSERT INTO t (v) VALUES (?)', ['b'])).toEqual({ changes: 1, lastInsertRowid: 2 });
+      expect(await c.run('INSERT INTO t (v) VALUES (?)', ['a'])).toEqual({
+        changes: 1,
+        lastInsertRowid: 1,
+      });
+      expect(await c.run('INSERT INTO t (v) VALUES (?)', ['b'])).toEqual({
+        changes: 1,
+        lastInsertRowid: 2,
+      });
       await c.run('DELETE FROM t WHERE id = ?', [2]);
       // AUTOINCREMENT never reuses an id
       expect((await c.run('INSERT INTO t (v) VALUES (?)', ['c'])).lastInsertRowid).toBe(3);
@@ -215,31 +238,38 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
     const sources: Array<[string, (bytes: Uint8Array) => ByteSource]> = [
       ['whole bytes', (bytes) => bytes],
       ['a stream of uneven chunks', (bytes) => inPieces(bytes, 1000)],
-      ['a stream of one-byte chunks first', (bytes) => (async function* () {
-        yield bytes.slice(0, 1);
-        yield bytes.slice(1, 7);
-        yield* inPieces(bytes.slice(7), 4096);
-      })()],
+      [
+        'a stream of one-byte chunks first',
+        (bytes) =>
+          (async function* () {
+            yield bytes.slice(0, 1);
+            yield bytes.slice(1, 7);
+            yield* inPieces(bytes.slice(7), 4096);
+          })(),
+      ],
     ];
 
-    it.each(sources)('puts the new file in place from %s and closes the old connection', async (_label, source) => {
-      const path = freshPath();
-      const old = await withOld(path);
-      const bytes = await makeDatabaseBytes(['new', "it's"]);
-      const seen: string[][] = [];
-      await sqlite.replace(path, source(bytes), async (candidate) => {
-        await hasTableT(candidate);
-        seen.push(await valuesOf(candidate));
-      });
-      expect(seen).toEqual([['new', "it's"]]);
-      expect(old.isOpen).toBe(false);
-      await expect(old.all('SELECT 1')).rejects.toThrow();
-      const next = await sqlite.open(path);
-      expect(next).not.toBe(old);
-      expect(await valuesOf(next)).toEqual(['new', "it's"]);
-      await next.run('INSERT INTO t (v) VALUES (?)', ['writable']);
-      expect(await valuesOf(next)).toEqual(['new', "it's", 'writable']);
-    });
+    it.each(sources)(
+      'puts the new file in place from %s and closes the old connection',
+      async (_label, source) => {
+        const path = freshPath();
+        const old = await withOld(path);
+        const bytes = await makeDatabaseBytes(['new', "it's"]);
+        const seen: string[][] = [];
+        await sqlite.replace(path, source(bytes), async (candidate) => {
+          await hasTableT(candidate);
+          seen.push(await valuesOf(candidate));
+        });
+        expect(seen).toEqual([['new', "it's"]]);
+        expect(old.isOpen).toBe(false);
+        await expect(old.all('SELECT 1')).rejects.toThrow();
+        const next = await sqlite.open(path);
+        expect(next).not.toBe(old);
+        expect(await valuesOf(next)).toEqual(['new', "it's"]);
+        await next.run('INSERT INTO t (v) VALUES (?)', ['writable']);
+        expect(await valuesOf(next)).toEqual(['new', "it's", 'writable']);
+      },
+    );
 
     it('keeps the old file and its connection when the check refuses the candidate', async () => {
       const path = freshPath();
@@ -272,7 +302,7 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       expect(c === old || !old.isOpen).toBe(true);
     });
 
-    it('keeps the old file when the stream fails part way, with the stream\'s error', async () => {
+    it("keeps the old file when the stream fails part way, with the stream's error", async () => {
       const path = freshPath();
       await withOld(path);
       const bytes = await makeDatabaseBytes(['new'], 500);

@@ -40,7 +40,8 @@ import {
 } from './sqlite-protocol';
 
 /** The text the user is shown when another tab or window holds the app's storage. */
-export const APP_OPEN_ELSEWHERE_MESSAGE = 'Corvana is open in another tab or window. Close it there to use it here.';
+export const APP_OPEN_ELSEWHERE_MESSAGE =
+  'Corvana is open in another tab or window. Close it there to use it here.';
 
 /** Another tab or window of this origin holds the database storage. */
 export class AppOpenElsewhereError extends Error {
@@ -125,7 +126,9 @@ function poolName(path: string): string {
   // The pool keys files by the path part of a file: URL, so key them the same way.
   const name = new URL(path, 'file://localhost/').pathname;
   if ([ALT_SUFFIX, '-journal', '-wal'].some((suffix) => name.endsWith(suffix))) {
-    throw new Error(`sqlite-web: a database path may not end in "${ALT_SUFFIX}", "-journal" or "-wal": ${path}`);
+    throw new Error(
+      `sqlite-web: a database path may not end in "${ALT_SUFFIX}", "-journal" or "-wal": ${path}`,
+    );
   }
   return name;
 }
@@ -199,10 +202,12 @@ class WebConnection implements SqliteConnection {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     if (!this._isOpen) return Promise.reject(closedError(this.path));
-    return this._driver._request({ op: 'run', connId: this.connId, sql, params: [...params] }).then((v) => {
-      if (v.kind !== 'run') throw new Error('sqlite-web: unexpected reply to run');
-      return v.result;
-    });
+    return this._driver
+      ._request({ op: 'run', connId: this.connId, sql, params: [...params] })
+      .then((v) => {
+        if (v.kind !== 'run') throw new Error('sqlite-web: unexpected reply to run');
+        return v.result;
+      });
   }
 
   exec(sql: string): Promise<void> {
@@ -447,7 +452,9 @@ export class WebSqlite implements Sqlite {
       let message: ChunkMessage;
       try {
         const next = await source.iterator.next();
-        message = next.done ? { op: 'chunk', importId } : { op: 'chunk', importId, bytes: next.value };
+        message = next.done
+          ? { op: 'chunk', importId }
+          : { op: 'chunk', importId, bytes: next.value };
       } catch (e) {
         source.error = e;
         message = { op: 'chunk', importId, error: e instanceof Error ? e.message : String(e) };

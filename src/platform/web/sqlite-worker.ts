@@ -20,7 +20,11 @@
  * other databases) can never be handed the same handle.
  */
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
@@ -226,7 +230,10 @@ async function handle(request: Request): Promise<ResponseValue> {
       return { kind: 'none' };
     }
     case 'exists':
-      return { kind: 'boolean', value: s.pool.getFileNames().includes(activeName(s, request.path)) };
+      return {
+        kind: 'boolean',
+        value: s.pool.getFileNames().includes(activeName(s, request.path)),
+      };
     case 'delete': {
       const slots = [request.path, request.path + ALT_SUFFIX];
       const connIds = closeConnectionsOn(slots);
@@ -251,7 +258,10 @@ async function handle(request: Request): Promise<ResponseValue> {
       return { kind: 'none' };
     case 'commit': {
       const old = activeName(s, request.path);
-      if (otherSlot(request.path, old) !== request.candidate || !s.pool.getFileNames().includes(request.candidate)) {
+      if (
+        otherSlot(request.path, old) !== request.candidate ||
+        !s.pool.getFileNames().includes(request.candidate)
+      ) {
         throw new Error(`no candidate to put in place: ${request.candidate}`);
       }
       const connIds = closeConnectionsOn([old, request.candidate]);

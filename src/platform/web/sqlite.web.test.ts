@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { itBehavesLikeSqlite, makeDatabaseBytes, hasTableT } from '../sqlite.contract';
-import { APP_OPEN_ELSEWHERE_MESSAGE, AppOpenElsewhereError, WebSqlite, acquireSingleInstanceLock } from './sqlite-web';
+import {
+  APP_OPEN_ELSEWHERE_MESSAGE,
+  AppOpenElsewhereError,
+  WebSqlite,
+  acquireSingleInstanceLock,
+} from './sqlite-web';
 
 let poolCounter = 0;
 /** Each test gets a pool and a lock of its own, so tests never see each other's files. */
@@ -48,10 +53,12 @@ describe('WebSqlite', () => {
     const refused = sqlite.open('/databases/Corvana.db');
     await expect(refused).rejects.toBeInstanceOf(AppOpenElsewhereError);
     await expect(refused).rejects.toThrow(APP_OPEN_ELSEWHERE_MESSAGE);
-    await expect(sqlite.exists('/databases/Corvana.db')).rejects.toBeInstanceOf(AppOpenElsewhereError);
-    await expect(sqlite.replace('/databases/Corvana.db', await makeDatabaseBytes(['x']), hasTableT)).rejects.toBeInstanceOf(
+    await expect(sqlite.exists('/databases/Corvana.db')).rejects.toBeInstanceOf(
       AppOpenElsewhereError,
     );
+    await expect(
+      sqlite.replace('/databases/Corvana.db', await makeDatabaseBytes(['x']), hasTableT),
+    ).rejects.toBeInstanceOf(AppOpenElsewhereError);
 
     // once the other tab is closed, the same page can start after all
     releaseOther();
@@ -85,7 +92,9 @@ describe('WebSqlite', () => {
     const c = await second.open(path);
     expect((await c.all('SELECT v FROM t')).map((r) => r.v)).toEqual(['installed']);
     await second.replace(path, await makeDatabaseBytes(['next']), hasTableT);
-    expect((await (await second.open(path)).all('SELECT v FROM t')).map((r) => r.v)).toEqual(['next']);
+    expect((await (await second.open(path)).all('SELECT v FROM t')).map((r) => r.v)).toEqual([
+      'next',
+    ]);
     await second.shutdown();
     await removePoolDirectory(options.vfsName);
   });
@@ -109,7 +118,9 @@ describe('WebSqlite', () => {
     expect(await other.all('SELECT v FROM t')).toEqual([{ v: 'during' }]);
     release();
     await replaced;
-    expect((await (await sqlite.open('/databases/Corvana.db')).all('SELECT v FROM t')).map((r) => r.v)).toEqual(['slow']);
+    expect(
+      (await (await sqlite.open('/databases/Corvana.db')).all('SELECT v FROM t')).map((r) => r.v),
+    ).toEqual(['slow']);
     await sqlite.shutdown();
     await removePoolDirectory(options.vfsName);
   });
