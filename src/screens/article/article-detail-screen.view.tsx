@@ -1,0 +1,193 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from 'react';
+import { ProgressOverlay } from '../../base/progress-overlay';
+import { useScreenState } from '../../base/use-screen-state';
+import { platform } from '../../platform';
+import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
+import { readLinkTap } from './page-bridge';
+import { ScreenBar } from './screen-bar';
+import './reading.css';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 6;
+
+/**
+ * The article page in a sandboxed frame: its scripts run, but in an opaque
+ * origin of their own, so they cannot reach the app's storage, database or
+ * secrets. Link taps arrive as messages from the bridge; only messages whose
+ * source is this very frame are heard.
+ */
+function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
+  const controller = state._controller;
+  const version = useSyncExternalStore(controller.subscribe, () => controller.version);
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (!target || event.source !== target) return;
+      const tap = readLinkTap(event.data);
+      if (!tap) return;
+      if (controller.delegate.onNavigationRequest(tap.url) === 'navigate') {
+        target.postMessage({ command: 'navigate', url: tap.url }, '*');
+      }
+    };
+    window.addEventListener('message', onMessage);
+    const stop = controller.onCommand((command) => frame.current?.contentWindow?.postMessage(command, '*'));
+    return () => {
+      window.removeEventListener('message', onMessage);
+      stop();
+    };
+  }, [controller]);
+
+  if (controller.html === null) return null;
+  return (
+    <iframe
+      key={version}
+      ref={frame}
+      className="corvana-article-frame"
+      title="Article"
+      sandbox="allow-scripts"
+      referrerPolicy="no-referrer"
+      srcDoc={controller.html}
+      onError={() => controller.delegate.onWebResourceError('the page could not be loaded')}
+    />
+  );
+}
+
+/** The cached image at 90 % of the screen: pinch, wheel or double tap to zoom, drag to pan, tap to close. */
+function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; popup: ImagePopup }) {
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef({ moved: false, pinchDistance: 0, pinchScale: 1 });
+
+  const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 1) gesture.current.moved = false;
+    if (pointers.current.size === 2) {
+      const [a, b] = [...pointers.current.values()];
+      gesture.current.pinchDistance = Math.hypot(a.x - b.x, a.y - b.y);
+      gesture.current.pinchScale = view.scale;
+    }
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const last = pointers.current.get(e.pointerId);
+    if (!last) return;
+    const dx = e.clientX - last.x;
+    const dy = e.clientY - last.y;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (Math.abs(dx) + Math.abs(dy) > 2) gesture.current.moved = true;
+    if (pointers.current.size >= 2) {
+      const [a, b] = [...pointers.current.values()];
+      const d = Math.hypot(a.x - b.x, a.y - b.y);
+      if (gesture.current.pinchDistance > 0) {
+        const scale = clampScale((gesture.current.pinchScale * d) / gesture.current.pinchDistance);
+        setView((v) => ({ ...v, scale }));
+      }
+    } else if (view.scale > 1) {
+      setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+    }
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const wasSingle = pointers.current.size === 1;
+    pointers.current.delete(e.pointerId);
+    if (wasSingle && !gesture.current.moved) void state.dismissPopup();
+  };
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    const scale = clampScale(view.scale * Math.exp(-e.deltaY / 300));
+    setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
+  };
+
+  return (
+    <div
+      className={`corvana-popup-backdrop${popup.isDismissing ? ' is-dismissing' : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Image"
+    >
+      <div
+        className="corvana-popup-box"
+        style={{ width: `${popup.sizeFraction * 100}vw`, height: `${popup.sizeFraction * 100}vh` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
+        onWheel={onWheel}
+        onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))}
+      >
+        <img
+          src={popup.src}
+          alt="Article image"
+          draggable={false}
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export default function ArticleDetailScreenView({ state }: { state: ArticleDetailScreenState }) {
+  useScreenState(state);
+  const article = state.article;
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Rotation and resizing come as a burst of events: build once it settles.
+    const changed = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => state.onMetricsChanged(), 150);
+    };
+    window.addEventListener('resize', changed);
+    const scheme = window.matchMedia?.('(prefers-color-scheme: dark)');
+    scheme?.addEventListener?.('change', changed);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('resize', changed);
+      scheme?.removeEventListener?.('change', changed);
+    };
+  }, [state]);
+
+  const isFavorite = article?.isFavorite === 1;
+  const assets = platform().assets;
+  const actions = (
+    <>
+      <IonButton
+        aria-label="Favorite"
+        aria-pressed={isFavorite}
+        onClick={() => void state.doFavorite()}
+        style={{ width: 60, height: 30, '--padding-start': '10px', '--padding-end': '10px' }}
+      >
+        <img
+          src={assets.url(isFavorite ? 'assets/favorite_on.png' : 'assets/favorite_off.png')}
+          alt=""
+          style={{ height: 30, width: 40, objectFit: 'contain' }}
+        />
+      </IonButton>
+      <IonButton
+        aria-label="Lists"
+        onClick={() => state.doList()}
+        style={{ width: 60, height: 30, '--padding-start': '10px', '--padding-end': '10px' }}
+      >
+        <img
+          src={assets.url('assets/ic_lists.png')}
+          alt=""
+          style={{ height: 30, width: 40, objectFit: 'contain', filter: 'brightness(0) invert(1)' }}
+        />
+      </IonButton>
+    </>
+  );
+
+  return (
+    <IonPage>
+      <ScreenBar title={article?.name ?? ''} onBack={() => state.goBack()} actions={actions} />
+      <IonContent scrollY={false}>
+        <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
+          {article ? <ArticleFrame state={state} /> : null}
+        </ProgressOverlay>
+      </IonContent>
+      {state.popupWindow && <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />}
+    </IonPage>
+  );
+}

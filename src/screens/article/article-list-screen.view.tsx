@@ -1,0 +1,122 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ProgressOverlay } from '../../base/progress-overlay';
+import { useScreenState } from '../../base/use-screen-state';
+import type { ArticleData } from '../../database/article-data';
+import { INDEX_LETTERS, type ArticleListScreenState } from './article-list-screen';
+import { useLongPress } from './long-press';
+import { ScreenBar } from './screen-bar';
+import './reading.css';
+
+function ArticleRow({ state, article }: { state: ArticleListScreenState; article: ArticleData }) {
+  const press = useLongPress(
+    () => void state.openArticle(article),
+    () => state.onLongPress(article),
+  );
+  return (
+    <button type="button" className="corvana-row is-article" {...press}>
+      {article.name ?? ''}
+    </button>
+  );
+}
+
+/** History: a plain list, one page at a time as the user nears its end. */
+function PlainList({ state }: { state: ArticleListScreenState }) {
+  return (
+    <Virtuoso
+      className="corvana-rows corvana-thin-scroll"
+      data={state.articles}
+      computeItemKey={(i) => i}
+      rangeChanged={(range) => state.onRowBuilt(range.endIndex)}
+      itemContent={(_, article) => <ArticleRow state={state} article={article} />}
+    />
+  );
+}
+
+/** The alphabetical modes: the list, a floating letter header and the A–Z index bar. */
+function IndexedList({ state }: { state: ArticleListScreenState }) {
+  const list = useRef<VirtuosoHandle>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const [topIndex, setTopIndex] = useState(0);
+  const [touched, setTouched] = useState<string | null>(null);
+
+  const jumpTo = useCallback(
+    (letter: string) => {
+      setTouched(letter);
+      const index = state.indexOfLetter(letter);
+      if (index >= 0) list.current?.scrollToIndex({ index, align: 'start' });
+    },
+    [state],
+  );
+  const letterAtPointer = (e: PointerEvent<HTMLDivElement>): string | null => {
+    const box = bar.current?.getBoundingClientRect();
+    if (!box || box.height === 0) return null;
+    const i = Math.floor(((e.clientY - box.top) / box.height) * INDEX_LETTERS.length);
+    return INDEX_LETTERS[Math.min(INDEX_LETTERS.length - 1, Math.max(0, i))];
+  };
+  const letter = state.letterAt(topIndex);
+
+  return (
+    <div className="corvana-indexed">
+      <Virtuoso
+        ref={list}
+        className="corvana-rows"
+        data={state.articles}
+        computeItemKey={(i) => i}
+        rangeChanged={(range) => setTopIndex(range.startIndex)}
+        itemContent={(_, article) => <ArticleRow state={state} article={article} />}
+      />
+      {state.articles.length > 0 && (
+        <div className="corvana-letter-header" data-testid="letter-header" style={{ height: state.suspensionHeight }}>
+          {letter}
+        </div>
+      )}
+      <div
+        ref={bar}
+        className="corvana-index-bar"
+        role="toolbar"
+        aria-label="Index"
+        onPointerMove={(e) => {
+          if (e.buttons === 0 && e.pointerType === 'mouse') return;
+          const l = letterAtPointer(e);
+          if (l && l !== touched) jumpTo(l);
+        }}
+        onPointerUp={() => setTouched(null)}
+        onPointerLeave={() => setTouched(null)}
+        onPointerCancel={() => setTouched(null)}
+      >
+        {INDEX_LETTERS.map((l) => (
+          <button
+            key={l}
+            type="button"
+            aria-label={`Jump to ${l}`}
+            className={state.hasLetter(l) ? undefined : 'is-empty'}
+            onPointerDown={(e) => {
+              e.currentTarget.releasePointerCapture?.(e.pointerId);
+              jumpTo(l);
+            }}
+            onClick={() => jumpTo(l)}
+          >
+            {l}
+          </button>
+        ))}
+      </div>
+      {touched && <div className="corvana-index-bubble">{touched}</div>}
+    </div>
+  );
+}
+
+export default function ArticleListScreenView({ state }: { state: ArticleListScreenState }) {
+  useScreenState(state);
+  return (
+    <IonPage>
+      <ScreenBar title={state.widget.title} onBack={() => void state.navigator.handleBack()} />
+      <IonContent scrollY={false}>
+        <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
+          {state.useIndexedList ? <IndexedList state={state} /> : <PlainList state={state} />}
+        </ProgressOverlay>
+      </IonContent>
+    </IonPage>
+  );
+}

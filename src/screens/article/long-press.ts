@@ -1,0 +1,47 @@
+import { useEffect, useRef } from 'react';
+
+/** How long a press must last to count as a long press. */
+export const LONG_PRESS_MS = 500;
+
+/**
+ * Tap and long-press handlers for a row. A press held for `LONG_PRESS_MS`
+ * runs `onLongPress` and swallows the click that follows; the context menu
+ * (a right click, or a long press on some browsers) counts as a long press.
+ */
+export function useLongPress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      clear();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onPointerCancel: clear,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      clear();
+      if (!fired.current) {
+        fired.current = true;
+        onLongPress();
+      }
+    },
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}

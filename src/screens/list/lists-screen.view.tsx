@@ -1,0 +1,48 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { ProgressOverlay } from '../../base/progress-overlay';
+import { useScreenState } from '../../base/use-screen-state';
+import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
+import { DudButton } from '../../utils/form-controls';
+import { useLongPress } from '../article/long-press';
+import { ScreenBar } from '../article/screen-bar';
+import type { ListsScreenState } from './lists-screen';
+import '../article/reading.css';
+
+function FolderRow({ state, folder }: { state: ListsScreenState; folder: BookmarkFolderData }) {
+  const press = useLongPress(
+    () => void state.onTapBookmarkFolder(folder),
+    () => state.deleteBookmarkFolder(folder),
+  );
+  return (
+    <button type="button" className="corvana-row is-article" {...press}>
+      {folder.name}
+    </button>
+  );
+}
+
+export default function ListsScreenView({ state }: { state: ListsScreenState }) {
+  useScreenState(state);
+  return (
+    <IonPage>
+      <ScreenBar title={state.title} onBack={() => void state.navigator.handleBack()} />
+      <IonContent scrollY={false}>
+        <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="list" aria-label="Folders">
+              {state.folders.map((folder) => (
+                <div role="listitem" key={folder.id}>
+                  <FolderRow state={state} folder={folder} />
+                </div>
+              ))}
+            </div>
+            {state.isAddMode && (
+              <div style={{ padding: 16 }}>
+                <DudButton label="Save in new folder" isFullWidth onPress={() => state._createNewBookmark()} />
+              </div>
+            )}
+          </div>
+        </ProgressOverlay>
+      </IonContent>
+    </IonPage>
+  );
+}
