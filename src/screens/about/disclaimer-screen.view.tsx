@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../../base/use-screen-state';
+import { DudButton } from '../../utils/form-controls';
 import type { DisclaimerState } from './disclaimer-screen';
 import { TitleBar } from './title-bar';
 import { useWindowSize } from './use-window-size';
@@ -21,28 +22,7 @@ export default function DisclaimerScreenView({ state }: { state: DisclaimerState
             srcDoc={page}
             style={{ flex: 1, border: 0, width: '100%', background: '#fff' }}
           />
-          {!isAccepted && (
-            <div style={{ height: 50, margin: 3 }}>
-              <IonButton
-                expand="block"
-                fill="outline"
-                onClick={() => s.accept()}
-                style={{
-                  height: '100%',
-                  margin: 0,
-                  '--background': '#fff',
-                  '--border-color': '#000',
-                  '--border-width': '1px',
-                  '--border-radius': '20px',
-                  '--color': '#2196f3',
-                  fontSize: 16,
-                  textTransform: 'none',
-                }}
-              >
-                Accept
-              </IonButton>
-            </div>
-          )}
+          {!isAccepted && <DudButton label="Accept" onPress={() => s.accept()} isFullWidth />}
           <div style={{ height: 8 }} />
         </div>
       </IonContent>

@@ -1,6 +1,60 @@
-/** The home screen. (Its grid and search arrive with the home work; until then the page names itself.) */
+/**
+ * The home screen: the greeting, the article search, the grid of twelve
+ * sections, the first-use sequence (About, then the disclaimer), the start of
+ * the background updater, the successor-app notice and the full update.
+ */
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
+import { Config } from '../../configs/config';
+import { ArticleData } from '../../database/article-data';
+import { DBHelper } from '../../database/db-helper';
+import type { LoginResult } from '../../model/login-result';
+import { platform } from '../../platform';
+import type { SqlRow, SqliteConnection } from '../../platform';
+import { ArticleUpdaterService } from '../../service/article-updater-service';
+import { MyPreferences } from '../../storage/my-preferences';
+import { Utils } from '../../utils/utils';
+import { AboutScreenRoute } from '../about/about-screen';
+import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
+import { ArticleListScreenRoute } from '../article/article-list-screen';
+import { CategoryListScreenRoute } from '../article/category-list-screen';
+import { ListsScreenRoute } from '../list/lists-screen';
+import { SettingsScreenRoute } from '../settings/settings-screen';
+import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
+import { TypeAheadController, ensureSearchIndex, searchArticles } from './article-search';
+import { runFullUpdate } from './full-update';
+
+/** Wait after the screen opens before the disclaimer check. */
+export const DISCLAIMER_CHECK_DELAY_MS = 1000;
+/** Wait after the first-use sequence before the successor-app notice. */
+export const NOTICE_DELAY_MS = 2000;
+
+export const NOTICE_TITLE = 'New App';
+export const NOTICE_TEXT =
+  'The Corvana mobile app access is moving to Brisca! Download the free Brisca app now to ensure uninterrupted mobile app access.';
+export const NOTICE_ACTION = 'View';
+
+export const CRITICAL_CARE_QUERY = "select * from pages where name = 'Critical care quick reference'";
+export const ANTIBIOTICS_QUERY =
+  "select * from pages where name = 'Antibiotics by diagnosis'  OR name='Antibiotics (By Diagnosis)'";
+
+/** The category filter of the "Journal Club" cell. */
+export const JOURNAL_CLUB_CATEGORY = 'Tolvik';
+
+/** One cell of the home grid. */
+export interface GridCell {
+  label: string;
+  /** Asset name of the icon. */
+  icon: string;
+  /** True while the cell shows its busy indicator instead of the icon; it cannot be tapped then. */
+  showLoading: boolean;
+  action: () => void;
+}
+
+/** Size of every cell for a screen of `width` by `height`: the grid gets width − 20 by height − 200. */
+export function cellSize(width: number, height: number): { width: number; height: number } {
+  return { width: (width - 20) / 4, height: (height - 200) / 3.5 };
+}
 
 export class MainScreen implements Screen {
   readonly viewKey = 'main/main-screen';
@@ -9,7 +63,186 @@ export class MainScreen implements Screen {
   }
 }
 
-export class MainScreenState extends BaseState<MainScreen> {}
+export class MainScreenState extends BaseState<MainScreen> {
+  loginData: LoginResult | null = null;
+  dbHelper = new DBHelper();
+  database: SqliteConnection | null = null;
+  articleUpdaterService = new ArticleUpdaterService();
+  isUpdating = false;
+
+  /** The type-ahead search field. */
+  readonly search: TypeAheadController<ArticleData>;
+
+  /** Completes when `loadData` has ended; for tests. */
+  loaded: Promise<void> = Promise.resolve();
+  /** Completes when the first-use sequence has shown the notice (or found the screen gone); for tests. */
+  firstUseDone: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.isLoading = false;
+    this.search = new TypeAheadController<ArticleData>(
+      async (text) => (await this.searchArticles(text)).map((row) => ArticleData.fromJson(row)),
+      (ms) => platform().clock.sleep(ms),
+      () => this.setState(),
+    );
+  }
+
+  override initState(): void {
+    super.initState();
+    this.loaded = this.loadData();
+    this.firstUseDone = this.checkDisclaimer();
+  }
+
+  override dispose(): void {
+    this.search.dispose();
+    super.dispose();
+  }
+
+  /** Back does nothing on the home screen. */
+  override async onWillPop(): Promise<boolean> {
+    return false;
+  }
+
+  async loadData(): Promise<void> {
+    const loginData = MyPreferences.getLoginData();
+    const db = await this.dbHelper.getDb();
+    this.database = db;
+    this.setState(() => (this.loginData = loginData));
+    this._addSearchIndex(db);
+  }
+
+  /** "Hello " and the signed-in user's name (nothing after it without one). */
+  get greeting(): string {
+    return `Hello ${this.loginData?.login?.lgusername ?? ''}`;
+  }
+
+  /** The greeting was tapped. */
+  openSettings(): void {
+    void this.push(new SettingsScreenRoute());
+  }
+
+  /** The first-use sequence: About and disclaimer until accepted, then the updater, then the notice. */
+  async checkDisclaimer(): Promise<void> {
+    const { clock } = platform();
+    await clock.sleep(DISCLAIMER_CHECK_DELAY_MS);
+    if (!this.mounted) return;
+    if (!MyPreferences.hasAcceptDisclaimer()) {
+      await this.push(new AboutScreenRoute());
+      if (!this.mounted) return;
+    }
+    // Not waited for: a run ends by itself, and never rejects.
+    void this.articleUpdaterService.start();
+    await this.showBriscaDialog();
+  }
+
+  /**
+   * The successor-app notice, 2 seconds from now. How it behaves is a
+   * deployment setting: a release build blocks (no tap outside, no back
+   * action closes it), development builds let it be dismissed, or it is off.
+   */
+  async showBriscaDialog(): Promise<void> {
+    await platform().clock.sleep(NOTICE_DELAY_MS);
+    const mode = Config.NEW_APP_NOTICE;
+    if (!this.mounted || mode === 'off') return;
+    this.dialogs.show({
+      title: NOTICE_TITLE,
+      message: NOTICE_TEXT,
+      isDismissible: mode === 'dismissible',
+      buttons: [
+        {
+          text: NOTICE_ACTION,
+          keepsOpen: true,
+          onPress: () => {
+            platform()
+              .launcher.openStore(Config.BRISCA_ANDROID_ID, Config.BRISCA_IOS_ID)
+              .catch((e) => this._logger.severe(`${this.constructor.name} - openStore failed`, e));
+          },
+        },
+      ],
+    });
+  }
+
+  /** The twelve cells, row by row. */
+  get cells(): GridCell[] {
+    const cell = (label: string, icon: string, action: () => void, showLoading = false): GridCell => ({
+      label,
+      icon: `assets/${icon}`,
+      action,
+      showLoading,
+    });
+    const open = (route: PageRoute) => () => void this.push(route);
+    return [
+      cell('Clinical Pages', 'ic_clinical_pages.png', open(new ArticleListScreenRoute('Clinical Pages'))),
+      cell('Favorites', 'ic_favorites.png', open(ArticleListScreenRoute.favoriteMode())),
+      cell('History', 'ic_history.png', open(ArticleListScreenRoute.historyMode())),
+      cell('News', 'ic_news.png', open(new WebViewerScreenRoute('News', Config.NEWS_URL))),
+      cell(
+        'Journal Club',
+        'ic_journal.png',
+        open(ArticleListScreenRoute.withCategory(JOURNAL_CLUB_CATEGORY, 'Journal Club')),
+      ),
+      cell('Lists', 'ic_lists.png', open(new ListsScreenRoute())),
+      cell('Categories', 'ic_categories.png', open(new CategoryListScreenRoute())),
+      cell('Critical Care', 'ic_critical_care.png', () => void this.openFixedArticle(CRITICAL_CARE_QUERY)),
+      cell('Antibiotics by diagnotics', 'ic_antibiotic.png', () => void this.openFixedArticle(ANTIBIOTICS_QUERY)),
+      cell('Forum', 'ic_corvanatalk.png', open(new WebViewerScreenRoute('Forum', Config.FORUM_URL))),
+      cell('About', 'ic_about.png', open(new AboutScreenRoute())),
+      cell('Updates', 'ic_update.png', () => void this.updateDb(), this.isUpdating),
+    ];
+  }
+
+  /**
+   * Opens the reader on the first row of a fixed query. Before the database
+   * is open, or when the article is missing, nothing happens.
+   */
+  async openFixedArticle(query: string): Promise<void> {
+    const db = this.database;
+    if (!db?.isOpen) return;
+    try {
+      const rows = await db.all(query);
+      if (rows.length === 0) return;
+      const article = ArticleData.fromJson(rows[0]);
+      void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - fixed article failed`, e);
+    }
+  }
+
+  /** The suggestion query on this screen's database (empty before it is open). */
+  searchArticles(text: string): Promise<SqlRow[]> {
+    return searchArticles(this.database, text);
+  }
+
+  /** A suggestion was chosen: the list closes and the reader opens; the text stays. */
+  chooseSuggestion(article: ArticleData): void {
+    this.search.close();
+    void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+  }
+
+  /** A tap that no control handled, or on the search icon: the field loses focus. */
+  unfocus(): void {
+    this.search.close();
+    Utils.hideKeyboard();
+  }
+
+  /**
+   * The full database update; a call while one runs returns at once. It
+   * tells the user how it ended and leaves `isUpdating` false again.
+   */
+  async updateDb(): Promise<void> {
+    await runFullUpdate(this);
+    // The new copy is the archive's own file: give it the search index too.
+    if (this.database?.isOpen) this._addSearchIndex(this.database);
+  }
+
+  private _addSearchIndex(db: SqliteConnection): void {
+    // Issued, not awaited: statements on a connection run in order, so the
+    // first search simply runs after it. A copy that cannot take it (read-only)
+    // still searches, only slower.
+    ensureSearchIndex(db).catch((e) => this._logger.severe(`${this.constructor.name} - search index`, e));
+  }
+}
 
 export class MainScreenRoute extends PageRoute<MainScreen> {
   build(): MainScreen {

@@ -1,5 +1,251 @@
-import { PlaceholderView } from '../placeholder-view';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { ProgressOverlay } from '../../base/progress-overlay';
+import { useScreenState } from '../../base/use-screen-state';
+import { platform } from '../../platform';
+import { useWindowSize } from '../about/use-window-size';
+import { cellSize, type GridCell, type MainScreenState } from './main-screen';
 
-export default function MainScreenView() {
-  return <PlaceholderView title="Main" />;
+const BLUE = '#2196f3';
+const LABEL_MAX_FONT = 16;
+const LABEL_MIN_FONT = 12;
+const LABEL_LINE_HEIGHT = 1.2;
+
+/** The label text, shrunk in steps of 1 (not below 12) until it fits on two lines of its box. */
+function FitLabel({ text, width }: { text: string; width: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    for (let size = LABEL_MAX_FONT; size >= LABEL_MIN_FONT; size--) {
+      el.style.fontSize = `${size}px`;
+      const fitsLines = el.scrollHeight <= Math.ceil(2 * size * LABEL_LINE_HEIGHT) + 1;
+      if (fitsLines && el.scrollWidth <= el.clientWidth) break;
+    }
+  }, [text, width]);
+  return (
+    <span
+      ref={ref}
+      style={{
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        width: '100%',
+        textAlign: 'center',
+        lineHeight: LABEL_LINE_HEIGHT,
+        overflowWrap: 'normal',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** One grid cell: the icon (or the busy indicator) over a label area 50 high. */
+function GridButton({ cell, width, height }: { cell: GridCell; width: number; height: number }) {
+  return (
+    <div style={{ width, height, padding: 5, boxSizing: 'border-box' }}>
+      <button
+        type="button"
+        aria-label={cell.label}
+        aria-busy={cell.showLoading}
+        disabled={cell.showLoading}
+        onClick={cell.action}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          width: '100%',
+          height: '100%',
+          padding: 0,
+          border: 0,
+          background: 'none',
+          color: 'inherit',
+          cursor: cell.showLoading ? 'default' : 'pointer',
+        }}
+      >
+        <span style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {cell.showLoading ? (
+            <IonSpinner
+              name="lines"
+              aria-label="Updating"
+              style={{ color: BLUE, width: width * 0.75, height: height * 0.75 }}
+            />
+          ) : (
+            <img
+              src={platform().assets.url(cell.icon)}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+            />
+          )}
+        </span>
+        <span style={{ height: 50, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <FitLabel text={cell.label} width={width} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function Grid({ state, width, height }: { state: MainScreenState; width: number; height: number }) {
+  const size = cellSize(width, height);
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', width: width - 20 }} data-testid="main-grid">
+      {state.cells.map((cell) => (
+        <GridButton key={cell.label} cell={cell} width={size.width} height={size.height} />
+      ))}
+    </div>
+  );
+}
+
+function Suggestions({ state }: { state: MainScreenState }) {
+  const { search } = state;
+  if (!search.isOpen) return null;
+  let body;
+  if (search.error !== null) {
+    body = <div style={{ padding: 12 }}>{search.error}</div>;
+  } else if (search.suggestions === null) {
+    body = (
+      <div style={{ padding: 12, display: 'flex', justifyContent: 'center' }}>
+        <IonSpinner name="circular" aria-label="Searching" />
+      </div>
+    );
+  } else if (search.suggestions.length === 0) {
+    body = <div style={{ padding: 12 }}>No Items Found!</div>;
+  } else {
+    body = search.suggestions.map((article, i) => (
+      <div
+        key={`${i}:${article.corvanaId ?? ''}`}
+        role="option"
+        aria-selected={false}
+        tabIndex={-1}
+        // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => state.chooseSuggestion(article)}
+        style={{ padding: '12px 16px', minHeight: 20, cursor: 'pointer', borderBottom: '1px solid #eee' }}
+      >
+        {article.name ?? ''}
+      </div>
+    ));
+  }
+  return (
+    <div
+      role="listbox"
+      aria-label="Search results"
+      style={{
+        position: 'absolute',
+        top: '100%',
+        left: 0,
+        right: 0,
+        zIndex: 10,
+        maxHeight: '50vh',
+        overflowY: 'auto',
+        background: 'var(--ion-background-color, #fff)',
+        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+        borderRadius: 4,
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function SearchField({ state }: { state: MainScreenState }) {
+  return (
+    <div style={{ position: 'relative', width: '100%' }} data-search-field>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          border: '1px solid #bbb',
+          borderRadius: 8,
+          padding: '0 8px',
+          height: 48,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Close search"
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => state.unfocus()}
+          style={{ background: 'none', border: 0, padding: 4, display: 'flex' }}
+        >
+          <img src={platform().assets.url('assets/ic_search.png')} alt="" width={24} height={24} />
+        </button>
+        <input
+          type="text"
+          aria-label="Search"
+          placeholder="Search Corvana"
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={state.search.text}
+          onChange={(e) => state.search.changeText(e.target.value)}
+          // The keyboard closing is the field losing focus.
+          onBlur={() => state.search.close()}
+          style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: 16, background: 'transparent', color: 'inherit' }}
+        />
+      </div>
+      <Suggestions state={state} />
+    </div>
+  );
+}
+
+/**
+ * The screen height for the layout, kept while only the height shrinks (the
+ * on-screen keyboard opening) so the grid does not squeeze; a new width
+ * (rotation) or a taller window takes effect.
+ */
+function useLayoutHeight(width: number, height: number): number {
+  const kept = useRef({ width, height });
+  if (kept.current.width !== width || height > kept.current.height) kept.current = { width, height };
+  return kept.current.height;
+}
+
+/** Taps that no control handles take the focus off the search field. */
+function isUnhandledTap(e: MouseEvent): boolean {
+  return !(e.target as Element).closest('button, input, a, [role="listbox"], [data-search-field]');
+}
+
+export default function MainScreenView({ state }: { state: MainScreenState }) {
+  const s = useScreenState(state);
+  const { width, height: windowHeight } = useWindowSize();
+  const height = useLayoutHeight(width, windowHeight);
+  return (
+    <IonPage>
+      <IonContent scrollY={false} onClick={(e) => isUnhandledTap(e) && s.unfocus()}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ background: '#000', height: 'var(--ion-safe-area-top, 0px)', flex: 'none' }} />
+          <div style={{ flex: 1, minHeight: 0, margin: '20px 10px' }}>
+            <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  height: '100%',
+                }}
+              >
+                <button
+                  type="button"
+                  onClick={() => s.openSettings()}
+                  style={{ background: 'none', border: 0, fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: 'inherit' }}
+                >
+                  {s.greeting}
+                </button>
+                <div style={{ height: 20, flex: 'none' }} />
+                <SearchField state={s} />
+                <div style={{ height: 20, flex: 'none' }} />
+                <Grid state={s} width={width} height={height} />
+              </div>
+            </ProgressOverlay>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

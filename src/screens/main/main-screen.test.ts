@@ -1,0 +1,313 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../configs/config';
+import { DBHelper, setDatabasePath } from '../../database/db-helper';
+import { LoginModel } from '../../model/login-model';
+import { LoginResult } from '../../model/login-result';
+import { platform } from '../../platform';
+import { MyPreferences } from '../../storage/my-preferences';
+import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
+import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { AboutScreen, AboutScreenRoute } from '../about/about-screen';
+import { DisclaimerScreen, type DisclaimerState } from '../about/disclaimer-screen';
+import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
+import { ArticleListScreenRoute } from '../article/article-list-screen';
+import { CategoryListScreenRoute } from '../article/category-list-screen';
+import { ListsScreenRoute } from '../list/lists-screen';
+import { SettingsScreenRoute } from '../settings/settings-screen';
+import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
+import {
+  ANTIBIOTICS_QUERY,
+  CRITICAL_CARE_QUERY,
+  MainScreen,
+  MainScreenRoute,
+  type MainScreenState,
+  NOTICE_TEXT,
+  cellSize,
+} from './main-screen';
+
+const ARTICLES: FixtureArticle[] = [
+  { id: 1, name: 'critical care quick reference', corvanaId: 'Lowercase_copy' },
+  { id: 2, name: 'Critical care quick reference', corvanaId: 'Critical_care_QR' },
+  { id: 3, name: 'Antibiotics (By Diagnosis)', corvanaId: 'Antibiotics_old' },
+  { id: 4, name: 'Antibiotics by diagnosis', corvanaId: 'Antibiotics_new' },
+  { id: 5, name: 'Asthma', corvanaId: 'Asthma', redirect: 'status asthmaticus' },
+  { id: 6, name: 'Asystole', corvanaId: '' },
+];
+
+let app: TestApp;
+const UPDATER = 'ArticleUpdaterService';
+
+async function installDatabase(articles = ARTICLES): Promise<void> {
+  setDatabasePath(path.join(await platform().sqlite.databasesDirectory(), 'Corvana.db'));
+  await new DBHelper().replaceDatabase(writeArticleDb(path.join(app.root, 'fixture.db'), articles));
+}
+
+function openMain(): MainScreenState {
+  app.navigator.setRoot(new MainScreenRoute());
+  return app.navigator.stack[0].state as MainScreenState;
+}
+
+const top = () => app.navigator.top!;
+const screens = () => app.navigator.stack.map((e) => e.screen.constructor.name);
+const updaterStarted = () => app.messages(UPDATER).includes('!!!!ArticleUpdaterService Start!!!!!!');
+
+beforeEach(async () => {
+  app = createTestApp();
+  // Nothing listens here: the updater's and the update's requests are refused at once.
+  Config.configure({ BACKUPS_URL: 'http://127.0.0.1:9', SERVER_URL: 'http://127.0.0.1:9', NEW_APP_NOTICE: 'blocking' });
+  await MyPreferences.setup();
+  await installDatabase();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  app.dispose();
+});
+
+describe('first use', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('About after 1 s, the disclaimer 1 s later; the updater only after acceptance; the notice 2 s after that', async () => {
+    const main = openMain();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screens()).toEqual(['MainScreen']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(top().screen).toBeInstanceOf(AboutScreen);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(top().screen).toBeInstanceOf(DisclaimerScreen);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(updaterStarted()).toBe(false);
+    expect(main.dialogs.open).toHaveLength(0);
+
+    (top().state as DisclaimerState).accept();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screens()).toEqual(['MainScreen']);
+    expect(updaterStarted()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(main.dialogs.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.dialogs.top).toMatchObject({ title: 'New App', message: NOTICE_TEXT });
+  });
+
+  it('with the disclaimer accepted: the updater at 1 s, the notice at 3 s', async () => {
+    await MyPreferences.setHasAcceptedDisclaimer();
+    const main = openMain();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(updaterStarted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(updaterStarted()).toBe(true);
+    expect(screens()).toEqual(['MainScreen']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(main.dialogs.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.dialogs.open).toHaveLength(1);
+  });
+});
+
+describe('the successor-app notice', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await MyPreferences.setHasAcceptedDisclaimer();
+  });
+
+  async function noticeShown(): Promise<MainScreenState> {
+    const main = openMain();
+    await vi.advanceTimersByTimeAsync(3000);
+    return main;
+  }
+
+  it('blocking: "View" opens the store page and the notice stays, as it does against a tap outside and back', async () => {
+    Config.configure({ BRISCA_ANDROID_ID: 'org.example.brisca', BRISCA_IOS_ID: '123' });
+    const main = await noticeShown();
+    const notice = main.dialogs.top!;
+    expect(notice.buttons.map((b) => b.text)).toEqual(['View']);
+    expect(main.dialogs.press('View')).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.platform.launcher.opened).toEqual(['store:org.example.brisca|123']);
+    expect(main.dialogs.tapOutside()).toBe(false);
+    await app.navigator.handleBack();
+    app.platform.backButton.press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.dialogs.open.map((d) => d.id)).toEqual([notice.id]);
+    expect(app.navigator.hasExited).toBe(false);
+    expect(screens()).toEqual(['MainScreen']);
+  });
+
+  it.each([
+    ['a tap outside', (m: MainScreenState) => void m.dialogs.tapOutside()],
+    ['the back action', () => void app.navigator.handleBack()],
+  ])('dismissible: %s closes it and leaves the main screen', async (_, dismiss) => {
+    Config.configure({ NEW_APP_NOTICE: 'dismissible' });
+    const main = await noticeShown();
+    expect(main.dialogs.open).toHaveLength(1);
+    dismiss(main);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.dialogs.open).toHaveLength(0);
+    expect(screens()).toEqual(['MainScreen']);
+    expect(app.navigator.hasExited).toBe(false);
+  });
+
+  it('off: no notice, the updater still starts', async () => {
+    Config.configure({ NEW_APP_NOTICE: 'off' });
+    const main = await noticeShown();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(main.dialogs.open).toHaveLength(0);
+    expect(updaterStarted()).toBe(true);
+  });
+});
+
+describe('the main screen', () => {
+  it('greets "Hello " until the login data is read, then by name; the greeting opens the settings', async () => {
+    await MyPreferences.setLoginData(new LoginResult(new LoginModel('success', false, null, 'jane', 7)));
+    const main = openMain();
+    expect(main.greeting).toBe('Hello ');
+    await main.loaded;
+    expect(main.greeting).toBe('Hello jane');
+    main.openSettings();
+    expect(top().route).toBeInstanceOf(SettingsScreenRoute);
+  });
+
+  it('greets "Hello " alone without login data', async () => {
+    const main = openMain();
+    await main.loaded;
+    expect(main.greeting).toBe('Hello ');
+    expect(main.database?.isOpen).toBe(true);
+  });
+
+  it('refuses the back action', async () => {
+    openMain();
+    await app.navigator.handleBack();
+    expect(screens()).toEqual(['MainScreen']);
+    expect(app.navigator.hasExited).toBe(false);
+  });
+
+  it('has twelve cells of (width − 20) / 4 by (height − 200) / 3.5', () => {
+    const main = openMain();
+    expect(main.cells.map((c) => [c.label, c.icon])).toEqual([
+      ['Clinical Pages', 'assets/ic_clinical_pages.png'],
+      ['Favorites', 'assets/ic_favorites.png'],
+      ['History', 'assets/ic_history.png'],
+      ['News', 'assets/ic_news.png'],
+      ['Journal Club', 'assets/ic_journal.png'],
+      ['Lists', 'assets/ic_lists.png'],
+      ['Categories', 'assets/ic_categories.png'],
+      ['Critical Care', 'assets/ic_critical_care.png'],
+      ['Antibiotics by diagnotics', 'assets/ic_antibiotic.png'],
+      ['Forum', 'assets/ic_corvanatalk.png'],
+      ['About', 'assets/ic_about.png'],
+      ['Updates', 'assets/ic_update.png'],
+    ]);
+    expect(cellSize(411, 731)).toEqual({ width: 97.75, height: 151.71428571428572 });
+    expect(cellSize(200, 260)).toEqual({ width: 45, height: 60 / 3.5 });
+  });
+
+  it.each([
+    ['Clinical Pages', ArticleListScreenRoute, { title: 'Clinical Pages', category: undefined, isFavoriteList: false, isHistoryList: false }],
+    ['Favorites', ArticleListScreenRoute, { title: 'Favorites', isFavoriteList: true }],
+    ['History', ArticleListScreenRoute, { title: 'History', isHistoryList: true }],
+    ['News', WebViewerScreenRoute, { title: 'News', url: 'https://news.example.org/' }],
+    ['Journal Club', ArticleListScreenRoute, { title: 'Journal Club', category: 'Tolvik' }],
+    ['Lists', ListsScreenRoute, { article: undefined }],
+    ['Categories', CategoryListScreenRoute, {}],
+    ['Forum', WebViewerScreenRoute, { title: 'Forum', url: 'https://forum.example.org/' }],
+    ['About', AboutScreenRoute, {}],
+  ] as const)('"%s" opens its screen', async (label, routeType, fields) => {
+    Config.configure({ NEWS_URL: 'https://news.example.org/', FORUM_URL: 'https://forum.example.org/' });
+    const main = openMain();
+    await main.loaded;
+    main.cells.find((c) => c.label === label)!.action();
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(top().route).toBeInstanceOf(routeType);
+    expect(top().route).toMatchObject(fields);
+  });
+
+  it.each([
+    ['Critical Care', 'Critical_care_QR'],
+    ['Antibiotics by diagnotics', 'Antibiotics_old'],
+  ])('"%s" opens the reader on its fixed article', async (label, corvanaId) => {
+    const main = openMain();
+    await main.loaded;
+    main.cells.find((c) => c.label === label)!.action();
+    await vi.waitFor(() => expect(app.navigator.stack).toHaveLength(2));
+    expect(top().route).toBeInstanceOf(ArticleDetailScreenRoute);
+    expect((top().route as ArticleDetailScreenRoute).corvanaId).toBe(corvanaId);
+  });
+
+  it('a fixed article that is missing, or asked for before the database is open, does nothing', async () => {
+    const main = openMain();
+    await main.openFixedArticle(CRITICAL_CARE_QUERY);
+    expect(main.database).toBeNull();
+    await main.loaded;
+    await main.database!.run('DELETE FROM pages WHERE name LIKE ?', ['Antibiotics%']);
+    await main.openFixedArticle(ANTIBIOTICS_QUERY);
+    expect(screens()).toEqual(['MainScreen']);
+    expect(main.dialogs.open).toHaveLength(0);
+  });
+
+  it('"Updates" shows its busy indicator while an update runs; a second tap starts nothing', async () => {
+    const main = openMain();
+    await main.loaded;
+    const updates = () => main.cells.find((c) => c.label === 'Updates')!;
+    expect(updates().showLoading).toBe(false);
+    const first = main.updateDb();
+    expect(main.isUpdating).toBe(true);
+    expect(updates().showLoading).toBe(true);
+    await main.updateDb();
+    expect(app.messages('MainScreenState').filter((m) => m.endsWith('Update start'))).toHaveLength(1);
+    await first;
+    expect(main.isUpdating).toBe(false);
+    expect(updates().showLoading).toBe(false);
+    // The download was refused: the current database stays in use.
+    expect(await main.database!.all('SELECT name FROM pages WHERE id = 5')).toEqual([{ name: 'Asthma' }]);
+  });
+});
+
+describe('search on the main screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('suggests by name and redirect 300 ms after typing and opens the chosen article; the text stays', async () => {
+    const main = openMain();
+    await main.loaded;
+    main.search.changeText('asthmaticus');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    expect(main.search.suggestions!.map((a) => a.name)).toEqual(['Asthma']);
+    main.chooseSuggestion(main.search.suggestions![0]);
+    expect(main.search.isOpen).toBe(false);
+    expect(main.search.text).toBe('asthmaticus');
+    expect((top().route as ArticleDetailScreenRoute).corvanaId).toBe('Asthma');
+  });
+
+  it('a row without an identifier opens the reader with the empty text', async () => {
+    const main = openMain();
+    await main.loaded;
+    main.search.changeText('Asys');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    main.chooseSuggestion(main.search.suggestions![0]);
+    expect((top().route as ArticleDetailScreenRoute).corvanaId).toBe('');
+  });
+
+  it('finds nothing before the database is open', async () => {
+    const main = openMain();
+    main.search.changeText('asthma');
+    expect(main.database).toBeNull();
+    const rows = await main.searchArticles('asthma');
+    expect(rows).toEqual([]);
+  });
+
+  it('losing focus closes the list and the keyboard', async () => {
+    const main = openMain();
+    await main.loaded;
+    main.search.changeText('a');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    expect(main.search.isOpen).toBe(true);
+    main.unfocus();
+    expect(main.search.isOpen).toBe(false);
+    expect(app.platform.keyboard.hideCount).toBe(1);
+    expect(screens()).toEqual(['MainScreen']);
+    expect(app.navigator.stack[0].screen).toBeInstanceOf(MainScreen);
+  });
+});
