@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform';
+import { createTestApp, type TestApp } from '../../test-support/node-app';
+import {
+  DATA_ADDRESS_PREFIX,
+  alterImages,
+  checkAndDownloadImages,
+  imageEntry,
+  isSafeCacheName,
+  toBase64,
+  type ImageStepContext,
+} from './article-images';
+
+const IMAGES = 'http://bucket.example/images/';
+
+describe('alterImages', () => {
+  it.each([
+    ['one attribute', '<img src="a.png" srcset="a2.png 2x">', '<img src="a.png" >'],
+    ['several', 'x<img srcset="1"><img srcset="2" src="b">', 'x<img ><img  src="b">'],
+    ['none', '<img src="a.png">', '<img src="a.png">'],
+    ['at the very first character it stops', 'srcset="a" srcset="b"', 'srcset="a" srcset="b"'],
+    ['without a closing quote it stops', 'x srcset="a" y srcset="b', 'x  y srcset="b'],
+    ['an attribute a removal joins together is removed too', 'x srcsrcset="a"set="b" y', 'x  y'],
+    ['an empty value', 'x srcset="" y', 'x  y'],
+  ])('%s', (_, input, output) => {
+    expect(alterImages(input)).toBe(output);
+  });
+
+  it('matches removing the first occurrence again and again', () => {
+    const naive = (page: string) => {
+      for (;;) {
+        const at = page.indexOf('srcset="');
+        if (at <= 0) return page;
+        const close = page.indexOf('"', at + 8);
+        if (close < 0) return page;
+        page = page.slice(0, at) + page.slice(close + 1);
+      }
+    };
+    const pieces = ['srcset="', 'src', 'set="', '"', 'a', ' ', '<img '];
+    let seed = 7;
+    for (let n = 0; n < 2000; n++) {
+      let page = 'p';
+      for (let i = 0; i < 12; i++) {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        page += pieces[seed % pieces.length];
+      }
+      expect(alterImages(page), page).toBe(naive(page));
+    }
+  });
+});
+
+describe('image entries', () => {
+  it.each([
+    ['images/Foo%20bar.png', IMAGES + 'Foo%20bar.png', 'Foo bar.png'],
+    ['Foo+bar.png', IMAGES + 'Foo+bar.png', 'Foo+bar.png'],
+    ['ECG.png', IMAGES + 'ECG.png', 'ECG.png'],
+    ['images/bad%zz.png', IMAGES + 'bad%zz.png', 'bad%zz.png'],
+    ['http://wiki/w/images/a/ab/Foo%20bar.png', 'http://wiki/w/images/a/ab/Foo%20bar.png', 'Foo%20bar.png'],
+  ])('%s is fetched from %s and cached as %s', (source, remote, cacheName) => {
+    expect(imageEntry(source, IMAGES)).toMatchObject({ remoteAddress: remote, cacheName });
+  });
+
+  it.each([
+    ['Foo bar.png', true],
+    ['..', false],
+    ['.', false],
+    ['', false],
+    ['../../databases/Corvana.db', false],
+    ['a\\b.png', false],
+  ])('cache name %j is safe: %s', (name, safe) => {
+    expect(isSafeCacheName(name)).toBe(safe);
+  });
+
+  it('Base64 is the standard alphabet with padding', () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
+    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(toBase64(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
+  });
+});
+
+describe('checkAndDownloadImages', () => {
+  let app: TestApp;
+  let docs: string;
+  let lines: string[];
+  let downloads: [string, string][];
+  let jpeg: Uint8Array;
+  let context: ImageStepContext;
+
+  beforeEach(async () => {
+    app = createTestApp();
+    docs = await platform().files.documentsDirectory();
+    lines = [];
+    downloads = [];
+    jpeg = new Uint8Array(
+      await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } }).jpeg().toBuffer(),
+    );
+    context = {
+      documentsPath: docs,
+      imagesUrl: IMAGES,
+      files: platform().files,
+      log: (t) => lines.push(t),
+      startDownload: (remote, file) => downloads.push([remote, file]),
+    };
+  });
+  afterEach(() => app.dispose());
+
+  it('inlines a cached image as JPEG data whatever its name, and starts downloads of the others', async () => {
+    fs.writeFileSync(path.join(docs, 'Foo bar.png'), jpeg);
+    const page = 'x<img src="images/Foo%20bar.png" alt=""><img src="http://h/w/Foo%20bar.png">';
+    const out = await checkAndDownloadImages(page, context);
+    const data = DATA_ADDRESS_PREFIX + Buffer.from(jpeg).toString('base64');
+    expect(out).toBe(`x<img src="${data}" alt=""><img src="http://h/w/Foo%20bar.png">`);
+    expect(data.startsWith('data:image/jpeg;charset=utf-8;base64,')).toBe(true);
+    expect(downloads).toEqual([['http://h/w/Foo%20bar.png', `${docs}/Foo%20bar.png`]]);
+    expect(lines).toEqual([
+      'found image=images/Foo%20bar.png',
+      `SECOND thumbImageUrl=${IMAGES}Foo%20bar.png, thumbImageName=Foo bar.png, fullImageUrl=${IMAGES}Foo%20bar.png, fullImageName=Foo bar.png`,
+      `thubmnail -> ${docs}/Foo bar.png`,
+      `thubmnail existed. file ${docs}/Foo bar.png`,
+      'thubmnail done...',
+      'fullimage already existed Foo bar.png',
+      'found image=http://h/w/Foo%20bar.png',
+      'HTTP thumbImageUrl=http://h/w/Foo%20bar.png, thumbImageName=Foo%20bar.png, fullImageUrl=http://h/w/Foo%20bar.png, fullImageName=Foo%20bar.png',
+      `thubmnail -> ${docs}/Foo%20bar.png`,
+      'thubmnail not existed. download Foo%20bar.png',
+      'thubmnail done...',
+      'full and thumbnail are the same: http://h/w/Foo%20bar.png',
+    ]);
+  });
+
+  it('a relative source is replaced by its remote address while it downloads', async () => {
+    expect(await checkAndDownloadImages('x<img src="images/a.png">', context)).toBe(`x<img src="${IMAGES}a.png">`);
+    expect(downloads).toEqual([[`${IMAGES}a.png`, `${docs}/a.png`]]);
+  });
+
+  it.each([
+    ['an "<img" at the first character', '<img src="a.png"><img src="b.png">'],
+    ['a source without a closing quote', 'x<img src="a.png'],
+    ['an "<img" without any src', 'x<img alt="a">'],
+  ])('leaves the page alone at %s', async (_, page) => {
+    expect(await checkAndDownloadImages(page, context)).toBe(page);
+    expect(downloads).toEqual([]);
+  });
+
+  it('a data-src can match before src, as the scan takes the first `src="`', async () => {
+    const out = await checkAndDownloadImages('x<img data-src="d.png" src="s.png">', context);
+    expect(out).toBe(`x<img data-src="${IMAGES}d.png" src="s.png">`);
+  });
+
+  it('never reads or writes outside the cache for a name that decodes to a path', async () => {
+    const out = await checkAndDownloadImages('x<img src="images/..%2F..%2Fdatabases%2FCorvana.db">', context);
+    expect(out).toBe(`x<img src="${IMAGES}..%2F..%2Fdatabases%2FCorvana.db">`);
+    expect(downloads).toEqual([]);
+    expect(lines).toContain('cache name refused: ../../databases/Corvana.db');
+  });
+});

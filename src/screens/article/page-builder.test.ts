@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { ArticleData } from '../../database/article-data';
+import { BRIDGE_SCRIPT, readLinkTap, withBridge } from './page-bridge';
+import {
+  PAGE_TRAILER,
+  applyReplacements,
+  authorsBlock,
+  buildPageText,
+  classifyLink,
+  decodeCharacterReferences,
+  plainHttpServerAddress,
+  replacementTable,
+} from './page-builder';
+
+const SERVER = 'https://wiki.example.org';
+const article = (o: Record<string, unknown>) => ArticleData.fromJson(o);
+/** The body part of a page built with an empty header. */
+const body = (content: string, name = 'N') =>
+  buildPageText('', article({ content, name }), SERVER).split('<div class="authors">')[0];
+
+describe('decodeCharacterReferences', () => {
+  it.each([
+    ['numeric decimal and hex', '&#65;&#x42;&#X43;', 'ABC'],
+    ['numeric above U+00FF', '&#8594; &#x1F600;', '→ 😀'],
+    ['numeric without ";" stays', '&#65 and &#x42', '&#65 and &#x42'],
+    ['numeric without digits stays', '&#; &#x;', '&#; &#x;'],
+    ['invalid numeric read as HTML reads it', '&#0;&#x80;', '\uFFFD€'],
+    ['named Latin-1', '&lt;b&gt; &eacute; &nbsp;&copy;', '<b> é \u00A0©'],
+    ['legacy named without ";"', '&lt &amp &copy2020', '< & ©2020'],
+    ['named beyond U+00FF stays', '&rarr; &hellip; &ldquo;', '&rarr; &hellip; &ldquo;'],
+    ['two-character named stays', '&fjlig;', '&fjlig;'],
+    ['unknown names and bare ampersands stay', '&foo; AT&T a & b &', '&foo; AT&T a & b &'],
+    ['one pass only', '&amp;lt; &amp;#65;', '&lt; &#65;'],
+    ['a legacy name followed by letters', '&eacutex', 'éx'],
+    ['a name HTML reads only with ";" stays without it', '&excl &excl; &quest', '&excl ! &quest'],
+    ['&notin; is not read as &not', '&notin;', '&notin;'],
+  ])('%s', (_, input, output) => {
+    expect(decodeCharacterReferences(input)).toBe(output);
+  });
+
+  it('turns escaped markup into markup', () => {
+    expect(decodeCharacterReferences('&lt;b&gt;bold&lt;/b&gt;')).toBe('<b>bold</b>');
+  });
+});
+
+describe('replacement table', () => {
+  it.each([
+    ['≥ becomes an underlined bare >', '≥ 5', '<u>></u> 5'],
+    ['≤ becomes an underlined &lt;', '≤ 5', '<u>&lt;</u> 5'],
+    ['arrows', '←↑→↓', '&larr;&uarr;&rarr;&darr;'],
+    ['quotes and dagger', '“a” ‘b’ †', '&ldquo;a&rdquo; &lsquo;b&rsquo; &dagger;'],
+    ['ring above becomes &deg;, the degree sign stays', '37˚C 37°C', '37&deg;C 37°C'],
+    ['an existing reference stays', '&rarr;', '&rarr;'],
+    ['$title in the body', 'about $title', 'about N'],
+    ['wiki link', '<a href="/wiki/Chest_pain">', '<a href="http://article/Chest_pain">'],
+    ['anchor link', '<a href="#Management">', '<a href="http://anchor/Management">'],
+    ['file link is an image link, never an article link', '<a href="/wiki/File:ECG.png">', '<a href="http://image/ECG.png">'],
+    ['relative wiki source becomes absolute plain http', '<img src="/w/images/a.png">', '<img src="http://wiki.example.org/w/images/a.png">'],
+    ['other relative sources stay', '<img src="images/a.png">', '<img src="images/a.png">'],
+  ])('%s', (_, input, output) => {
+    expect(body(input)).toBe(output);
+  });
+
+  it('runs its rows in order: a name holding "≥" or "$&" goes in as it is and is then rewritten', () => {
+    expect(body('$title', 'A ≥ $& B')).toBe('A <u>></u> $& B');
+    expect(replacementTable('x', SERVER).map(([find]) => find)).toEqual([
+      '$title', '≤', '≥', '←', '↑', '→', '↓', '“', '”', '†', '˚', '’', '‘',
+      'src="/w/', 'href="#', 'href="/wiki/File:', 'href="/wiki/',
+    ]);
+  });
+
+  it('a decoded "&#8805;" is rewritten too, since decoding comes first', () => {
+    expect(body('&#8805;')).toBe('<u>></u>');
+  });
+
+  it('applies a row to text the previous row wrote', () => {
+    expect(applyReplacements('ab', [['a', 'b'], ['bb', 'c']])).toBe('c');
+  });
+
+  it.each([
+    ['https://wiki.example.org', 'http://wiki.example.org'],
+    ['https://wiki.example.org/', 'http://wiki.example.org'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+  ])('plain-http form of %s', (url, plain) => {
+    expect(plainHttpServerAddress(url)).toBe(plain);
+  });
+});
+
+describe('the page', () => {
+  const header = '<html><head><title>$title</title></head><body><div><div><div><div><div><div>';
+
+  it('joins header, decoded body, authors block and trailer', () => {
+    const a = article({ name: 'Asthma', content: '&lt;p&gt;x', folder: 'Pulmonology|Critical_care', author: 'Dr A' });
+    expect(buildPageText(header, a, SERVER)).toBe(
+      '<html><head><title>Asthma</title></head><body><div><div><div><div><div><div>' +
+        '<p>x' +
+        '<div class="authors"><span class="mw-headline" style="color:#AAAAAA"><b>Category</b></span>' +
+        '<p class="padme" style="color:white">Pulmonology, Criticalcare</p>' +
+        '<span class="mw-headline" id="Authors" style="color:#AAAAAA"><b>Authors</b></span>' +
+        '<p class="padme" style="color:white">Dr A</p></div>' +
+        PAGE_TRAILER,
+    );
+  });
+
+  it('an article without body, author and folder still gets the header and empty paragraphs', () => {
+    const page = buildPageText(header, new ArticleData(), SERVER);
+    expect(page.startsWith('<html><head><title></title>')).toBe(true);
+    expect(page).toContain('<p class="padme" style="color:white"></p><span');
+    expect(authorsBlock(new ArticleData())).toContain('<b>Authors</b></span><p class="padme" style="color:white"></p></div>');
+  });
+
+  it('the trailer closes five divs, the clearfix, one more div and the document, between ten blanks', () => {
+    expect(PAGE_TRAILER).toBe(
+      '          </div>\n</div>\n</div>\n</div>\n</div>\n<div class="clearfix"></div>\n</div>\n</html>\n          ',
+    );
+  });
+
+  it('the bridge goes after everything and never uses the article text', () => {
+    expect(withBridge('P')).toBe(`P${BRIDGE_SCRIPT}`);
+    expect(BRIDGE_SCRIPT).toContain('getElementById(data.id)');
+    expect(BRIDGE_SCRIPT).not.toMatch(/eval|new Function|innerHTML/);
+  });
+});
+
+describe('classifyLink', () => {
+  it.each([
+    ['http://article/Chest_pain', { kind: 'article', corvanaId: 'Chest_pain' }],
+    ['http://article/Asthma#Management', { kind: 'article', corvanaId: 'Asthma#Management' }],
+    ['http://article/%C3%89pistaxis', { kind: 'article', corvanaId: '%C3%89pistaxis' }],
+    ['http://anchor/Management', { kind: 'anchor', id: 'Management' }],
+    ["http://anchor/x');alert('1", { kind: 'anchor', id: "x');alert('1" }],
+    ['http://anchor/', { kind: 'anchor', id: '' }],
+    ['http://image/ECG.png', { kind: 'image', name: 'ECG.png' }],
+    ['http://image/Foo%20bar.png', { kind: 'image', name: 'Foo%20bar.png' }],
+    ['https://article/X', { kind: 'other', url: 'https://article/X' }],
+    ['http://articles/X', { kind: 'other', url: 'http://articles/X' }],
+    ['https://example.org/page', { kind: 'other', url: 'https://example.org/page' }],
+  ])('%s', (url, expected) => {
+    expect(classifyLink(url)).toEqual(expected);
+  });
+
+  it('reads only well-formed link taps from the page', () => {
+    expect(readLinkTap({ url: 'http://article/A' })).toEqual({ url: 'http://article/A' });
+    for (const junk of [null, 'http://article/A', { url: 5 }, {}, [1]]) expect(readLinkTap(junk)).toBeNull();
+  });
+});
