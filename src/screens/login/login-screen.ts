@@ -1,6 +1,23 @@
-/** Sign-in. (The account flows arrive with the accounts work; until then the page names itself.) */
+/**
+ * Sign-in. A successful sign-in stores the user name, the password and the
+ * login data, brings the local favorites in line when the user changed,
+ * passes through the password change after a temporary password, and then
+ * replaces this screen with the main screen. With a stored user name and
+ * password the screen signs in by itself as it opens.
+ */
+import { Api } from '../../api/api';
+import { loginMerge } from '../../api/favorites-sync';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
+import { DBHelper } from '../../database/db-helper';
+import type { LoginResult } from '../../model/login-result';
+import { MyPreferences } from '../../storage/my-preferences';
+import { Utils } from '../../utils/utils';
+import { MainScreenRoute } from '../main/main-screen';
+import { ChangePasswordScreenRoute } from './change-password-screen';
+import { ForgotPasswordScreenRoute } from './forgot-password-screen';
+import { RegisterScreenRoute } from './register-screen';
+import { storeQuietly } from './store-quietly';
 
 export class LoginScreen implements Screen {
   readonly viewKey = 'login/login-screen';
@@ -9,7 +26,94 @@ export class LoginScreen implements Screen {
   }
 }
 
-export class LoginScreenState extends BaseState<LoginScreen> {}
+export class LoginScreenState extends BaseState<LoginScreen> {
+  /** Text of the "Username" field. */
+  username = '';
+  /** Text of the "Password" field. */
+  password = '';
+  /** The credentials stored when the screen opened; only for the automatic sign-in. */
+  storedUsername: string | null = null;
+  storedPassword: string | null = null;
+  /** The sign-in under way, if any (the automatic one included); for tests. */
+  pending: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.isLoading = false;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.storedUsername = MyPreferences.getUsername();
+    this.storedPassword = MyPreferences.getPassword();
+    if (this.storedUsername && this.storedPassword) {
+      this.pending = this.loginApi(this.storedUsername, this.storedPassword);
+    }
+  }
+
+  setUsername(text: string): void {
+    this.setState(() => (this.username = text));
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  /** The "Login" button. */
+  async doLogin(): Promise<void> {
+    if (this.isLoading) return;
+    Utils.hideKeyboard();
+    if (this.username === '') return this.showSimpleDialog('Please input username');
+    if (this.password === '') return this.showSimpleDialog('Please input password');
+    this.pending = this.loginApi(this.username, this.password);
+    return this.pending;
+  }
+
+  /** One sign-in with these texts, exactly as given. */
+  async loginApi(username: string, password: string): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    const result = await new Api().login(username, password);
+    if (!this.mounted) return;
+    const isSuccess = result?.login?.isSuccess === true;
+    if (isSuccess && MyPreferences.getUsername() !== username) {
+      await loginMerge(new DBHelper(), result!);
+      if (!this.mounted) return;
+    }
+    this.setState(() => (this.isLoading = false));
+    if (!result) return this.showErrorConnection();
+    if (!isSuccess) {
+      // The server's own words; the dialog's default text when it gave none.
+      return this.showSimpleDialog(result.login?.message || result.login?.result || null);
+    }
+    await storeQuietly(this, [MyPreferences.setUsername(username), MyPreferences.setPassword(password)]);
+    await this._gotoNextPage(result);
+  }
+
+  /** Leaves for the main screen, through the password change after a temporary password. */
+  async _gotoNextPage(result: LoginResult): Promise<void> {
+    if (result.login?.temporaryPassword === true) {
+      // However it closes ("Later", a change, the back action), sign-in goes on.
+      await this.push(new ChangePasswordScreenRoute());
+    }
+    await storeQuietly(this, [MyPreferences.setLoginData(result)]);
+    this.replace(new MainScreenRoute());
+  }
+
+  /** The "Register" button: after a successful registration, signs in with the new account. */
+  async gotoRegister(): Promise<void> {
+    if (this.isLoading) return;
+    const registered = await this.push<boolean>(new RegisterScreenRoute());
+    if (registered === undefined || !this.mounted) return;
+    this.pending = this.loginApi(MyPreferences.getUsername() ?? '', MyPreferences.getPassword() ?? '');
+    return this.pending;
+  }
+
+  /** The "Forgot Password" link. */
+  async gotoForgotPassword(): Promise<void> {
+    if (this.isLoading) return;
+    await this.push(new ForgotPasswordScreenRoute());
+  }
+}
 
 export class LoginScreenRoute extends PageRoute<LoginScreen> {
   build(): LoginScreen {

@@ -1,0 +1,39 @@
+import { IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import { useScreenState } from '../../base/use-screen-state';
+import { DudButton } from '../../utils/form-controls';
+import { TitleBar } from '../about/title-bar';
+import type { SettingsScreenState } from './settings-screen';
+
+export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
+  const s = useScreenState(state);
+  return (
+    <IonPage>
+      <TitleBar state={s} title="Settings" />
+      <IonContent>
+        <IonList>
+          <IonItem lines="none">
+            <IonToggle
+              justify="space-between"
+              checked={s.isUpdateArticlesAutomatically}
+              onIonChange={(e) => s.setUpdateArticlesAutomatically(e.detail.checked)}
+            >
+              <IonLabel>Update articles automatically</IonLabel>
+            </IonToggle>
+          </IonItem>
+          <IonItem lines="none">
+            <IonToggle
+              justify="space-between"
+              checked={s.isDownloadOnWifiOnly}
+              onIonChange={(e) => s.setDownloadOnWifiOnly(e.detail.checked)}
+            >
+              <IonLabel>Download on WiFi only</IonLabel>
+            </IonToggle>
+          </IonItem>
+          <div style={{ padding: '8px 16px' }}>
+            <DudButton label="Log Out" onPress={() => s.logOut()} />
+          </div>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
