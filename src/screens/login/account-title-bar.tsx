@@ -3,8 +3,11 @@ import { arrowBack } from 'ionicons/icons';
 import type { BaseState } from '../../base/base-state';
 import type { Screen } from '../../base/navigator';
 
-/** The account screens' title bar: a bold title of size 20 and the back control (the same back action as the phone's key). */
-export function AccountTitleBar({ state, title }: { state: BaseState<Screen>; title: string }) {
+/**
+ * A title bar with the back control (the same back action as the phone's
+ * key). The account screens show their title bold at size 20 (`isEmphasized`).
+ */
+export function AccountTitleBar({ state, title, isEmphasized = true }: { state: BaseState<Screen>; title: string; isEmphasized?: boolean }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -13,7 +16,7 @@ export function AccountTitleBar({ state, title }: { state: BaseState<Screen>; ti
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ fontWeight: 'bold', fontSize: 20 }}>{title}</IonTitle>
+        <IonTitle style={isEmphasized ? { fontWeight: 'bold', fontSize: 20 } : undefined}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

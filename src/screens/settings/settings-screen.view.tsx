@@ -1,14 +1,14 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
 import { useScreenState } from '../../base/use-screen-state';
 import { DudButton } from '../../utils/form-controls';
-import { TitleBar } from '../about/title-bar';
+import { AccountTitleBar } from '../login/account-title-bar';
 import type { SettingsScreenState } from './settings-screen';
 
 export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
   const s = useScreenState(state);
   return (
     <IonPage>
-      <TitleBar state={s} title="Settings" />
+      <AccountTitleBar state={s} title="Settings" isEmphasized={false} />
       <IonContent>
         <IonList>
           <IonItem lines="none">
