@@ -45,6 +45,17 @@ export default tseslint.config(
     },
   },
   {
+    // Tests of the native platform may stand the Node platform in for the web one.
+    files: ['src/platform/native/**'],
+    ignores: ['src/platform/native/**/*.test.ts', 'src/platform/native/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/web/**', '**/platform/node/**'], message: 'One platform never imports another.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/platform/node/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,0 +1,3 @@
+import { describeNativePlatform } from './testing/native-suite';
+
+describeNativePlatform('ios');
