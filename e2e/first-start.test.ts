@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './support/harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+describe('first start in a clean profile', () => {
+  it('shows the splash, installs the shipped database and moves on to the login screen', async () => {
+    const { page } = e2e;
+    await expect.poll(() => page.title()).toBe('Corvana');
+    await page.getByTestId('splash').waitFor();
+    await page.locator('[data-screen="login/login-screen"]').waitFor({ timeout: 30_000 });
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      // @ts-expect-error entries() is not in every DOM lib yet
+      for await (const [name] of root.entries()) names.push(name);
+      return { names, plain: JSON.stringify({ ...localStorage }) };
+    });
+    expect(stored.names.length).toBeGreaterThan(0);
+    expect(stored.plain).toContain('replace-9');
+    expect(e2e.errors).toEqual([]);
+  });
+});
