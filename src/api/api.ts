@@ -8,13 +8,16 @@
  */
 import { Logger } from '../base/logging';
 import { Config } from '../configs/config';
+import type { SourceData } from '../configs/source-data';
 import type { ArticleData } from '../database/article-data';
 import { ChangePasswordResult } from '../model/change-password-result';
 import { isJsonObject, optString, UnreadableReplyError } from '../model/json-decode';
 import { LoginResult } from '../model/login-result';
 import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
+import { parseTableOfContent, type TocPage } from '../model/toc-page';
 import { platform } from '../platform';
+import type { HttpReply } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
 import { decodeBody, MyHttp } from './my-http';
@@ -154,6 +157,37 @@ export class Api {
 
   // --- article content (table of contents, parse service) ---
 
+  /**
+   * The entries of one table-of-contents file, in file order.
+   * @returns the entries, or null when the file could not be fetched (no connection, no reply in time).
+   * @throws TocFormatError when the reply is not a table of contents (an error page, say).
+   */
+  async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
+    const reply = await MyHttp.get(source.url, { print: false });
+    if (reply === null) return null;
+    return parseTableOfContent(textOfReply(reply));
+  }
+
+  /**
+   * The rendered HTML body of article `id` from the wiki's parse service.
+   * @returns the body, or null when there is no reply or the service knows no such page.
+   * @throws when the reply is not the parse service's JSON object.
+   */
+  async getArticleContent(id: string): Promise<string | null> {
+    // encodeURI, not encodeURIComponent: the service expects reserved characters of an id ("&", "+", "/") as they are.
+    const url = `${Config.SERVER_URL}/w/api.php?action=parse&format=json&page=${encodeURI(id)}`;
+    const reply = await MyHttp.get(url, { print: false });
+    if (reply === null) return null;
+    const json: unknown = JSON.parse(textOfReply(reply));
+    if (!isJsonObject(json)) throw new UnreadableReplyError('parse: expected a JSON object');
+    const parse = json.parse;
+    if (parse === undefined || parse === null) return null;
+    const text = isJsonObject(parse) ? parse.text : undefined;
+    const html = isJsonObject(text) ? text['*'] : undefined;
+    if (typeof html !== 'string') throw new UnreadableReplyError('parse: no text/*');
+    return html;
+  }
+
   // --- images ---
 
   /**
@@ -201,4 +235,47 @@ export class Api {
   }
 
   // --- full database download ---
+
+  /**
+   * Downloads the database archive into "/db.zip" in the documents directory,
+   * whatever the reply's status (what it holds is judged when it is opened).
+   * @returns the path of the downloaded file.
+   * @throws when the connection fails or the body ends short of its declared length.
+   */
+  async downloadDatabase(): Promise<string> {
+    this.logger.info('!!!!downloadDatabase!!!!');
+    const { files, http, clock } = platform();
+    const target = `${(await this._localPath()).replace(/\/+$/, '')}/db.zip`;
+    if (await files.exists(target)) await files.delete(target);
+    const url = `${Config.BACKUPS_URL}/xml/all.sqlite.zip?t=${Math.floor(clock.now())}`;
+    this.logger.info(`url = ${url}`);
+    const reply = await http.getStream(url);
+    const writer = await files.createWriter(target);
+    let written = 0;
+    try {
+      for await (const chunk of reply.body) {
+        await writer.write(chunk);
+        written += chunk.length;
+      }
+      if (reply.contentLength !== null && written !== reply.contentLength) {
+        throw new Error(`downloadDatabase: body ended after ${written} of ${reply.contentLength} bytes`);
+      }
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => {});
+      throw e;
+    }
+    this.logger.info(`downloadDatabase size=${(await files.size(target)) ?? 0}`);
+    return target;
+  }
+
+  /** The app's documents directory, as the platform reports it. */
+  async _localPath(): Promise<string> {
+    return platform().files.documentsDirectory();
+  }
+}
+
+/** A content reply's text: by the charset its Content-Type names, UTF-8 (the XML and JSON default) when it names none. */
+function textOfReply(reply: HttpReply): string {
+  return /charset\s*=/i.test(reply.headers['content-type'] ?? '') ? decodeBody(reply) : new TextDecoder('utf-8').decode(reply.body);
 }

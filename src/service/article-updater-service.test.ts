@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBHelper } from '../database/db-helper';
+import { IDENTIFIER_INDEX_NAME } from '../database/carry-over';
+import { LoginResult } from '../model/login-result';
+import { MyPreferences } from '../storage/my-preferences';
+import { startContentEnv, until, type ContentEnv } from './content-test-env';
+import { ArticleUpdaterService, UPDATER_SLEEP_MS } from './article-updater-service';
+
+const START = '!!!!ArticleUpdaterService Start!!!!!!';
+const FINISHED = '!!!!ArticleUpdaterService FINISHED!!!!!!';
+const NULL_RESULT = '@@@ WARNING RESULT NULL';
+
+let env: ContentEnv;
+let helper: DBHelper;
+
+beforeEach(async () => {
+  env = await startContentEnv();
+  helper = await env.install();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await env.close();
+});
+
+const updaterLines = () => env.app.messages('ArticleUpdaterService');
+/** The pages asked of the parse service, in order. */
+const requests = () =>
+  env.app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'INFO').map((r) => r.message);
+const fetched = () =>
+  requests()
+    .filter((m) => m.startsWith('httpGet ') && m.includes('/w/api.php?'))
+    .map((m) => decodeURI(m.slice(m.indexOf('&page=') + 6)));
+/** The table-of-contents files asked for, in order. */
+const tocsAsked = () =>
+  requests()
+    .filter((m) => m.startsWith('httpGet ') && m.includes('/xml/'))
+    .map((m) => m.slice(m.lastIndexOf('/') + 1));
+
+async function stored(id: string) {
+  return (await helper.getArticleForCorvanaId(id))!;
+}
+
+describe('a run against the development server', () => {
+  it('fetches a bumped article, stores body and listed stamp, and skips it on the next run', async () => {
+    const bumped = env.server.bumpArticle('Sepsis');
+    expect((await stored('Sepsis')).last_update).toBeLessThan(bumped.last_update);
+
+    await new ArticleUpdaterService().start();
+    expect(updaterLines()).toEqual([START, FINISHED]);
+    expect(fetched()).toEqual(['Sepsis']);
+    const row = await stored('sepsis');
+    expect(row.content).toBe(bumped.content);
+    expect(row.last_update).toBe(bumped.last_update);
+    expect(env.app.records.some((r) => r.loggerName === 'MyHttp' && r.message.startsWith('->'))).toBe(false);
+
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Sepsis']);
+    expect(updaterLines()).toEqual([START, FINISHED, START, FINISHED]);
+  });
+
+  it('fetches nothing when every listed stamp equals the stored one', async () => {
+    await new ArticleUpdaterService().start();
+    expect(tocsAsked()).toEqual(['db-update-toc.xml', 'database-Tolvik-toc.xml', 'database-Quennet-toc.xml']);
+    expect(fetched()).toEqual([]);
+    expect(updaterLines()).toEqual([START, FINISHED]);
+  });
+
+  it('never fetches "main_page", but does fetch "Main_Page"', async () => {
+    env.server.bumpArticle('main_page');
+    const upper = env.server.bumpArticle('Main_Page');
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Main_Page']);
+    expect((await stored('Main_Page')).last_update).toBe(upper.last_update);
+  });
+
+  it.each([
+    ['no login data', 'db-update-toc.xml', null],
+    ['login data without a namespace', 'db-update-toc.xml', new LoginResult(null, null)],
+    ['an empty namespace', 'db-update-toc.xml', new LoginResult(null, '')],
+    ['a namespace', 'db-update-toc-nurses.xml', new LoginResult(null, 'nurses')],
+  ])('with %s the first file is %s', async (_, first, login) => {
+    await MyPreferences.setLoginData(login);
+    env.server.bumpArticle('Croup', { namespace: login?.xml_namespace ?? '' });
+    await new ArticleUpdaterService().start();
+    expect(tocsAsked()[0]).toBe(first);
+    // The bump announced in the first file is fetched before the second file is asked for.
+    const lines = requests().filter((m) => m.startsWith('httpGet '));
+    const croup = lines.findIndex((m) => m.endsWith('page=Croup'));
+    const tolvik = lines.findIndex((m) => m.endsWith('database-Tolvik-toc.xml'));
+    expect(croup).toBeGreaterThan(0);
+    expect(croup).toBeLessThan(tolvik);
+  });
+
+  it('encodes the identifier by the full-URI rule', async () => {
+    env.server.bumpArticle("Ludwig's_angina");
+    env.server.bumpArticle('Journal_club:_apneic_oxygenation');
+    await new ArticleUpdaterService().start();
+    const urls = requests().filter((m) => m.startsWith('httpGet ') && m.includes('action=parse'));
+    expect(urls.map((u) => u.slice(u.indexOf('&page=') + 6)).sort()).toEqual([
+      'Journal_club:_apneic_oxygenation',
+      "Ludwig's_angina",
+    ]);
+    expect((await stored("ludwig's_angina")).last_update).toBe(env.server.getArticle("Ludwig's_angina")!.last_update);
+  });
+
+  it('gives three "@@@ WARNING RESULT NULL" and the closing line when there is no connection', async () => {
+    await env.server.close();
+    await new ArticleUpdaterService().start();
+    expect(updaterLines()).toEqual([START, NULL_RESULT, NULL_RESULT, NULL_RESULT, FINISHED]);
+  });
+
+  it('skips every page when article fetches fail after the tables came, and still finishes', async () => {
+    await MyPreferences.setDownloadOnWifiOnly(false);
+    env.app.platform.connectivity.wifi = false;
+    env.server.bumpArticle('Sepsis');
+    env.server.bumpArticle('Croup');
+    env.server.setFault('/w/api.php', { kind: 'drop' });
+    const before = await stored('Sepsis');
+    await new ArticleUpdaterService().start();
+    // Each is listed twice (recent changes and its parity file), and each time it is tried again.
+    expect(fetched().sort()).toEqual(['Croup', 'Croup', 'Sepsis', 'Sepsis']);
+    expect((await stored('Sepsis')).last_update).toBe(before.last_update);
+    expect(updaterLines()).toEqual([START, FINISHED]);
+  });
+
+  it('skips a page the parse service does not know, keeping the stored body', async () => {
+    env.server.bumpArticle('Sepsis');
+    env.server.setFault('/w/api.php', {
+      kind: 'reply',
+      body: { error: { code: 'missingtitle', info: "The page you specified doesn't exist." } },
+    });
+    const before = await stored('Sepsis');
+    await new ArticleUpdaterService().start();
+    expect(await stored('Sepsis')).toEqual(before);
+    expect(updaterLines()).toEqual([START, FINISHED]);
+  });
+
+  it('reads a file with a single page as a list of one', async () => {
+    const bumped = env.server.bumpArticle('Sepsis');
+    const xml =
+      `<?xml version="1.0" encoding="UTF-8"?>\n<root><pages><page><id>Sepsis</id><name>Sepsis</name>` +
+      `<folder/><last_update>${bumped.last_update}</last_update><author/></page></pages></root>`;
+    env.server.setFault('/xml/db-update-toc.xml', { kind: 'reply', body: xml, contentType: 'application/xml' });
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Sepsis']);
+    expect(updaterLines()).toEqual([START, FINISHED]);
+  });
+
+  it.each([
+    ['an error page instead of a table of contents', { kind: 'htmlError', status: 404 } as const],
+    [
+      'a stamp that is not a decimal integer',
+      {
+        kind: 'reply',
+        contentType: 'application/xml',
+        body: '<root><pages><page><id>Sepsis</id><last_update>soon</last_update></page><page><id>Croup</id></page></pages></root>',
+      } as const,
+    ],
+  ])('ends the run quietly at %s', async (_, fault) => {
+    env.server.bumpArticle('Croup');
+    env.server.setFault('/xml/db-update-toc.xml', fault);
+    await expect(new ArticleUpdaterService().start()).resolves.toBeUndefined();
+    expect(updaterLines()[0]).toBe(START);
+    expect(updaterLines()).not.toContain(FINISHED);
+    expect(tocsAsked()).toEqual(['db-update-toc.xml']);
+    expect(fetched()).toEqual([]);
+  });
+
+  it('looks identifiers up through the index on the lower-cased identifier', async () => {
+    await new ArticleUpdaterService().start();
+    const db = await helper.getDb();
+    const plan = await db.all('EXPLAIN QUERY PLAN SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', ['sepsis']);
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain(`USING INDEX ${IDENTIFIER_INDEX_NAME}`);
+  });
+});
+
+describe('waiting while downloading is not allowed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it.each([
+    [
+      'automatic updates off',
+      async () => MyPreferences.setUpdateArticlesAutomatically(false),
+      async () => MyPreferences.setUpdateArticlesAutomatically(true),
+    ],
+    [
+      'Wi-Fi only on a mobile connection',
+      async () => {
+        env.app.platform.connectivity.wifi = false;
+      },
+      async () => {
+        env.app.platform.connectivity.wifi = true;
+      },
+    ],
+  ])('with %s the run waits at its first page, logging "sleep..." every 10 seconds', async (_, forbid, allow) => {
+    await forbid();
+    env.server.bumpArticle('Sepsis');
+    const queries = vi.spyOn(env.app.platform.connectivity, 'isWifi');
+    const run = new ArticleUpdaterService().start();
+    await until(() => queries.mock.calls.length === 1);
+    expect(tocsAsked()).toEqual(['db-update-toc.xml']);
+
+    for (let pass = 1; pass <= 3; pass++) {
+      await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS - 1);
+      expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass);
+      // The connection is queried afresh on every pass, whatever the settings.
+      await until(() => queries.mock.calls.length === pass + 1);
+    }
+    expect(fetched()).toEqual([]);
+
+    await allow();
+    await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS);
+    await run;
+    expect(fetched()).toEqual(['Sepsis']);
+    expect(updaterLines()).toEqual([START, 'sleep...', 'sleep...', 'sleep...', 'sleep...', FINISHED]);
+  });
+
+  it('stop during the wait ends the run after the page in hand', async () => {
+    env.app.platform.connectivity.wifi = false;
+    const bumped = env.server.bumpArticle('Sepsis');
+    env.server.bumpArticle('Croup');
+    const queries = vi.spyOn(env.app.platform.connectivity, 'isWifi');
+    const service = new ArticleUpdaterService();
+    const run = service.start();
+    await until(() => queries.mock.calls.length === 1);
+
+    service.stop();
+    expect(service.isStopped).toBe(true);
+    await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS);
+    await until(() => queries.mock.calls.length === 2);
+    expect(fetched()).toEqual([]);
+
+    env.app.platform.connectivity.wifi = true;
+    await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS);
+    await run;
+    // The first page of the newest-first file is the later bump; it is finished, and nothing after it.
+    expect(fetched()).toEqual(['Croup']);
+    expect(updaterLines()).toEqual([START, 'sleep...', 'sleep...']);
+    expect(tocsAsked()).toEqual(['db-update-toc.xml']);
+    expect((await stored('Sepsis')).last_update).toBeLessThan(bumped.last_update);
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * The background article updater: once per main screen it walks the three
+ * tables of contents on the backups bucket, and for every listed article
+ * whose stamp is newer than the stored one it fetches the rendered body from
+ * the parse service and stores body and stamp. It never adds or removes
+ * articles, and waits (10-second naps) while the user's download settings
+ * forbid downloading.
+ */
+import { Api } from '../api/api';
+import { Logger } from '../base/logging';
+import { Config } from '../configs/config';
+import { ensureIdentifierIndex } from '../database/carry-over';
+import { DBHelper } from '../database/db-helper';
+import type { TocPage } from '../model/toc-page';
+import { platform } from '../platform';
+import { MyPreferences } from '../storage/my-preferences';
+
+/** The pause between two looks at the download settings while downloading is not allowed. */
+export const UPDATER_SLEEP_MS = 10_000;
+
+/** The home page of the wiki is listed in the tables of contents but is never fetched. */
+const MAIN_PAGE_ID = 'main_page';
+
+/** Raised for a listed stamp that is not a decimal integer. */
+export class TocStampError extends Error {
+  constructor(id: string, stamp: string) {
+    super(`table of contents: last_update of "${id}" is not a decimal integer: ${stamp}`);
+    this.name = 'TocStampError';
+  }
+}
+
+function listedStamp(page: TocPage, id: string): number {
+  const text = page.last_update ?? '0';
+  if (!/^[+-]?\d+$/.test(text)) throw new TocStampError(id, text);
+  return Number(text);
+}
+
+export class ArticleUpdaterService {
+  /** When true, a running run ends before its next page. Nothing clears it again. */
+  isStopped = false;
+
+  private static _log: Logger | undefined;
+
+  /** The logger shared by every updater, made at its first use. */
+  static get log(): Logger {
+    ArticleUpdaterService._log ??= Logger.get('ArticleUpdaterService');
+    return ArticleUpdaterService._log;
+  }
+
+  /** Asks a running run to end before its next page. */
+  stop(): void {
+    this.isStopped = true;
+  }
+
+  /**
+   * One run over the three sources. Completes when the run ends; never
+   * rejects: a failure ends the run quietly (one SEVERE line on the
+   * updater's logger, no closing line).
+   */
+  async start(): Promise<void> {
+    try {
+      await this._run();
+    } catch (e) {
+      ArticleUpdaterService.log.severe(
+        `ArticleUpdaterService run ended: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
+    }
+  }
+
+  private async _run(): Promise<void> {
+    const log = ArticleUpdaterService.log;
+    log.info('!!!!ArticleUpdaterService Start!!!!!!');
+    const dbHelper = new DBHelper();
+    const db = await dbHelper.getDb();
+    // Every page costs one lookup by lower-cased identifier; without this index each is a full scan.
+    // A copy that cannot take it (read-only) is still updated, only slower.
+    await ensureIdentifierIndex(db).catch((e) =>
+      log.severe(`ArticleUpdaterService identifier index: ${e instanceof Error ? e.message : String(e)}`, e),
+    );
+    for (const source of Config.getSourceOfTOCData()) {
+      const api = new Api();
+      const pages = await api.getTableOfContent(source);
+      if (pages === null) {
+        log.info('@@@ WARNING RESULT NULL');
+        continue;
+      }
+      for (const page of pages) {
+        if (this.isStopped) return;
+        await this._waitUntilDownloadAllowed();
+        const id = page.id ?? '';
+        if (id === '' || id === MAIN_PAGE_ID) continue;
+        const article = await dbHelper.getArticleForCorvanaId(id);
+        if (article === null || article.last_update === null) continue;
+        const stamp = listedStamp(page, id);
+        if (article.last_update >= stamp) continue;
+        const body = await api.getArticleContent(id);
+        if (body === null) continue;
+        await dbHelper.updateArticle(id, body, stamp);
+      }
+    }
+    log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
+  }
+
+  /** Returns once the settings and the connection allow a download; the stop flag is not looked at here. */
+  private async _waitUntilDownloadAllowed(): Promise<void> {
+    const { connectivity, clock } = platform();
+    for (;;) {
+      const isWifi = await connectivity.isWifi();
+      if (MyPreferences.isUpdateArticlesAutomatically()) {
+        if (!MyPreferences.isDownloadOnWifiOnly() || isWifi) return;
+      }
+      await clock.sleep(UPDATER_SLEEP_MS);
+      ArticleUpdaterService.log.info('sleep...');
+    }
+  }
+}
