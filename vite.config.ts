@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { pwa } from './tools/pwa-config';
 
 /**
  * The app's assets (icons, the page header, the shipped database) are read at
@@ -10,17 +11,23 @@ import { defineConfig, type Plugin } from 'vite';
  * Bundled code goes to "static/" so the two never collide.
  */
 function copyAppAssets(): Plugin {
+  let outDir = path.resolve('dist');
   return {
     name: 'corvana-copy-assets',
     apply: 'build',
-    closeBundle() {
-      fs.cpSync(path.resolve('assets'), path.resolve('dist/assets'), { recursive: true });
+    configResolved(config) {
+      // Builds into other folders (the browser tests' builds) need their assets too.
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // Before closeBundle, where the service worker's precache list is made from the output.
+    writeBundle() {
+      fs.cpSync(path.resolve('assets'), path.join(outDir, 'assets'), { recursive: true });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), copyAppAssets()],
+  plugins: [react(), copyAppAssets(), pwa()],
   publicDir: false,
   base: './',
   define: {

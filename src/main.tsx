@@ -1,7 +1,8 @@
 /**
- * Start-up in the browser and the phone shells: builds the web platform,
- * installs it, configures logging and the deployment settings, and renders
- * the root with the splash as its first page.
+ * Start-up in the browser and the phone shells: builds the web platform
+ * (with its native replacements in a shell), installs it, configures
+ * logging and the deployment settings, and renders the root with the splash
+ * as its first page.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,7 +16,9 @@ import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
 import { installPlatform } from './platform';
+import { choosePlatform } from './platform/native';
 import { acquireSingleInstanceLock, createWebPlatform } from './platform/web';
+import { startServiceWorker } from './service-worker-registration';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -27,7 +30,9 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const p = createWebPlatform();
+  // Inside a Capacitor shell the native pieces replace the web view's.
+  const p = await choosePlatform(createWebPlatform());
+  if (p.name === 'web' && (await startServiceWorker()) === 'reloading') return;
   installPlatform(p);
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
   Config.configure(buildTimeConfig(window.location.origin));

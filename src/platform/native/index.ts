@@ -11,7 +11,12 @@
  * web view's own.
  */
 import { Capacitor } from '@capacitor/core';
+import type { AppInfo, Launcher } from '../app-info';
+import type { Connectivity } from '../connectivity';
+import type { Http } from '../http';
 import type { Platform } from '../index';
+import type { BackButton } from '../lifecycle';
+import type { SecureStore } from '../secure-store';
 import { NativeBackButton, NativeConnectivity, nativeAppInfo } from './device-native';
 import { NativeHttp, type NativeOs } from './http-native';
 import { NativeLauncher } from './launcher-native';
@@ -37,12 +42,12 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
   return {
     ...web,
     name: 'native',
-    secureStore: new NativeSecureStore(),
-    http: new NativeHttp(os),
-    backButton: new NativeBackButton(),
-    connectivity: new NativeConnectivity(),
-    appInfo: await nativeAppInfo(web.appInfo),
-    launcher: new NativeLauncher({ os }),
+    secureStore: new NativeSecureStore() satisfies SecureStore,
+    http: new NativeHttp(os) satisfies Http,
+    backButton: new NativeBackButton() satisfies BackButton,
+    connectivity: new NativeConnectivity() satisfies Connectivity,
+    appInfo: (await nativeAppInfo(web.appInfo)) satisfies AppInfo,
+    launcher: new NativeLauncher({ os }) satisfies Launcher,
   } satisfies Platform;
 }
 
