@@ -1,72 +1,99 @@
 /**
- * HTTP on the standard `fetch` (the browser, the phone web view, Node 20).
+ * `Http` on the standard `fetch`, for the browser and Node 20 alike.
  *
- * Replies are returned whatever their status; only transport failures and
- * time-outs reject. The time limit covers the whole body, not just the
- * headers, since a server can send headers and then stall. Responses are
- * asked for without compression where the platform lets us choose, so that
- * the declared Content-Length is the length of the bytes we receive.
+ * Limits:
+ * - In the browser, cross-origin requests are subject to CORS, and the
+ *   browser decides on cookies and on the Accept-Encoding it sends ("identity"
+ *   cannot be asked for there; Node honours it).
+ * - fetch hands back a body already decoded from gzip or brotli, so a
+ *   Content-Length that counts encoded bytes says nothing about the body the
+ *   caller reads. `getStream` therefore reports a length only for a reply
+ *   that is not content-encoded.
+ * - The time limit of `get` covers the whole reply, body included; `getStream`
+ *   and `postMultipart` have none, as in the contract.
  */
 import type { Http, HttpGetOptions, HttpReply, HttpStreamReply } from '../http';
 
-function headerMap(h: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  h.forEach((value, key) => (out[key.toLowerCase()] = value));
-  return out;
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  // Header names from fetch are lower-case already.
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return headers;
 }
 
-async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
-  if (!body) return;
-  const reader = body.getReader();
+async function* bodyOf(response: Response): AsyncGenerator<Uint8Array> {
+  if (!response.body) return;
+  const reader = response.body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      if (value) yield value;
+      yield value;
     }
   } finally {
-    reader.releaseLock();
+    // A reader that stops early cancels the download instead of leaving it running.
+    await reader.cancel().catch(() => {});
   }
 }
 
+function declaredLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  const text = response.headers.get('content-length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
 export class FetchHttp implements Http {
-  constructor(private readonly _fetch: typeof fetch = (...a) => fetch(...a)) {}
+  /** @param _fetch the fetch to use; the global one unless a caller needs another. */
+  constructor(
+    private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
     const controller = new AbortController();
     const timer =
-      options.timeoutMs !== undefined
-        ? setTimeout(() => controller.abort(new Error(`no complete reply within ${options.timeoutMs} ms`)), options.timeoutMs)
-        : undefined;
+      options.timeoutMs === undefined
+        ? null
+        : setTimeout(
+            () => controller.abort(new Error(`no complete reply within ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
     try {
-      const res = await this._fetch(url, { method: 'GET', headers: options.headers, signal: controller.signal });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, headers: headerMap(res.headers), body };
+      const response = await this._fetch(url, {
+        headers: options.headers,
+        signal: controller.signal,
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: headersOf(response), body };
     } catch (e) {
-      throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : e;
+      throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
-      if (timer) clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
     }
   }
 
-  async postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply> {
+  async postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ): Promise<HttpReply> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    const res = await this._fetch(url, { method: 'POST', body: form });
-    const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, headers: headerMap(res.headers), body };
+    const response = await this._fetch(url, { method: 'POST', body: form });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: headersOf(response), body };
   }
 
   async getStream(url: string): Promise<HttpStreamReply> {
-    // Browsers ignore this header (they decompress and adjust nothing); Node honours it.
-    const res = await this._fetch(url, { method: 'GET', headers: { 'accept-encoding': 'identity' } });
-    const declared = res.headers.get('content-length');
-    const length = declared === null ? NaN : Number(declared);
+    // Browsers ignore this forbidden header; Node sends it, so the length it reports is the body's.
+    const response = await this._fetch(url, { headers: { 'accept-encoding': 'identity' } });
     return {
-      status: res.status,
-      headers: headerMap(res.headers),
-      contentLength: Number.isFinite(length) ? length : null,
-      body: chunksOf(res.body),
+      status: response.status,
+      headers: headersOf(response),
+      contentLength: declaredLength(response),
+      body: bodyOf(response),
     };
   }
 }
