@@ -1,0 +1,180 @@
+/**
+ * The app's files in the browser: OPFS (the origin private file system).
+ * "/documents/…" and "/tmp/…" map to nested OPFS directories below a root
+ * directory (the OPFS root unless a test asks for its own).
+ *
+ * Limits:
+ * - Only paths inside the two directories are served; anything else is
+ *   refused, which also keeps callers away from the SQLite pool's own OPFS
+ *   directory.
+ * - Writes go through `createWritable()`, whose data stays in a swap file
+ *   until `close()` commits it, so a reader never sees half a file from
+ *   `writeBytes`; `abort()` drops the swap file and removes the entry.
+ *   Browsers without `createWritable` on the main thread (older Safari) cannot
+ *   write here.
+ * - `/tmp` is not cleared by the browser; the app removes what it puts there.
+ */
+import type { FileWriter, Files } from '../files';
+
+const DOCUMENTS = '/documents';
+const TEMPORARY = '/tmp';
+const READ_CHUNK = 1 << 20;
+
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/').slice(1);
+  const isInside = path.startsWith(`${DOCUMENTS}/`) || path.startsWith(`${TEMPORARY}/`);
+  if (!isInside || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new Error(`files-web: not a file path inside ${DOCUMENTS} or ${TEMPORARY}: ${path}`);
+  }
+  return segments;
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+export class WebFiles implements Files {
+  /** @param _rootName an OPFS directory to keep everything in, or "" for the OPFS root. */
+  constructor(private readonly _rootName: string = '') {}
+
+  async documentsDirectory(): Promise<string> {
+    await this._directory(DOCUMENTS.slice(1).split('/'), true);
+    return DOCUMENTS;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this._directory(TEMPORARY.slice(1).split('/'), true);
+    return TEMPORARY;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._file(path)) !== null;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const handle = await this._file(path);
+    return handle ? (await handle.getFile()).size : null;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this._existingFile(path)).arrayBuffer());
+  }
+
+  async *readStream(path: string): AsyncIterable<Uint8Array> {
+    const file = await this._existingFile(path);
+    for (let offset = 0; offset < file.size; offset += READ_CHUNK) {
+      yield new Uint8Array(await file.slice(offset, offset + READ_CHUNK).arrayBuffer());
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.createWriter(path);
+    try {
+      await writer.write(bytes);
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const segments = segmentsOf(path);
+    const parent = await this._directory(segments.slice(0, -1), true);
+    const name = segments[segments.length - 1];
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    let isDone = false;
+    return {
+      async write(chunk) {
+        if (isDone) throw new Error(`files-web: writer is closed: ${path}`);
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      async close() {
+        if (isDone) return;
+        isDone = true;
+        await writable.close();
+      },
+      async abort() {
+        if (!isDone) {
+          isDone = true;
+          await writable.abort().catch(() => {});
+        }
+        await parent.removeEntry(name).catch((e: unknown) => {
+          if (!isNotFound(e)) throw e;
+        });
+      },
+    };
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = segmentsOf(path);
+    const parent = await this._directory(segments.slice(0, -1), false);
+    if (!parent) return;
+    await parent.removeEntry(segments[segments.length - 1]).catch((e: unknown) => {
+      if (!isNotFound(e)) throw e;
+    });
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const trimmed = directory.replace(/\/+$/, '');
+    const segments =
+      trimmed === DOCUMENTS || trimmed === TEMPORARY
+        ? trimmed.slice(1).split('/')
+        : segmentsOf(trimmed);
+    const handle = await this._directory(segments, false);
+    if (!handle) return [];
+    const names: string[] = [];
+    // TypeScript's DOM library does not declare the directory's async iteration yet.
+    const entries = (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) {
+      if (entry.kind === 'file') names.push(entry.name);
+    }
+    return names;
+  }
+
+  private async _root(): Promise<FileSystemDirectoryHandle> {
+    const root = await navigator.storage.getDirectory();
+    return this._rootName ? root.getDirectoryHandle(this._rootName, { create: true }) : root;
+  }
+
+  private async _directory(segments: string[], create: true): Promise<FileSystemDirectoryHandle>;
+  private async _directory(
+    segments: string[],
+    create: false,
+  ): Promise<FileSystemDirectoryHandle | null>;
+  private async _directory(
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    let handle = await this._root();
+    for (const segment of segments) {
+      try {
+        handle = await handle.getDirectoryHandle(segment, { create });
+      } catch (e) {
+        if (!create && isNotFound(e)) return null;
+        throw e;
+      }
+    }
+    return handle;
+  }
+
+  private async _file(path: string): Promise<FileSystemFileHandle | null> {
+    const segments = segmentsOf(path);
+    const parent = await this._directory(segments.slice(0, -1), false);
+    if (!parent) return null;
+    try {
+      return await parent.getFileHandle(segments[segments.length - 1]);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  private async _existingFile(path: string): Promise<File> {
+    const handle = await this._file(path);
+    if (!handle) throw new Error(`files-web: no such file: ${path}`);
+    return handle.getFile();
+  }
+}
