@@ -1,0 +1,187 @@
+/**
+ * The device as a browser shows it: the clock, the page's lifecycle
+ * (visibility and page show/hide), the light or dark setting
+ * (`prefers-color-scheme`), the back button (history entries), the
+ * connection type (`navigator.connection`), the app's version and leaving the
+ * app for another (new windows, `mailto:`, store pages).
+ *
+ * Limits:
+ * - Lifecycle: a page is either visible (resumed) or hidden; the way out is
+ *   reported as inactive, hidden, paused and the way back as hidden,
+ *   inactive, resumed, as a phone reports them. Focus changes are not
+ *   reported: the article frame takes the focus while the app is in use.
+ * - Back: the browser's back button is caught with a guard history entry
+ *   that is put back after each back, so the app can refuse it. A page has no
+ *   way to close itself unless script opened it, so `exitApp` goes back past
+ *   the app and, if that leaves the page where it is, says that the app has
+ *   ended.
+ * - Keyboard: a page cannot close the on-screen keyboard itself; taking the
+ *   focus off the field does.
+ * - Connectivity: only Chromium-based browsers on phones report a type; only
+ *   a connection reported as cellular counts as not Wi-Fi, so an unknown one
+ *   (a desktop, Safari) allows downloads.
+ */
+import type { AppInfo, Launcher } from '../app-info';
+import type { Clock } from '../clock';
+import type { Connectivity } from '../connectivity';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Appearance,
+  BackButton,
+  Keyboard,
+} from '../lifecycle';
+
+export const webClock = {
+  now: () => Date.now(),
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+} satisfies Clock;
+
+const LIFECYCLE_ORDER: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
+
+export class WebLifecycle implements AppLifecycle {
+  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private _state: AppLifecycleState;
+
+  constructor(private readonly _document: Document = document) {
+    this._state = _document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+    const follow = () =>
+      this._moveTo(_document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    _document.addEventListener('visibilitychange', follow);
+    window.addEventListener('pageshow', follow);
+    window.addEventListener('pagehide', () => this._moveTo('paused'));
+  }
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _moveTo(target: AppLifecycleState): void {
+    let at = LIFECYCLE_ORDER.indexOf(this._state);
+    const to = LIFECYCLE_ORDER.indexOf(target);
+    while (at !== to) {
+      at += at < to ? 1 : -1;
+      this._state = LIFECYCLE_ORDER[at];
+      for (const listener of [...this._listeners]) listener(this._state);
+    }
+  }
+}
+
+export class WebAppearance implements Appearance {
+  private readonly _query: MediaQueryList;
+
+  constructor() {
+    this._query = window.matchMedia('(prefers-color-scheme: dark)');
+  }
+
+  isDark(): boolean {
+    return this._query.matches;
+  }
+
+  subscribe(listener: (isDark: boolean) => void): () => void {
+    const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+    this._query.addEventListener('change', onChange);
+    return () => this._query.removeEventListener('change', onChange);
+  }
+}
+
+const GUARD = { corvanaBackGuard: true };
+
+export class WebBackButton implements BackButton {
+  private readonly _handlers = new Set<() => void>();
+  private _isGuarding = false;
+  private _isExiting = false;
+
+  /** @param _onEnded shows that the app has ended, when going back leaves the page where it is. */
+  constructor(private readonly _onEnded: () => void = showEnded) {}
+
+  subscribe(handler: () => void): () => void {
+    this._handlers.add(handler);
+    this._guard();
+    return () => this._handlers.delete(handler);
+  }
+
+  exitApp(): void {
+    this._isExiting = true;
+    // Back past the guard entry and the app's own entry.
+    history.go(-2);
+    setTimeout(() => {
+      if (document.visibilityState === 'visible') this._onEnded();
+    }, 500);
+  }
+
+  private _guard(): void {
+    if (this._isGuarding) return;
+    this._isGuarding = true;
+    history.pushState(GUARD, '');
+    window.addEventListener('popstate', () => {
+      if (this._isExiting) return;
+      // Put the guard back first, so the app can refuse this back and catch the next one.
+      history.pushState(GUARD, '');
+      for (const handler of [...this._handlers]) handler();
+    });
+  }
+}
+
+function showEnded(): void {
+  document.body.replaceChildren(
+    Object.assign(document.createElement('p'), { textContent: 'Corvana has ended.' }),
+  );
+}
+
+export const webKeyboard = {
+  hide(): void {
+    // The on-screen keyboard follows the focus: taking it off the field closes it.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  },
+} satisfies Keyboard;
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+export const webConnectivity = {
+  async isWifi(): Promise<boolean> {
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
+      .connection;
+    return connection?.type !== 'cellular';
+  },
+} satisfies Connectivity;
+
+declare const __APP_VERSION__: string | undefined;
+declare const __APP_BUILD_NUMBER__: string | undefined;
+
+/** The version the build defines (`__APP_VERSION__`, `__APP_BUILD_NUMBER__`), or "0.0.0" and "0" without one. */
+export function buildAppInfo(): AppInfo {
+  return {
+    version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+    buildNumber: typeof __APP_BUILD_NUMBER__ === 'string' ? __APP_BUILD_NUMBER__ : '0',
+  };
+}
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+export class WebLauncher implements Launcher {
+  async openUrl(url: string): Promise<void> {
+    // Only addresses another app can show: a "javascript:" address would run in this page.
+    const parsed = new URL(url);
+    if (!OPENABLE.has(parsed.protocol))
+      throw new Error(`launcher-web: not an address to open: ${parsed.protocol}`);
+    window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  }
+
+  async composeEmail(to: string, subject?: string): Promise<void> {
+    const query = subject ? `?subject=${encodeURIComponent(subject)}` : '';
+    window.location.href = `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}${query}`;
+  }
+
+  async openStore(androidId: string, iosId: string): Promise<void> {
+    const isApple = /iPhone|iPad|iPod|Macintosh/.test(navigator.userAgent);
+    const url = isApple
+      ? `https://apps.apple.com/app/id${encodeURIComponent(iosId)}`
+      : `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidId)}`;
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}

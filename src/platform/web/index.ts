@@ -1,0 +1,79 @@
+/**
+ * The web platform: the browser and the phone's web view. `main.tsx` builds
+ * it with `createWebPlatform()` and installs it before anything else runs.
+ * Start-up should call `acquireSingleInstanceLock()` early to tell the user
+ * at once when the app is already open in another tab.
+ */
+import type { Platform } from '../index';
+import type { KeyValueStore } from '../key-value-store';
+import type { SecureStore } from '../secure-store';
+import type { Sqlite } from '../sqlite';
+import type { Files } from '../files';
+import type { Assets } from '../assets';
+import type { AppInfo } from '../app-info';
+import { FetchHttp } from '../shared/fetch-http';
+import { WebAssets } from './assets-web';
+import {
+  WebAppearance,
+  WebBackButton,
+  WebLauncher,
+  WebLifecycle,
+  buildAppInfo,
+  webClock,
+  webConnectivity,
+  webKeyboard,
+} from './device-web';
+import { WebFiles } from './files-web';
+import { webImageCodec } from './image-codec-web';
+import { WebKeyValueStore } from './key-value-web';
+import { WebSecureStore } from './secure-store-web';
+import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
+
+export {
+  AppOpenElsewhereError,
+  APP_OPEN_ELSEWHERE_MESSAGE,
+  SqliteError,
+  WebSqlite,
+  acquireSingleInstanceLock,
+} from './sqlite-web';
+export { WebKeyValueStore } from './key-value-web';
+export { WebSecureStore } from './secure-store-web';
+export { WebFiles } from './files-web';
+export { WebAssets } from './assets-web';
+export { webImageCodec } from './image-codec-web';
+
+export interface WebPlatformOptions {
+  sqlite?: WebSqliteOptions;
+  /** Prefix of the preferences' keys in localStorage. */
+  preferencesPrefix?: string;
+  /** IndexedDB database of the secure store. */
+  secureDatabase?: string;
+  /** OPFS directory holding "documents" and "tmp"; the OPFS root by default. */
+  filesRoot?: string;
+  /** Where the app's assets are served; `import.meta.env.BASE_URL` by default. */
+  assetsBaseUrl?: string;
+  appInfo?: AppInfo;
+  /** Shown when `exitApp` cannot leave the page. */
+  onEnded?: () => void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    name: 'web',
+    sqlite: new WebSqlite(options.sqlite) satisfies Sqlite,
+    preferences: new WebKeyValueStore(options.preferencesPrefix) satisfies KeyValueStore,
+    secureStore: new WebSecureStore(options.secureDatabase) satisfies SecureStore,
+    files: new WebFiles(options.filesRoot) satisfies Files,
+    assets: new WebAssets(options.assetsBaseUrl) satisfies Assets,
+    http: new FetchHttp(),
+    clock: webClock,
+    lifecycle: new WebLifecycle(),
+    appearance: new WebAppearance(),
+    backButton: new WebBackButton(options.onEnded),
+    keyboard: webKeyboard,
+    connectivity: webConnectivity,
+    imageCodec: webImageCodec,
+    appInfo: options.appInfo ?? buildAppInfo(),
+    launcher: new WebLauncher(),
+  } satisfies Platform;
+}
