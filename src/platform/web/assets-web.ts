@@ -3,7 +3,9 @@
  * base address the app is served from (`import.meta.env.BASE_URL`).
  *
  * Limits: an asset is only as available as the app's files are; offline that
- * means the service worker's cache. A reply other than 2xx rejects.
+ * means the service worker's cache. A reply other than 2xx rejects, and so
+ * does an HTML page given for an asset that is not one (the index page a
+ * server falls back to for a path it does not know).
  */
 import type { Assets } from '../assets';
 
@@ -48,9 +50,15 @@ export class WebAssets implements Assets {
       throw new Error(`assets-web: not an asset name: ${name}`);
     }
     const response = await fetch(this.url(name));
-    if (!response.ok) {
+    // Dev servers and app-shell service workers answer an unknown path with the app's index page.
+    const isFallbackPage =
+      /^text\/html\b/i.test(response.headers.get('content-type') ?? '') && !/\.html?$/i.test(name);
+    if (!response.ok || isFallbackPage) {
       await response.body?.cancel().catch(() => {});
-      throw new Error(`assets-web: ${name} could not be read (HTTP ${response.status})`);
+      const reason = response.ok
+        ? 'the server answered with a web page'
+        : `HTTP ${response.status}`;
+      throw new Error(`assets-web: ${name} could not be read (${reason})`);
     }
     return response;
   }

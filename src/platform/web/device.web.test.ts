@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppLifecycleState } from '../lifecycle';
+import { WebAppearance, WebLifecycle, webConnectivity, webKeyboard } from './device-web';
+
+let visibility: DocumentVisibilityState = 'visible';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('WebLifecycle', () => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  afterEach(() => setVisibility('visible'));
+
+  it('reports the way out ending with paused and the way back ending with resumed', () => {
+    const lifecycle = new WebLifecycle();
+    const seen: AppLifecycleState[] = [];
+    const stop = lifecycle.subscribe((state) => seen.push(state));
+    setVisibility('hidden');
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+    setVisibility('visible');
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+    stop();
+    setVisibility('hidden');
+    expect(seen).toHaveLength(6);
+  });
+});
+
+describe('device pieces', () => {
+  it('answers the colour scheme the browser reports', () => {
+    expect(new WebAppearance().isDark()).toBe(
+      window.matchMedia('(prefers-color-scheme: dark)').matches,
+    );
+  });
+
+  it('counts a connection as Wi-Fi unless the browser reports it as cellular', async () => {
+    const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
+    expect(await webConnectivity.isWifi()).toBe(connection?.type !== 'cellular');
+    Object.defineProperty(navigator, 'connection', {
+      configurable: true,
+      value: { type: 'cellular' },
+    });
+    expect(await webConnectivity.isWifi()).toBe(false);
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } });
+    expect(await webConnectivity.isWifi()).toBe(true);
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: undefined });
+    expect(await webConnectivity.isWifi()).toBe(true);
+  });
+
+  it('hides the keyboard by taking the focus off the field', () => {
+    const input = document.body.appendChild(document.createElement('input'));
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    webKeyboard.hide();
+    expect(document.activeElement).not.toBe(input);
+    input.remove();
+  });
+});
