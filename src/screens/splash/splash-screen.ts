@@ -4,6 +4,7 @@
  * the login screen (nobody signed in) or the main screen.
  */
 import { BaseState, BaseStatefulWidget } from '../../base/base-state';
+import { carryOverUserData } from '../../database/carry-over';
 import { DATABASE_FILE_NAME, DBHelper, databasePath, setDatabasePath } from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -49,7 +50,7 @@ export class SplashScreenState extends BaseState<SplashScreen> {
       try {
         const dbHelper = new DBHelper();
         await dbHelper.getDb();
-        await dbHelper.loadAndReplaceFromAsset();
+        await dbHelper.loadAndReplaceFromAsset(carryOverUserData());
         await MyPreferences.setHasInitLocalDatabase();
         this.log('Database installed');
       } catch (e) {
