@@ -19,6 +19,7 @@ import {
   checkAndDownloadImages,
   dataAddress,
   isSafeCacheName,
+  type ImageStepContext,
 } from './article-images';
 import { ArticleWebController, type NavigationDecision } from './article-web-controller';
 import {
@@ -26,7 +27,7 @@ import {
   ARTICLE_LINK_PREFIX,
   HEADER_ASSET,
   IMAGE_LINK_PREFIX,
-  buildPageText,
+  buildArticlePage,
   classifyLink,
 } from './page-builder';
 import { withBridge } from './page-bridge';
@@ -132,10 +133,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     const article = this.article;
     if (!article) return '';
     const header = await platform().assets.readText(HEADER_ASSET);
-    let page = buildPageText(header, article, Config.SERVER_URL, this);
-    page = this.alterImages(page);
-    page = await this.checkAndDownloadImages(page);
-    return page;
+    return buildArticlePage(header, article, Config.SERVER_URL, this._imageStep(), this);
   }
 
   /** Builds the page and loads it, with the link bridge, into the web view. */
@@ -153,14 +151,17 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   }
 
   checkAndDownloadImages(page: string): Promise<string> {
-    const { files } = platform();
-    return checkAndDownloadImages(page, {
+    return checkAndDownloadImages(page, this._imageStep());
+  }
+
+  private _imageStep(): ImageStepContext {
+    return {
       documentsPath: this.documentsPath ?? '',
       imagesUrl: Config.IMAGES_URL,
-      files,
+      files: platform().files,
       log: (text) => this.log(text),
       startDownload: (remote, cacheFile) => startImageDownload(remote, cacheFile),
-    });
+    };
   }
 
   /** True when the file exists; its content is not examined. */

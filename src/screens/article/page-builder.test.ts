@@ -3,6 +3,7 @@ import { ArticleData } from '../../database/article-data';
 import { BRIDGE_SCRIPT, readLinkTap, withBridge } from './page-bridge';
 import {
   PAGE_TRAILER,
+  applyPageReplacements,
   applyReplacements,
   authorsBlock,
   buildPageText,
@@ -142,5 +143,30 @@ describe('classifyLink', () => {
   it('reads only well-formed link taps from the page', () => {
     expect(readLinkTap({ url: 'http://article/A' })).toEqual({ url: 'http://article/A' });
     for (const junk of [null, 'http://article/A', { url: 5 }, {}, [1]]) expect(readLinkTap(junk)).toBeNull();
+  });
+});
+
+describe('applyPageReplacements', () => {
+  it('gives what the table gives row by row, for any mix of the texts it looks for', () => {
+    const pieces = ['$title', '≤', '≥', '→', '“', '˚', '’', 'src="', '/w/', 'href="', '#', '/wiki/', 'File:', 'h', '"', 'x', '$&'];
+    const names = ['N', 'a ≥ b', 'href="#', '$title', "$'", 'src="/w/'];
+    let seed = 11;
+    for (let n = 0; n < 3000; n++) {
+      let page = '';
+      for (let i = 0; i < 10; i++) {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        page += pieces[seed % pieces.length];
+      }
+      const name = names[n % names.length];
+      for (const server of [SERVER, 'http://127.0.0.1:8787']) {
+        expect(applyPageReplacements(page, name, server), page).toBe(applyReplacements(page, replacementTable(name, server)));
+      }
+    }
+  });
+
+  it('takes the row-by-row way for other prefixes', () => {
+    const prefixes = { articleLinkPrefix: 'href="#', anchorLinkPrefix: 'A:', imageLinkPrefix: 'I:' };
+    const page = '<a href="/wiki/X">';
+    expect(applyPageReplacements(page, 'N', SERVER, prefixes)).toBe(applyReplacements(page, replacementTable('N', SERVER, prefixes)));
   });
 });

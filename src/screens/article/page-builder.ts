@@ -8,6 +8,7 @@
  */
 import { DecodingMode, EntityDecoder, htmlDecodeTree } from 'entities/decode';
 import type { ArticleData } from '../../database/article-data';
+import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
 
 /** Links to another article; the rest of the address is its identifier. */
 export const ARTICLE_LINK_PREFIX = 'http://article/';
@@ -19,7 +20,32 @@ export const IMAGE_LINK_PREFIX = 'http://image/';
 /** The asset holding the start of the document, with "$title" where the name goes. */
 export const HEADER_ASSET = 'assets/htmls/header.txt';
 
-const HASH = 0x23;
+// A reference as far as it can reach: numeric ones need their ";", named ones
+// are cut back by the decoder to the longest name HTML knows ("&notit" → "¬it").
+const REFERENCE = /&(?:#(?:[xX][0-9a-fA-F]+|[0-9]+);|[A-Za-z][A-Za-z0-9]*;?)/g;
+
+// A body repeats a handful of references thousands of times: decode each once.
+const decodedReferences = new Map<string, string>();
+const MAX_CACHED_REFERENCES = 4096;
+let referenceDecoder: EntityDecoder | null = null;
+const referenceCodePoints: number[] = [];
+
+function decodeReference(found: string): string {
+  const cached = decodedReferences.get(found);
+  if (cached !== undefined) return cached;
+  referenceDecoder ??= new EntityDecoder(htmlDecodeTree, (cp) => referenceCodePoints.push(cp));
+  const isNumeric = found.charCodeAt(1) === 0x23;
+  referenceCodePoints.length = 0;
+  referenceDecoder.startEntity(isNumeric ? DecodingMode.Strict : DecodingMode.Legacy);
+  let consumed = referenceDecoder.write(found, 1);
+  if (consumed < 0) consumed = referenceDecoder.end();
+  const cp = referenceCodePoints[0];
+  const isTaken = consumed > 0 && (isNumeric || (referenceCodePoints.length === 1 && cp <= 0xff));
+  const decoded = isTaken ? String.fromCodePoint(cp) + found.slice(consumed) : found;
+  if (decodedReferences.size >= MAX_CACHED_REFERENCES) decodedReferences.clear();
+  decodedReferences.set(found, decoded);
+  return decoded;
+}
 
 /**
  * Decodes the character references of a stored body, and only those the
@@ -36,30 +62,8 @@ const HASH = 0x23;
  * unchanged and "&amp;lt;" becomes "&lt;" (one pass, never decoded twice).
  */
 export function decodeCharacterReferences(text: string): string {
-  let at = text.indexOf('&');
-  if (at < 0) return text;
-  const codePoints: number[] = [];
-  const decoder = new EntityDecoder(htmlDecodeTree, (cp) => codePoints.push(cp));
-  const out: string[] = [];
-  let copied = 0;
-  while (at >= 0) {
-    const isNumeric = text.charCodeAt(at + 1) === HASH;
-    codePoints.length = 0;
-    decoder.startEntity(isNumeric ? DecodingMode.Strict : DecodingMode.Legacy);
-    let consumed = decoder.write(text, at + 1);
-    if (consumed < 0) consumed = decoder.end();
-    const isTaken = consumed > 0 && (isNumeric || (codePoints.length === 1 && codePoints[0] <= 0xff));
-    if (isTaken) {
-      out.push(text.slice(copied, at), String.fromCodePoint(codePoints[0]));
-      copied = at + consumed;
-      at = text.indexOf('&', copied);
-    } else {
-      at = text.indexOf('&', at + 1);
-    }
-  }
-  if (copied === 0) return text;
-  out.push(text.slice(copied));
-  return out.join('');
+  if (!text.includes('&')) return text;
+  return text.replace(REFERENCE, decodeReference);
 }
 
 /** The category and author block that follows the body. */
@@ -147,16 +151,52 @@ export function replacementTable(
 }
 
 /**
- * Applies `table` row by row. Split/join rather than `replaceAll` with a
- * string, because a replacement text such as an article name may hold "$&"
- * or "$'", which `replaceAll` would expand.
+ * Applies `table` row by row. The replacement goes in through a function
+ * because a replacement text such as an article name may hold "$&" or "$'",
+ * which `replaceAll` would otherwise expand.
  */
 export function applyReplacements(page: string, table: ReadonlyArray<readonly [string, string]>): string {
   let text = page;
   for (const [find, replaceWith] of table) {
-    if (text.includes(find)) text = text.split(find).join(replaceWith);
+    if (text.includes(find)) text = text.replaceAll(find, () => replaceWith);
   }
   return text;
+}
+
+// Rows 2 to 17 in one scan. The result equals applying them one after another
+// because no replacement they write holds, or forms with its neighbours, a
+// text that a later row looks for, and no two of their finds overlap except
+// the file link, which the alternation tries before the plain wiki link.
+const ONE_PASS_FINDS = /[\u2264\u2265\u2190-\u2193\u201C\u201D\u2020\u02DA\u2019\u2018]|src="\/w\/|href="(?:#|\/wiki\/File:|\/wiki\/)/g;
+const PLAIN_HOST = /^http:\/\/[A-Za-z0-9.:[\]-]*$/;
+
+function isDefaultPrefixes(p: LinkPrefixes): boolean {
+  return (
+    p.articleLinkPrefix === ARTICLE_LINK_PREFIX &&
+    p.anchorLinkPrefix === ANCHOR_LINK_PREFIX &&
+    p.imageLinkPrefix === IMAGE_LINK_PREFIX
+  );
+}
+
+/**
+ * `applyReplacements` with `replacementTable`, in two scans instead of
+ * seventeen: "$title" first, then the other rows together. Other prefixes
+ * or an unusual server address take the row-by-row way.
+ */
+export function applyPageReplacements(
+  page: string,
+  name: string,
+  serverUrl: string,
+  prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+): string {
+  const table = replacementTable(name, serverUrl, prefixes);
+  if (!isDefaultPrefixes(prefixes) || !PLAIN_HOST.test(plainHttpServerAddress(serverUrl))) {
+    return applyReplacements(page, table);
+  }
+  const [[titleFind, title], ...rest] = table;
+  const withTitle = page.includes(titleFind) ? page.replaceAll(titleFind, () => title) : page;
+  const replacements = new Map(rest);
+  return withTitle.replace(ONE_PASS_FINDS, (found) => replacements.get(found) ?? found);
 }
 
 /**
@@ -170,7 +210,22 @@ export function buildPageText(
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): string {
   const page = header + decodeCharacterReferences(article.content ?? '') + authorsBlock(article) + PAGE_TRAILER;
-  return applyReplacements(page, replacementTable(article.name ?? '', serverUrl, prefixes));
+  return applyPageReplacements(page, article.name ?? '', serverUrl, prefixes);
+}
+
+/**
+ * The finished page of `article`: the page text, without srcset attributes,
+ * with cached images inlined and downloads of the others started.
+ */
+export async function buildArticlePage(
+  header: string,
+  article: ArticleData,
+  serverUrl: string,
+  images: ImageStepContext,
+  prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+): Promise<string> {
+  const page = alterImages(buildPageText(header, article, serverUrl, prefixes));
+  return checkAndDownloadImages(page, images);
 }
 
 /** What a tapped link asks the reader to do. */
