@@ -81,3 +81,5 @@ export function otherSlot(path: string, active: string): string {
 }
 
 export const ALT_SUFFIX = '.alt';
+/** The pool's own database that records which slot of each path is active. */
+export const META_NAME = '/corvana-meta.db';

@@ -31,6 +31,7 @@ import type {
 } from '../sqlite';
 import {
   ALT_SUFFIX,
+  META_NAME,
   type ChunkMessage,
   type ErrorInfo,
   type Request,
@@ -125,7 +126,10 @@ function poolName(path: string): string {
   }
   // The pool keys files by the path part of a file: URL, so key them the same way.
   const name = new URL(path, 'file://localhost/').pathname;
-  if ([ALT_SUFFIX, '-journal', '-wal'].some((suffix) => name.endsWith(suffix))) {
+  if (
+    name === META_NAME ||
+    [ALT_SUFFIX, '-journal', '-wal'].some((suffix) => name.endsWith(suffix))
+  ) {
     throw new Error(
       `sqlite-web: a database path may not end in "${ALT_SUFFIX}", "-journal" or "-wal": ${path}`,
     );
@@ -271,8 +275,7 @@ export class WebSqlite implements Sqlite {
     }
     const known = this._shared.get(name);
     if (known) return known.opening;
-    const entry: SharedEntry = { opening: null as never, connection: null };
-    entry.opening = this._request({ op: 'open', path: name, isExact: false }).then(
+    const opening = this._request({ op: 'open', path: name, isExact: false }).then(
       (v) => {
         if (v.kind !== 'connId') throw new Error('sqlite-web: unexpected reply to open');
         const connection = this._adopt(path, v.connId);
@@ -284,6 +287,7 @@ export class WebSqlite implements Sqlite {
         throw e;
       },
     );
+    const entry: SharedEntry = { opening, connection: null };
     this._shared.set(name, entry);
     return entry.opening;
   }

@@ -28,6 +28,7 @@ import sqlite3InitModule, {
 import type { SqlRow, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
+  META_NAME,
   otherSlot,
   type ChunkMessage,
   type ErrorInfo,
@@ -41,7 +42,6 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const META_NAME = '/corvana-meta.db';
 /** Side files SQLite may keep next to a database in the pool. */
 const SIDE_SUFFIXES = ['-journal', '-wal'];
 /** The smallest byte string `importDb` takes for a database: enough to claim a slot. */

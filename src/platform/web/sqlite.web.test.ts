@@ -99,6 +99,20 @@ describe('WebSqlite', () => {
     await removePoolDirectory(options.vfsName);
   });
 
+  it('refuses paths the pool keeps for itself or cannot name', async () => {
+    const sqlite = new WebSqlite(freshOptions());
+    for (const path of [
+      '/corvana-meta.db',
+      '/databases/a.db.alt',
+      '/databases/a.db-journal',
+      'relative.db',
+      '/a?b.db',
+      '/a#b.db',
+    ]) {
+      await expect(sqlite.open(path)).rejects.toThrow(/sqlite-web: a database path/);
+    }
+  });
+
   it('keeps other statements running while a replacement waits for its bytes', async () => {
     const options = freshOptions();
     const sqlite = new WebSqlite(options);
