@@ -42,7 +42,11 @@ export function DialogLayer({ host }: { host: DialogHost }) {
           }))}
           onDidDismiss={() => {
             // Still open in the host: closed by a tap outside (or the back action), not by a button.
-            if (host.open.some((x) => x.id === d.id)) host.tapOutside(d.id);
+            // Ionic is still taking the alert down in this callback; unmounting it now makes React remove
+            // a node Ionic has already detached ("removeChild … not a child"), which ends the whole app.
+            setTimeout(() => {
+              if (host.open.some((x) => x.id === d.id)) host.tapOutside(d.id);
+            }, 0);
           }}
         />
       ))}
