@@ -270,6 +270,31 @@ describe('"Register" and "Forgot Password"', () => {
     ]);
   });
 
+  it('brings the favorites in line with the new account, although registering stored its name', async () => {
+    await MyPreferences.setUsername(DEMO.username);
+    await app.db.setFavorite('Asthma', true);
+    const s = open();
+    const back = s.gotoRegister();
+    const reg = topState<RegisterScreenState>(app);
+    const id = Date.now().toString(36);
+    for (const [f, v] of [
+      ['username', `Fresh ${id}`],
+      ['email', `fresh.${id}@example.org`],
+      ['realName', 'R'],
+      ['password', 'pw'],
+      ['degree', 'D'],
+      ['institution', 'I'],
+    ] as const) {
+      reg.setField(f, v);
+    }
+    await reg.doRegister();
+    serverFavorites(server, `Fresh ${id}`, 'anaphylaxis');
+    reg.dialogs.press('OK');
+    await back;
+    expect(stackKeys(app)).toEqual(['main/main-screen']);
+    expect(await markedArticles(app.db)).toEqual(['anaphylaxis', 'ANAPHYLAXIS']);
+  });
+
   it('does nothing when the register screen is left by the back action', async () => {
     const s = open();
     const back = s.gotoRegister();

@@ -69,13 +69,16 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     return this.pending;
   }
 
-  /** One sign-in with these texts, exactly as given. */
-  async loginApi(username: string, password: string): Promise<void> {
+  /**
+   * One sign-in with these texts, exactly as given.
+   * @param previousUsername the user whose favorites the device holds; the stored user name unless a registration has just replaced it.
+   */
+  async loginApi(username: string, password: string, previousUsername = MyPreferences.getUsername()): Promise<void> {
     this.setState(() => (this.isLoading = true));
     const result = await new Api().login(username, password);
     if (!this.mounted) return;
     const isSuccess = result?.login?.isSuccess === true;
-    if (isSuccess && MyPreferences.getUsername() !== username) {
+    if (isSuccess && previousUsername !== username) {
       await loginMerge(new DBHelper(), result!);
       if (!this.mounted) return;
     }
@@ -102,9 +105,11 @@ export class LoginScreenState extends BaseState<LoginScreen> {
   /** The "Register" button: after a successful registration, signs in with the new account. */
   async gotoRegister(): Promise<void> {
     if (this.isLoading) return;
+    // The register screen stores the new user name; the favorites on the device are still the previous user's.
+    const previousUsername = MyPreferences.getUsername();
     const registered = await this.push<boolean>(new RegisterScreenRoute());
     if (registered === undefined || !this.mounted) return;
-    this.pending = this.loginApi(MyPreferences.getUsername() ?? '', MyPreferences.getPassword() ?? '');
+    this.pending = this.loginApi(MyPreferences.getUsername() ?? '', MyPreferences.getPassword() ?? '', previousUsername);
     return this.pending;
   }
 
