@@ -20,7 +20,10 @@ import { databasePath, type PrepareDatabase } from './db-helper';
 /**
  * An index on the lower-cased identifier: every lookup by identifier is
  * written `WHERE LOWER(corvanaid) = ?`, which this expression index serves
- * instead of a scan of `pages`.
+ * instead of a scan of `pages`. It holds the identifier alone on purpose:
+ * rows whose identifiers differ only in case ("Main_Page", "main_page") then
+ * stay in table order within a key, so `LIMIT 1` finds the same row as the
+ * scan did. (A second key column, the stamp say, would reorder them.)
  */
 export const IDENTIFIER_INDEX_NAME = 'pages_lower_corvanaid';
 export const IDENTIFIER_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${IDENTIFIER_INDEX_NAME} ON pages (LOWER(corvanaId))`;

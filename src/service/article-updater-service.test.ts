@@ -166,11 +166,21 @@ describe('a run against the development server', () => {
     expect(fetched()).toEqual([]);
   });
 
+  it('finds, of identifiers that differ only in case, the row that comes first in the table', async () => {
+    // "Main_Page" precedes "main_page" in the table and is current: nothing to fetch for either.
+    await new ArticleUpdaterService().start();
+    expect((await helper.getArticleForCorvanaId('MAIN_PAGE'))?.corvanaId).toBe('Main_Page');
+    expect(fetched()).toEqual([]);
+  });
+
   it('looks identifiers up through the index on the lower-cased identifier', async () => {
     await new ArticleUpdaterService().start();
     const db = await helper.getDb();
-    const plan = await db.all('EXPLAIN QUERY PLAN SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', ['sepsis']);
-    expect(plan.map((r) => String(r.detail)).join(' ')).toContain(`USING INDEX ${IDENTIFIER_INDEX_NAME}`);
+    const plan = async (sql: string) => (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ['sepsis'])).map((r) => String(r.detail)).join(' ');
+    expect(await plan('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain(
+      `USING INDEX ${IDENTIFIER_INDEX_NAME}`,
+    );
+    expect(await plan('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain(`USING INDEX ${IDENTIFIER_INDEX_NAME}`);
   });
 });
 

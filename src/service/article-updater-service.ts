@@ -9,10 +9,12 @@
 import { Api } from '../api/api';
 import { Logger } from '../base/logging';
 import { Config } from '../configs/config';
+import { ArticleData } from '../database/article-data';
 import { ensureIdentifierIndex } from '../database/carry-over';
 import { DBHelper } from '../database/db-helper';
 import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
+import type { SqliteConnection } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 
 /** The pause between two looks at the download settings while downloading is not allowed. */
@@ -90,16 +92,27 @@ export class ArticleUpdaterService {
         await this._waitUntilDownloadAllowed();
         const id = page.id ?? '';
         if (id === '' || id === MAIN_PAGE_ID) continue;
-        const article = await dbHelper.getArticleForCorvanaId(id);
-        if (article === null || article.last_update === null) continue;
+        const storedStamp = await this._storedStamp(db, id);
+        if (storedStamp === null) continue;
         const stamp = listedStamp(page, id);
-        if (article.last_update >= stamp) continue;
+        if (storedStamp >= stamp) continue;
         const body = await api.getArticleContent(id);
         if (body === null) continue;
         await dbHelper.updateArticle(id, body, stamp);
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
+  }
+
+  /**
+   * The stored stamp of the article `id` (matched regardless of case), or
+   * null when there is no such article or it has no stamp. Only the stamp is
+   * read: the same row as `DBHelper.getArticleForCorvanaId` finds, without
+   * reading its body, and answered from the identifier index alone.
+   */
+  private async _storedStamp(db: SqliteConnection, id: string): Promise<number | null> {
+    const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [id.toLowerCase()]);
+    return rows.length ? ArticleData.fromJson(rows[0]).last_update : null;
   }
 
   /** Returns once the settings and the connection allow a download; the stop flag is not looked at here. */
