@@ -1,0 +1,150 @@
+/**
+ * The article updater's local work in Node: a run over tables of contents
+ * listing every article of a 50,000-article database (and of a 5,000 one,
+ * for the linearity figure), 50 of them with a newer stamp.
+ *
+ * Network waits are excluded by serving the tables of contents and the parse
+ * replies from memory through a platform `Http` whose answers are prebuilt:
+ * what is timed is the XML reading, the lookups, the comparisons and the 50
+ * stores, all on the app's own path (the Node platform's SQLite, `DBHelper`,
+ * the installed copy with the identifier index that the install adds).
+ *
+ * - `updater_50k_local_s`: seconds for the run at 50,000 articles (median of 3).
+ * - `updater_linearity`: time per entry at 50,000 ÷ time per entry at 5,000;
+ *   near 1 when each lookup costs the same whatever the table's size.
+ *
+ * The Chromium figure that matters on a phone comes from the browser harness.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Config, developmentConfig } from '../src/configs/config';
+import { carryOverUserData } from '../src/database/carry-over';
+import { DBHelper, setDatabasePath } from '../src/database/db-helper';
+import { installPlatform } from '../src/platform';
+import type { Http, HttpReply } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { ArticleUpdaterService } from '../src/service/article-updater-service';
+import { MyPreferences } from '../src/storage/my-preferences';
+import { outDir } from './fixtures';
+import { median, round } from './stats';
+
+const CHANGED = 50;
+const ROUNDS = 3;
+const BASE = 'http://bucket.invalid';
+const BODY_BYTES = 4000;
+
+/** A database of `count` articles with bodies of about 4 KB (200 MB at 50,000), built once into bench/out. */
+function updaterDb(count: number): string {
+  const file = path.join(outDir, `updater-${count}.db`);
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(outDir, { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.rmSync(temp, { force: true });
+  const db = new Database(temp);
+  db.exec(`CREATE TABLE pages (id INTEGER, name TEXT, content TEXT, folder TEXT, last_update INTEGER,
+    author TEXT, corvanaId TEXT, redirect TEXT);
+    CREATE TABLE categories (title TEXT, nice_title TEXT);`);
+  const ins = db.prepare('INSERT INTO pages VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(Math.ceil(BODY_BYTES / 57));
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const name = `Article ${i} (${(i * 7919) % 9973})`;
+      ins.run(i + 1, name, `<p>${i}</p>${filler.slice(0, BODY_BYTES)}`, 'Cardiology|Critical_care',
+        1_700_000_000 + i, 'Author', name.replace(/ /g, '_'), '');
+    }
+  })();
+  db.close();
+  fs.renameSync(temp, file);
+  return file;
+}
+
+function tocXml(rows: { corvanaId: string; name: string; last_update: number }[]): Uint8Array {
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const pages = rows.map(
+    (r) =>
+      `<page><id>${esc(r.corvanaId)}</id><name>${esc(r.name)}</name><folder>Cardiology</folder>` +
+      `<last_update>${r.last_update}</last_update><author>Author</author></page>`,
+  );
+  return new TextEncoder().encode(`<?xml version="1.0" encoding="UTF-8"?><root><pages>${pages.join('\n')}</pages></root>`);
+}
+
+/** The bucket and the parse service, answered from memory. */
+function memoryHttp(file: string): Http {
+  const db = new Database(file, { readonly: true });
+  const rows = db.prepare('SELECT id, corvanaId, name, last_update FROM pages ORDER BY id').all() as {
+    id: number;
+    corvanaId: string;
+    name: string;
+    last_update: number;
+  }[];
+  db.close();
+  const step = Math.floor(rows.length / CHANGED);
+  const changed = new Set(rows.filter((_, i) => i % step === 0).slice(0, CHANGED).map((r) => r.id));
+  const listed = rows.map((r) => ({ ...r, last_update: changed.has(r.id) ? r.last_update + 1 : r.last_update }));
+  const replies = new Map<string, Uint8Array>([
+    [`${BASE}/xml/db-update-toc.xml`, tocXml(listed.filter((r) => changed.has(r.id)))],
+    [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 0))],
+    [`${BASE}/xml/database-Quennet-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 1))],
+  ]);
+  const parse = new TextEncoder().encode(JSON.stringify({ parse: { text: { '*': '<p>A new revision.</p>' } } }));
+  const reply = (body: Uint8Array, type: string): HttpReply => ({ status: 200, headers: { 'content-type': type }, body });
+  return {
+    async get(url) {
+      const toc = replies.get(url);
+      if (toc) return reply(toc, 'application/xml; charset=utf-8');
+      if (url.startsWith(`${BASE}/w/api.php?`)) return reply(parse, 'application/json; charset=utf-8');
+      return { status: 404, headers: {}, body: new Uint8Array(0) };
+    },
+    async postMultipart() {
+      throw new Error('not used by the updater');
+    },
+    async getStream() {
+      throw new Error('not used by the updater');
+    },
+  };
+}
+
+/** Seconds for one run over a fresh install of `file`. */
+async function timeRun(file: string, http: Http): Promise<number> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
+  try {
+    const p = createNodePlatform({ root });
+    p.http = http;
+    installPlatform(p);
+    await MyPreferences.setup();
+    Config.configure(developmentConfig(BASE));
+    setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
+    const helper = new DBHelper();
+    const db = await helper.replaceDatabase(p.files.readStream(file), carryOverUserData());
+    const started = performance.now();
+    await new ArticleUpdaterService().start();
+    const seconds = (performance.now() - started) / 1000;
+    const updated = await db.all('SELECT COUNT(*) AS n FROM pages WHERE content = ?', ['<p>A new revision.</p>']);
+    if (Number(updated[0].n) !== CHANGED) throw new Error(`updater bench: ${updated[0].n} articles updated, expected ${CHANGED}`);
+    await db.close();
+    return seconds;
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function medianRun(count: number): Promise<number> {
+  const file = updaterDb(count);
+  const http = memoryHttp(file);
+  // The first run warms the JIT and the file cache; it is not counted.
+  await timeRun(file, http);
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) times.push(await timeRun(file, http));
+  return median(times);
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const t5k = await medianRun(5_000);
+  const t50k = await medianRun(50_000);
+  return {
+    updater_50k_local_s: round(t50k, 3),
+    updater_linearity: round(t50k / 50_000 / (t5k / 5_000), 3),
+  };
+}
