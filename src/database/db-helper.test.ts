@@ -41,6 +41,15 @@ describe('DBHelper on an installed copy', () => {
     expect((await (await installed()).getArticleForCorvanaId(id))?.corvanaId).toBe(stored);
   });
 
+  it('folds letter case as SQLite does, so non-ASCII titles still find themselves', async () => {
+    const h = await installed();
+    const db = await h.getDb();
+    await db.run("INSERT INTO pages (id, name, corvanaId) VALUES (10, 'Ödem', 'Ödem_Lunge')");
+    expect((await h.getArticleForCorvanaId('ÖDEM_LUNGE'))?.name).toBe('Ödem');
+    expect(await h.setFavorite('ÖDEM', true)).toBe(1);
+    expect(await h.getArticleForCorvanaId('ödem_lunge')).toBeNull();
+  });
+
   it('treats % and _ in identifiers literally and gives none for an unknown one', async () => {
     const h = await installed();
     expect(await h.getArticleForCorvanaId('burns_5%')).toBeNull();

@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import type { ByteSource, SqliteConnection } from '../platform';
 import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
+import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
 
@@ -87,7 +88,7 @@ export class DBHelper {
     if (!db) return 0;
     const r = await db.run('UPDATE pages SET isFavorite = ? WHERE LOWER(name) = ?', [
       isFavorite ? 1 : 0,
-      name.toLowerCase(),
+      sqlLower(name),
     ]);
     return r.changes;
   }
@@ -104,7 +105,7 @@ export class DBHelper {
     if (!db) return 0;
     const r = await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [
       platform().clock.now(),
-      (article.corvanaId ?? '').toLowerCase(),
+      sqlLower(article.corvanaId ?? ''),
     ]);
     return r.changes;
   }
@@ -112,7 +113,7 @@ export class DBHelper {
   async getArticleForCorvanaId(id: string): Promise<ArticleData | null> {
     const db = this._db();
     if (!db) return null;
-    const rows = await db.all('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [id.toLowerCase()]);
+    const rows = await db.all('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [sqlLower(id)]);
     return rows.length ? ArticleData.fromJson(rows[0]) : null;
   }
 
@@ -122,7 +123,7 @@ export class DBHelper {
     const r = await db.run('UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?', [
       content,
       lastUpdate,
-      id.toLowerCase(),
+      sqlLower(id),
     ]);
     return r.changes;
   }
@@ -192,8 +193,9 @@ export class DBHelper {
    * place and reopened; the old file is never given up for one that cannot
    * be used.
    *
-   * A copy that already has one of the app's tables still goes live, and the
-   * operation then ends with that table's error, as callers expect.
+   * A copy that already has one of the app's tables still goes live (after
+   * `prepare`, so the user's data is not left behind), and the operation then
+   * ends with that table's error, as callers expect.
    *
    * @returns the connection to the newly installed file.
    */
@@ -212,7 +214,8 @@ export class DBHelper {
       } catch (e) {
         tableError = e;
       }
-      if (prepare && !tableError) await prepare(candidate);
+      // Carrying the user's data over must happen even then: a failure here refuses the copy.
+      if (prepare) await prepare(candidate);
     });
     const db = await this.getDb();
     if (tableError) throw tableError;
