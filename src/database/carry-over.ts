@@ -16,6 +16,7 @@ import { Logger } from '../base/logging';
 import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { databasePath, type PrepareDatabase } from './db-helper';
+import { sqlLower } from './sql-lower';
 
 /**
  * An index on the lower-cased identifier: every lookup by identifier is
@@ -96,7 +97,7 @@ export async function writeUserData(db: SqliteConnection, data: UserData): Promi
       await db.run('INSERT INTO BookmarkArticleData (bookmarkId, corvanaId) VALUES(?, ?)', [f.bookmarkId, f.corvanaId]);
     }
     for (const v of data.visits) {
-      await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [v.lastVisit, v.corvanaId.toLowerCase()]);
+      await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [v.lastVisit, sqlLower(v.corvanaId)]);
     }
     await db.exec('COMMIT');
   } catch (e) {

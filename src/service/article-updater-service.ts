@@ -16,6 +16,7 @@ import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
 import type { SqliteConnection } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
+import { sqlLower } from '../database/sql-lower';
 
 /** The pause between two looks at the download settings while downloading is not allowed. */
 export const UPDATER_SLEEP_MS = 10_000;
@@ -111,7 +112,7 @@ export class ArticleUpdaterService {
    * reading its body, and answered from the identifier index alone.
    */
   private async _storedStamp(db: SqliteConnection, id: string): Promise<number | null> {
-    const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [id.toLowerCase()]);
+    const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [sqlLower(id)]);
     return rows.length ? ArticleData.fromJson(rows[0]).last_update : null;
   }
 
