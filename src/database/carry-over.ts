@@ -17,6 +17,7 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { databasePath, type PrepareDatabase } from './db-helper';
 import { sqlLower } from './sql-lower';
+import { ensureAppIndexes } from './app-indexes';
 
 /**
  * An index on the lower-cased identifier: every lookup by identifier is
@@ -26,12 +27,11 @@ import { sqlLower } from './sql-lower';
  * stay in table order within a key, so `LIMIT 1` finds the same row as the
  * scan did. (A second key column, the stamp say, would reorder them.)
  */
-export const IDENTIFIER_INDEX_NAME = 'pages_lower_corvanaid';
-export const IDENTIFIER_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${IDENTIFIER_INDEX_NAME} ON pages (LOWER(corvanaId))`;
+export { IDENTIFIER_INDEX_NAME, IDENTIFIER_INDEX_SQL } from './app-indexes';
 
 /** Adds the identifier index to `db` when it lacks it. */
 export async function ensureIdentifierIndex(db: SqliteConnection): Promise<void> {
-  await db.exec(IDENTIFIER_INDEX_SQL);
+  await ensureAppIndexes(db);
 }
 
 /** What the user made in a database, as read from it. */

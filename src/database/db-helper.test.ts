@@ -228,3 +228,19 @@ describe('ArticleData', () => {
     ]);
   });
 });
+
+describe('the app indexes of an installed copy', () => {
+  it('let every list and lookup read an index instead of the article bodies', async () => {
+    const db = await (await installed()).getDb();
+    const plan = async (sql: string) => (await db.all(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join(' | ');
+    for (const sql of [
+      'SELECT corvanaId, name FROM pages ORDER BY name',
+      'SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC',
+      "SELECT corvanaId, name FROM pages WHERE folder LIKE '%a%' ORDER BY name ASC",
+      'SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT 100 OFFSET 0',
+    ]) {
+      expect(await plan(sql)).toContain('USING COVERING INDEX corvana_pages_slim');
+    }
+    expect(await plan('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain('USING INDEX pages_lower_corvanaid');
+  });
+});

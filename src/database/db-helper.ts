@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import type { ByteSource, SqliteConnection } from '../platform';
 import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
+import { ensureAppIndexes } from './app-indexes';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -208,6 +209,7 @@ export class DBHelper {
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});
       await candidate.exec('ALTER TABLE pages ADD lastVisit int;').catch(() => {});
+      await ensureAppIndexes(candidate);
       try {
         await this.createBookmarkTable(candidate);
         await this.createBookmarkArticleTable(candidate);

@@ -90,9 +90,10 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
         this.hasMore = false;
         rows = await db.all('SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC');
       } else if (w.isHistoryList) {
-        rows = await db.all(
-          `SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ${this.pageSize} OFFSET ${this.page * this.pageSize}`,
-        );
+        rows = await db.all('SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ? OFFSET ?', [
+          this.pageSize,
+          this.page * this.pageSize,
+        ]);
         this.hasMore = rows.length >= this.pageSize;
       } else if (w.category !== undefined) {
         this.useIndexedList = true;

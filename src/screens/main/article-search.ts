@@ -12,6 +12,7 @@
  * is how the ordering has always behaved and it is kept.
  */
 import type { SqlRow, SqliteConnection } from '../../platform';
+import { LIST_INDEX_NAME, LIST_INDEX_SQL, ensureAppIndexes } from '../../database/app-indexes';
 
 /** Most suggestions one query yields. */
 export const SEARCH_LIMIT = 100;
@@ -30,14 +31,14 @@ export const SEARCH_SQL =
   'ORDER BY INSTR(LOWER(redirect), ?) <> 1, name, rowid LIMIT ?';
 
 /** Name of the app's own index for the search. */
-export const SEARCH_INDEX_NAME = 'corvana_search';
+export const SEARCH_INDEX_NAME = LIST_INDEX_NAME;
 
 /**
  * A covering index over the searched columns. LIKE with a leading "%" can
  * never seek in an index, but SQLite then scans this small index instead of
  * the table, whose rows carry the article bodies ahead of `redirect`.
  */
-export const SEARCH_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${SEARCH_INDEX_NAME} ON pages (name, redirect, corvanaId)`;
+export const SEARCH_INDEX_SQL = LIST_INDEX_SQL;
 
 /** The typed text as a LIKE pattern: every space becomes "%"; nothing else changes (no trim, no case). */
 export function searchPattern(text: string): string {
@@ -64,7 +65,7 @@ export async function searchArticles(db: SqliteConnection | null | undefined, te
  * it exists; on a fresh copy it reads the table once.
  */
 export async function ensureSearchIndex(db: SqliteConnection): Promise<void> {
-  await db.exec(SEARCH_INDEX_SQL);
+  await ensureAppIndexes(db);
 }
 
 /**
