@@ -241,6 +241,6 @@ describe('the app indexes of an installed copy', () => {
     ]) {
       expect(await plan(sql)).toContain('USING COVERING INDEX corvana_pages_slim');
     }
-    expect(await plan('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain('USING INDEX pages_lower_corvanaid');
+    expect(await plan("SELECT * FROM pages WHERE LOWER(corvanaid)='x' LIMIT 1")).toContain('USING INDEX pages_lower_corvanaid');
   });
 });
