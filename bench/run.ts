@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { launch } from '../e2e/support/harness';
+import { launch } from '../e2e/support/browser';
 import { outDir } from './fixtures';
 
 const benchDir = import.meta.dirname;

@@ -9,10 +9,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { createDevServer, type DevServer, type DevServerOptions } from '../../server/index';
-import { findChromium } from '../../vitest.config';
-import { BUILD_DIRS } from './paths';
+import { launch } from './browser';
+import type { BuildVariant } from './paths';
+
+export { launch };
 
 export interface E2E {
   server: DevServer;
@@ -29,35 +32,16 @@ export interface E2E {
 }
 
 export interface E2EOptions {
-  build?: keyof typeof BUILD_DIRS;
+  build?: BuildVariant;
   server?: DevServerOptions;
   /** Open the app at once (default true). */
   open?: boolean;
 }
 
-const isRoot = process.getuid?.() === 0;
-
-export async function launch(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-dev-shm-usage',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
-
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const demo = { username: 'demo', password: crypto.randomBytes(9).toString('base64url') };
   const server = await createDevServer({
-    staticDir: BUILD_DIRS[options.build ?? 'development'],
+    staticDir: inject('e2eBuilds')[options.build ?? 'development'],
     demoAccount: demo,
     log: () => {},
     onTemporaryPassword: () => {},

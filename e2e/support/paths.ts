@@ -2,8 +2,12 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
-/** Where the global setup puts each build of the app. */
-export const BUILD_DIRS = {
-  development: path.join(repoRoot, 'e2e/out/app-dev'),
-  blocking: path.join(repoRoot, 'e2e/out/app-blocking'),
-};
+/** The builds of the app the journeys run on. */
+export type BuildVariant = 'development' | 'blocking';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Folder of each build, made by the global setup for this run alone. */
+    e2eBuilds: Record<BuildVariant, string>;
+  }
+}
