@@ -19,7 +19,9 @@ const log = (message: string, error?: unknown) => {
  *   (start-up stops there), else "ready".
  */
 export async function startServiceWorker(): Promise<'reloading' | 'ready'> {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return 'ready';
+  // Not under the development server (hot reload): there is no worker to register. `import.meta.env.DEV`
+  // would not tell, as builds made under a test runner (NODE_ENV=test) count as development builds.
+  if (import.meta.hot || !('serviceWorker' in navigator)) return 'ready';
   const container = navigator.serviceWorker;
   try {
     const existing = await container.getRegistration('./');
