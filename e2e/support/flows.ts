@@ -43,3 +43,117 @@ export async function reachMainScreen(e2e: E2E): Promise<Locator> {
   await dismissNotice(e2e.page);
   return screen(e2e.page, 'main/main-screen');
 }
+
+/** The reader on top. */
+export const READER = 'article/article-detail-screen';
+/** Every article list (all articles, a category, history, favorites, a folder). */
+export const ARTICLE_LIST = 'article/article-list-screen';
+
+/** Taps a cell of the main screen's grid by its label. */
+export async function openCell(page: Page, label: string): Promise<void> {
+  await screen(page, 'main/main-screen').getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * Types `text` into the main screen's search field and waits for the list to
+ * settle on its answer; resolves with the suggestions shown, in order (empty
+ * for "No Items Found!"). The text must differ from what the field holds, since
+ * only a change queries.
+ */
+export async function search(page: Page, text: string): Promise<string[]> {
+  const main = screen(page, 'main/main-screen');
+  const field = main.getByRole('textbox', { name: 'Search' });
+  await field.fill(text);
+  const list = main.getByRole('listbox', { name: 'Search results' });
+  // The previous suggestions stay while a query runs: wait past the debounce for this text's answer.
+  await page.waitForTimeout(350);
+  await list.getByRole('option').or(list.getByText('No Items Found!', { exact: true })).first().waitFor();
+  await waitUntilSettled(list);
+  return list.getByRole('option').allTextContents();
+}
+
+/** Waits until the list's text stops changing (two equal reads 150 ms apart). */
+async function waitUntilSettled(list: Locator): Promise<void> {
+  let last = await list.textContent();
+  for (;;) {
+    await list.page().waitForTimeout(150);
+    const now = await list.textContent();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+/** Searches for `text` and opens the suggestion named `name`; resolves once its page shows `name` in the bar. */
+export async function openBySearch(page: Page, text: string, name: string): Promise<Locator> {
+  await search(page, text);
+  await screen(page, 'main/main-screen').getByRole('option', { name, exact: true }).click();
+  return waitForReader(page, name);
+}
+
+/** Waits for the reader on top to show the article `name` in its bar and its page in the frame. */
+export async function waitForReader(page: Page, name: string): Promise<Locator> {
+  const reader = await waitForScreen(page, READER);
+  await reader.locator('ion-title', { hasText: name }).waitFor();
+  await reader.locator('iframe[title="Article"]').waitFor();
+  return reader;
+}
+
+/** The article page of the reader on top. */
+export function articleFrame(page: Page) {
+  return screen(page, READER).frameLocator('iframe[title="Article"]');
+}
+
+/** Taps the back arrow of the screen on top and waits for `next` to show. */
+export async function tapBack(page: Page, from: string, next: string): Promise<Locator> {
+  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  return waitForScreen(page, next);
+}
+
+/**
+ * The rows of the virtualised list on the screen `viewKey`, all of them, in
+ * order: it scrolls the list from top to bottom collecting what it renders.
+ */
+export async function listRows(page: Page, viewKey: string): Promise<string[]> {
+  const s = screen(page, viewKey);
+  const scroller = s.locator('[data-virtuoso-scroller="true"]');
+  await scroller.waitFor();
+  return scroller.evaluate(async (el) => {
+    const rows = new Map<number, string>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTop = 0;
+    await frame();
+    for (;;) {
+      for (const item of el.querySelectorAll<HTMLElement>('[data-index]')) {
+        rows.set(Number(item.dataset.index), item.textContent ?? '');
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += Math.max(1, el.clientHeight - 40);
+      await frame();
+    }
+    el.scrollTop = 0;
+    return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  });
+}
+
+/** Taps the row `name` of the list on the screen `viewKey`. */
+export async function tapRow(page: Page, viewKey: string, name: string): Promise<void> {
+  await screen(page, viewKey).getByRole('button', { name, exact: true }).click();
+}
+
+/** The grid cell with this label on the main screen. */
+export function gridCell(page: Page, label: string): Locator {
+  return screen(page, 'main/main-screen').getByRole('button', { name: label, exact: true });
+}
+
+/** The open alert whose text holds `text`. */
+export function alertWith(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-alert').filter({ hasText: text });
+}
+
+/** Waits for the alert holding `text` and closes it with its "OK" button. */
+export async function confirmAlert(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+  const alert = alertWith(page, text);
+  await alert.waitFor({ timeout });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
