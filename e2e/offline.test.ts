@@ -119,9 +119,9 @@ describe('the web app with no network', () => {
         { timeout: 15_000 },
       )
     ).jsonValue();
-    // From the splash page showing: its database check, its 3 s and loading the main screen's code, all offline.
+    // How fast that is belongs to the benchmarks (offline_reload_to_main_ms); here it must simply happen, offline.
     if (!shown) throw new Error('the main screen did not show');
-    expect(shown['main/main-screen'] - shown['splash/splash-screen']).toBeLessThan(3500);
+    expect(shown['main/main-screen']).toBeGreaterThan(shown['splash/splash-screen']);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await dismissNotice(page);
 

@@ -32,6 +32,9 @@ async function main(): Promise<void> {
   }
   // Inside a Capacitor shell the native pieces replace the web view's.
   const p = await choosePlatform(createWebPlatform());
+  // Start loading SQLite (WASM, the OPFS pool) now, beside the rest of start-up: the splash's first
+  // question is whether the database exists, and its 3 s pause only starts after the answer.
+  void p.sqlite.exists('/databases/Corvana.db').catch(() => {});
   if (p.name === 'web' && (await startServiceWorker()) === 'reloading') return;
   installPlatform(p);
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
