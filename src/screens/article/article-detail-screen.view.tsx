@@ -154,8 +154,12 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const actions = (
     <>
       <IonButton
+        // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
+        // element for each state keeps the announced state the shown one. A text value, since React
+        // writes `true` on a custom element as an empty attribute.
+        key={isFavorite ? 'favorite-on' : 'favorite-off'}
         aria-label="Favorite"
-        aria-pressed={isFavorite}
+        aria-pressed={isFavorite ? 'true' : 'false'}
         onClick={() => void state.doFavorite()}
         style={{ width: 60, height: 30, '--padding-start': '10px', '--padding-end': '10px' }}
       >
