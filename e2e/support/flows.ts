@@ -7,7 +7,11 @@ export function screen(page: Page, viewKey: string): Locator {
   return page.locator(`.corvana-page:not([hidden])[data-screen="${viewKey}"]`);
 }
 
-export async function waitForScreen(page: Page, viewKey: string, timeout = 30_000): Promise<Locator> {
+export async function waitForScreen(
+  page: Page,
+  viewKey: string,
+  timeout = 30_000,
+): Promise<Locator> {
   const s = screen(page, viewKey);
   await s.waitFor({ timeout });
   return s;
@@ -67,7 +71,11 @@ export async function search(page: Page, text: string): Promise<string[]> {
   const list = main.getByRole('listbox', { name: 'Search results' });
   // The previous suggestions stay while a query runs: wait past the debounce for this text's answer.
   await page.waitForTimeout(350);
-  await list.getByRole('option').or(list.getByText('No Items Found!', { exact: true })).first().waitFor();
+  await list
+    .getByRole('option')
+    .or(list.getByText('No Items Found!', { exact: true }))
+    .first()
+    .waitFor();
   await waitUntilSettled(list);
   return list.getByRole('option').allTextContents();
 }
@@ -151,9 +159,27 @@ export function alertWith(page: Page, text: string | RegExp): Locator {
 }
 
 /** Waits for the alert holding `text` and closes it with its "OK" button. */
-export async function confirmAlert(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
+export async function confirmAlert(
+  page: Page,
+  text: string | RegExp,
+  timeout = 30_000,
+): Promise<void> {
   const alert = alertWith(page, text);
   await alert.waitFor({ timeout });
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/** Taps back on whatever screen is on top until the main screen shows (a journey's tidy-up after a failure). */
+export async function backToMain(page: Page): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    if (await screen(page, 'main/main-screen').isVisible()) return;
+    if (await page.locator('ion-alert').count()) await page.keyboard.press('Escape');
+    await page
+      .locator('.corvana-page:not([hidden])')
+      .getByRole('button', { name: 'Back' })
+      .first()
+      .click({ timeout: 5_000 });
+    await page.waitForTimeout(300);
+  }
 }

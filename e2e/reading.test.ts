@@ -1,0 +1,216 @@
+/**
+ * Reading: links inside an article page, the favorite toggle with the
+ * favorites list underneath, filing an article into a new folder, and the
+ * image cache that lets a second opening show its picture with the image
+ * server gone.
+ */
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ARTICLE_LIST,
+  READER,
+  articleFrame,
+  backToMain,
+  listRows,
+  openBySearch,
+  openCell,
+  reachMainScreen,
+  screen,
+  tapBack,
+  tapRow,
+  waitForReader,
+  waitForScreen,
+} from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+import { repoRoot } from './support/paths';
+import { saveScreenshot } from './support/screenshots';
+
+const MAIN = 'main/main-screen';
+const LISTS = 'list/lists-screen';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  await reachMainScreen(e2e);
+});
+afterAll(() => e2e?.close());
+// Each journey starts on the main screen, also after one that failed half-way.
+afterEach(() => backToMain(e2e.page));
+
+/** The document of the article page in the reader on top. */
+async function pageOfReader(page: Page): Promise<Frame> {
+  const element = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the reader shows no page');
+  return frame;
+}
+
+/** The demo account's favorites as the server holds them. */
+function serverFavorites(): string[] {
+  const user = e2e.server.getUser(e2e.demo.username);
+  if (!user) throw new Error('no demo account');
+  return e2e.server.store.listFavorites(user.id);
+}
+
+describe('reading an article', () => {
+  it('follows an anchor and an article link, and comes back to the first reader with its page still loaded', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Acute coronary', 'Acute coronary syndrome');
+    const body = articleFrame(page).locator('body');
+    await body.getByText('Chest pain with ischaemic features').waitFor();
+    await saveScreenshot(page, path.join(repoRoot, 'docs/reader.png'));
+    const first = await pageOfReader(page);
+    await first.evaluate(
+      () => ((window as unknown as { loadedOnce: string }).loadedOnce = 'first page'),
+    );
+
+    // An anchor scrolls within the page, which stays.
+    expect(await first.evaluate(() => window.scrollY)).toBe(0);
+    await body.locator('a[href="http://anchor/Management"]').click();
+    // The heading comes to the top, or as near as the end of the page allows.
+    const placement = () =>
+      first.evaluate(() => {
+        const top = Math.round(document.getElementById('Management')!.getBoundingClientRect().top);
+        const atEnd =
+          Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
+        return {
+          isScrolled: window.scrollY > 0,
+          isPlaced: top === 0 || (atEnd && top > 0 && top < window.innerHeight),
+        };
+      });
+    await expect.poll(placement).toEqual({ isScrolled: true, isPlaced: true });
+    const scrolled = await first.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
+
+    // An article link opens a second reader above the first.
+    await body.locator('a[href="http://article/Atrial_fibrillation"]').first().click();
+    await waitForReader(page, 'Atrial fibrillation');
+    await articleFrame(page).locator('#Unstable').waitFor();
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
+
+    // Back: the first reader, its page neither rebuilt nor reloaded, still where it was scrolled to.
+    await tapBack(page, READER, READER);
+    await screen(page, READER)
+      .locator('ion-title', { hasText: 'Acute coronary syndrome' })
+      .waitFor();
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+    const again = await pageOfReader(page);
+    expect(
+      await again.evaluate(() => (window as unknown as { loadedOnce?: string }).loadedOnce),
+    ).toBe('first page');
+    expect(await again.evaluate(() => window.scrollY)).toBe(scrolled);
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('makes an article a favorite and takes it back, the favorites list underneath reloading', async () => {
+    const { page } = e2e;
+    expect(serverFavorites()).not.toContain('Anaphylaxis');
+    let reader = await openBySearch(page, 'anaphyl', 'Anaphylaxis');
+    const favorite = () => screen(page, READER).getByRole('button', { name: 'Favorite' });
+    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    await favorite().click();
+    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    expect(serverFavorites()).toContain('Anaphylaxis');
+    await tapBack(page, READER, MAIN);
+
+    await openCell(page, 'Favorites');
+    await screen(page, ARTICLE_LIST)
+      .getByRole('button', { name: 'Anaphylaxis', exact: true })
+      .waitFor();
+    const before = await listRows(page, ARTICLE_LIST);
+    expect(before).toContain('Anaphylaxis');
+
+    await tapRow(page, ARTICLE_LIST, 'Anaphylaxis');
+    reader = await waitForReader(page, 'Anaphylaxis');
+    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    await favorite().click();
+    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    expect(serverFavorites()).not.toContain('Anaphylaxis');
+    await reader.getByRole('button', { name: 'Back' }).click();
+
+    // The list was opened before the change; it reloads when the reader reports one.
+    await waitForScreen(page, ARTICLE_LIST);
+    await expect
+      .poll(() => listRows(page, ARTICLE_LIST))
+      .toEqual(before.filter((n) => n !== 'Anaphylaxis'));
+    await tapBack(page, ARTICLE_LIST, MAIN);
+  });
+
+  it('files the article into a new folder, which then lists it', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'ketam', 'Ketamine');
+    await reader.getByRole('button', { name: 'Lists' }).click();
+    const lists = await waitForScreen(page, LISTS);
+    await lists.locator('ion-title', { hasText: 'Add to Lists' }).waitFor();
+    await lists.getByRole('button', { name: 'Save in new folder' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Save to new folder' });
+    await dialog.getByPlaceholder('Folder name').fill('  Night shift  ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+
+    // Saving closes the Lists screen and leaves the reader as it was.
+    await waitForReader(page, 'Ketamine');
+    await tapBack(page, READER, MAIN);
+    await openCell(page, 'Lists');
+    const browse = await waitForScreen(page, LISTS);
+    await browse.locator('ion-title', { hasText: 'Lists' }).waitFor();
+    expect(await browse.getByRole('button', { name: 'Save in new folder' }).count()).toBe(0);
+    await tapRow(page, LISTS, 'Night shift');
+    const folder = await waitForScreen(page, ARTICLE_LIST);
+    await folder.locator('ion-title', { hasText: 'Night shift' }).waitFor();
+    await folder.getByRole('button', { name: 'Ketamine', exact: true }).waitFor();
+    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Ketamine']);
+    await tapBack(page, ARTICLE_LIST, LISTS);
+    await tapBack(page, LISTS, MAIN);
+  });
+
+  it('downloads the images at the first opening and shows them from the cache, without the server, at the next', async () => {
+    const { page, server } = e2e;
+    const images = () =>
+      articleFrame(page)
+        .locator('img')
+        .evaluateAll((all) =>
+          (all as HTMLImageElement[]).map((img) => ({
+            src: img.src,
+            width: img.naturalWidth,
+            height: img.naturalHeight,
+            isShown: img.complete && img.naturalWidth > 0,
+          })),
+        );
+    await openBySearch(page, 'laceration', 'Wound care and laceration repair');
+    // First opening: the page loads the picture from the server, and a download caches it.
+    await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+    const [online] = await images();
+    expect(online.src).toBe(
+      `${server.url}/w/images/thumb/d/d2/Wound_closure.jpg/300px-Wound_closure.jpg`,
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const documents = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents');
+          const file = await documents.getFileHandle('300px-Wound_closure.jpg').catch(() => null);
+          return file ? (await file.getFile()).size : 0;
+        }),
+      )
+      .toBeGreaterThan(0);
+    await tapBack(page, READER, MAIN);
+
+    // The image server now drops every connection: the next opening shows the cached copy.
+    server.setFault('/w/images/*', { kind: 'drop' });
+    server.setFault('/images/*', { kind: 'drop' });
+    try {
+      await openBySearch(page, 'wound care', 'Wound care and laceration repair');
+      await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+      const [cached] = await images();
+      expect(cached.src.startsWith('data:image/jpeg;charset=utf-8;base64,')).toBe(true);
+      // Stored upright (the file's EXIF turn applied) and scaled to 500 pixels wide.
+      expect({ width: cached.width, height: cached.height }).toEqual({ width: 500, height: 375 });
+      await tapBack(page, READER, MAIN);
+    } finally {
+      server.clearFaults();
+    }
+    expect(e2e.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
