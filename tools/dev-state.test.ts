@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer } from '../server/index';
+import { bumpArticle, demoAccount, resetAccounts, serverDataDir } from './dev-state';
+
+let stateDir: string;
+beforeEach(() => {
+  stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dev-state-'));
+});
+afterEach(() => fs.rmSync(stateDir, { recursive: true, force: true }));
+
+/** Signs in on a development server over HTTP; the login result. */
+async function login(url: string, username: string, password: string): Promise<string> {
+  const form = new FormData();
+  form.set('login', username);
+  form.set('password', password);
+  const reply = await fetch(`${url}/w/mapi/login`, { method: 'POST', body: form });
+  const json = (await reply.json()) as { login: { result: string } };
+  return json.login.result;
+}
+
+describe('demoAccount', () => {
+  it('takes the settings when they are given', () => {
+    expect(
+      demoAccount(stateDir, { CORVANA_DEMO_USER: 'alice', CORVANA_DEMO_PASSWORD: 's3cret' }),
+    ).toEqual({
+      username: 'alice',
+      password: 's3cret',
+    });
+    expect(fs.existsSync(path.join(stateDir, 'demo-password'))).toBe(false);
+  });
+
+  it('makes a password once, keeps it readable only by its owner, and gives it again', () => {
+    const first = demoAccount(stateDir, { CORVANA_DEMO_PASSWORD: '' });
+    expect(first.username).toBe('demo');
+    expect(first.password).toMatch(/^[\w-]{12}$/);
+    expect(demoAccount(stateDir, {})).toEqual(first);
+    expect(fs.statSync(path.join(stateDir, 'demo-password')).mode & 0o077).toBe(0);
+  });
+
+  it('makes a new password when the kept one is empty', () => {
+    fs.writeFileSync(path.join(stateDir, 'demo-password'), '\n');
+    expect(demoAccount(stateDir, {}).password).not.toBe('');
+  });
+});
+
+describe('development commands on the data of npm start', () => {
+  it('reset-accounts removes the other accounts and keeps the demo one signing in', async () => {
+    const demo = demoAccount(stateDir, {});
+    const server = await createDevServer({
+      dataDir: serverDataDir(stateDir),
+      demoAccount: demo,
+      log: () => {},
+    });
+    try {
+      server.store.createUser({
+        username: 'Other',
+        email: 'other@example.test',
+        realname: '',
+        degree: '',
+        institution: '',
+        passwordHash: 'unused',
+        namespace: '',
+      });
+      expect(server.getUser('Other')).toBeDefined();
+      // While the server runs, as a developer would.
+      await resetAccounts(stateDir, demo);
+      expect(server.getUser('Other')).toBeUndefined();
+      expect(await login(server.url, demo.username, demo.password)).toBe('Success');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('bump gives an article a new revision that the running server serves', async () => {
+    const server = await createDevServer({ dataDir: serverDataDir(stateDir), log: () => {} });
+    try {
+      const before = server.getArticle('Sepsis')!;
+      const after = await bumpArticle(stateDir, 'Sepsis', { body: '<p>Bumped body</p>' });
+      expect(after.revision).toBe(before.revision + 1);
+      expect(after.last_update).toBeGreaterThan(before.last_update);
+      const reply = await fetch(`${server.url}/w/api.php?action=parse&format=json&page=Sepsis`);
+      expect(JSON.stringify(await reply.json())).toContain('Bumped body');
+    } finally {
+      await server.close();
+    }
+  });
+});
