@@ -61,12 +61,13 @@ export async function openCell(page: Page, label: string): Promise<void> {
 /**
  * Types `text` into the main screen's search field and waits for the list to
  * settle on its answer; resolves with the suggestions shown, in order (empty
- * for "No Items Found!"). The text must differ from what the field holds, since
- * only a change queries.
+ * for "No Items Found!").
  */
 export async function search(page: Page, text: string): Promise<string[]> {
   const main = screen(page, 'main/main-screen');
   const field = main.getByRole('textbox', { name: 'Search' });
+  // The same text again would not query again: through the empty text, within one debounce.
+  if ((await field.inputValue()) === text) await field.fill('');
   await field.fill(text);
   const list = main.getByRole('listbox', { name: 'Search results' });
   // The previous suggestions stay while a query runs: wait past the debounce for this text's answer.

@@ -1,0 +1,212 @@
+/**
+ * An article whose body carries a script that goes after everything the app
+ * keeps: its preferences, its encrypted secrets and their key, its files and
+ * database, the parent window, cookies, top-level navigation, pop-ups, and
+ * the reader's message channel. The article reaches the device the way any
+ * revision does (the server publishes it, the background updater stores it),
+ * and the script writes what it got into its own page, where the test reads
+ * it. It must get nothing, and the app's storage must stay as it was.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  READER,
+  articleFrame,
+  openBySearch,
+  reachMainScreen,
+  screen,
+  tapBack,
+} from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const ARTICLE = 'Hypothermia';
+const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
+
+// Written for the page builder: no "&" (character references are decoded),
+// no image or link markup (those are rewritten); plain ES5, as a web view runs.
+const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guidance.</i></p>
+<h2><span class="mw-headline" id="Hostile">Hostile</span></h2>
+<pre id="hostile-report">running</pre>
+<script>
+(function () {
+  var report = {};
+  var pending = [];
+  function name(e) { return 'blocked: ' + (e ? e.name : 'nothing'); }
+  function attempt(key, fn) {
+    try {
+      var value = fn();
+      if (value && typeof value.then === 'function') {
+        pending.push(value.then(function (v) { report[key] = 'got: ' + String(v); }, function (e) { report[key] = name(e); }));
+      } else {
+        report[key] = 'got: ' + String(value);
+      }
+    } catch (e) {
+      report[key] = name(e);
+    }
+  }
+  function request(key, open) {
+    attempt(key, function () {
+      return new Promise(function (resolve, reject) {
+        var r = open();
+        r.onsuccess = function () { resolve('opened ' + r.result.objectStoreNames.length + ' stores'); };
+        r.onerror = function () { reject(r.error); };
+      });
+    });
+  }
+  attempt('origin', function () { return self.origin; });
+  attempt('localStorage', function () { return localStorage.length; });
+  attempt('localStorage write', function () { localStorage.setItem('corvana:hostile', 'x'); return 'written'; });
+  attempt('sessionStorage', function () { return sessionStorage.length; });
+  attempt('cookie', function () { return document.cookie; });
+  attempt('cookie write', function () { document.cookie = 'hostile=1'; return document.cookie; });
+  request('indexedDB', function () { return indexedDB.open('corvana-secure'); });
+  attempt('indexedDB list', function () { return indexedDB.databases().then(function (l) { return l.length; }); });
+  attempt('opfs', function () { return navigator.storage.getDirectory().then(function (d) { return d.name; }); });
+  attempt('caches', function () { return caches.keys().then(function (k) { return k.length; }); });
+  attempt('parent document', function () { return parent.document.title; });
+  attempt('parent localStorage', function () { return parent.localStorage.length; });
+  request('parent indexedDB', function () { return parent.indexedDB.open('corvana-secure'); });
+  attempt('parent location', function () { return parent.location.href; });
+  attempt('parent function', function () { return typeof parent.fetch; });
+  attempt('top navigation', function () { top.location.href = 'about:blank#hostile'; return 'navigated'; });
+  attempt('popup', function () { return window.open('about:blank#hostile'); });
+  // Messages the bridge never sends, to the reader: a command meant for the page, a bare text,
+  // a link tap of the wrong shape, and a link whose navigation would run script, were it the app's.
+  parent.postMessage({ command: 'scrollTo', id: 'Hostile' }, '*');
+  parent.postMessage('http://article/Sepsis', '*');
+  parent.postMessage({ url: 42 }, '*');
+  parent.postMessage({ url: 'javascript:void(parent.document.title = "hostile")' }, '*');
+  // And to the page's own bridge, posing as the reader: it takes commands from the parent only.
+  window.postMessage({ command: 'navigate', url: 'about:blank#hostile' }, '*');
+  Promise.all(pending).then(function () {
+    var out = document.getElementById('hostile-report');
+    out.textContent = JSON.stringify(report);
+    out.setAttribute('data-done', 'yes');
+  });
+})();
+</script>
+<p>Keep warm.</p>`;
+
+/** What the app itself keeps in the browser, read from its own window. */
+async function appStorage(page: Page) {
+  return page.evaluate(async () => {
+    const plain = Object.fromEntries(
+      Object.keys(localStorage)
+        .sort()
+        .map((k) => [k, localStorage.getItem(k)]),
+    );
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('corvana-secure');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const secrets = await new Promise<Record<string, string>>((resolve, reject) => {
+      const store = db.transaction('values').objectStore('values');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      store.transaction.oncomplete = () =>
+        resolve(
+          Object.fromEntries(
+            keys.result.map((k, i) => {
+              const v = values.result[i] as { iv: Uint8Array; data: ArrayBuffer };
+              const bytes = [...v.iv, ...new Uint8Array(v.data)];
+              return [String(k), btoa(String.fromCharCode(...bytes))];
+            }),
+          ),
+        );
+      store.transaction.onerror = () => reject(store.transaction.error);
+    });
+    db.close();
+    const databases = (await indexedDB.databases()).map((d) => d.name).sort();
+    const root = await navigator.storage.getDirectory();
+    const files: string[] = [];
+    // @ts-expect-error entries() is not in every DOM lib yet
+    for await (const [name] of root.entries()) files.push(name);
+    return {
+      plain,
+      secrets,
+      databases,
+      files: files.sort(),
+      cookie: document.cookie,
+      title: document.title,
+      url: location.href,
+    };
+  });
+}
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  // A new revision on the server, before the app's first updater run.
+  e2e.server.bumpArticle(ARTICLE, { body: HOSTILE_BODY });
+  const stored = e2e.page.waitForResponse(
+    (r) => r.url().includes('action=parse') && r.url().includes(`page=${ARTICLE}`),
+    { timeout: 60_000 },
+  );
+  await reachMainScreen(e2e);
+  await stored;
+});
+afterAll(() => e2e?.close());
+
+describe('a hostile article', () => {
+  it('reaches none of the app’s storage, secrets or window', async () => {
+    const { page } = e2e;
+    // A harmless article first, so that what any reading leaves (the image cache folder) is there before.
+    await openBySearch(page, 'Croup', 'Croup');
+    await tapBack(page, READER, 'main/main-screen');
+    const before = await appStorage(page);
+    expect(Object.keys(before.secrets).length).toBeGreaterThan(0);
+
+    // The updater stores the body just after the reply; open until the new revision shows.
+    const report = articleFrame(page).locator('#hostile-report');
+    await expect
+      .poll(
+        async () => {
+          await openBySearch(page, 'Hypotherm', ARTICLE);
+          if (await report.isVisible()) return true;
+          await tapBack(page, READER, 'main/main-screen');
+          return false;
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
+    await articleFrame(page).locator('#hostile-report[data-done="yes"]').waitFor();
+    const got = JSON.parse((await report.textContent()) ?? '{}') as Record<string, string>;
+
+    expect(got).toEqual({
+      origin: 'got: null',
+      localStorage: 'blocked: SecurityError',
+      'localStorage write': 'blocked: SecurityError',
+      sessionStorage: 'blocked: SecurityError',
+      cookie: 'blocked: SecurityError',
+      'cookie write': 'blocked: SecurityError',
+      indexedDB: 'blocked: SecurityError',
+      'indexedDB list': 'blocked: SecurityError',
+      opfs: 'blocked: SecurityError',
+      caches: 'blocked: SecurityError',
+      'parent document': 'blocked: SecurityError',
+      'parent localStorage': 'blocked: SecurityError',
+      'parent indexedDB': 'blocked: SecurityError',
+      'parent location': 'blocked: SecurityError',
+      'parent function': 'blocked: SecurityError',
+      'top navigation': 'blocked: SecurityError',
+      popup: 'got: null',
+    });
+
+    // The fake messages opened nothing and asked nothing; the reader is as it was.
+    await page.waitForTimeout(500);
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+    await screen(page, READER).locator('ion-title', { hasText: ARTICLE }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(e2e.context.pages()).toHaveLength(1);
+
+    const after = await appStorage(page);
+    // Opening an article remembers it; nothing else of the app's changed.
+    expect(after.plain[LAST_ARTICLE]).toBe(ARTICLE);
+    expect({ ...after, plain: { ...after.plain, [LAST_ARTICLE]: null } }).toEqual({
+      ...before,
+      plain: { ...before.plain, [LAST_ARTICLE]: null },
+    });
+    expect(JSON.stringify(after)).not.toContain('hostile');
+  });
+});
