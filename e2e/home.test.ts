@@ -71,7 +71,12 @@ describe('the main screen', () => {
     await openCell(page, 'History');
     const history = await waitForScreen(page, ARTICLE_LIST);
     await history.getByRole('button', { name: 'Hypothermia', exact: true }).waitFor();
-    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Hypothermia', 'Stroke', 'Croup', 'Pulmonary embolism']);
+    expect(await listRows(page, ARTICLE_LIST)).toEqual([
+      'Hypothermia',
+      'Stroke',
+      'Croup',
+      'Pulmonary embolism',
+    ]);
 
     // Reading one again from the list moves it to the top.
     await tapRow(page, ARTICLE_LIST, 'Croup');
@@ -100,7 +105,9 @@ describe('the main screen', () => {
     await tapRow(page, 'article/category-list-screen', 'Journal club (Tolvik)');
     const list = await waitForScreen(page, ARTICLE_LIST);
     await list.locator('ion-title', { hasText: 'Journal club (Tolvik)' }).waitFor();
-    await list.getByRole('button', { name: 'Journal club: apneic oxygenation', exact: true }).waitFor();
+    await list
+      .getByRole('button', { name: 'Journal club: apneic oxygenation', exact: true })
+      .waitFor();
     expect(await listRows(page, ARTICLE_LIST)).toEqual([
       'Journal club: apneic oxygenation',
       'Journal club: balanced crystalloids versus saline',
@@ -110,4 +117,3 @@ describe('the main screen', () => {
     expect(e2e.errors).toEqual([]);
   });
 });
-
