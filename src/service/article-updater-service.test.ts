@@ -166,6 +166,26 @@ describe('a run against the development server', () => {
     expect(fetched()).toEqual([]);
   });
 
+  it('finds bumped articles anywhere in a long file, and fetches an article listed twice only once', async () => {
+    // Stored stamps are read in batches of entries: bumps on both sides of batch edges, among unknown identifiers.
+    const sepsis = env.server.bumpArticle('Sepsis');
+    const croup = env.server.bumpArticle('Croup');
+    const entry = (id: string, stamp: number) => `<page><id>${id}</id><last_update>${stamp}</last_update></page>`;
+    const entries = Array.from({ length: 1200 }, (_, i) => entry(`No_such_article_${i}`, 1));
+    entries[3] = entry('Sepsis', sepsis.last_update);
+    entries[499] = entry('SEPSIS', sepsis.last_update);
+    entries[500] = entry('Croup', croup.last_update);
+    entries[1199] = entry('croup', croup.last_update);
+    const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<root><pages>${entries.join('')}</pages></root>`;
+    env.server.setFault('/xml/db-update-toc.xml', { kind: 'reply', body: xml, contentType: 'application/xml' });
+    await new ArticleUpdaterService().start();
+    // Each once from this file; the parity files then list them with the stamps now stored.
+    expect(fetched()).toEqual(['Sepsis', 'Croup']);
+    expect((await stored('Sepsis')).last_update).toBe(sepsis.last_update);
+    expect((await stored('Croup')).last_update).toBe(croup.last_update);
+    expect(updaterLines()).toEqual([START, FINISHED]);
+  });
+
   it('finds, of identifiers that differ only in case, the row that comes first in the table', async () => {
     // "Main_Page" precedes "main_page" in the table and is current: nothing to fetch for either.
     await new ArticleUpdaterService().start();

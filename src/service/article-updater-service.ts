@@ -21,6 +21,9 @@ import { sqlLower } from '../database/sql-lower';
 /** The pause between two looks at the download settings while downloading is not allowed. */
 export const UPDATER_SLEEP_MS = 10_000;
 
+/** Listed entries whose stored stamps are read in one statement (well below SQLite's 32,766 bound parameters). */
+const STAMP_BATCH = 500;
+
 /** The home page of the wiki is listed in the tables of contents but is never fetched. */
 const MAIN_PAGE_ID = 'main_page';
 
@@ -88,18 +91,27 @@ export class ArticleUpdaterService {
         log.info('@@@ WARNING RESULT NULL');
         continue;
       }
-      for (const page of pages) {
-        if (this.isStopped) return;
-        await this._waitUntilDownloadAllowed();
-        const id = page.id ?? '';
-        if (id === '' || id === MAIN_PAGE_ID) continue;
-        const storedStamp = await this._storedStamp(db, id);
-        if (storedStamp === null) continue;
-        const stamp = listedStamp(page, id);
-        if (storedStamp >= stamp) continue;
-        const body = await api.getArticleContent(id);
-        if (body === null) continue;
-        await dbHelper.updateArticle(id, body, stamp);
+      for (let start = 0; start < pages.length; start += STAMP_BATCH) {
+        const batch = pages.slice(start, start + STAMP_BATCH);
+        const known = await this._storedStamps(db, batch);
+        for (const page of batch) {
+          if (this.isStopped) return;
+          await this._waitUntilDownloadAllowed();
+          const id = page.id ?? '';
+          if (id === '' || id === MAIN_PAGE_ID) continue;
+          const key = sqlLower(id);
+          if (!known.has(key)) continue;
+          const earlyStamp = known.get(key) ?? null;
+          if (earlyStamp === null) continue;
+          const stamp = listedStamp(page, id);
+          if (earlyStamp >= stamp) continue;
+          // Read again now: the batch's answer may predate a wait or an earlier store of the same article.
+          const storedStamp = await this._storedStamp(db, id);
+          if (storedStamp === null || storedStamp >= stamp) continue;
+          const body = await api.getArticleContent(id);
+          if (body === null) continue;
+          await dbHelper.updateArticle(id, body, stamp);
+        }
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
@@ -114,6 +126,30 @@ export class ArticleUpdaterService {
   private async _storedStamp(db: SqliteConnection, id: string): Promise<number | null> {
     const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [sqlLower(id)]);
     return rows.length ? ArticleData.fromJson(rows[0]).last_update : null;
+  }
+
+  /**
+   * The stored stamps of the batch's articles, in one statement: one round
+   * trip to the database per batch rather than per entry, which is what a
+   * run over tens of thousands of entries costs in a browser, where every
+   * statement travels to the database worker and back. Keyed by the
+   * lower-cased identifier; each key holds the stamp of the row that comes
+   * first in the table (the row `_storedStamp` finds), null when that row has
+   * none. An identifier with no article has no key.
+   */
+  private async _storedStamps(db: SqliteConnection, batch: readonly TocPage[]): Promise<Map<string, number | null>> {
+    const keys = [...new Set(batch.map((p) => p.id ?? '').filter((id) => id !== '' && id !== MAIN_PAGE_ID).map(sqlLower))];
+    const stamps = new Map<string, number | null>();
+    if (keys.length === 0) return stamps;
+    const rows = await db.all(
+      `SELECT LOWER(corvanaId) AS lowerId, last_update FROM pages WHERE LOWER(corvanaId) IN (${keys.map(() => '?').join(',')}) ORDER BY rowid`,
+      keys,
+    );
+    for (const row of rows) {
+      const key = String(row.lowerId);
+      if (!stamps.has(key)) stamps.set(key, ArticleData.fromJson(row).last_update);
+    }
+    return stamps;
   }
 
   /** Returns once the settings and the connection allow a download; the stop flag is not looked at here. */
