@@ -9,11 +9,12 @@
  * stores, all on the app's own path (the Node platform's SQLite, `DBHelper`,
  * the installed copy with the identifier index that the install adds).
  *
- * - `updater_50k_local_s`: seconds for the run at 50,000 articles (median of 3).
- * - `updater_linearity`: time per entry at 50,000 ÷ time per entry at 5,000;
+ * - `updater_50k_local_node_s`: seconds for the run at 50,000 articles (median of 3).
+ * - `updater_linearity_node`: time per entry at 50,000 ÷ time per entry at 5,000;
  *   near 1 when each lookup costs the same whatever the table's size.
  *
- * The Chromium figure that matters on a phone comes from the browser harness.
+ * The figures that matter on a phone, `updater_50k_local_s` and
+ * `updater_linearity`, come from Chromium (web/updater.web-bench.ts).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -144,7 +145,7 @@ export async function run(): Promise<Record<string, number>> {
   const t5k = await medianRun(5_000);
   const t50k = await medianRun(50_000);
   return {
-    updater_50k_local_s: round(t50k, 3),
-    updater_linearity: round(t50k / 50_000 / (t5k / 5_000), 3),
+    updater_50k_local_node_s: round(t50k, 3),
+    updater_linearity_node: round(t50k / 50_000 / (t5k / 5_000), 3),
   };
 }
