@@ -148,8 +148,9 @@ describe('reading an article', () => {
     await dialog.getByPlaceholder('Folder name').fill('  Night shift  ');
     await dialog.getByRole('button', { name: 'Save' }).click();
 
-    // Saving closes the Lists screen and leaves the reader as it was.
+    // Saving closes the Lists screen and leaves the reader as it was, with no alert left behind.
     await waitForReader(page, 'Ketamine');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await tapBack(page, READER, MAIN);
     await openCell(page, 'Lists');
     const browse = await waitForScreen(page, LISTS);
