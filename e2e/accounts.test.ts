@@ -69,6 +69,11 @@ describe('accounts in the browser', () => {
     await expect.poll(() => main.getByText(`Hello ${name}`).count()).toBe(1);
     await expectFavorites(page, 'Hyperkalemia', 'Atrial fibrillation');
 
+    // Signed in: neither the password nor the storage credentials are in the browser's plain storage.
+    const secret = server.getUser(name)!.storage_secret;
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }) + document.cookie);
+    for (const text of ['first +& pass', secret, 'amazonKeys', 'lguserid']) expect(plain).not.toContain(text);
+
     // Sign out from the settings: the login screen is the only page, and back leaves the app.
     await main.getByText(`Hello ${name}`).click();
     const settings = screen(page, 'settings/settings-screen');
