@@ -24,4 +24,13 @@ describe('first start in a clean profile', () => {
     expect(stored.plain).toContain('replace-9');
     expect(e2e.errors).toEqual([]);
   });
+
+  it('follows the device between light and dark without a restart', async () => {
+    const { page } = e2e;
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(isDark).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(isDark).toBe(false);
+  });
 });
