@@ -36,8 +36,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    chunkSizeWarningLimit: 1500,
+    // Ionic's components make one large shared chunk; the screens themselves are split by route.
+    chunkSizeWarningLimit: 2000,
     assetsDir: 'static',
+    // Screens log under their state's class name ("SplashScreenState - …"): minification must keep it.
+    rolldownOptions: { output: { keepNames: true } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
