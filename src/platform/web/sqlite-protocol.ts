@@ -32,7 +32,9 @@ export type Request =
   | { op: 'discard'; name: string }
   /** Makes `candidate` the active file of `path` and removes the old one; answers the closed connection ids. */
   | { op: 'commit'; path: string; candidate: string }
-  | { op: 'shutdown' };
+  | { op: 'shutdown' }
+  /** Diagnostics for the benchmarks: the worker's memory. Answered at once, beside the queue. */
+  | { op: 'memory' };
 
 export type RequestMessage = Request & { id: number };
 
@@ -66,7 +68,14 @@ export type ResponseValue =
   | { kind: 'run'; result: RunResult }
   | { kind: 'boolean'; value: boolean }
   | { kind: 'name'; name: string }
-  | { kind: 'closed'; connIds: number[] };
+  | { kind: 'closed'; connIds: number[] }
+  | { kind: 'memory'; usage: WorkerMemory };
+
+/** The worker's memory: SQLite's WebAssembly heap (which only ever grows) and, where the browser tells, its JS heap. */
+export interface WorkerMemory {
+  wasmHeapBytes: number;
+  jsHeapBytes: number | null;
+}
 
 export type ResponseMessage =
   | { op: 'response'; id: number; value: ResponseValue }

@@ -36,9 +36,12 @@ import {
   type ErrorInfo,
   type Request,
   type ResponseValue,
+  type WorkerMemory,
   type WorkerOptions,
   type WorkerOutMessage,
 } from './sqlite-protocol';
+
+export type { WorkerMemory } from './sqlite-protocol';
 
 /** The text the user is shown when another tab or window holds the app's storage. */
 export const APP_OPEN_ELSEWHERE_MESSAGE =
@@ -329,6 +332,13 @@ export class WebSqlite implements Sqlite {
       // Not discarded on failure: the switch may have happened, and a leftover slot is removed at the next start.
       this._markClosed(await this._request({ op: 'commit', path: name, candidate }));
     });
+  }
+
+  /** Diagnostics (the benchmarks): the worker's memory, starting the worker if needed. */
+  async memoryUsage(): Promise<WorkerMemory> {
+    const v = await this._request({ op: 'memory' });
+    if (v.kind !== 'memory') throw new Error('sqlite-web: unexpected reply to memory');
+    return v.usage;
   }
 
   /** Closes every connection and lets go of the pool, then ends the worker (a clean shutdown). */

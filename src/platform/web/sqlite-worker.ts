@@ -36,6 +36,7 @@ import {
   type RequestMessage,
   type ResponseValue,
   type WorkerInMessage,
+  type WorkerMemory,
   type WorkerOptions,
   type WorkerOutMessage,
 } from './sqlite-protocol';
@@ -251,7 +252,8 @@ async function handle(request: Request): Promise<ResponseValue> {
       return { kind: 'name', name: candidate };
     }
     case 'import':
-      throw new Error('sqlite-worker: import runs outside the queue');
+    case 'memory':
+      throw new Error(`sqlite-worker: ${request.op} runs outside the queue`);
     case 'discard':
       closeConnectionsOn([request.name]);
       unlinkWithSideFiles(s, request.name);
@@ -305,6 +307,19 @@ async function runImport(name: string, importId: number): Promise<ResponseValue>
   return { kind: 'none' };
 }
 
+/** What `memory` answers; outside the queue, so a running import does not hold it up. */
+async function memoryUsage(): Promise<ResponseValue> {
+  if (!state) throw new Error('sqlite-worker: not initialised');
+  const { sqlite3 } = await state;
+  // Chromium's non-standard heap figure; absent elsewhere.
+  const js = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  const usage: WorkerMemory = {
+    wasmHeapBytes: sqlite3.wasm.heap8u().byteLength,
+    jsHeapBytes: js ? js.usedJSHeapSize : null,
+  };
+  return { kind: 'memory', usage };
+}
+
 /** The error as the main thread rejects with it: SQLite's own text and its result code name. */
 function describe(e: unknown): ErrorInfo {
   const error = e instanceof Error ? e : new Error(String(e));
@@ -336,6 +351,10 @@ self.onmessage = (event: MessageEvent<WorkerInMessage>) => {
   const request = message as RequestMessage;
   if (request.op === 'import') {
     void respond(request.id, runImport(request.name, request.importId));
+    return;
+  }
+  if (request.op === 'memory') {
+    void respond(request.id, memoryUsage());
     return;
   }
   queue = queue.then(() => respond(request.id, handle(request)));
