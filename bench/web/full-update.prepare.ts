@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Zip, ZipDeflate } from 'fflate';
+import { outDir, sizedDb } from '../fixtures';
+
+export interface FullUpdateCase {
+  /** The 200 MB database in bench/out (installed as the current one, and the plain write's bytes). */
+  db: string;
+  /** Folder in bench/out standing for the backups bucket: its "xml/all.sqlite.zip" holds the same database. */
+  bucket: string;
+  dbBytes: number;
+  zipBytes: number;
+}
+
+/** Writes `source` as the single deflated entry of a ZIP at `target`, streamed (level 6, as the server builds it). */
+async function zipFile(source: string, target: string): Promise<void> {
+  const temp = `${target}.${process.pid}.tmp`;
+  const out = fs.createWriteStream(temp);
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('finish', resolve);
+    out.on('error', reject);
+  });
+  const zip = new Zip((err, chunk, final) => {
+    if (err) {
+      out.destroy(err);
+      return;
+    }
+    out.write(chunk);
+    if (final) out.end();
+  });
+  const entry = new ZipDeflate('Corvana.db', { level: 6 });
+  zip.add(entry);
+  for await (const chunk of fs.createReadStream(source, { highWaterMark: 1 << 20 })) {
+    entry.push(chunk as Uint8Array);
+  }
+  entry.push(new Uint8Array(0), true);
+  zip.end();
+  await done;
+  fs.renameSync(temp, target);
+}
+
+/** A generated database of about 200 MB and the bucket's archive of it. */
+export async function prepare(): Promise<{ fullUpdate: FullUpdateCase }> {
+  const db = sizedDb('full-update-200mb', 200_000_000);
+  const bucket = 'full-update-200mb-bucket';
+  const zip = path.join(outDir, bucket, 'xml', 'all.sqlite.zip');
+  if (!fs.existsSync(zip) || fs.statSync(zip).mtimeMs < fs.statSync(db).mtimeMs) {
+    fs.mkdirSync(path.dirname(zip), { recursive: true });
+    await zipFile(db, zip);
+  }
+  return {
+    fullUpdate: { db: path.basename(db), bucket, dbBytes: fs.statSync(db).size, zipBytes: fs.statSync(zip).size },
+  };
+}
