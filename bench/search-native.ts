@@ -14,7 +14,8 @@ export async function nativeQueryTimes(file: string, options: { withIndex: boole
   fs.copyFileSync(file, copy);
   const db = new Database(copy);
   try {
-    if (options.withIndex) db.exec(SEARCH_INDEX_SQL);
+    // The index covers the two columns the install adds, so the copy takes them first, as the install does.
+    if (options.withIndex) db.exec(`ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ${SEARCH_INDEX_SQL};`);
     const stmt = db.prepare(SEARCH_SQL);
     return await timeQueryMix((text) => {
       const p = searchPattern(text);
