@@ -27,7 +27,7 @@ import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
 import { MyAppView } from '../../src/my-app';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { ArticleListScreenRoute } from '../../src/screens/article/article-list-screen';
+import { ArticleListScreenRoute, type ArticleListScreenState } from '../../src/screens/article/article-list-screen';
 import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
@@ -97,6 +97,8 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     if (i >= 2) opens.push(t1 - t0);
     const rows = document.querySelectorAll('.corvana-page:not([hidden]) .corvana-row.is-article').length;
     if (rows > 200) throw new Error(`list bench: ${rows} rows in the document; the list is not virtualised`);
+    // Let this list finish reading before the next opening, so one opening never waits on another's rows.
+    await (navigator.top?.state as ArticleListScreenState | undefined)?.loaded;
     navigator.pop();
     for (let f = 0; f < 5; f++) await frame();
   }

@@ -4,6 +4,7 @@ import type { FixtureArticle } from '../../test-support/fixtures';
 import { ArticleDetailScreen } from './article-detail-screen';
 import {
   ArticleListScreen,
+  FIRST_SCREEN_ROWS,
   ArticleListScreenRoute,
   REMOVE_FROM_FOLDER_MESSAGE,
   type ArticleListScreenState,
@@ -55,6 +56,25 @@ describe('alphabetical modes', () => {
     expect([s.indexOfLetter('A'), s.indexOfLetter('B'), s.indexOfLetter('Z'), s.indexOfLetter('#'), s.indexOfLetter('C')]).toEqual([1, 3, 4, 0, -1]);
     expect([s.letterAt(5), s.letterAt(6), s.letterAt(0)]).toEqual(['Z', 'É', '1']);
     expect(s.articles.every((a) => a.isShowSuspension === false && a.content === null)).toBe(true);
+  });
+
+  it('a long list shows its first screenful first, then the whole list in the same order', async () => {
+    const many: FixtureArticle[] = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      name: `Article ${String(149 - i).padStart(3, '0')}`,
+      corvanaId: `A${i}`,
+    }));
+    app = await startReadingApp(many);
+    app.navigator.push(new ArticleListScreenRoute());
+    const s = topState<ArticleListScreenState>(app);
+    const seen: string[][] = [];
+    s.subscribe(() => seen.push(names(s) as string[]));
+    await s.loaded;
+    const lengths = seen.map((n) => n.length).filter((n, i, all) => n !== all[i - 1]);
+    expect(lengths).toEqual([FIRST_SCREEN_ROWS, 150]);
+    const all = names(s);
+    expect(seen.find((n) => n.length === FIRST_SCREEN_ROWS)).toEqual(all.slice(0, FIRST_SCREEN_ROWS));
+    expect(all[0]).toBe('Article 000');
   });
 
   it('a category is a case-insensitive substring of the folder; % keeps its LIKE meaning', async () => {

@@ -9,7 +9,7 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { ArticleData } from '../../database/article-data';
 import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
 import { DBHelper } from '../../database/db-helper';
-import type { SqlRow, SqliteConnection } from '../../platform';
+import type { SqlRow, SqlValue, SqliteConnection } from '../../platform';
 import { ArticleDetailScreenRoute } from './article-detail-screen';
 
 /** The letters of the index bar, in order. */
@@ -21,6 +21,9 @@ export const REMOVE_FROM_FOLDER_MESSAGE = 'Do you want to remove this article fr
 export function indexLetterOf(tag: string): string {
   return tag.length === 1 && tag >= 'A' && tag <= 'Z' ? tag : '#';
 }
+
+/** Rows shown while a long alphabetical list is still being read: more than any screen holds. */
+export const FIRST_SCREEN_ROWS = 60;
 
 export class ArticleListScreen implements Screen {
   readonly viewKey = 'article/article-list-screen';
@@ -98,7 +101,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       } else if (w.category !== undefined) {
         this.useIndexedList = true;
         this.hasMore = false;
-        rows = await db.all('SELECT corvanaId, name FROM pages WHERE folder LIKE ? ORDER BY name ASC', [
+        rows = await this._firstScreenThenAll(db, 'SELECT corvanaId, name FROM pages WHERE folder LIKE ? ORDER BY name ASC', [
           `%${w.category}%`,
         ]);
       } else if (w.isBookmarkList) {
@@ -111,7 +114,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       } else {
         this.useIndexedList = true;
         this.hasMore = false;
-        rows = await db.all('SELECT corvanaId, name FROM pages ORDER BY name');
+        rows = await this._firstScreenThenAll(db, 'SELECT corvanaId, name FROM pages ORDER BY name', []);
       }
     } catch (e) {
       // No message exists for a failed query: the list shows what it has.
@@ -128,6 +131,27 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       this.isLoadingMore = false;
       this.isLoading = false;
     });
+  }
+
+  /**
+   * Reading 50,000 rows out of the database takes a few hundred milliseconds,
+   * most of it handing rows over, not finding them. So the same query, cut to
+   * the first screenful, is issued just before the whole one and its rows are
+   * shown at once; the whole list replaces them when it arrives. Both read the
+   * same index in the same order, so the first rows do not change.
+   */
+  private async _firstScreenThenAll(db: SqliteConnection, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+    const first = db.all(`${sql} LIMIT ?`, [...params, FIRST_SCREEN_ROWS]);
+    const all = db.all(sql, params);
+    const firstRows = await first.catch(() => null);
+    if (firstRows && firstRows.length === FIRST_SCREEN_ROWS && this.page === 0 && this.articles.length === 0) {
+      this.setState(() => {
+        this.articles = firstRows.map((r) => ArticleData.fromJson(r));
+        this._groupStarts = groupStarts(this.articles);
+        this.isLoading = false;
+      });
+    }
+    return all;
   }
 
   /**
