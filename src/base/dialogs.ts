@@ -12,7 +12,7 @@ export interface DialogButton {
   keepsOpen?: boolean;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title?: string;
   message?: string;
   buttons: DialogButton[];
@@ -22,7 +22,7 @@ export interface DialogSpec {
   isDismissible?: boolean;
 }
 
-export interface OpenDialog extends DialogSpec {
+export interface OpenDialog extends DialogOptions {
   readonly id: number;
   /** Current text of the dialog's field. */
   inputValue: string;
@@ -53,13 +53,13 @@ export class DialogHost {
   }
 
   /** Shows a dialog; resolves when it closes with the pressed button's text (undefined for a tap outside). */
-  show(spec: DialogSpec): { id: number; closed: Promise<string | undefined> } {
+  show(options: DialogOptions): { id: number; closed: Promise<string | undefined> } {
     let resolve!: (v: string | undefined) => void;
     const closed = new Promise<string | undefined>((r) => (resolve = r));
     const dialog: OpenDialog & { _resolve?: typeof resolve } = {
-      ...spec,
+      ...options,
       id: nextId++,
-      inputValue: spec.input?.value ?? '',
+      inputValue: options.input?.value ?? '',
     };
     dialog._resolve = resolve;
     this._open.push(dialog);
