@@ -34,19 +34,9 @@ import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { FullUpdateCase } from './full-update.prepare';
 import type { BenchContext } from './main';
+import { body } from './fetch-body';
 
 const MB = 1024 * 1024;
-
-async function* body(url: string): AsyncIterable<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`fetch ${url}: ${res.status}`);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
 
 async function plainWrite(url: string): Promise<number> {
   const root = await navigator.storage.getDirectory();
@@ -94,13 +84,18 @@ async function update(articles: number): Promise<number> {
   const outcome = await runFullUpdate(h);
   const ms = performance.now() - t0;
   if (outcome.kind !== 'complete' || outcome.articles !== articles) {
-    throw new Error(`full update: ${JSON.stringify(outcome)} (${String((outcome as { error?: unknown }).error)})`);
+    throw new Error(
+      `full update: ${JSON.stringify(outcome)} (${String((outcome as { error?: unknown }).error)})`,
+    );
   }
   return ms;
 }
 
 /** The first update after start-up, with the page's memory sampled while it runs. */
-async function measuredUpdate(sqlite: WebSqlite, articles: number): Promise<{ ms: number; riseMb: number; parts: string }> {
+async function measuredUpdate(
+  sqlite: WebSqlite,
+  articles: number,
+): Promise<{ ms: number; riseMb: number; parts: string }> {
   const before = await sqlite.memoryUsage();
   const mainBefore = mainHeap();
   let mainPeak = mainBefore;
@@ -153,7 +148,9 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   const sqlite = freshPlatform();
   await (await new DBHelper().getDb()).all('SELECT COUNT(*) FROM pages');
   const first = await measuredUpdate(sqlite, articles);
-  console.log(`full update ${(c.dbBytes / MB).toFixed(0)} MB (archive ${(c.zipBytes / MB).toFixed(0)} MB): ${first.parts}`);
+  console.log(
+    `full update ${(c.dbBytes / MB).toFixed(0)} MB (archive ${(c.zipBytes / MB).toFixed(0)} MB): ${first.parts}`,
+  );
 
   const t0 = performance.now();
   await new Api().downloadDatabase();
@@ -166,7 +163,9 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     plain.push(await plainWrite(dbUrl));
     if (i < 2) updates.push(await update(articles));
   }
-  console.log(`updates ${updates.map((x) => x.toFixed(0)).join(',')} ms, plain writes ${plain.map((x) => x.toFixed(0)).join(',')} ms`);
+  console.log(
+    `updates ${updates.map((x) => x.toFixed(0)).join(',')} ms, plain writes ${plain.map((x) => x.toFixed(0)).join(',')} ms`,
+  );
   return {
     full_update_200mb_mem_mb: round(first.riseMb, 1),
     full_update_200mb_median_ms: round(median(updates), 1),

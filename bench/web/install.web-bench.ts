@@ -8,17 +8,7 @@ import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
-
-async function* body(url: string): AsyncIterable<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`fetch ${url}: ${res.status}`);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
+import { body } from './fetch-body';
 
 async function plainWrite(url: string): Promise<number> {
   const root = await navigator.storage.getDirectory();
@@ -55,7 +45,9 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     plain.push(await plainWrite(url));
     installs.push(await installOnce(url));
   }
-  console.log(`plain ${plain.map((x) => x.toFixed(0)).join(',')} install ${installs.map((x) => x.toFixed(0)).join(',')}`);
+  console.log(
+    `plain ${plain.map((x) => x.toFixed(0)).join(',')} install ${installs.map((x) => x.toFixed(0)).join(',')}`,
+  );
   return {
     install_100mb_plain_write_median_ms: round(median(plain), 1),
     install_100mb_median_ms: round(median(installs), 1),

@@ -27,23 +27,16 @@ import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
 import { MyAppView } from '../../src/my-app';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { ArticleListScreenRoute, type ArticleListScreenState } from '../../src/screens/article/article-list-screen';
+import {
+  ArticleListScreenRoute,
+  type ArticleListScreenState,
+} from '../../src/screens/article/article-list-screen';
 import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
+import { body } from './fetch-body';
 
 const LIST_QUERY = 'SELECT corvanaId, name FROM pages ORDER BY name';
-
-async function* body(url: string): AsyncIterable<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`fetch ${url}: ${res.status}`);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
@@ -69,7 +62,10 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   installPlatform(createWebPlatform());
   await MyPreferences.setup();
   setDatabasePath(`${await platform().sqlite.databasesDirectory()}/Corvana.db`);
-  const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${ctx.prepared.list50k as string}`), carryOverUserData());
+  const db = await new DBHelper().replaceDatabase(
+    body(`${ctx.files}/${ctx.prepared.list50k as string}`),
+    carryOverUserData(),
+  );
   const count = Number((await db.all('SELECT COUNT(*) AS n FROM pages'))[0].n);
   if (count !== 50_000) throw new Error(`list bench: ${count} articles`);
 
@@ -95,14 +91,19 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     void navigator.push(new ArticleListScreenRoute());
     const t1 = await firstRowsPainted(30_000);
     if (i >= 2) opens.push(t1 - t0);
-    const rows = document.querySelectorAll('.corvana-page:not([hidden]) .corvana-row.is-article').length;
-    if (rows > 200) throw new Error(`list bench: ${rows} rows in the document; the list is not virtualised`);
+    const rows = document.querySelectorAll(
+      '.corvana-page:not([hidden]) .corvana-row.is-article',
+    ).length;
+    if (rows > 200)
+      throw new Error(`list bench: ${rows} rows in the document; the list is not virtualised`);
     // Let this list finish reading before the next opening, so one opening never waits on another's rows.
     await (navigator.top?.state as ArticleListScreenState | undefined)?.loaded;
     navigator.pop();
     for (let f = 0; f < 5; f++) await frame();
   }
-  console.log(`list opens ${opens.map((x) => x.toFixed(0)).join(',')} ms; query ${query.map((x) => x.toFixed(0)).join(',')} ms`);
+  console.log(
+    `list opens ${opens.map((x) => x.toFixed(0)).join(',')} ms; query ${query.map((x) => x.toFixed(0)).join(',')} ms`,
+  );
   return {
     list_50k_first_rows_ms: round(median(opens), 1),
     list_50k_query_ms: round(median(query), 1),

@@ -13,17 +13,7 @@ import { ensureSearchIndex, searchArticles } from '../../src/screens/main/articl
 import { timeQueryMix } from '../search-queries';
 import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
-
-async function* body(url: string): AsyncIterable<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`fetch ${url}: ${res.status}`);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
+import { body } from './fetch-body';
 
 async function measure(url: string, rounds: number): Promise<number[]> {
   const db = await new DBHelper().replaceDatabase(body(url));

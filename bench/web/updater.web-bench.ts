@@ -32,22 +32,12 @@ import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { UpdaterCase } from './updater.prepare';
 import type { BenchContext } from './main';
+import { body } from './fetch-body';
 
 const BASE = 'http://bucket.invalid';
 const NEW_BODY = '<p>A new revision.</p>';
 const TOC_FILES = ['db-update-toc.xml', 'database-Tolvik-toc.xml', 'database-Quennet-toc.xml'];
 const ROUNDS = 3;
-
-async function* body(url: string): AsyncIterable<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`fetch ${url}: ${res.status}`);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
-}
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url);
@@ -58,12 +48,17 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 /** The bucket and the parse service, answered from memory. */
 function memoryHttp(tocs: Map<string, Uint8Array>): Http {
   const parse = new TextEncoder().encode(JSON.stringify({ parse: { text: { '*': NEW_BODY } } }));
-  const reply = (bytes: Uint8Array, type: string): HttpReply => ({ status: 200, headers: { 'content-type': type }, body: bytes });
+  const reply = (bytes: Uint8Array, type: string): HttpReply => ({
+    status: 200,
+    headers: { 'content-type': type },
+    body: bytes,
+  });
   return {
     async get(url) {
       const toc = tocs.get(url);
       if (toc) return reply(toc, 'application/xml; charset=utf-8');
-      if (url.startsWith(`${BASE}/w/api.php?`)) return reply(parse, 'application/json; charset=utf-8');
+      if (url.startsWith(`${BASE}/w/api.php?`))
+        return reply(parse, 'application/json; charset=utf-8');
       return { status: 404, headers: {}, body: new Uint8Array(0) };
     },
     async postMultipart() {
@@ -82,20 +77,32 @@ interface Changed {
 
 /** Seconds of one updater run; checks that exactly the changed articles took the new body and stamp. */
 async function timeRun(db: SqliteConnection, changed: Changed[]): Promise<number> {
-  for (const c of changed) await db.run('UPDATE pages SET last_update = ?, content = ? WHERE corvanaId = ?', [c.listed - 1, '', c.id]);
+  for (const c of changed)
+    await db.run('UPDATE pages SET last_update = ?, content = ? WHERE corvanaId = ?', [
+      c.listed - 1,
+      '',
+      c.id,
+    ]);
   const started = performance.now();
   await new ArticleUpdaterService().start();
   const seconds = (performance.now() - started) / 1000;
-  const rows = await db.all('SELECT corvanaId, last_update FROM pages WHERE content = ?', [NEW_BODY]);
+  const rows = await db.all('SELECT corvanaId, last_update FROM pages WHERE content = ?', [
+    NEW_BODY,
+  ]);
   const stored = new Map(rows.map((r) => [String(r.corvanaId), Number(r.last_update)]));
   const missed = changed.filter((c) => stored.get(c.id) !== c.listed);
   if (rows.length !== changed.length || missed.length > 0) {
-    throw new Error(`updater bench: ${rows.length} articles updated, ${missed.length} of ${changed.length} changed ones not`);
+    throw new Error(
+      `updater bench: ${rows.length} articles updated, ${missed.length} of ${changed.length} changed ones not`,
+    );
   }
   return seconds;
 }
 
-async function measure(ctx: BenchContext, c: UpdaterCase): Promise<{ seconds: number; entries: number; floor: number }> {
+async function measure(
+  ctx: BenchContext,
+  c: UpdaterCase,
+): Promise<{ seconds: number; entries: number; floor: number }> {
   const tocs = new Map<string, Uint8Array>();
   let entries = 0;
   let changed: Changed[] = [];
@@ -104,14 +111,20 @@ async function measure(ctx: BenchContext, c: UpdaterCase): Promise<{ seconds: nu
     tocs.set(`${BASE}/xml/${file}`, bytes);
     const pages = parseTableOfContent(new TextDecoder().decode(bytes));
     entries += pages.length;
-    if (file === TOC_FILES[0]) changed = pages.map((p) => ({ id: p.id ?? '', listed: Number(p.last_update) }));
+    if (file === TOC_FILES[0])
+      changed = pages.map((p) => ({ id: p.id ?? '', listed: Number(p.last_update) }));
   }
   platform().http = memoryHttp(tocs);
-  const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${c.db}`), carryOverUserData());
+  const db = await new DBHelper().replaceDatabase(
+    body(`${ctx.files}/${c.db}`),
+    carryOverUserData(),
+  );
   await timeRun(db, changed); // warms the JIT and the worker's page cache; not counted
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) times.push(await timeRun(db, changed));
-  console.log(`updater ${c.count}: ${entries} entries, runs ${times.map((t) => t.toFixed(2)).join(', ')} s`);
+  console.log(
+    `updater ${c.count}: ${entries} entries, runs ${times.map((t) => t.toFixed(2)).join(', ')} s`,
+  );
   const t0 = performance.now();
   for (let i = 0; i < entries; i++) await db.all('SELECT 1');
   const floor = (performance.now() - t0) / 1000;
