@@ -14,7 +14,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -25,7 +28,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: platformImpl, message: 'The core talks to the platform through its contracts only.' }],
+          patterns: [
+            {
+              group: platformImpl,
+              message: 'The core talks to the platform through its contracts only.',
+            },
+          ],
           paths: [
             { name: 'better-sqlite3', message: 'Node-only: belongs in src/platform/node.' },
             { name: 'node:fs', message: 'Node-only: belongs in src/platform/node.' },
@@ -40,7 +48,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/node/**', '**/platform/native/**'], message: 'One platform never imports another.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/node/**', '**/platform/native/**'],
+              message: 'One platform never imports another.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -51,7 +66,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/**', '**/platform/node/**'], message: 'One platform never imports another.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/node/**'],
+              message: 'One platform never imports another.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -60,7 +82,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web/**', '**/platform/native/**'], message: 'One platform never imports another.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/native/**'],
+              message: 'One platform never imports another.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -42,7 +42,11 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: findChromium(),
-                args: [...(isRoot ? ['--no-sandbox'] : []), '--disable-dev-shm-usage', '--disable-background-networking'],
+                args: [
+                  ...(isRoot ? ['--no-sandbox'] : []),
+                  '--disable-dev-shm-usage',
+                  '--disable-background-networking',
+                ],
               },
             }),
             instances: [{ browser: 'chromium' }],

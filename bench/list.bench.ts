@@ -15,7 +15,10 @@ import { Navigator } from '../src/base/navigator';
 import { setDatabasePath } from '../src/database/db-helper';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { ArticleListScreenRoute, type ArticleListScreenState } from '../src/screens/article/article-list-screen';
+import {
+  ArticleListScreenRoute,
+  type ArticleListScreenState,
+} from '../src/screens/article/article-list-screen';
 import { corpusDb } from './fixtures';
 import { median, round } from './stats';
 
@@ -48,7 +51,10 @@ export async function run(): Promise<Record<string, number>> {
       if (i > 0) native.push(performance.now() - t0);
     }
     db.close();
-    return { list_50k_load_node_ms: round(median(load)), list_50k_native_query_ms: round(median(native)) };
+    return {
+      list_50k_load_node_ms: round(median(load)),
+      list_50k_native_query_ms: round(median(native)),
+    };
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -76,7 +76,12 @@ function article(bytes: number, images: number): ArticleData {
   });
 }
 
-async function timeBuilds(a: ArticleData, runs: number, docs: string, log: Logger): Promise<number[]> {
+async function timeBuilds(
+  a: ArticleData,
+  runs: number,
+  docs: string,
+  log: Logger,
+): Promise<number[]> {
   const times: number[] = [];
   const images = {
     documentsPath: docs,
@@ -99,7 +104,9 @@ async function timeBuilds(a: ArticleData, runs: number, docs: string, log: Logge
 export async function run(): Promise<Record<string, number>> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-page-bench-'));
   try {
-    installPlatform(createNodePlatform({ root, assetsRoot: path.resolve(import.meta.dirname, '..') }));
+    installPlatform(
+      createNodePlatform({ root, assetsRoot: path.resolve(import.meta.dirname, '..') }),
+    );
     // As in the product: every record is made, and discarded.
     Logger.root.level = Level.ALL;
     const log = Logger.get('ArticleDetailScreenState#bench');
@@ -107,7 +114,13 @@ export async function run(): Promise<Record<string, number>> {
     const thumbnail = await sharp({
       create: { width: 500, height: 333, channels: 3, background: { r: 200, g: 120, b: 90 } },
     })
-      .composite([{ input: Buffer.from('<svg width="500" height="333"><circle cx="250" cy="166" r="120" fill="#246"/></svg>') }])
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="500" height="333"><circle cx="250" cy="166" r="120" fill="#246"/></svg>',
+          ),
+        },
+      ])
       .jpeg({ quality: 100 })
       .toBuffer();
     // Even-numbered images have relative sources ("images/Figure_n.png") and are cached by that name;
@@ -119,7 +132,8 @@ export async function run(): Promise<Record<string, number>> {
 
     // The linearity pair: the same mix and image density at both lengths, one image in six cached.
     for (const f of fs.readdirSync(docs)) fs.rmSync(path.join(docs, f));
-    for (let i = 0; i < 120; i += 6) fs.writeFileSync(path.join(docs, `Figure_${i}.png`), thumbnail);
+    for (let i = 0; i < 120; i += 6)
+      fs.writeFileSync(path.join(docs, `Figure_${i}.png`), thumbnail);
     const small = article(50_000, 6);
     const large = article(1_000_000, 120);
     await timeBuilds(small, 20, docs, log);
@@ -133,7 +147,8 @@ export async function run(): Promise<Record<string, number>> {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        if (text.replaceAll('href="/wiki/', () => 'href="http://article/').length === 0) throw new Error('empty');
+        if (text.replaceAll('href="/wiki/', () => 'href="http://article/').length === 0)
+          throw new Error('empty');
         times.push(performance.now() - t0);
       }
       return median(times);

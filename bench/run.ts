@@ -27,7 +27,10 @@ type Figures = Record<string, number>;
 
 async function runNode(): Promise<Figures> {
   const out: Figures = {};
-  for (const file of fs.readdirSync(benchDir).filter((f) => f.endsWith('.bench.ts') && wanted(f)).sort()) {
+  for (const file of fs
+    .readdirSync(benchDir)
+    .filter((f) => f.endsWith('.bench.ts') && wanted(f))
+    .sort()) {
     console.log(`node: ${file}`);
     const mod = (await import(path.join(benchDir, file))) as { run(): Promise<Figures> };
     Object.assign(out, await mod.run());
@@ -38,7 +41,10 @@ async function runNode(): Promise<Figures> {
 /** Serves bench/out with exact lengths and no compression, open to any origin. */
 function fileServer(): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '');
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(
+      /^\/+/,
+      '',
+    );
     const file = path.join(outDir, name);
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-expose-headers', 'Content-Length');
@@ -46,7 +52,10 @@ function fileServer(): Promise<{ url: string; close(): void }> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': fs.statSync(file).size });
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': fs.statSync(file).size,
+    });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) =>
@@ -67,7 +76,11 @@ async function runBrowser(): Promise<Figures> {
   const prepared: Record<string, unknown> = {};
   for (const b of benches) {
     const prep = path.join(benchDir, 'web', b.replace('.web-bench.ts', '.prepare.ts'));
-    if (fs.existsSync(prep)) Object.assign(prepared, await ((await import(prep)) as { prepare(): Promise<object> }).prepare());
+    if (fs.existsSync(prep))
+      Object.assign(
+        prepared,
+        await ((await import(prep)) as { prepare(): Promise<object> }).prepare(),
+      );
   }
   const files = await fileServer();
   const { createServer } = await import('vite');
@@ -86,12 +99,20 @@ async function runBrowser(): Promise<Figures> {
       console.log(`chromium: ${b}`);
       const page = await context.newPage();
       page.on('console', (m) => console.log(`  [page] ${m.text()}`));
-      const params = new URLSearchParams({ bench: b, files: files.url, prepared: JSON.stringify(prepared) });
-      await page.goto(`${address}bench/web/index.html?${params}`);
-      const result = await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, null, {
-        timeout: 1_200_000,
-        polling: 500,
+      const params = new URLSearchParams({
+        bench: b,
+        files: files.url,
+        prepared: JSON.stringify(prepared),
       });
+      await page.goto(`${address}bench/web/index.html?${params}`);
+      const result = await page.waitForFunction(
+        () => (window as unknown as { __bench?: unknown }).__bench,
+        null,
+        {
+          timeout: 1_200_000,
+          polling: 500,
+        },
+      );
       const value = (await result.jsonValue()) as { figures?: Figures; error?: string };
       if (value.error) throw new Error(`${b}: ${value.error}`);
       Object.assign(out, value.figures);
@@ -108,8 +129,12 @@ async function runBrowser(): Promise<Figures> {
 
 async function main(): Promise<void> {
   const figures = { ...(await runNode()), ...(await runBrowser()) };
-  const previous = fs.existsSync(resultsFile) ? (JSON.parse(fs.readFileSync(resultsFile, 'utf8')) as Figures) : {};
-  const merged = Object.fromEntries(Object.entries({ ...previous, ...figures }).sort(([a], [b]) => a.localeCompare(b)));
+  const previous = fs.existsSync(resultsFile)
+    ? (JSON.parse(fs.readFileSync(resultsFile, 'utf8')) as Figures)
+    : {};
+  const merged = Object.fromEntries(
+    Object.entries({ ...previous, ...figures }).sort(([a], [b]) => a.localeCompare(b)),
+  );
   fs.writeFileSync(resultsFile, `${JSON.stringify(merged, null, 2)}\n`);
   console.log('\nfigure                                  value');
   for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(40)}${v}`);

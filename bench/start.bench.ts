@@ -22,8 +22,14 @@ function recordScreensShown(): void {
   const at: Record<string, number> = {};
   (window as unknown as { __shown: Record<string, number> }).__shown = at;
   new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-screen]:not([hidden])')) at[el.getAttribute('data-screen')!] ??= performance.now();
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    for (const el of document.querySelectorAll('[data-screen]:not([hidden])'))
+      at[el.getAttribute('data-screen')!] ??= performance.now();
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden'],
+  });
 }
 
 const splashAt: number[] = [];
@@ -66,7 +72,9 @@ export async function run(): Promise<Record<string, number>> {
     const offline: number[] = [];
     for (let i = 0; i < 5; i++) offline.push(await reloadToMain(page));
     console.log(`  splash shown at ${splashAt.map((x) => x.toFixed(0)).join(',')}`);
-    console.log(`  online ${online.map((x) => x.toFixed(0)).join(',')}  offline ${offline.map((x) => x.toFixed(0)).join(',')}`);
+    console.log(
+      `  online ${online.map((x) => x.toFixed(0)).join(',')}  offline ${offline.map((x) => x.toFixed(0)).join(',')}`,
+    );
     return {
       start_reload_to_main_median_ms: round(median(online), 0),
       offline_reload_to_main_median_ms: round(median(offline), 0),

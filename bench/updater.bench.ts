@@ -48,12 +48,22 @@ function updaterDb(count: number): string {
     author TEXT, corvanaId TEXT, redirect TEXT);
     CREATE TABLE categories (title TEXT, nice_title TEXT);`);
   const ins = db.prepare('INSERT INTO pages VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(Math.ceil(BODY_BYTES / 57));
+  const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(
+    Math.ceil(BODY_BYTES / 57),
+  );
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const name = `Article ${i} (${(i * 7919) % 9973})`;
-      ins.run(i + 1, name, `<p>${i}</p>${filler.slice(0, BODY_BYTES)}`, 'Cardiology|Critical_care',
-        1_700_000_000 + i, 'Author', name.replace(/ /g, '_'), '');
+      ins.run(
+        i + 1,
+        name,
+        `<p>${i}</p>${filler.slice(0, BODY_BYTES)}`,
+        'Cardiology|Critical_care',
+        1_700_000_000 + i,
+        'Author',
+        name.replace(/ /g, '_'),
+        '',
+      );
     }
   })();
   db.close();
@@ -68,13 +78,17 @@ function tocXml(rows: { corvanaId: string; name: string; last_update: number }[]
       `<page><id>${esc(r.corvanaId)}</id><name>${esc(r.name)}</name><folder>Cardiology</folder>` +
       `<last_update>${r.last_update}</last_update><author>Author</author></page>`,
   );
-  return new TextEncoder().encode(`<?xml version="1.0" encoding="UTF-8"?><root><pages>${pages.join('\n')}</pages></root>`);
+  return new TextEncoder().encode(
+    `<?xml version="1.0" encoding="UTF-8"?><root><pages>${pages.join('\n')}</pages></root>`,
+  );
 }
 
 /** The bucket and the parse service, answered from memory. */
 function memoryHttp(file: string): Http {
   const db = new Database(file, { readonly: true });
-  const rows = db.prepare('SELECT id, corvanaId, name, last_update FROM pages ORDER BY id').all() as {
+  const rows = db
+    .prepare('SELECT id, corvanaId, name, last_update FROM pages ORDER BY id')
+    .all() as {
     id: number;
     corvanaId: string;
     name: string;
@@ -82,20 +96,35 @@ function memoryHttp(file: string): Http {
   }[];
   db.close();
   const step = Math.floor(rows.length / CHANGED);
-  const changed = new Set(rows.filter((_, i) => i % step === 0).slice(0, CHANGED).map((r) => r.id));
-  const listed = rows.map((r) => ({ ...r, last_update: changed.has(r.id) ? r.last_update + 1 : r.last_update }));
+  const changed = new Set(
+    rows
+      .filter((_, i) => i % step === 0)
+      .slice(0, CHANGED)
+      .map((r) => r.id),
+  );
+  const listed = rows.map((r) => ({
+    ...r,
+    last_update: changed.has(r.id) ? r.last_update + 1 : r.last_update,
+  }));
   const replies = new Map<string, Uint8Array>([
     [`${BASE}/xml/db-update-toc.xml`, tocXml(listed.filter((r) => changed.has(r.id)))],
     [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 0))],
     [`${BASE}/xml/database-Quennet-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 1))],
   ]);
-  const parse = new TextEncoder().encode(JSON.stringify({ parse: { text: { '*': '<p>A new revision.</p>' } } }));
-  const reply = (body: Uint8Array, type: string): HttpReply => ({ status: 200, headers: { 'content-type': type }, body });
+  const parse = new TextEncoder().encode(
+    JSON.stringify({ parse: { text: { '*': '<p>A new revision.</p>' } } }),
+  );
+  const reply = (body: Uint8Array, type: string): HttpReply => ({
+    status: 200,
+    headers: { 'content-type': type },
+    body,
+  });
   return {
     async get(url) {
       const toc = replies.get(url);
       if (toc) return reply(toc, 'application/xml; charset=utf-8');
-      if (url.startsWith(`${BASE}/w/api.php?`)) return reply(parse, 'application/json; charset=utf-8');
+      if (url.startsWith(`${BASE}/w/api.php?`))
+        return reply(parse, 'application/json; charset=utf-8');
       return { status: 404, headers: {}, body: new Uint8Array(0) };
     },
     async postMultipart() {
@@ -122,8 +151,11 @@ async function timeRun(file: string, http: Http): Promise<number> {
     const started = performance.now();
     await new ArticleUpdaterService().start();
     const seconds = (performance.now() - started) / 1000;
-    const updated = await db.all('SELECT COUNT(*) AS n FROM pages WHERE content = ?', ['<p>A new revision.</p>']);
-    if (Number(updated[0].n) !== CHANGED) throw new Error(`updater bench: ${updated[0].n} articles updated, expected ${CHANGED}`);
+    const updated = await db.all('SELECT COUNT(*) AS n FROM pages WHERE content = ?', [
+      '<p>A new revision.</p>',
+    ]);
+    if (Number(updated[0].n) !== CHANGED)
+      throw new Error(`updater bench: ${updated[0].n} articles updated, expected ${CHANGED}`);
     await db.close();
     return seconds;
   } finally {

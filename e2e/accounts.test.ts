@@ -12,7 +12,10 @@ afterAll(() => e2e?.close());
 const screen = (page: Page, key: string) => page.locator(`[data-screen="${key}"]:not([hidden])`);
 
 /** Clears the first-use sequence of the main screen: accept the disclaimer (once), dismiss the successor-app notice. */
-async function passFirstUse(page: Page, { hasDisclaimer }: { hasDisclaimer: boolean }): Promise<void> {
+async function passFirstUse(
+  page: Page,
+  { hasDisclaimer }: { hasDisclaimer: boolean },
+): Promise<void> {
   if (hasDisclaimer) {
     const disclaimer = screen(page, 'about/disclaimer-screen');
     await disclaimer.waitFor({ timeout: 15_000 });
@@ -26,7 +29,9 @@ async function passFirstUse(page: Page, { hasDisclaimer }: { hasDisclaimer: bool
 
 /** Opens the favorites list: `shown` is listed and `gone` is not; then back to the main screen. */
 async function expectFavorites(page: Page, shown: string, gone: string): Promise<void> {
-  await screen(page, 'main/main-screen').getByRole('button', { name: 'Favorites', exact: true }).click();
+  await screen(page, 'main/main-screen')
+    .getByRole('button', { name: 'Favorites', exact: true })
+    .click();
   const list = screen(page, 'article/article-list-screen');
   await list.getByText(shown, { exact: true }).waitFor();
   expect(await list.getByText(gone, { exact: true }).count()).toBe(0);
@@ -71,8 +76,11 @@ describe('accounts in the browser', () => {
 
     // Signed in: neither the password nor the storage credentials are in the browser's plain storage.
     const secret = server.getUser(name)!.storage_secret;
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }) + document.cookie);
-    for (const text of ['first +& pass', secret, 'amazonKeys', 'lguserid']) expect(plain).not.toContain(text);
+    const plain = await page.evaluate(
+      () => JSON.stringify({ ...localStorage, ...sessionStorage }) + document.cookie,
+    );
+    for (const text of ['first +& pass', secret, 'amazonKeys', 'lguserid'])
+      expect(plain).not.toContain(text);
 
     // Sign out from the settings: the login screen is the only page, and back leaves the app.
     await main.getByText(`Hello ${name}`).click();

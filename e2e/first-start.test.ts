@@ -27,7 +27,8 @@ describe('first start in a clean profile', () => {
 
   it('follows the device between light and dark without a restart', async () => {
     const { page } = e2e;
-    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    const isDark = () =>
+      page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(isDark).toBe(true);
     await page.emulateMedia({ colorScheme: 'light' });

@@ -19,9 +19,7 @@ const loginForm = () => {
 };
 
 /** Raw response headers, as sent (fetch hides the transfer encoding behind a decoded body). */
-function rawGet(
-  url: string,
-): Promise<{
+function rawGet(url: string): Promise<{
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;

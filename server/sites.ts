@@ -21,7 +21,10 @@ const NEWS = page(
 <article><h2>Sample: offline images</h2><p>Images you have seen once now show without a network.</p></article>
 <p><a href="second.html">Older news</a></p>`,
 );
-const NEWS_OLDER = page('Older news', '<p>Nothing older yet.</p><p><a href="./">Back to the news</a></p>');
+const NEWS_OLDER = page(
+  'Older news',
+  '<p>Nothing older yet.</p><p><a href="./">Back to the news</a></p>',
+);
 const FORUM = page(
   'Corvana Talk',
   `<ul><li><a href="#t1">Sample thread: ketamine dosing in the elderly</a></li>
@@ -34,14 +37,17 @@ const ABOUT = page(
 );
 
 export function registerSites(app: FastifyInstance): void {
-  const html = (text: string) => async (_: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
-    reply.type('text/html; charset=utf-8').send(text);
+  const html =
+    (text: string) =>
+    async (_: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
+      reply.type('text/html; charset=utf-8').send(text);
   app.get('/news/', html(NEWS));
   app.get('/news/second.html', html(NEWS_OLDER));
   app.get('/forum/', html(FORUM));
   app.get('/w/index.php', async (request, reply) => {
     const title = (request.query as Record<string, string>).title;
-    if (title !== 'Corvana:About') return reply.code(404).type('text/html').send(page('Not found', '<p>No such page.</p>'));
+    if (title !== 'Corvana:About')
+      return reply.code(404).type('text/html').send(page('Not found', '<p>No such page.</p>'));
     return reply.type('text/html; charset=utf-8').send(ABOUT);
   });
 }

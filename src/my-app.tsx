@@ -59,7 +59,12 @@ export class MyApp {
 function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   const View = viewFor(entry.screen.viewKey);
   return (
-    <div className="corvana-page" hidden={!isTop} aria-hidden={!isTop} data-screen={entry.screen.viewKey}>
+    <div
+      className="corvana-page"
+      hidden={!isTop}
+      aria-hidden={!isTop}
+      data-screen={entry.screen.viewKey}
+    >
       <Suspense fallback={null}>
         <View state={entry.state} />
       </Suspense>

@@ -9,7 +9,8 @@
  * article whose code would change under it.
  */
 const log = (message: string, error?: unknown) => {
-  if (localStorage.getItem('corvana:log-to-console') === 'true') console.info(`service-worker: ${message}`, error ?? '');
+  if (localStorage.getItem('corvana:log-to-console') === 'true')
+    console.info(`service-worker: ${message}`, error ?? '');
 };
 
 /**

@@ -17,11 +17,19 @@ describe('service worker routes', () => {
 
   it.each([
     ['the image bucket', 'https://img.example.org/bucket/Chest_x-ray.png', true],
-    ['the wiki\'s images', 'https://wiki.example.org/w/images/a/ab/Chest_x-ray.png', true],
-    ['same-origin images (the development server)', 'https://app.example.org/images/Sepsis.jpg', true],
-    ['another site\'s images', 'https://cdn.elsewhere.org/images/x.png', false],
+    ["the wiki's images", 'https://wiki.example.org/w/images/a/ab/Chest_x-ray.png', true],
+    [
+      'same-origin images (the development server)',
+      'https://app.example.org/images/Sepsis.jpg',
+      true,
+    ],
+    ["another site's images", 'https://cdn.elsewhere.org/images/x.png', false],
     ['another bucket path on the image host', 'https://img.example.org/other/x.png', false],
-    ['the wiki\'s parse service', 'https://wiki.example.org/w/api.php?action=parse&page=Sepsis', false],
+    [
+      "the wiki's parse service",
+      'https://wiki.example.org/w/api.php?action=parse&page=Sepsis',
+      false,
+    ],
     ['the database archive', 'https://img.example.org/xml/all.sqlite.zip', false],
   ])('runtime-caches %s: %s', (_label, url, expected) => {
     expect(routes(pattern, url, app)).toBe(expected);
@@ -29,8 +37,12 @@ describe('service worker routes', () => {
 
   it('caches same-origin images only when no bucket is configured', () => {
     const dev = imageUrlPattern({});
-    expect(routes(dev, 'http://127.0.0.1:8765/images/Sepsis.jpg', 'http://127.0.0.1:8765')).toBe(true);
-    expect(routes(dev, 'https://img.example.org/bucket/x.png', 'http://127.0.0.1:8765')).toBe(false);
+    expect(routes(dev, 'http://127.0.0.1:8765/images/Sepsis.jpg', 'http://127.0.0.1:8765')).toBe(
+      true,
+    );
+    expect(routes(dev, 'https://img.example.org/bucket/x.png', 'http://127.0.0.1:8765')).toBe(
+      false,
+    );
   });
 
   it.each([

@@ -56,11 +56,20 @@ export function pwa(): Plugin[] {
       icons: [
         { src: 'assets/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'assets/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'assets/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        {
+          src: 'assets/pwa/icon-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,wasm}', 'assets/**/*.{png,jpg,jpeg,svg}', 'assets/htmls/header.txt'],
+      globPatterns: [
+        '**/*.{js,mjs,css,html,wasm}',
+        'assets/**/*.{png,jpg,jpeg,svg}',
+        'assets/htmls/header.txt',
+      ],
       globIgnores: ['**/*.db', '**/*.db-*', 'sw.js', 'workbox-*.js'],
       // The SQLite WASM engine and the main bundle are larger than Workbox's 2 MiB default.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -49,6 +49,11 @@ export async function prepare(): Promise<{ fullUpdate: FullUpdateCase }> {
     await zipFile(db, zip);
   }
   return {
-    fullUpdate: { db: path.basename(db), bucket, dbBytes: fs.statSync(db).size, zipBytes: fs.statSync(zip).size },
+    fullUpdate: {
+      db: path.basename(db),
+      bucket,
+      dbBytes: fs.statSync(db).size,
+      zipBytes: fs.statSync(zip).size,
+    },
   };
 }

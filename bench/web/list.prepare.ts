@@ -14,7 +14,9 @@ function installedCopy(file: string): string {
   const temp = `${copy}.${process.pid}.tmp`;
   fs.copyFileSync(file, temp);
   const db = new Database(temp);
-  db.exec(`ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ${LIST_INDEX_SQL}; ${IDENTIFIER_INDEX_SQL};`);
+  db.exec(
+    `ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ${LIST_INDEX_SQL}; ${IDENTIFIER_INDEX_SQL};`,
+  );
   db.close();
   fs.renameSync(temp, copy);
   return copy;

@@ -6,7 +6,9 @@ export interface BenchContext {
   prepared: Record<string, unknown>;
 }
 
-const modules = import.meta.glob<{ run(ctx: BenchContext): Promise<Record<string, number>> }>('./*.web-bench.ts');
+const modules = import.meta.glob<{ run(ctx: BenchContext): Promise<Record<string, number>> }>(
+  './*.web-bench.ts',
+);
 
 async function main(): Promise<void> {
   const q = new URLSearchParams(location.search);
@@ -15,7 +17,9 @@ async function main(): Promise<void> {
   const w = window as unknown as { __bench?: unknown };
   try {
     if (!load) throw new Error(`no benchmark ${name}`);
-    const figures = await (await load()).run({ files: q.get('files') ?? '', prepared: JSON.parse(q.get('prepared') ?? '{}') });
+    const figures = await (
+      await load()
+    ).run({ files: q.get('files') ?? '', prepared: JSON.parse(q.get('prepared') ?? '{}') });
     w.__bench = { figures };
   } catch (e) {
     w.__bench = { error: String((e as Error)?.stack ?? e) };

@@ -8,7 +8,11 @@ import { median } from '../stats';
  * and better-sqlite3's median on the 5,000 one, measured here in the same
  * run so the page can put its own figure beside it.
  */
-export async function prepare(): Promise<{ search5k: string; search50k: string; search5kNativeMedianMs: number }> {
+export async function prepare(): Promise<{
+  search5k: string;
+  search50k: string;
+  search5kNativeMedianMs: number;
+}> {
   const small = corpusDb('search-5k', 5000);
   const large = corpusDb('search-50k', 50_000);
   const native = await nativeQueryTimes(small, { withIndex: true, rounds: 20 });

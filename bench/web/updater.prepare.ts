@@ -14,7 +14,9 @@ export interface UpdaterCase {
   count: number;
 }
 
-function tocXml(rows: { corvanaId: string; name: string; folder: string; last_update: number }[]): string {
+function tocXml(
+  rows: { corvanaId: string; name: string; folder: string; last_update: number }[],
+): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const pages = rows.map(
     (r) =>
@@ -38,13 +40,25 @@ function updaterCase(name: string, count: number): UpdaterCase {
   const step = Math.floor(rows.length / UPDATER_CHANGED);
   const changed = rows.filter((_, i) => i % step === 0).slice(0, UPDATER_CHANGED);
   const isChanged = new Set(changed.map((r) => r.r));
-  const listed = rows.map((r) => ({ ...r, last_update: isChanged.has(r.r) ? r.last_update + 1 : r.last_update }));
+  const listed = rows.map((r) => ({
+    ...r,
+    last_update: isChanged.has(r.r) ? r.last_update + 1 : r.last_update,
+  }));
   const toc = `updater-toc-${count}`;
   const xml = path.join(outDir, toc, 'xml');
   fs.mkdirSync(xml, { recursive: true });
-  fs.writeFileSync(path.join(xml, 'db-update-toc.xml'), tocXml(listed.filter((r) => isChanged.has(r.r))));
-  fs.writeFileSync(path.join(xml, 'database-Tolvik-toc.xml'), tocXml(listed.filter((_, i) => i % 2 === 0)));
-  fs.writeFileSync(path.join(xml, 'database-Quennet-toc.xml'), tocXml(listed.filter((_, i) => i % 2 === 1)));
+  fs.writeFileSync(
+    path.join(xml, 'db-update-toc.xml'),
+    tocXml(listed.filter((r) => isChanged.has(r.r))),
+  );
+  fs.writeFileSync(
+    path.join(xml, 'database-Tolvik-toc.xml'),
+    tocXml(listed.filter((_, i) => i % 2 === 0)),
+  );
+  fs.writeFileSync(
+    path.join(xml, 'database-Quennet-toc.xml'),
+    tocXml(listed.filter((_, i) => i % 2 === 1)),
+  );
   return { db: path.basename(db), toc, count };
 }
 

@@ -15,8 +15,11 @@ const MAX_BYTES = 150_000;
 export async function saveScreenshot(page: Page, file: string): Promise<void> {
   if (process.env.CORVANA_SCREENSHOTS !== '1') return;
   const shot = await page.screenshot({ type: 'png' });
-  const png = await sharp(shot).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
-  if (png.length > MAX_BYTES) throw new Error(`screenshot ${file}: ${png.length} bytes, over ${MAX_BYTES}`);
+  const png = await sharp(shot)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  if (png.length > MAX_BYTES)
+    throw new Error(`screenshot ${file}: ${png.length} bytes, over ${MAX_BYTES}`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, png);
 }

@@ -61,13 +61,22 @@ function recordRequests(): { url: string; fields?: ReadonlyArray<readonly [strin
 
 /** Every record, its error included, as one text: what a listener writing the log could ever print. */
 function everythingLogged(): string {
-  return app.records.map((r) => `${r.loggerName} ${r.message} ${r.error === undefined ? '' : inspect(r.error, { depth: 6 })}`).join('\n');
+  return app.records
+    .map(
+      (r) =>
+        `${r.loggerName} ${r.message} ${r.error === undefined ? '' : inspect(r.error, { depth: 6 })}`,
+    )
+    .join('\n');
 }
 
 describe('account operations against the development server', () => {
   it('signs in and reads the whole login reply', async () => {
     const result = await signInDemo();
-    expect(result.login).toMatchObject({ result: 'Success', temporaryPassword: false, lgusername: 'Demo user' });
+    expect(result.login).toMatchObject({
+      result: 'Success',
+      temporaryPassword: false,
+      lgusername: 'Demo user',
+    });
     expect(result.login?.lguserid).toBe(server.getUser(DEMO.username)?.id);
     expect(result.xml_namespace).toBe('');
     expect(result.amazonKeys?.key).toMatch(/^AKDEV/);
@@ -77,7 +86,9 @@ describe('account operations against the development server', () => {
   it('hands back a refusal as a record with the server’s message', async () => {
     const result = await new Api().login(DEMO.username, 'wrong');
     expect(result?.login?.isSuccess).toBe(false);
-    expect(result?.login?.message).toBe('Incorrect username or password entered. Please try again.');
+    expect(result?.login?.message).toBe(
+      'Incorrect username or password entered. Please try again.',
+    );
   });
 
   it('sends the user name exactly as typed', async () => {
@@ -90,16 +101,30 @@ describe('account operations against the development server', () => {
 
   it('registers, and hands back a refusal of the same name', async () => {
     const name = uniqueName();
-    const fields = [name, 'pw +&=', `${name.replace(/ /g, '.')}+x&y@example.org`, 'Real Name', 'MD', 'General'] as const;
+    const fields = [
+      name,
+      'pw +&=',
+      `${name.replace(/ /g, '.')}+x&y@example.org`,
+      'Real Name',
+      'MD',
+      'General',
+    ] as const;
     const ok = await new Api().register(...fields);
     expect(ok?.isFail).toBe(false);
     const user = server.getUser(name);
-    expect(user).toMatchObject({ email: fields[2], realname: 'Real Name', degree: 'MD', institution: 'General' });
+    expect(user).toMatchObject({
+      email: fields[2],
+      realname: 'Real Name',
+      degree: 'MD',
+      institution: 'General',
+    });
     expect((await new Api().login(name, 'pw +&='))?.login?.isSuccess).toBe(true);
 
     const again = await new Api().register(...fields);
     expect(again?.isFail).toBe(true);
-    expect(again?.createaccount?.message).toBe('Username entered already in use. Please choose a different name.');
+    expect(again?.createaccount?.message).toBe(
+      'Username entered already in use. Please choose a different name.',
+    );
   });
 
   it('asks for a temporary password for an address with "+" and "&", which arrive unchanged', async () => {
@@ -107,7 +132,9 @@ describe('account operations against the development server', () => {
     const email = `a+b&c=d#e%f@example.org`;
     expect((await new Api().register(name, 'pw', email, 'R', 'D', 'I'))?.isFail).toBe(false);
     const reply = await new Api().forgotPassword(email);
-    expect(reply?.result).toBe(`If an account is registered with ${email}, a temporary password has been sent to that address.`);
+    expect(reply?.result).toBe(
+      `If an account is registered with ${email}, a temporary password has been sent to that address.`,
+    );
     const temporary = server.lastTemporaryPassword(email);
     expect(temporary).toBeDefined();
     const signIn = await new Api().login(name, temporary!);
@@ -118,7 +145,10 @@ describe('account operations against the development server', () => {
     await signInDemo();
     const next = 'n3w +&=? pass%';
     const reply = await new Api().changePassword(DEMO.username, next);
-    expect(reply?.passwordChange).toMatchObject({ result: 'Success', message: 'Your password has been changed.' });
+    expect(reply?.passwordChange).toMatchObject({
+      result: 'Success',
+      message: 'Your password has been changed.',
+    });
     expect(reply?.passwordChange?.isSuccess).toBe(true);
     expect((await new Api().login(DEMO.username, next))?.login?.isSuccess).toBe(true);
     await server.resetAccounts();
@@ -127,7 +157,9 @@ describe('account operations against the development server', () => {
   it('hands back a refused password change with the server’s message', async () => {
     const reply = await new Api().changePassword('Nobody here', 'x');
     expect(reply?.passwordChange?.isSuccess).toBe(false);
-    expect(reply?.passwordChange?.message).toBe('Please sign in again before changing your password.');
+    expect(reply?.passwordChange?.message).toBe(
+      'Please sign in again before changing your password.',
+    );
   });
 });
 
@@ -171,8 +203,13 @@ describe('favorites against the development server', () => {
   it('sends "user_id" as an empty text when the login data has no id', async () => {
     const seen = recordRequests();
     expect(await new Api().getFavorites(LoginResult.fromJson({ login: {} }))).toEqual([]);
-    expect(await new Api().getFavorites(LoginResult.fromJson({ login: { lguserid: 123456789012345 } }))).toEqual([]);
-    expect(seen.map((r) => r.fields)).toEqual([[['user_id', '']], [['user_id', '123456789012345']]]);
+    expect(
+      await new Api().getFavorites(LoginResult.fromJson({ login: { lguserid: 123456789012345 } })),
+    ).toEqual([]);
+    expect(seen.map((r) => r.fields)).toEqual([
+      [['user_id', '']],
+      [['user_id', '123456789012345']],
+    ]);
     expect(seen[0].url).toBe(`${server.url}/w/mapi/getUserBookmarks`);
   });
 });
@@ -207,9 +244,22 @@ const ops: Op[] = [
   {
     name: 'register',
     match: '/w/mapi/register',
-    run: () => new Api().register(uniqueName(), 'pw', `${Date.now()}.${++counter}@example.org`, 'R', 'D', 'I'),
+    run: () =>
+      new Api().register(
+        uniqueName(),
+        'pw',
+        `${Date.now()}.${++counter}@example.org`,
+        'R',
+        'D',
+        'I',
+      ),
     goodBody: {},
-    wrongTyped: [{ createaccount: { status: false } }, { createaccount: 'Fail' }, { createaccount: { messagecode: 3 } }, 'text'],
+    wrongTyped: [
+      { createaccount: { status: false } },
+      { createaccount: 'Fail' },
+      { createaccount: { messagecode: 3 } },
+      'text',
+    ],
   },
   {
     name: 'forgotPassword',
@@ -231,7 +281,13 @@ const ops: Op[] = [
     match: '/w/mapi/getUserBookmarks',
     run: () => new Api().getFavorites(LoginResult.fromJson({ login: { lguserid: 1 } })),
     goodBody: [{ pageTitle: 'Asthma', extra: 1 }],
-    wrongTyped: [[{ pageTitle: 3 }], [{}], [{ pageTitle: null }], ['Asthma'], { pageTitle: 'Asthma' }],
+    wrongTyped: [
+      [{ pageTitle: 3 }],
+      [{}],
+      [{ pageTitle: null }],
+      ['Asthma'],
+      { pageTitle: 'Asthma' },
+    ],
   },
   {
     name: 'addRemoveFavorite',
@@ -291,7 +347,9 @@ describe('the time limit', () => {
     expect(await new Api().forgotPassword(DEMO.email)).toBeNull();
     expect(Date.now() - started).toBeLessThan(1400);
     expect(seen).toHaveLength(1);
-    expect(app.messages('MyHttp').some((m) => m.includes('no complete reply within 150 ms'))).toBe(true);
+    expect(app.messages('MyHttp').some((m) => m.includes('no complete reply within 150 ms'))).toBe(
+      true,
+    );
   });
 
   it('does not apply to the multipart POSTs, which wait for the server', async () => {
@@ -340,17 +398,33 @@ describe('what reaches the log', () => {
     expect(all).not.toContain('Zq7');
     expect(all).not.toContain(encodeURIComponent(secret));
     const lines = app.messages('MyHttp');
-    expect(lines).toContain(`httpGet ${Config.API_URL}?action=passwordChange&password=***&login=Demo%20user`);
+    expect(lines).toContain(
+      `httpGet ${Config.API_URL}?action=passwordChange&password=***&login=Demo%20user`,
+    );
     expect(lines).toContain('Header:{Content-Type: multipart/form-data}');
-    expect(lines.some((l) => l.startsWith(`->${Config.API_URL}?action=passwordChange&password=***&login=Demo%20user -> {`))).toBe(true);
-    expect(app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'SEVERE')).toHaveLength(3);
+    expect(
+      lines.some((l) =>
+        l.startsWith(
+          `->${Config.API_URL}?action=passwordChange&password=***&login=Demo%20user -> {`,
+        ),
+      ),
+    ).toBe(true);
+    expect(
+      app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'SEVERE'),
+    ).toHaveLength(3);
     await server.resetAccounts();
   });
 
   it('writes the e-mail query and the reply in full', async () => {
     await new Api().forgotPassword('x+y@example.org');
     const lines = app.messages('MyHttp');
-    expect(lines).toContain(`httpGet ${Config.API_URL}?action=passwordReset&direct=1&email=x%2By%40example.org`);
-    expect(lines.some((l) => l.includes('-> {"result":"If an account is registered with x+y@example.org'))).toBe(true);
+    expect(lines).toContain(
+      `httpGet ${Config.API_URL}?action=passwordReset&direct=1&email=x%2By%40example.org`,
+    );
+    expect(
+      lines.some((l) =>
+        l.includes('-> {"result":"If an account is registered with x+y@example.org'),
+      ),
+    ).toBe(true);
   });
 });

@@ -81,7 +81,9 @@ export class Api {
    * @returns the page titles in the server's order (possibly none), or null when the reply is missing or unreadable.
    */
   async getFavorites(loginData: LoginResult | null): Promise<string[] | null> {
-    const body = await this._postAccountForm('/getUserBookmarks', [['user_id', Api._userIdField(loginData)]]);
+    const body = await this._postAccountForm('/getUserBookmarks', [
+      ['user_id', Api._userIdField(loginData)],
+    ]);
     if (body === null) return null;
     this.logger.info('#########Favorites########');
     this.logger.info(body);
@@ -104,7 +106,9 @@ export class Api {
    * @returns the reply's "result" text, whatever it says, or null when nobody is signed in or the server did not take it.
    */
   async addRemoveFavorite(article: ArticleData, isAdd: boolean): Promise<string | null> {
-    this.logger.info(`#########addRemoveFavorite id=${article.id}, article.name=${article.name}, ${isAdd}`);
+    this.logger.info(
+      `#########addRemoveFavorite id=${article.id}, article.name=${article.name}, ${isAdd}`,
+    );
     const loginData = MyPreferences.getLoginData();
     if (!loginData) return null;
     const path = isAdd ? '/addBookmark' : '/removeBookmark';
@@ -115,7 +119,8 @@ export class Api {
     if (body === null) return null;
     this.logger.info(`#########addRemoveFavorite result = ${body}`);
     return this._decodeAccountReply(path, body, (v) => {
-      if (!isJsonObject(v)) throw new UnreadableReplyError('addRemoveFavorite: expected a JSON object');
+      if (!isJsonObject(v))
+        throw new UnreadableReplyError('addRemoveFavorite: expected a JSON object');
       return optString(v, 'result');
     });
   }
@@ -150,7 +155,10 @@ export class Api {
     try {
       return decode(JSON.parse(body));
     } catch (e) {
-      this.logger.severe(`Api - ${what}: unreadable reply: ${e instanceof Error ? e.message : String(e)}`, e);
+      this.logger.severe(
+        `Api - ${what}: unreadable reply: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
       return null;
     }
   }
@@ -220,7 +228,10 @@ export class Api {
         throw e;
       }
       if (reply.contentLength !== null && written === reply.contentLength) {
-        const jpeg = await imageCodec.toJpegThumbnail(await files.readBytes(temporary), isThumbnail ? 500 : 1000);
+        const jpeg = await imageCodec.toJpegThumbnail(
+          await files.readBytes(temporary),
+          isThumbnail ? 500 : 1000,
+        );
         if (jpeg === null) throw new Error('Image null');
         await files.writeBytes(file, jpeg);
       }
@@ -258,7 +269,9 @@ export class Api {
         written += chunk.length;
       }
       if (reply.contentLength !== null && written !== reply.contentLength) {
-        throw new Error(`downloadDatabase: body ended after ${written} of ${reply.contentLength} bytes`);
+        throw new Error(
+          `downloadDatabase: body ended after ${written} of ${reply.contentLength} bytes`,
+        );
       }
       await writer.close();
     } catch (e) {
@@ -277,5 +290,7 @@ export class Api {
 
 /** A content reply's text: by the charset its Content-Type names, UTF-8 (the XML and JSON default) when it names none. */
 function textOfReply(reply: HttpReply): string {
-  return /charset\s*=/i.test(reply.headers['content-type'] ?? '') ? decodeBody(reply) : new TextDecoder('utf-8').decode(reply.body);
+  return /charset\s*=/i.test(reply.headers['content-type'] ?? '')
+    ? decodeBody(reply)
+    : new TextDecoder('utf-8').decode(reply.body);
 }

@@ -35,7 +35,9 @@ describe('Api.downloadImage', () => {
     ['a name with a blank', 'Triage%20tags.png', true, 500],
   ])('stores %s as a baseline JPEG of the asked width', async (_, name, isThumbnail, width) => {
     const file = path.join(docs, 'cached.png');
-    expect(await new Api().downloadImage(`${server.url}/images/${name}`, file, isThumbnail)).toBe(file);
+    expect(await new Api().downloadImage(`${server.url}/images/${name}`, file, isThumbnail)).toBe(
+      file,
+    );
     const meta = await sharp(fs.readFileSync(file)).metadata();
     expect([meta.format, meta.width, meta.isProgressive]).toEqual(['jpeg', width, false]);
     expect(app.messages('Api')[0]).toBe(`!!!!downloadImage ${server.url}/images/${name}`);
@@ -53,18 +55,26 @@ describe('Api.downloadImage', () => {
     server.setFault('/images/*', { kind: 'noContentLength' });
     const file = path.join(docs, 'x.png');
     fs.writeFileSync(file, 'old');
-    expect(await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true)).toBe(file);
+    expect(
+      await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true),
+    ).toBe(file);
     expect(fs.existsSync(file)).toBe(false);
     expect(await temporaryFiles()).toEqual([]);
   });
 
   it.each([
     ['an HTML error page', { kind: 'htmlError', status: 404 } as const, 'Image null'],
-    ['a body that is no image', { kind: 'reply', status: 200, body: 'not an image', contentType: 'image/png' } as const, 'Image null'],
+    [
+      'a body that is no image',
+      { kind: 'reply', status: 200, body: 'not an image', contentType: 'image/png' } as const,
+      'Image null',
+    ],
   ])('fails on %s with nothing stored', async (_, fault, message) => {
     server.setFault('/images/*', fault);
     const file = path.join(docs, 'x.png');
-    expect(await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true)).toBeNull();
+    expect(
+      await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true),
+    ).toBeNull();
     expect(fs.existsSync(file)).toBe(false);
     expect(app.messages('Api')).toContain(message);
     expect(await temporaryFiles()).toEqual([]);
@@ -73,7 +83,9 @@ describe('Api.downloadImage', () => {
   it('fails without a connection', async () => {
     server.setFault('/images/*', { kind: 'drop' });
     const file = path.join(docs, 'x.png');
-    expect(await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true)).toBeNull();
+    expect(
+      await new Api().downloadImage(`${server.url}/images/Rule_of_nines.png`, file, true),
+    ).toBeNull();
     expect(app.messages('Api')).toHaveLength(2);
     expect(await temporaryFiles()).toEqual([]);
   });

@@ -42,7 +42,9 @@ function serverFavorites(...titles: string[]): void {
 
 /** Names of the marked articles, by id. */
 async function marked(): Promise<string[]> {
-  const rows = await (await db.getDb()).all('SELECT name FROM pages WHERE isFavorite = 1 ORDER BY id');
+  const rows = await (
+    await db.getDb()
+  ).all('SELECT name FROM pages WHERE isFavorite = 1 ORDER BY id');
   return rows.map((r) => String(r.name));
 }
 

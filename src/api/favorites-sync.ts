@@ -37,7 +37,10 @@ export async function loginMerge(dbHelper: DBHelper, loginResult: LoginResult): 
     await dbHelper.resetFavorite();
     await markAll(dbHelper, await new Api().getFavorites(loginResult));
   } catch (e) {
-    log().severe(`FavoritesSync - login merge stopped: ${e instanceof Error ? e.message : String(e)}`, e);
+    log().severe(
+      `FavoritesSync - login merge stopped: ${e instanceof Error ? e.message : String(e)}`,
+      e,
+    );
   }
 }
 
@@ -53,7 +56,10 @@ export async function mergeAfterReplacement(dbHelper: DBHelper): Promise<void> {
     await dbHelper.getDb();
     await markAll(dbHelper, await new Api().getFavorites(loginData));
   } catch (e) {
-    log().severe(`FavoritesSync - merge after replacement stopped: ${e instanceof Error ? e.message : String(e)}`, e);
+    log().severe(
+      `FavoritesSync - merge after replacement stopped: ${e instanceof Error ? e.message : String(e)}`,
+      e,
+    );
   }
 }
 
@@ -70,12 +76,18 @@ export interface ToggleFavoriteOutcome {
  * nothing local before its answer. When the server takes it, the database
  * update is started and `article.isFavorite` set to 1 or 0 at once.
  */
-export async function toggleFavorite(dbHelper: DBHelper, article: ArticleData): Promise<ToggleFavoriteOutcome> {
+export async function toggleFavorite(
+  dbHelper: DBHelper,
+  article: ArticleData,
+): Promise<ToggleFavoriteOutcome> {
   const target = !article.isFavorite;
   const result = await new Api().addRemoveFavorite(article, target);
   if (result === null) return { isChanged: false, saved: Promise.resolve(0) };
   const saved = dbHelper.setFavorite(article.name ?? '', target).catch((e: unknown) => {
-    log().severe(`FavoritesSync - could not store the mark: ${e instanceof Error ? e.message : String(e)}`, e);
+    log().severe(
+      `FavoritesSync - could not store the mark: ${e instanceof Error ? e.message : String(e)}`,
+      e,
+    );
     return 0;
   });
   article.isFavorite = target ? 1 : 0;

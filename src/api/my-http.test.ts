@@ -6,7 +6,10 @@ import { decodeBody, maskUrl, MyHttp } from './my-http';
 
 describe('maskUrl', () => {
   it.each([
-    ['http://h/w/mapi?action=passwordChange&password=s%2B3&login=Ann', 'http://h/w/mapi?action=passwordChange&password=***&login=Ann'],
+    [
+      'http://h/w/mapi?action=passwordChange&password=s%2B3&login=Ann',
+      'http://h/w/mapi?action=passwordChange&password=***&login=Ann',
+    ],
     ['http://h/w/mapi?password=abc', 'http://h/w/mapi?password=***'],
     ['http://h/?a=1&Password=abc#frag', 'http://h/?a=1&Password=***#frag'],
     ['http://h/?pass%77ord=abc&x=password%3Dno', 'http://h/?pass%77ord=***&x=password%3Dno'],
@@ -50,7 +53,10 @@ describe('MyHttp.get', () => {
   it('leaves the body out of the log with print off', async () => {
     server.setFault('/toc', { kind: 'reply', body: '<xml/>' });
     await MyHttp.get(`${server.url}/toc`, { print: false });
-    expect(app.messages('MyHttp')).toEqual([`httpGet ${server.url}/toc`, 'Header:{Content-Type: multipart/form-data}']);
+    expect(app.messages('MyHttp')).toEqual([
+      `httpGet ${server.url}/toc`,
+      'Header:{Content-Type: multipart/form-data}',
+    ]);
   });
 
   it.each([
@@ -59,7 +65,9 @@ describe('MyHttp.get', () => {
     ['a dropped connection', () => (server.setFault('/x', { kind: 'drop' }), `${server.url}/x`)],
   ])('gives no result and one SEVERE line for %s', async (_, url) => {
     expect(await MyHttp.get(url())).toBeNull();
-    expect(app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'SEVERE')).toHaveLength(1);
+    expect(
+      app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'SEVERE'),
+    ).toHaveLength(1);
   });
 
   it('gives up after the limit even when the headers came in time', async () => {
@@ -70,7 +78,11 @@ describe('MyHttp.get', () => {
 
   it('reads a reply without Content-Length to its end', async () => {
     server.setFault('/chunked', { kind: 'noContentLength' });
-    server.setFault('/chunked', { kind: 'reply', body: { result: 'x'.repeat(100_000) } }, { times: 1 });
+    server.setFault(
+      '/chunked',
+      { kind: 'reply', body: { result: 'x'.repeat(100_000) } },
+      { times: 1 },
+    );
     const reply = await MyHttp.get(`${server.url}/chunked`);
     expect(JSON.parse(decodeBody(reply!)).result).toHaveLength(100_000);
   });
@@ -85,6 +97,8 @@ describe('decodeBody', () => {
     ['application/json; charset=no-such-set', '{"Ã©"}'],
     [undefined, '{"Ã©"}'],
   ])('Content-Type %s', (type, text) => {
-    expect(decodeBody({ status: 200, headers: type ? { 'content-type': type } : {}, body: bytes })).toBe(text);
+    expect(
+      decodeBody({ status: 200, headers: type ? { 'content-type': type } : {}, body: bytes }),
+    ).toBe(text);
   });
 });

@@ -73,7 +73,11 @@ export class MyHttp {
 
   static _getHeaders(): Record<string, string> {
     const headers = { 'Content-Type': 'multipart/form-data' };
-    MyHttp.log.info(`Header:{${Object.entries(headers).map(([k, v]) => `${k}: ${v}`).join(', ')}}`);
+    MyHttp.log.info(
+      `Header:{${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ')}}`,
+    );
     return headers;
   }
 
@@ -97,7 +101,10 @@ export class MyHttp {
       return reply;
     } catch (e) {
       const error = loggableError(e, url, shown);
-      MyHttp.log.severe(`httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`, error);
+      MyHttp.log.severe(
+        `httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`,
+        error,
+      );
       return null;
     }
   }

@@ -82,7 +82,9 @@ export abstract class BaseState<W extends Screen = Screen> {
     this._mounted = true;
     this._lastLifecycleState = 'resumed';
     this._logger = Logger.get(`${this.constructor.name}#${identityHash()}`);
-    this._unsubscribeLifecycle = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this._unsubscribeLifecycle = platform().lifecycle.subscribe((s) =>
+      this.didChangeAppLifecycleState(s),
+    );
   }
 
   /** Called once when the page is removed for good. Subclasses call `super.dispose()`. */

@@ -75,7 +75,8 @@ export class DialogHost {
   }
 
   private _close(id: number, pressed: string | undefined): OpenDialog | undefined {
-    const d = this._open.find((x) => x.id === id) as (OpenDialog & { _resolve?: (v: string | undefined) => void }) | undefined;
+    const d = this._open.find((x) => x.id === id) as
+      (OpenDialog & { _resolve?: (v: string | undefined) => void }) | undefined;
     if (!d) return undefined;
     this._open = this._open.filter((x) => x !== d);
     this._changed();

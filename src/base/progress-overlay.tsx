@@ -12,7 +12,11 @@ const colors: Record<BarrierColor, string> = {
  * The modal progress overlay: while `isLoading` the body stays visible under
  * a barrier that swallows every touch, with a spinner in its centre.
  */
-export function ProgressOverlay(props: { isLoading: boolean; color: BarrierColor; children: ReactNode }) {
+export function ProgressOverlay(props: {
+  isLoading: boolean;
+  color: BarrierColor;
+  children: ReactNode;
+}) {
   return (
     <div className="corvana-overlay-host">
       {props.children}

@@ -45,11 +45,15 @@ export function buildTimeConfig(origin: string, env: Env = import.meta.env as En
     if (v !== undefined) (out as Record<string, string>)[key] = v;
     else if (isRelease && key !== 'NEW_APP_NOTICE') missing.push(NAMES[key]);
   }
-  if (missing.length) throw new MissingSettingError(`Release build is missing settings: ${missing.join(', ')}`);
+  if (missing.length)
+    throw new MissingSettingError(`Release build is missing settings: ${missing.join(', ')}`);
   const notice = read('NEW_APP_NOTICE');
   if (notice !== undefined && !NOTICE_MODES.includes(notice as NewAppNoticeMode)) {
-    throw new MissingSettingError(`${NAMES.NEW_APP_NOTICE} must be one of ${NOTICE_MODES.join(', ')}`);
+    throw new MissingSettingError(
+      `${NAMES.NEW_APP_NOTICE} must be one of ${NOTICE_MODES.join(', ')}`,
+    );
   }
-  out.NEW_APP_NOTICE = (notice as NewAppNoticeMode | undefined) ?? (isRelease ? 'blocking' : 'dismissible');
+  out.NEW_APP_NOTICE =
+    (notice as NewAppNoticeMode | undefined) ?? (isRelease ? 'blocking' : 'dismissible');
   return out;
 }

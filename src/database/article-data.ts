@@ -12,7 +12,8 @@ function intOrNull(row: Record<string, unknown>, key: string): number | null {
   const v = row[key];
   if (v === undefined || v === null) return null;
   if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordTypeError(key, 'an integer', v);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new RecordTypeError(key, 'an integer', v);
   return v;
 }
 
@@ -44,7 +45,8 @@ export class ArticleData {
     const a = new ArticleData();
     const show = row.isShowSuspension;
     if (show !== undefined && show !== null) {
-      if (typeof show !== 'boolean') throw new RecordTypeError('isShowSuspension', 'a boolean', show);
+      if (typeof show !== 'boolean')
+        throw new RecordTypeError('isShowSuspension', 'a boolean', show);
       a.isShowSuspension = show;
     }
     a.id = intOrNull(row, 'id');

@@ -50,7 +50,10 @@ async function oldDatabaseWithUserData(): Promise<DBHelper> {
   await h.removeBookmarkFolder(last);
   const db = await h.getDb();
   await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_000_000, 'Asthma']);
-  await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_500_000, 'Retired_article']);
+  await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [
+    1_700_000_500_000,
+    'Retired_article',
+  ]);
   await h.setFavorite('Sepsis', true);
   return h;
 }
@@ -60,7 +63,9 @@ async function snapshot(h: DBHelper) {
   return {
     folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
     filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all('SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId'),
+    visits: await db.all(
+      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
+    ),
   };
 }
 
@@ -90,13 +95,19 @@ describe('carrying the user data into a replacement', () => {
   it('adds the identifier index to the new copy', async () => {
     const h = await oldDatabaseWithUserData();
     const db = await h.replaceDatabase(newBytes, carryOverUserData());
-    const plan = await db.all('EXPLAIN QUERY PLAN SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', ['croup']);
+    const plan = await db.all(
+      'EXPLAIN QUERY PLAN SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1',
+      ['croup'],
+    );
     expect(String(plan[0].detail)).toContain(`USING INDEX ${IDENTIFIER_INDEX_NAME}`);
   });
 
   it.each<[string, () => Promise<void>]>([
     ['there is no old file', async () => {}],
-    ['the old file is not a database', async () => fs.writeFileSync(databasePath(), 'not a database at all, just some text')],
+    [
+      'the old file is not a database',
+      async () => fs.writeFileSync(databasePath(), 'not a database at all, just some text'),
+    ],
     ['the old file is an empty database', async () => void (await new DBHelper().getDb())],
     [
       'the old file is a copy never prepared by the app',
@@ -107,7 +118,9 @@ describe('carrying the user data into a replacement', () => {
     const h = new DBHelper();
     await h.replaceDatabase(newBytes, carryOverUserData());
     expect(await snapshot(h)).toEqual({ folders: [], filings: [], visits: [] });
-    expect(Number((await (await h.getDb()).all('SELECT COUNT(*) AS n FROM pages'))[0].n)).toBe(NEW.length);
+    expect(Number((await (await h.getDb()).all('SELECT COUNT(*) AS n FROM pages'))[0].n)).toBe(
+      NEW.length,
+    );
   });
 
   it('refuses a copy the user data cannot go into, keeping the current file and its data', async () => {
@@ -119,10 +132,15 @@ describe('carrying the user data into a replacement', () => {
     const raw = new Database(file);
     raw.exec('ALTER TABLE pages DROP COLUMN corvanaId');
     raw.close();
-    await expect(h.replaceDatabase(new Uint8Array(fs.readFileSync(file)), carryOverUserData())).rejects.toThrow();
+    await expect(
+      h.replaceDatabase(new Uint8Array(fs.readFileSync(file)), carryOverUserData()),
+    ).rejects.toThrow();
     const again = new DBHelper();
     expect(await snapshot(again)).toEqual(before);
-    expect(ArticleData.fromJson((await (await again.getDb()).all('SELECT * FROM pages WHERE id = 3'))[0]).name).toBe('Retired');
+    expect(
+      ArticleData.fromJson((await (await again.getDb()).all('SELECT * FROM pages WHERE id = 3'))[0])
+        .name,
+    ).toBe('Retired');
   });
 });
 

@@ -48,7 +48,9 @@ const log = () => Logger.get('CarryOver');
 /** Reads the user's data from an open database; tables or columns it lacks give nothing. */
 export async function readUserData(db: SqliteConnection): Promise<UserData> {
   const tables = new Set(
-    (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)),
+    (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) =>
+      String(r.name),
+    ),
   );
   const data: UserData = { folders: [], folderSequence: 0, filings: [], visits: [] };
   if (tables.has('BookmarData')) {
@@ -62,16 +64,22 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
     }
   }
   if (tables.has('BookmarkArticleData')) {
-    data.filings = (await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid')).map((r) => ({
+    data.filings = (
+      await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid')
+    ).map((r) => ({
       bookmarkId: r.bookmarkId,
       corvanaId: r.corvanaId,
     }));
   }
   if (tables.has('pages')) {
-    const columns = (await db.all('PRAGMA table_info(pages)')).map((r) => String(r.name).toLowerCase());
+    const columns = (await db.all('PRAGMA table_info(pages)')).map((r) =>
+      String(r.name).toLowerCase(),
+    );
     if (columns.includes('lastvisit') && columns.includes('corvanaid')) {
       data.visits = (
-        await db.all('SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL AND corvanaId IS NOT NULL')
+        await db.all(
+          'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL AND corvanaId IS NOT NULL',
+        )
       ).map((r) => ({ corvanaId: String(r.corvanaId), lastVisit: r.lastVisit }));
     }
   }
@@ -83,21 +91,31 @@ export async function writeUserData(db: SqliteConnection, data: UserData): Promi
   await ensureIdentifierIndex(db);
   await db.exec('BEGIN');
   try {
-    for (const f of data.folders) await db.run('INSERT INTO BookmarData (id, name) VALUES (?, ?)', [f.id, f.name]);
+    for (const f of data.folders)
+      await db.run('INSERT INTO BookmarData (id, name) VALUES (?, ?)', [f.id, f.name]);
     if (data.folderSequence > 0) {
       const r = await db.run('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?', [
         data.folderSequence,
         'BookmarData',
       ]);
       if (r.changes === 0) {
-        await db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', ['BookmarData', data.folderSequence]);
+        await db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [
+          'BookmarData',
+          data.folderSequence,
+        ]);
       }
     }
     for (const f of data.filings) {
-      await db.run('INSERT INTO BookmarkArticleData (bookmarkId, corvanaId) VALUES(?, ?)', [f.bookmarkId, f.corvanaId]);
+      await db.run('INSERT INTO BookmarkArticleData (bookmarkId, corvanaId) VALUES(?, ?)', [
+        f.bookmarkId,
+        f.corvanaId,
+      ]);
     }
     for (const v of data.visits) {
-      await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [v.lastVisit, sqlLower(v.corvanaId)]);
+      await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [
+        v.lastVisit,
+        sqlLower(v.corvanaId),
+      ]);
     }
     await db.exec('COMMIT');
   } catch (e) {
@@ -117,7 +135,10 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
       const { sqlite } = platform();
       if (await sqlite.exists(fromPath)) data = await readUserData(await sqlite.open(fromPath));
     } catch (e) {
-      log().severe(`CarryOver - the current database cannot be read; nothing carried: ${(e as Error).message}`, e);
+      log().severe(
+        `CarryOver - the current database cannot be read; nothing carried: ${(e as Error).message}`,
+        e,
+      );
     }
     if (data === null) {
       await ensureIdentifierIndex(candidate);

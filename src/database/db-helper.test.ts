@@ -29,8 +29,16 @@ describe('DBHelper on an installed copy', () => {
     const db = await (await installed()).getDb();
     const cols = (await db.all('PRAGMA table_info(pages)')).map((r) => r.name);
     expect(cols.slice(-2)).toEqual(['isFavorite', 'lastVisit']);
-    const tables = (await db.all("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).map((r) => r.name);
-    expect(tables).toEqual(['BookmarData', 'BookmarkArticleData', 'categories', 'pages', 'sqlite_sequence']);
+    const tables = (
+      await db.all("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
+    ).map((r) => r.name);
+    expect(tables).toEqual([
+      'BookmarData',
+      'BookmarkArticleData',
+      'categories',
+      'pages',
+      'sqlite_sequence',
+    ]);
   });
 
   it.each([
@@ -69,7 +77,9 @@ describe('DBHelper on an installed copy', () => {
     const h = await installed();
     expect(await h.setLastVisit(ArticleData.fromJson({ corvanaId: 'ASTHMA' }))).toBe(1);
     expect(await h.setLastVisit(new ArticleData())).toBe(1);
-    const rows = await (await h.getDb()).all('SELECT corvanaId FROM pages WHERE lastVisit IS NOT NULL ORDER BY id');
+    const rows = await (
+      await h.getDb()
+    ).all('SELECT corvanaId FROM pages WHERE lastVisit IS NOT NULL ORDER BY id');
     expect(rows.map((r) => r.corvanaId)).toEqual(['Asthma', '']);
   });
 
@@ -83,22 +93,30 @@ describe('DBHelper on an installed copy', () => {
   it('keeps folders and their entries exactly as typed', async () => {
     const h = await installed();
     const long = 'F'.repeat(150);
-    const names = ["Dr's \"list\"", '50%_off', long, 'ünïcödé 🩺'];
+    const names = ['Dr\'s "list"', '50%_off', long, 'ünïcödé 🩺'];
     const ids = [];
     for (const n of names) ids.push(await h.bookmarkArticleWithNewFolder(n, 'Asthma'));
     expect(ids).toEqual([1, 2, 3, 4]);
     expect((await h.getBookmarkFolderList()).map((f) => f.name)).toEqual(names);
     await h.bookmarkArticle(1, 'Asthma');
     const db = await h.getDb();
-    expect((await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n).toBe(2);
+    expect(
+      (await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n,
+    ).toBe(2);
     await h.removeArticleFromBookmark(1, 'asthma');
-    expect((await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n).toBe(2);
+    expect(
+      (await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n,
+    ).toBe(2);
     await h.removeArticleFromBookmark(1, 'Asthma');
-    expect((await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n).toBe(0);
+    expect(
+      (await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 1'))[0].n,
+    ).toBe(0);
     await h.removeBookmarkFolder(2);
     await h.removeBookmarkFolder(999);
     expect((await h.getBookmarkFolderList()).map((f) => f.id)).toEqual([1, 3, 4]);
-    expect((await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 2'))[0].n).toBe(0);
+    expect(
+      (await db.all('SELECT COUNT(*) n FROM BookmarkArticleData WHERE bookmarkId = 2'))[0].n,
+    ).toBe(0);
     // Ids are never reused after a deletion.
     expect(await h.bookmarkArticleWithNewFolder('again', 'Asthma')).toBe(5);
   });
@@ -140,20 +158,28 @@ describe('replaceDatabase', () => {
     d.exec('create table BookmarData (id INTEGER PRIMARY KEY AUTOINCREMENT, name varchar(100))');
     d.close();
     const h = new DBHelper();
-    await expect(h.replaceDatabase(new Uint8Array(fs.readFileSync(file)))).rejects.toThrow(/already exists/);
+    await expect(h.replaceDatabase(new Uint8Array(fs.readFileSync(file)))).rejects.toThrow(
+      /already exists/,
+    );
     expect((await h.getArticleForCorvanaId('other'))?.name).toBe('Other');
   });
 
   it.each([
-    ['bytes that are not a database', () => new TextEncoder().encode('<html>error</html>'.repeat(100))],
+    [
+      'bytes that are not a database',
+      () => new TextEncoder().encode('<html>error</html>'.repeat(100)),
+    ],
     ['an empty file', () => new Uint8Array()],
-    ['a database without pages', () => {
-      const f = path.join(makeTempDir(), 'x.db');
-      const d = new Database(f);
-      d.exec('CREATE TABLE other (a)');
-      d.close();
-      return new Uint8Array(fs.readFileSync(f));
-    }],
+    [
+      'a database without pages',
+      () => {
+        const f = path.join(makeTempDir(), 'x.db');
+        const d = new Database(f);
+        d.exec('CREATE TABLE other (a)');
+        d.close();
+        return new Uint8Array(fs.readFileSync(f));
+      },
+    ],
     ['a truncated database', () => bytes.slice(0, 4096 + 100)],
   ])('refuses %s and keeps the current database in use', async (_, make) => {
     const h = await installed();
@@ -190,7 +216,9 @@ describe('replaceDatabase', () => {
   it('gives old access objects a closed connection and new ones the new file', async () => {
     const old = await installed();
     const oldDb = await old.getDb();
-    const other = writeArticleDb(path.join(app.root, 'other.db'), [{ id: 7, name: 'Sepsis', corvanaId: 'Sepsis' }]);
+    const other = writeArticleDb(path.join(app.root, 'other.db'), [
+      { id: 7, name: 'Sepsis', corvanaId: 'Sepsis' },
+    ]);
     await new DBHelper().replaceDatabase(other);
     expect(oldDb.isOpen).toBe(false);
     await expect(oldDb.all('SELECT 1')).rejects.toThrow();
@@ -224,7 +252,15 @@ describe('ArticleData', () => {
     expect(() => ArticleData.fromJson({ id: '1' })).toThrow();
     expect(() => ArticleData.fromJson({ name: 5 })).toThrow();
     expect(Object.keys(ArticleData.fromJson({ id: 1, extra: 'x' }).toJson())).toEqual([
-      'isShowSuspension', 'id', 'name', 'content', 'folder', 'last_update', 'author', 'corvanaId', 'isFavorite',
+      'isShowSuspension',
+      'id',
+      'name',
+      'content',
+      'folder',
+      'last_update',
+      'author',
+      'corvanaId',
+      'isFavorite',
     ]);
   });
 });
@@ -232,7 +268,8 @@ describe('ArticleData', () => {
 describe('the app indexes of an installed copy', () => {
   it('let every list and lookup read an index instead of the article bodies', async () => {
     const db = await (await installed()).getDb();
-    const plan = async (sql: string) => (await db.all(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join(' | ');
+    const plan = async (sql: string) =>
+      (await db.all(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join(' | ');
     for (const sql of [
       'SELECT corvanaId, name FROM pages ORDER BY name',
       'SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC',
@@ -241,6 +278,8 @@ describe('the app indexes of an installed copy', () => {
     ]) {
       expect(await plan(sql)).toContain('USING COVERING INDEX corvana_pages_slim');
     }
-    expect(await plan("SELECT * FROM pages WHERE LOWER(corvanaid)='x' LIMIT 1")).toContain('USING INDEX pages_lower_corvanaid');
+    expect(await plan("SELECT * FROM pages WHERE LOWER(corvanaid)='x' LIMIT 1")).toContain(
+      'USING INDEX pages_lower_corvanaid',
+    );
   });
 });

@@ -54,7 +54,9 @@ export async function checkArticleDatabase(db: SqliteConnection): Promise<void> 
   }
   const verdict = rows.map((r) => Object.values(r)[0]).join('; ');
   if (verdict !== 'ok') throw new InvalidDatabaseError(`database is damaged: ${verdict}`);
-  const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['pages']);
+  const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    'pages',
+  ]);
   if (tables.length === 0) throw new InvalidDatabaseError('database has no pages table');
 }
 
@@ -114,18 +116,19 @@ export class DBHelper {
   async getArticleForCorvanaId(id: string): Promise<ArticleData | null> {
     const db = this._db();
     if (!db) return null;
-    const rows = await db.all('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [sqlLower(id)]);
+    const rows = await db.all('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [
+      sqlLower(id),
+    ]);
     return rows.length ? ArticleData.fromJson(rows[0]) : null;
   }
 
   async updateArticle(id: string, content: string, lastUpdate: number): Promise<number> {
     const db = this._db();
     if (!db) return 0;
-    const r = await db.run('UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?', [
-      content,
-      lastUpdate,
-      sqlLower(id),
-    ]);
+    const r = await db.run(
+      'UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?',
+      [content, lastUpdate, sqlLower(id)],
+    );
     return r.changes;
   }
 
@@ -143,7 +146,9 @@ export class DBHelper {
   async bookmarkArticleWithNewFolder(folderName: string, articleId: string): Promise<number> {
     const db = this._db();
     if (!db) return 0;
-    const r = await db.run(`INSERT INTO ${this.tableName} (${this.columnName}) VALUES(?)`, [folderName]);
+    const r = await db.run(`INSERT INTO ${this.tableName} (${this.columnName}) VALUES(?)`, [
+      folderName,
+    ]);
     const id = r.changes > 0 ? r.lastInsertRowid : 0;
     if (id > 0) {
       // Issued, not awaited: statements run in issue order, so anything later sees the entry.
@@ -157,7 +162,10 @@ export class DBHelper {
   async removeArticleFromBookmark(folderId: number, articleId: string): Promise<void> {
     const db = this._db();
     if (!db) return;
-    await db.run('DELETE FROM BookmarkArticleData WHERE bookmarkId = ? AND corvanaId = ?', [folderId, articleId]);
+    await db.run('DELETE FROM BookmarkArticleData WHERE bookmarkId = ? AND corvanaId = ?', [
+      folderId,
+      articleId,
+    ]);
   }
 
   async removeBookmarkFolder(folderId: number): Promise<void> {
@@ -171,7 +179,9 @@ export class DBHelper {
     const db = this._db();
     if (!db) return [];
     const rows = await db.all(`SELECT * FROM ${this.tableName}`);
-    return rows.map((r) => new BookmarkFolderData(Number(r[this.columnId]), String(r[this.columnName] ?? '')));
+    return rows.map(
+      (r) => new BookmarkFolderData(Number(r[this.columnId]), String(r[this.columnName] ?? '')),
+    );
   }
 
   async createBookmarkTable(db: SqliteConnection): Promise<void> {
@@ -181,7 +191,9 @@ export class DBHelper {
   }
 
   async createBookmarkArticleTable(db: SqliteConnection): Promise<void> {
-    await db.exec('create table BookmarkArticleData (bookmarkId INTEGER, corvanaId varchar(100) );');
+    await db.exec(
+      'create table BookmarkArticleData (bookmarkId INTEGER, corvanaId varchar(100) );',
+    );
   }
 
   /**

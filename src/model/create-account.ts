@@ -9,7 +9,11 @@ export class CreateAccount {
   ) {}
 
   static fromJson(o: JsonObject): CreateAccount {
-    return new CreateAccount(optString(o, 'status'), optString(o, 'message'), optString(o, 'messagecode'));
+    return new CreateAccount(
+      optString(o, 'status'),
+      optString(o, 'message'),
+      optString(o, 'messagecode'),
+    );
   }
 
   /** "fail" in any letter case; every other status, or none, means the account was created. */

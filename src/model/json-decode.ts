@@ -33,7 +33,8 @@ export function optString(o: JsonObject, key: string): string | null {
 export function optInt(o: JsonObject, key: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new UnreadableReplyError(`${key}: expected an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new UnreadableReplyError(`${key}: expected an integer`);
   return v;
 }
 

@@ -39,7 +39,9 @@ describe('LoginResult.encode', () => {
 
   it('writes an empty record as five nulls and reads it back the same', () => {
     const text = new LoginResult().encode();
-    expect(text).toBe('{\n "login": null,\n "xml_namespace": null,\n "appBuild": null,\n "androidBuild": null,\n "amazonKeys": null\n}');
+    expect(text).toBe(
+      '{\n "login": null,\n "xml_namespace": null,\n "appBuild": null,\n "androidBuild": null,\n "amazonKeys": null\n}',
+    );
     expect(LoginResult.fromJson(JSON.parse(text))).toEqual(new LoginResult());
   });
 });
@@ -76,8 +78,14 @@ describe('reply records', () => {
   });
 
   it('reads a password change outcome in any letter case', () => {
-    expect(ChangePasswordResult.fromJson({ passwordChange: { result: 'success' } }).passwordChange?.isSuccess).toBe(true);
-    expect(ChangePasswordResult.fromJson({ passwordChange: { result: 'Fail', message: 'm' } }).passwordChange).toMatchObject({
+    expect(
+      ChangePasswordResult.fromJson({ passwordChange: { result: 'success' } }).passwordChange
+        ?.isSuccess,
+    ).toBe(true);
+    expect(
+      ChangePasswordResult.fromJson({ passwordChange: { result: 'Fail', message: 'm' } })
+        .passwordChange,
+    ).toMatchObject({
       isSuccess: false,
       message: 'm',
     });

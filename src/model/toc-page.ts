@@ -25,11 +25,23 @@ export class TocPage {
       const s = optString(o, key);
       return s === '' ? null : s;
     };
-    return new TocPage(text('id'), text('name'), text('folder'), text('last_update'), text('author'));
+    return new TocPage(
+      text('id'),
+      text('name'),
+      text('folder'),
+      text('last_update'),
+      text('author'),
+    );
   }
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name, folder: this.folder, last_update: this.last_update, author: this.author };
+    return {
+      id: this.id,
+      name: this.name,
+      folder: this.folder,
+      last_update: this.last_update,
+      author: this.author,
+    };
   }
 }
 
@@ -62,10 +74,12 @@ export function parseTableOfContent(xml: string): TocPage[] {
     throw new TocFormatError(`table of contents is not XML: ${(e as Error).message}`);
   }
   const root = isJsonObject(doc) ? doc.root : undefined;
-  if (!isJsonObject(root) || !('pages' in root)) throw new TocFormatError('table of contents has no root/pages');
+  if (!isJsonObject(root) || !('pages' in root))
+    throw new TocFormatError('table of contents has no root/pages');
   const pages = root.pages;
   if (pages === '' || pages === null) return [];
-  if (!isJsonObject(pages) || !Array.isArray(pages.page)) throw new TocFormatError('table of contents has no page list');
+  if (!isJsonObject(pages) || !Array.isArray(pages.page))
+    throw new TocFormatError('table of contents has no page list');
   return pages.page.map((p: unknown) => {
     // An empty <page/> is a page with every field absent; the updater passes over it.
     if (p === '' || p === null) return new TocPage();

@@ -25,7 +25,9 @@ afterEach(async () => {
 const updaterLines = () => env.app.messages('ArticleUpdaterService');
 /** The pages asked of the parse service, in order. */
 const requests = () =>
-  env.app.records.filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'INFO').map((r) => r.message);
+  env.app.records
+    .filter((r) => r.loggerName === 'MyHttp' && r.levelName === 'INFO')
+    .map((r) => r.message);
 const fetched = () =>
   requests()
     .filter((m) => m.startsWith('httpGet ') && m.includes('/w/api.php?'))
@@ -51,7 +53,9 @@ describe('a run against the development server', () => {
     const row = await stored('sepsis');
     expect(row.content).toBe(bumped.content);
     expect(row.last_update).toBe(bumped.last_update);
-    expect(env.app.records.some((r) => r.loggerName === 'MyHttp' && r.message.startsWith('->'))).toBe(false);
+    expect(
+      env.app.records.some((r) => r.loggerName === 'MyHttp' && r.message.startsWith('->')),
+    ).toBe(false);
 
     await new ArticleUpdaterService().start();
     expect(fetched()).toEqual(['Sepsis']);
@@ -60,7 +64,11 @@ describe('a run against the development server', () => {
 
   it('fetches nothing when every listed stamp equals the stored one', async () => {
     await new ArticleUpdaterService().start();
-    expect(tocsAsked()).toEqual(['db-update-toc.xml', 'database-Tolvik-toc.xml', 'database-Quennet-toc.xml']);
+    expect(tocsAsked()).toEqual([
+      'db-update-toc.xml',
+      'database-Tolvik-toc.xml',
+      'database-Quennet-toc.xml',
+    ]);
     expect(fetched()).toEqual([]);
     expect(updaterLines()).toEqual([START, FINISHED]);
   });
@@ -100,7 +108,9 @@ describe('a run against the development server', () => {
       'Journal_club:_apneic_oxygenation',
       "Ludwig's_angina",
     ]);
-    expect((await stored("ludwig's_angina")).last_update).toBe(env.server.getArticle("Ludwig's_angina")!.last_update);
+    expect((await stored("ludwig's_angina")).last_update).toBe(
+      env.server.getArticle("Ludwig's_angina")!.last_update,
+    );
   });
 
   it('gives three "@@@ WARNING RESULT NULL" and the closing line when there is no connection', async () => {
@@ -140,7 +150,11 @@ describe('a run against the development server', () => {
     const xml =
       `<?xml version="1.0" encoding="UTF-8"?>\n<root><pages><page><id>Sepsis</id><name>Sepsis</name>` +
       `<folder/><last_update>${bumped.last_update}</last_update><author/></page></pages></root>`;
-    env.server.setFault('/xml/db-update-toc.xml', { kind: 'reply', body: xml, contentType: 'application/xml' });
+    env.server.setFault('/xml/db-update-toc.xml', {
+      kind: 'reply',
+      body: xml,
+      contentType: 'application/xml',
+    });
     await new ArticleUpdaterService().start();
     expect(fetched()).toEqual(['Sepsis']);
     expect(updaterLines()).toEqual([START, FINISHED]);
@@ -170,14 +184,19 @@ describe('a run against the development server', () => {
     // Stored stamps are read in batches of entries: bumps on both sides of batch edges, among unknown identifiers.
     const sepsis = env.server.bumpArticle('Sepsis');
     const croup = env.server.bumpArticle('Croup');
-    const entry = (id: string, stamp: number) => `<page><id>${id}</id><last_update>${stamp}</last_update></page>`;
+    const entry = (id: string, stamp: number) =>
+      `<page><id>${id}</id><last_update>${stamp}</last_update></page>`;
     const entries = Array.from({ length: 1200 }, (_, i) => entry(`No_such_article_${i}`, 1));
     entries[3] = entry('Sepsis', sepsis.last_update);
     entries[499] = entry('SEPSIS', sepsis.last_update);
     entries[500] = entry('Croup', croup.last_update);
     entries[1199] = entry('croup', croup.last_update);
     const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<root><pages>${entries.join('')}</pages></root>`;
-    env.server.setFault('/xml/db-update-toc.xml', { kind: 'reply', body: xml, contentType: 'application/xml' });
+    env.server.setFault('/xml/db-update-toc.xml', {
+      kind: 'reply',
+      body: xml,
+      contentType: 'application/xml',
+    });
     await new ArticleUpdaterService().start();
     // Each once from this file; the parity files then list them with the stamps now stored.
     expect(fetched()).toEqual(['Sepsis', 'Croup']);
@@ -196,11 +215,16 @@ describe('a run against the development server', () => {
   it('looks identifiers up through the index on the lower-cased identifier', async () => {
     await new ArticleUpdaterService().start();
     const db = await helper.getDb();
-    const plan = async (sql: string) => (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ['sepsis'])).map((r) => String(r.detail)).join(' ');
+    const plan = async (sql: string) =>
+      (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ['sepsis']))
+        .map((r) => String(r.detail))
+        .join(' ');
     expect(await plan('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain(
       `USING INDEX ${IDENTIFIER_INDEX_NAME}`,
     );
-    expect(await plan('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain(`USING INDEX ${IDENTIFIER_INDEX_NAME}`);
+    expect(await plan('SELECT * FROM pages WHERE LOWER(corvanaid)=? LIMIT 1')).toContain(
+      `USING INDEX ${IDENTIFIER_INDEX_NAME}`,
+    );
   });
 });
 
@@ -224,30 +248,40 @@ describe('waiting while downloading is not allowed', () => {
         env.app.platform.connectivity.wifi = true;
       },
     ],
-  ])('with %s the run waits at its first page, logging "sleep..." every 10 seconds', async (_, forbid, allow) => {
-    await forbid();
-    env.server.bumpArticle('Sepsis');
-    const queries = vi.spyOn(env.app.platform.connectivity, 'isWifi');
-    const run = new ArticleUpdaterService().start();
-    await until(() => queries.mock.calls.length === 1);
-    expect(tocsAsked()).toEqual(['db-update-toc.xml']);
+  ])(
+    'with %s the run waits at its first page, logging "sleep..." every 10 seconds',
+    async (_, forbid, allow) => {
+      await forbid();
+      env.server.bumpArticle('Sepsis');
+      const queries = vi.spyOn(env.app.platform.connectivity, 'isWifi');
+      const run = new ArticleUpdaterService().start();
+      await until(() => queries.mock.calls.length === 1);
+      expect(tocsAsked()).toEqual(['db-update-toc.xml']);
 
-    for (let pass = 1; pass <= 3; pass++) {
-      await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS - 1);
-      expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass - 1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass);
-      // The connection is queried afresh on every pass, whatever the settings.
-      await until(() => queries.mock.calls.length === pass + 1);
-    }
-    expect(fetched()).toEqual([]);
+      for (let pass = 1; pass <= 3; pass++) {
+        await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS - 1);
+        expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass - 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(updaterLines().filter((l) => l === 'sleep...')).toHaveLength(pass);
+        // The connection is queried afresh on every pass, whatever the settings.
+        await until(() => queries.mock.calls.length === pass + 1);
+      }
+      expect(fetched()).toEqual([]);
 
-    await allow();
-    await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS);
-    await run;
-    expect(fetched()).toEqual(['Sepsis']);
-    expect(updaterLines()).toEqual([START, 'sleep...', 'sleep...', 'sleep...', 'sleep...', FINISHED]);
-  });
+      await allow();
+      await vi.advanceTimersByTimeAsync(UPDATER_SLEEP_MS);
+      await run;
+      expect(fetched()).toEqual(['Sepsis']);
+      expect(updaterLines()).toEqual([
+        START,
+        'sleep...',
+        'sleep...',
+        'sleep...',
+        'sleep...',
+        FINISHED,
+      ]);
+    },
+  );
 
   it('stop during the wait ends the run after the page in hand', async () => {
     env.app.platform.connectivity.wifi = false;

@@ -82,7 +82,10 @@ export class ArticleUpdaterService {
     // Every page costs one lookup by lower-cased identifier; without this index each is a full scan.
     // A copy that cannot take it (read-only) is still updated, only slower.
     await ensureIdentifierIndex(db).catch((e) =>
-      log.severe(`ArticleUpdaterService identifier index: ${e instanceof Error ? e.message : String(e)}`, e),
+      log.severe(
+        `ArticleUpdaterService identifier index: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      ),
     );
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
@@ -124,7 +127,9 @@ export class ArticleUpdaterService {
    * reading its body, and answered from the identifier index alone.
    */
   private async _storedStamp(db: SqliteConnection, id: string): Promise<number | null> {
-    const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [sqlLower(id)]);
+    const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [
+      sqlLower(id),
+    ]);
     return rows.length ? ArticleData.fromJson(rows[0]).last_update : null;
   }
 
@@ -137,8 +142,18 @@ export class ArticleUpdaterService {
    * first in the table (the row `_storedStamp` finds), null when that row has
    * none. An identifier with no article has no key.
    */
-  private async _storedStamps(db: SqliteConnection, batch: readonly TocPage[]): Promise<Map<string, number | null>> {
-    const keys = [...new Set(batch.map((p) => p.id ?? '').filter((id) => id !== '' && id !== MAIN_PAGE_ID).map(sqlLower))];
+  private async _storedStamps(
+    db: SqliteConnection,
+    batch: readonly TocPage[],
+  ): Promise<Map<string, number | null>> {
+    const keys = [
+      ...new Set(
+        batch
+          .map((p) => p.id ?? '')
+          .filter((id) => id !== '' && id !== MAIN_PAGE_ID)
+          .map(sqlLower),
+      ),
+    ];
     const stamps = new Map<string, number | null>();
     if (keys.length === 0) return stamps;
     const rows = await db.all(

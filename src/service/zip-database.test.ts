@@ -40,10 +40,16 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-async function collect(it: AsyncIterable<Uint8Array>): Promise<{ bytes: Uint8Array; pieces: number; largest: number }> {
+async function collect(
+  it: AsyncIterable<Uint8Array>,
+): Promise<{ bytes: Uint8Array; pieces: number; largest: number }> {
   const parts: Uint8Array[] = [];
   for await (const p of it) parts.push(p);
-  return { bytes: joined(parts), pieces: parts.length, largest: Math.max(0, ...parts.map((p) => p.length)) };
+  return {
+    bytes: joined(parts),
+    pieces: parts.length,
+    largest: Math.max(0, ...parts.map((p) => p.length)),
+  };
 }
 
 /** A streaming ZIP writer's archive: sizes and CRC only in data descriptors (flag bit 3). */
@@ -85,7 +91,10 @@ describe('the first file entry of an archive', () => {
     ['a single file', { 'Corvana.db': sample(50_000) }],
     ['a directory first', { corvana: { 'Corvana.db': sample(50_000) } }],
     ['a stored entry', { 'Corvana.db': [sample(50_000), { level: 0 }] }],
-    ['an empty directory, then two files', { 'a/': {}, 'Corvana.db': sample(50_000), 'other.db': sample(10, 9) }],
+    [
+      'an empty directory, then two files',
+      { 'a/': {}, 'Corvana.db': sample(50_000), 'other.db': sample(10, 9) },
+    ],
   ])('%s: the file is found and its content comes out whole', async (_, entries) => {
     const file = await write('db.zip', zipSync(entries));
     const r = await readFirst(file);
@@ -96,7 +105,10 @@ describe('the first file entry of an archive', () => {
   it('reads an archive whose sizes and CRC are in data descriptors only', async () => {
     const data = sample(300_000, 3);
     for (const how of ['deflate', 'store'] as const) {
-      const zip = streamedZip([['dir/', new Uint8Array(0), 'store'], ['Corvana.db', data, how]]);
+      const zip = streamedZip([
+        ['dir/', new Uint8Array(0), 'store'],
+        ['Corvana.db', data, how],
+      ]);
       const r = await readFirst(await write(`streamed-${how}.zip`, zip));
       expect(r.entry.name).toBe('Corvana.db');
       const local = r.entry.localHeaderOffset;
@@ -109,7 +121,8 @@ describe('the first file entry of an archive', () => {
 
   it('finds a central directory that lies beyond the kept end of the file', async () => {
     const entries: Zippable = { 'Corvana.db': sample(20_000) };
-    for (let i = 0; i < 25_000; i++) entries[`filler/entry-with-a-long-enough-name-${i}.txt`] = new Uint8Array(0);
+    for (let i = 0; i < 25_000; i++)
+      entries[`filler/entry-with-a-long-enough-name-${i}.txt`] = new Uint8Array(0);
     const file = await write('big-directory.zip', zipSync(entries, { level: 0 }));
     expect((await readFirst(file)).bytes).toEqual(sample(20_000));
   });
@@ -130,12 +143,17 @@ describe('archives that must be refused', () => {
 
   /** Offset of the central directory entry of the only file. */
   const centralAt = (zip: Uint8Array) => {
-    for (let i = zip.length - 22; i >= 0; i--) if (zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 1 && zip[i + 3] === 2) return i;
+    for (let i = zip.length - 22; i >= 0; i--)
+      if (zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 1 && zip[i + 3] === 2) return i;
     throw new Error('no central entry');
   };
 
   it.each<[string, () => Uint8Array]>([
-    ['an HTML error page', () => enc.encode('<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>')],
+    [
+      'an HTML error page',
+      () =>
+        enc.encode('<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>'),
+    ],
     ['an empty file', () => new Uint8Array(0)],
     ['a truncated archive', () => good().subarray(0, 9_000)],
     ['an archive holding only a directory', () => zipSync({ 'corvana/': {} })],
@@ -153,6 +171,8 @@ describe('archives that must be refused', () => {
     damage(zip);
     const file = await write('damaged.zip', zip);
     const entry = await findFirstFileEntry(platform().files, file);
-    await expect(collect(readEntry(platform().files, file, entry))).rejects.toBeInstanceOf(ZipFormatError);
+    await expect(collect(readEntry(platform().files, file, entry))).rejects.toBeInstanceOf(
+      ZipFormatError,
+    );
   });
 });

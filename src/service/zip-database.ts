@@ -101,7 +101,8 @@ class ByteReader {
   async skip(n: number): Promise<void> {
     let left = n;
     while (left > 0) {
-      if (!this._buf.length && !(await this._fill())) throw new ZipFormatError('archive ends early');
+      if (!this._buf.length && !(await this._fill()))
+        throw new ZipFormatError('archive ends early');
       const k = Math.min(left, this._buf.length);
       this._buf = this._buf.subarray(k);
       left -= k;
@@ -112,7 +113,8 @@ class ByteReader {
   async *take(n: number, max: number): AsyncGenerator<Uint8Array> {
     let left = n;
     while (left > 0) {
-      if (!this._buf.length && !(await this._fill())) throw new ZipFormatError('archive ends early');
+      if (!this._buf.length && !(await this._fill()))
+        throw new ZipFormatError('archive ends early');
       const k = Math.min(left, this._buf.length, max);
       const piece = this._buf.subarray(0, k);
       this._buf = this._buf.subarray(k);
@@ -139,7 +141,8 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 const u16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
-const u32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+const u32 = (b: Uint8Array, o: number) =>
+  (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
 const u64 = (b: Uint8Array, o: number) => u32(b, o) + u32(b, o + 4) * 0x1_0000_0000;
 
 const SIG_LOCAL = 0x04034b50;
@@ -172,7 +175,10 @@ interface Directory {
   entries: number;
 }
 
-async function readTail(files: Files, path: string): Promise<{ tail: Uint8Array; fileSize: number }> {
+async function readTail(
+  files: Files,
+  path: string,
+): Promise<{ tail: Uint8Array; fileSize: number }> {
   let tail = new Uint8Array(0);
   let fileSize = 0;
   for await (const chunk of files.readStream(path)) {
@@ -194,17 +200,25 @@ function findDirectory(tail: Uint8Array, fileSize: number): Directory {
   // The end record is the last 22 bytes plus its comment; a match must account for every byte after it.
   for (let i = tail.length - 22; i >= 0 && i >= tail.length - 22 - 0xffff; i--) {
     if (u32(tail, i) !== SIG_END || i + 22 + u16(tail, i + 20) !== tail.length) continue;
-    if (u16(tail, i + 4) !== 0 || u16(tail, i + 6) !== 0) throw new ZipFormatError('multi-disk archives are not supported');
-    let dir: Directory = { entries: u16(tail, i + 10), size: u32(tail, i + 12), offset: u32(tail, i + 16) };
+    if (u16(tail, i + 4) !== 0 || u16(tail, i + 6) !== 0)
+      throw new ZipFormatError('multi-disk archives are not supported');
+    let dir: Directory = {
+      entries: u16(tail, i + 10),
+      size: u32(tail, i + 12),
+      offset: u32(tail, i + 16),
+    };
     const needs64 = dir.entries === 0xffff || dir.size === 0xffffffff || dir.offset === 0xffffffff;
     if (needs64) {
       const loc = i - 20;
-      if (loc < 0 || u32(tail, loc) !== SIG_END64_LOCATOR) throw new ZipFormatError('ZIP64 end record not found');
+      if (loc < 0 || u32(tail, loc) !== SIG_END64_LOCATOR)
+        throw new ZipFormatError('ZIP64 end record not found');
       const at = u64(tail, loc + 8) - tailStart;
-      if (at < 0 || at + 56 > tail.length || u32(tail, at) !== SIG_END64) throw new ZipFormatError('ZIP64 end record not found');
+      if (at < 0 || at + 56 > tail.length || u32(tail, at) !== SIG_END64)
+        throw new ZipFormatError('ZIP64 end record not found');
       dir = { entries: u64(tail, at + 32), size: u64(tail, at + 40), offset: u64(tail, at + 48) };
     }
-    if (dir.offset + dir.size > tailStart + i) throw new ZipFormatError('central directory lies beyond the end record');
+    if (dir.offset + dir.size > tailStart + i)
+      throw new ZipFormatError('central directory lies beyond the end record');
     return dir;
   }
   throw new ZipFormatError('not a ZIP archive (no end record)');
@@ -220,7 +234,7 @@ async function readCentralEntry(r: ByteReader): Promise<ZipEntry> {
   let size = u32(h, 24);
   let compressedSize = u32(h, 20);
   let localHeaderOffset = u32(h, 42);
-  for (let o = 0; o + 4 <= extra.length; ) {
+  for (let o = 0; o + 4 <= extra.length;) {
     const id = u16(extra, o);
     const len = u16(extra, o + 2);
     if (id === 0x0001) {
@@ -240,7 +254,9 @@ async function readCentralEntry(r: ByteReader): Promise<ZipEntry> {
   }
   const externalAttributes = u32(h, 38);
   const isDirectory =
-    name.endsWith('/') || name.endsWith('\\') || ((externalAttributes & 0x10) !== 0 && size === 0 && compressedSize === 0);
+    name.endsWith('/') ||
+    name.endsWith('\\') ||
+    ((externalAttributes & 0x10) !== 0 && size === 0 && compressedSize === 0);
   return {
     name,
     method: u16(h, 10),
@@ -286,8 +302,13 @@ export async function findFirstFileEntry(files: Files, path: string): Promise<Zi
  * stream or an archive that ends early the iteration throws `ZipFormatError`
  * before it completes.
  */
-export async function* readEntry(files: Files, path: string, entry: ZipEntry): AsyncGenerator<Uint8Array> {
-  if (entry.flags & 0x1) throw new ZipFormatError(`${entry.name}: encrypted entries are not supported`);
+export async function* readEntry(
+  files: Files,
+  path: string,
+  entry: ZipEntry,
+): AsyncGenerator<Uint8Array> {
+  if (entry.flags & 0x1)
+    throw new ZipFormatError(`${entry.name}: encrypted entries are not supported`);
   if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipFormatError(`${entry.name}: compression method ${entry.method} is not supported`);
   }
@@ -296,7 +317,8 @@ export async function* readEntry(files: Files, path: string, entry: ZipEntry): A
     await r.skip(entry.localHeaderOffset);
     const h = await r.read(30);
     if (u32(h, 0) !== SIG_LOCAL) throw new ZipFormatError(`${entry.name}: local header not found`);
-    if (u16(h, 8) !== entry.method) throw new ZipFormatError(`${entry.name}: local header disagrees with the directory`);
+    if (u16(h, 8) !== entry.method)
+      throw new ZipFormatError(`${entry.name}: local header disagrees with the directory`);
     await r.skip(u16(h, 26) + u16(h, 28));
 
     let crc = 0;
@@ -304,7 +326,8 @@ export async function* readEntry(files: Files, path: string, entry: ZipEntry): A
     const check = (chunk: Uint8Array) => {
       crc = crc32(chunk, crc);
       length += chunk.length;
-      if (length > entry.size) throw new ZipFormatError(`${entry.name}: longer than the directory says`);
+      if (length > entry.size)
+        throw new ZipFormatError(`${entry.name}: longer than the directory says`);
     };
 
     if (entry.method === 0) {
@@ -327,7 +350,9 @@ export async function* readEntry(files: Files, path: string, entry: ZipEntry): A
         try {
           inflate.push(piece, left === 0);
         } catch (e) {
-          throw new ZipFormatError(`${entry.name}: damaged compressed data (${(e as Error).message})`);
+          throw new ZipFormatError(
+            `${entry.name}: damaged compressed data (${(e as Error).message})`,
+          );
         }
         while (out.length) {
           const chunk = out.shift() as Uint8Array;
@@ -336,7 +361,8 @@ export async function* readEntry(files: Files, path: string, entry: ZipEntry): A
         }
       }
     }
-    if (length !== entry.size) throw new ZipFormatError(`${entry.name}: ${length} bytes, the directory says ${entry.size}`);
+    if (length !== entry.size)
+      throw new ZipFormatError(`${entry.name}: ${length} bytes, the directory says ${entry.size}`);
     if (crc !== entry.crc32) {
       throw new ZipFormatError(
         `${entry.name}: CRC-32 mismatch (${crc.toString(16).padStart(8, '0')}, expected ${entry.crc32.toString(16).padStart(8, '0')})`,

@@ -42,7 +42,13 @@ describe('MyPreferences', () => {
     await MyPreferences.setLastArticleCorvanaId('Asthma');
     const plain = await app.platform.preferences.readAll();
     expect([...plain.keys()].sort()).toEqual(
-      ['hasAcceptedDisclaimer', 'isUpdateArticlesAutomatically', 'lastOpenedArticleCorvanaId', 'replace-9', 'username'].sort(),
+      [
+        'hasAcceptedDisclaimer',
+        'isUpdateArticlesAutomatically',
+        'lastOpenedArticleCorvanaId',
+        'replace-9',
+        'username',
+      ].sort(),
     );
     expect([...plain.values()].join('|')).not.toMatch(/s3cret|lguserid/);
     expect(await app.platform.secureStore.get('login_data')).toBe(login.encode());

@@ -15,7 +15,11 @@ export interface FixtureArticle {
 }
 
 /** Writes an article database file and returns its bytes. */
-export function writeArticleDb(file: string, articles: FixtureArticle[], categories: [string, string][] = []): Uint8Array {
+export function writeArticleDb(
+  file: string,
+  articles: FixtureArticle[],
+  categories: [string, string][] = [],
+): Uint8Array {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.rmSync(file, { force: true });
   const db = new Database(file);
@@ -24,7 +28,16 @@ export function writeArticleDb(file: string, articles: FixtureArticle[], categor
     CREATE TABLE categories (title TEXT, nice_title TEXT);`);
   const ins = db.prepare('INSERT INTO pages VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   for (const a of articles) {
-    ins.run(a.id, a.name, a.content ?? `<p>${a.name}</p>`, a.folder ?? '', a.last_update ?? 1, a.author ?? '', a.corvanaId, a.redirect ?? '');
+    ins.run(
+      a.id,
+      a.name,
+      a.content ?? `<p>${a.name}</p>`,
+      a.folder ?? '',
+      a.last_update ?? 1,
+      a.author ?? '',
+      a.corvanaId,
+      a.redirect ?? '',
+    );
   }
   const cat = db.prepare('INSERT INTO categories VALUES (?, ?)');
   for (const [t, n] of categories) cat.run(t, n);
@@ -33,7 +46,13 @@ export function writeArticleDb(file: string, articles: FixtureArticle[], categor
 }
 
 export const SAMPLE_ARTICLES: FixtureArticle[] = [
-  { id: 1, name: 'Asthma', corvanaId: 'Asthma', folder: 'Pulmonology|Critical_care', redirect: 'Status asthmaticus' },
+  {
+    id: 1,
+    name: 'Asthma',
+    corvanaId: 'Asthma',
+    folder: 'Pulmonology|Critical_care',
+    redirect: 'Status asthmaticus',
+  },
   { id: 2, name: 'anaphylaxis', corvanaId: 'Anaphylaxis', folder: 'Allergy' },
   { id: 3, name: 'ANAPHYLAXIS', corvanaId: 'Anaphylaxis_(adult)', folder: '' },
   { id: 4, name: "Burns 50%_rule 'adult'", corvanaId: "Burns_50%_rule_'adult'", folder: 'Burns' },

@@ -31,9 +31,15 @@ export function makeTempDir(prefix = 'corvana-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export function createTestApp(options: { root?: string; assetsRoot?: string; secureStore?: MemorySecureStore } = {}): TestApp {
+export function createTestApp(
+  options: { root?: string; assetsRoot?: string; secureStore?: MemorySecureStore } = {},
+): TestApp {
   const root = options.root ?? makeTempDir();
-  const p = createNodePlatform({ root, assetsRoot: options.assetsRoot ?? projectRoot, secureStore: options.secureStore });
+  const p = createNodePlatform({
+    root,
+    assetsRoot: options.assetsRoot ?? projectRoot,
+    secureStore: options.secureStore,
+  });
   installPlatform(p);
   Logger.root.level = Level.ALL;
   const records: LogRecord[] = [];
@@ -47,7 +53,12 @@ export function createTestApp(options: { root?: string; assetsRoot?: string; sec
     lines: () => records.map((r) => `${r.loggerName}: ${r.message}`),
     messages: (logger) =>
       records
-        .filter((r) => logger === undefined || r.loggerName === logger || r.loggerName.startsWith(`${logger}#`))
+        .filter(
+          (r) =>
+            logger === undefined ||
+            r.loggerName === logger ||
+            r.loggerName.startsWith(`${logger}#`),
+        )
         .map((r) => r.message),
     restart: () => {
       stop();

@@ -22,14 +22,25 @@ export interface InputDecoration {
 
 /** The decoration of every form text field, built from its label. */
 export function MyInputDecoration(label: string): InputDecoration {
-  return { label, labelPlacement: 'floating', fill: 'outline', className: 'corvana-input', disabled: false };
+  return {
+    label,
+    labelPlacement: 'floating',
+    fill: 'outline',
+    className: 'corvana-input',
+    disabled: false,
+  };
 }
 
 /** How a field takes its text: as typed, masked, with the e-mail keyboard, or capitalising each word. */
 export type FieldKind = 'text' | 'masked' | 'email' | 'words';
 
 /** One line of text with the form decoration. The text lives in the screen's state. */
-export function FormTextField(props: { label: string; value: string; onChange: (text: string) => void; kind?: FieldKind }) {
+export function FormTextField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  kind?: FieldKind;
+}) {
   const kind = props.kind ?? 'text';
   return (
     <IonInput
@@ -55,7 +66,12 @@ interface ButtonProps {
 export function DudButton({ label, onPress, isFullWidth = false }: ButtonProps) {
   return (
     <div className={`corvana-dud-box${isFullWidth ? ' is-full-width' : ''}`}>
-      <IonButton className="corvana-dud-button" fill="outline" expand={isFullWidth ? 'block' : undefined} onClick={() => onPress()}>
+      <IonButton
+        className="corvana-dud-button"
+        fill="outline"
+        expand={isFullWidth ? 'block' : undefined}
+        onClick={() => onPress()}
+      >
         {label}
       </IonButton>
     </div>
@@ -66,7 +82,12 @@ export function DudButton({ label, onPress, isFullWidth = false }: ButtonProps) 
 export function NoBorderButton({ label, onPress, isFullWidth = false }: ButtonProps) {
   return (
     <div className={`corvana-dud-box${isFullWidth ? ' is-full-width' : ''}`}>
-      <IonButton className="corvana-no-border-button" fill="clear" expand={isFullWidth ? 'block' : undefined} onClick={() => onPress()}>
+      <IonButton
+        className="corvana-no-border-button"
+        fill="clear"
+        expand={isFullWidth ? 'block' : undefined}
+        onClick={() => onPress()}
+      >
         {label}
       </IonButton>
     </div>

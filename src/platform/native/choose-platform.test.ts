@@ -16,7 +16,7 @@ describe('start-up outside a shell', () => {
     await expect(createNativePlatform(web)).rejects.toThrow(/not running in a Capacitor shell/);
   });
 
-  it('never puts secrets into the secure-storage plugin\'s clear-text web fallback', () => {
+  it("never puts secrets into the secure-storage plugin's clear-text web fallback", () => {
     expect(() => new NativeSecureStore()).toThrow(/refusing to store secrets in the clear/);
   });
 });

@@ -61,10 +61,16 @@ export class NativeBackButton implements BackButton {
  * The app's version and build number as the store package declares them,
  * or `fallback` (the web build's own) when the shell cannot tell.
  */
-export async function nativeAppInfo(fallback: AppInfo, app: Pick<AppPlugin, 'getInfo'> = App): Promise<AppInfo> {
+export async function nativeAppInfo(
+  fallback: AppInfo,
+  app: Pick<AppPlugin, 'getInfo'> = App,
+): Promise<AppInfo> {
   try {
     const info = await app.getInfo();
-    return { version: info.version || fallback.version, buildNumber: info.build || fallback.buildNumber };
+    return {
+      version: info.version || fallback.version,
+      buildNumber: info.build || fallback.buildNumber,
+    };
   } catch {
     return fallback;
   }

@@ -56,7 +56,11 @@ function base64ToBytes(base64: string): Uint8Array {
  *
  * @param os the platform that answered: the two encode error bodies differently.
  */
-export function replyBody(reply: Pick<HttpResponse, 'data' | 'status'>, headers: Record<string, string>, os: NativeOs): Uint8Array {
+export function replyBody(
+  reply: Pick<HttpResponse, 'data' | 'status'>,
+  headers: Record<string, string>,
+  os: NativeOs,
+): Uint8Array {
   const { data } = reply;
   if (data === undefined || data === null) {
     // A JSON `null` is a reply of its own; an absent body is empty.
@@ -107,7 +111,10 @@ export class NativeHttp implements Http {
     return this._withTimeLimit(this._send(request), options.timeoutMs);
   }
 
-  async postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply> {
+  async postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ): Promise<HttpReply> {
     // The bridge's own form format: a list of entries keeps the order and
     // repeated names, which an object of fields would not. Both platforms take
     // the boundary from the Content-Type we give.
@@ -131,11 +138,17 @@ export class NativeHttp implements Http {
     return { status: reply.status, headers, body: replyBody(reply, headers, this._os) };
   }
 
-  private async _withTimeLimit(pending: Promise<HttpReply>, timeoutMs: number | undefined): Promise<HttpReply> {
+  private async _withTimeLimit(
+    pending: Promise<HttpReply>,
+    timeoutMs: number | undefined,
+  ): Promise<HttpReply> {
     if (timeoutMs === undefined) return pending;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no complete reply within ${timeoutMs} ms`)), timeoutMs);
+      timer = setTimeout(
+        () => reject(new Error(`no complete reply within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
     });
     try {
       return await Promise.race([pending, limit]);

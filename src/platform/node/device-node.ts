@@ -7,7 +7,13 @@
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
-import type { AppLifecycle, AppLifecycleState, Appearance, BackButton, Keyboard } from '../lifecycle';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Appearance,
+  BackButton,
+  Keyboard,
+} from '../lifecycle';
 
 class Listeners<T> {
   private readonly _set = new Set<(v: T) => void>();

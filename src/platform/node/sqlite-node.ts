@@ -51,7 +51,9 @@ class NodeConnection implements SqliteConnection {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const info = this._open().prepare(sql).run(...params);
+    const info = this._open()
+      .prepare(sql)
+      .run(...params);
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
@@ -110,7 +112,8 @@ export class NodeSqlite implements Sqlite {
 
   async delete(file: string): Promise<void> {
     await this._open.get(file)?.close();
-    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+    for (const suffix of ['', '-wal', '-shm', '-journal'])
+      fs.rmSync(file + suffix, { force: true });
   }
 
   async replace(file: string, bytes: ByteSource, check: DatabaseCheck): Promise<void> {

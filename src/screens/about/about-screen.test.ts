@@ -4,7 +4,12 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import { MyPreferences } from '../../storage/my-preferences';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
-import { AboutScreen, AboutScreenRoute, type AboutScreenState, corvanaAboutUrl } from './about-screen';
+import {
+  AboutScreen,
+  AboutScreenRoute,
+  type AboutScreenState,
+  corvanaAboutUrl,
+} from './about-screen';
 import {
   DISCLAIMER_CLOSING,
   DISCLAIMER_PARAGRAPH,
@@ -158,7 +163,9 @@ describe('the About links', () => {
     expect(app.platform.launcher.opened).toEqual([corvanaAboutUrl()]);
 
     vi.spyOn(app.platform.launcher, 'openUrl').mockRejectedValue(new Error('no browser'));
-    await expect(about._launchCorvanaAbout()).rejects.toThrow(`Could not launch ${corvanaAboutUrl()}`);
+    await expect(about._launchCorvanaAbout()).rejects.toThrow(
+      `Could not launch ${corvanaAboutUrl()}`,
+    );
     about.openCorvanaAbout();
     await vi.advanceTimersByTimeAsync(0);
     expect(about.dialogs.open).toHaveLength(0);
@@ -168,7 +175,9 @@ describe('the About links', () => {
     Config.configure({ CONTACT_EMAIL: 'team@example.org' });
     const { about } = openAbout();
     await about._sendEmail();
-    expect(app.platform.launcher.opened).toEqual(['mailto:team@example.org?body=Contact%20from%20Corvana%20app']);
+    expect(app.platform.launcher.opened).toEqual([
+      'mailto:team@example.org?body=Contact%20from%20Corvana%20app',
+    ]);
   });
 
   it('shows the version and build number', async () => {

@@ -38,14 +38,34 @@ export default function AboutScreenView({ state }: { state: AboutScreenState }) 
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ height: 'var(--ion-safe-area-top, 0px)' }} />
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <img src={platform().assets.url('assets/ic_corvana.png')} alt="Corvana" width={130} height={130} />
+            <img
+              src={platform().assets.url('assets/ic_corvana.png')}
+              alt="Corvana"
+              width={130}
+              height={130}
+            />
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-              <AboutLink icon="assets/about_disclaimer.png" label="Disclaimer" onTap={() => s.openDisclaimer()} />
-              <AboutLink icon="assets/about_corvana.png" label="Corvana" onTap={() => s.openCorvanaAbout()} />
-              <AboutLink icon="assets/about_contact.png" label="Contact" onTap={() => void s._sendEmail()} />
+              <AboutLink
+                icon="assets/about_disclaimer.png"
+                label="Disclaimer"
+                onTap={() => s.openDisclaimer()}
+              />
+              <AboutLink
+                icon="assets/about_corvana.png"
+                label="Corvana"
+                onTap={() => s.openCorvanaAbout()}
+              />
+              <AboutLink
+                icon="assets/about_contact.png"
+                label="Contact"
+                onTap={() => void s._sendEmail()}
+              />
             </div>
           </div>
-          <p style={{ textAlign: 'center', margin: '8px 0', minHeight: '1.2em' }} data-testid="version-line">
+          <p
+            style={{ textAlign: 'center', margin: '8px 0', minHeight: '1.2em' }}
+            data-testid="version-line"
+          >
             {s.versionLine}
           </p>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>

@@ -8,7 +8,15 @@ import type { Screen } from '../../base/navigator';
  * back button. The button goes through the same back action as the phone's
  * back key, so a screen that refuses it refuses both.
  */
-export function TitleBar({ state, title, hasBack = true }: { state: BaseState<Screen>; title: string; hasBack?: boolean }) {
+export function TitleBar({
+  state,
+  title,
+  hasBack = true,
+}: {
+  state: BaseState<Screen>;
+  title: string;
+  hasBack?: boolean;
+}) {
   return (
     <IonHeader>
       <IonToolbar>

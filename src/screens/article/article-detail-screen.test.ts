@@ -117,7 +117,11 @@ describe('images', () => {
     await openReader('Asthma');
     await imageDownloadsSettled();
     const docs = await platform().files.documentsDirectory();
-    expect(fs.readdirSync(docs).sort()).toEqual(['Rule_of_nines.png', 'Triage tags.png', 'Wound_closure.jpg']);
+    expect(fs.readdirSync(docs).sort()).toEqual([
+      'Rule_of_nines.png',
+      'Triage tags.png',
+      'Wound_closure.jpg',
+    ]);
 
     await app.navigator.handleBack();
     server.setFault('*', { kind: 'drop' });
@@ -125,7 +129,9 @@ describe('images', () => {
     const sources = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
     expect(sources).toHaveLength(3);
     for (const s of sources) expect(s.startsWith(`${DATA_ADDRESS_PREFIX}/9j/`)).toBe(true);
-    expect(app.messages('ArticleDetailScreenState')).toContain(`ArticleDetailScreenState - thubmnail existed. file ${docs}/Triage tags.png`);
+    expect(app.messages('ArticleDetailScreenState')).toContain(
+      `ArticleDetailScreenState - thubmnail existed. file ${docs}/Triage tags.png`,
+    );
   });
 
   it('a server without Content-Length never gets its images cached', async () => {
@@ -172,7 +178,11 @@ describe('link taps', () => {
     await vi.waitFor(() => expect(state.popupWindow).not.toBeNull());
     expect(state.popupWindow?.src.startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
     expect(state.popupWindow?.sizeFraction).toBe(0.9);
-    await vi.waitFor(() => expect(app.messages('ArticleDetailScreenState')).toContain('ArticleDetailScreenState - showFinish'));
+    await vi.waitFor(() =>
+      expect(app.messages('ArticleDetailScreenState')).toContain(
+        'ArticleDetailScreenState - showFinish',
+      ),
+    );
     await state.dismissPopup();
     expect(state.popupWindow).toBeNull();
 
@@ -224,7 +234,9 @@ describe('favorite toggle', () => {
     const user = server.getUser(DEMO.username)!;
     expect(server.store.listFavorites(user.id)).toEqual(['Asthma']);
     await vi.waitFor(async () =>
-      expect((await rows(app, 'SELECT id FROM pages WHERE isFavorite = 1')).map((r) => r.id)).toEqual([1, 3]),
+      expect(
+        (await rows(app, 'SELECT id FROM pages WHERE isFavorite = 1')).map((r) => r.id),
+      ).toEqual([1, 3]),
     );
     await state.refreshed;
     expect(state._controller.version).toBeGreaterThan(version);

@@ -112,7 +112,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       if (found) await this.dbHelper.setLastVisit(found);
     } catch (e) {
       // The reader then stays empty, as for an identifier without a row.
-      this._logger.severe(`${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
     }
     this.setState(() => (this.article = found));
     this._layout();
@@ -142,7 +145,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       const page = await this.getContent();
       if (this.mounted && this.article) this._controller.loadHtmlString(withBridge(page));
     } catch (e) {
-      this._logger.severe(`${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
     }
   }
 
@@ -193,7 +199,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   private async _openImage(name: string): Promise<void> {
     const file = `${this.documentsPath ?? ''}/${name}`;
-    if (this.documentsPath === null || !isSafeCacheName(name) || !(await this._isValidImage(file))) {
+    if (
+      this.documentsPath === null ||
+      !isSafeCacheName(name) ||
+      !(await this._isValidImage(file))
+    ) {
       this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
       return;
     }
@@ -210,7 +220,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
       return;
     }
-    const popup: ImagePopup = { file, src: dataAddress(bytes), sizeFraction: 0.9, isDismissing: false };
+    const popup: ImagePopup = {
+      file,
+      src: dataAddress(bytes),
+      sizeFraction: 0.9,
+      isDismissing: false,
+    };
     this.log('showStart');
     this.setState(() => (this.popupWindow = popup));
     await platform().clock.sleep(POPUP_ANIMATION_MS);
@@ -238,7 +253,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     try {
       isChanged = (await toggleFavorite(this.dbHelper, article)).isChanged;
     } catch (e) {
-      this._logger.severe(`${this.constructor.name} - favorite failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - favorite failed: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
     }
     if (isChanged) this.isChanged = true;
     this.setState(() => (this.isLoading = false));

@@ -1,5 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type WheelEvent,
+} from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
@@ -33,7 +40,9 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
       }
     };
     window.addEventListener('message', onMessage);
-    const stop = controller.onCommand((command) => frame.current?.contentWindow?.postMessage(command, '*'));
+    const stop = controller.onCommand((command) =>
+      frame.current?.contentWindow?.postMessage(command, '*'),
+    );
     return () => {
       window.removeEventListener('message', onMessage);
       stop();
@@ -115,7 +124,9 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
         onPointerUp={onPointerUp}
         onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
         onWheel={onWheel}
-        onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))}
+        onDoubleClick={() =>
+          setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2.5 }))
+        }
       >
         <img
           src={popup.src}
@@ -191,7 +202,9 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
           {article ? <ArticleFrame state={state} /> : null}
         </ProgressOverlay>
       </IonContent>
-      {state.popupWindow && <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />}
+      {state.popupWindow && (
+        <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />
+      )}
     </IonPage>
   );
 }

@@ -58,7 +58,11 @@ describe('image entries', () => {
     ['Foo+bar.png', IMAGES + 'Foo+bar.png', 'Foo+bar.png'],
     ['ECG.png', IMAGES + 'ECG.png', 'ECG.png'],
     ['images/bad%zz.png', IMAGES + 'bad%zz.png', 'bad%zz.png'],
-    ['http://wiki/w/images/a/ab/Foo%20bar.png', 'http://wiki/w/images/a/ab/Foo%20bar.png', 'Foo%20bar.png'],
+    [
+      'http://wiki/w/images/a/ab/Foo%20bar.png',
+      'http://wiki/w/images/a/ab/Foo%20bar.png',
+      'Foo%20bar.png',
+    ],
   ])('%s is fetched from %s and cached as %s', (source, remote, cacheName) => {
     expect(imageEntry(source, IMAGES)).toMatchObject({ remoteAddress: remote, cacheName });
   });
@@ -95,7 +99,9 @@ describe('checkAndDownloadImages', () => {
     lines = [];
     downloads = [];
     jpeg = new Uint8Array(
-      await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } }).jpeg().toBuffer(),
+      await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } })
+        .jpeg()
+        .toBuffer(),
     );
     context = {
       documentsPath: docs,
@@ -132,7 +138,9 @@ describe('checkAndDownloadImages', () => {
   });
 
   it('a relative source is replaced by its remote address while it downloads', async () => {
-    expect(await checkAndDownloadImages('x<img src="images/a.png">', context)).toBe(`x<img src="${IMAGES}a.png">`);
+    expect(await checkAndDownloadImages('x<img src="images/a.png">', context)).toBe(
+      `x<img src="${IMAGES}a.png">`,
+    );
     expect(downloads).toEqual([[`${IMAGES}a.png`, `${docs}/a.png`]]);
   });
 
@@ -151,7 +159,10 @@ describe('checkAndDownloadImages', () => {
   });
 
   it('never reads or writes outside the cache for a name that decodes to a path', async () => {
-    const out = await checkAndDownloadImages('x<img src="images/..%2F..%2Fdatabases%2FCorvana.db">', context);
+    const out = await checkAndDownloadImages(
+      'x<img src="images/..%2F..%2Fdatabases%2FCorvana.db">',
+      context,
+    );
     expect(out).toBe(`x<img src="${IMAGES}..%2F..%2Fdatabases%2FCorvana.db">`);
     expect(downloads).toEqual([]);
     expect(lines).toContain('cache name refused: ../../databases/Corvana.db');

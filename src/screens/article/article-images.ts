@@ -112,10 +112,20 @@ function percentDecode(name: string): string {
  */
 export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   if (source.startsWith('http')) {
-    return { source, remoteAddress: source, cacheName: source.slice(source.lastIndexOf('/') + 1), isAbsolute: true };
+    return {
+      source,
+      remoteAddress: source,
+      cacheName: source.slice(source.lastIndexOf('/') + 1),
+      isAbsolute: true,
+    };
   }
   const fileName = source.slice(source.lastIndexOf('/') + 1);
-  return { source, remoteAddress: imagesUrl + fileName, cacheName: percentDecode(fileName), isAbsolute: false };
+  return {
+    source,
+    remoteAddress: imagesUrl + fileName,
+    cacheName: percentDecode(fileName),
+    isAbsolute: false,
+  };
 }
 
 /**
@@ -132,7 +142,9 @@ export function toBase64(bytes: Uint8Array): string {
   const chunks: string[] = [];
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {
-    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]));
+    chunks.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]),
+    );
   }
   return btoa(chunks.join(''));
 }

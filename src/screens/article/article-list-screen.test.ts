@@ -36,13 +36,36 @@ const names = (s: ArticleListScreenState) => s.articles.map((a) => a.name);
 describe('routes', () => {
   it.each([
     ['all', new ArticleListScreenRoute(), ['Clinical Pages', undefined, false, false, false, 0]],
-    ['category', ArticleListScreenRoute.withCategory('Tolvik', 'Journal Club'), ['Journal Club', 'Tolvik', false, false, false, 0]],
-    ['history', ArticleListScreenRoute.historyMode(), ['History', undefined, false, true, false, 0]],
-    ['favorites', ArticleListScreenRoute.favoriteMode(), ['Favorites', undefined, true, false, false, 0]],
-    ['folder', ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(4, 'Shift')), ['Shift', undefined, false, false, true, 4]],
+    [
+      'category',
+      ArticleListScreenRoute.withCategory('Tolvik', 'Journal Club'),
+      ['Journal Club', 'Tolvik', false, false, false, 0],
+    ],
+    [
+      'history',
+      ArticleListScreenRoute.historyMode(),
+      ['History', undefined, false, true, false, 0],
+    ],
+    [
+      'favorites',
+      ArticleListScreenRoute.favoriteMode(),
+      ['Favorites', undefined, true, false, false, 0],
+    ],
+    [
+      'folder',
+      ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(4, 'Shift')),
+      ['Shift', undefined, false, false, true, 4],
+    ],
   ])('%s', (_, route, fields) => {
     const s: ArticleListScreen = route.build();
-    expect([s.title, s.category, s.isFavoriteList, s.isHistoryList, s.isBookmarkList, s.folderId]).toEqual(fields);
+    expect([
+      s.title,
+      s.category,
+      s.isFavoriteList,
+      s.isHistoryList,
+      s.isBookmarkList,
+      s.folderId,
+    ]).toEqual(fields);
     expect(route.build()).not.toBe(s);
   });
 });
@@ -51,9 +74,28 @@ describe('alphabetical modes', () => {
   it('all articles in code-point order, with the A–Z index', async () => {
     app = await startReadingApp(ARTICLES);
     const s = await open(new ArticleListScreenRoute());
-    expect(names(s)).toEqual(['12-lead ECG', 'Abscess', 'Asthma', 'Burns', 'Zoster', 'zinc', 'Épistaxis']);
-    expect([s.useIndexedList, s.hasMore, s.isLoading, s.isLoadingMore]).toEqual([true, false, false, false]);
-    expect([s.indexOfLetter('A'), s.indexOfLetter('B'), s.indexOfLetter('Z'), s.indexOfLetter('#'), s.indexOfLetter('C')]).toEqual([1, 3, 4, 0, -1]);
+    expect(names(s)).toEqual([
+      '12-lead ECG',
+      'Abscess',
+      'Asthma',
+      'Burns',
+      'Zoster',
+      'zinc',
+      'Épistaxis',
+    ]);
+    expect([s.useIndexedList, s.hasMore, s.isLoading, s.isLoadingMore]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect([
+      s.indexOfLetter('A'),
+      s.indexOfLetter('B'),
+      s.indexOfLetter('Z'),
+      s.indexOfLetter('#'),
+      s.indexOfLetter('C'),
+    ]).toEqual([1, 3, 4, 0, -1]);
     expect([s.letterAt(5), s.letterAt(6), s.letterAt(0)]).toEqual(['Z', 'É', '1']);
     expect(s.articles.every((a) => a.isShowSuspension === false && a.content === null)).toBe(true);
   });
@@ -73,13 +115,17 @@ describe('alphabetical modes', () => {
     const lengths = seen.map((n) => n.length).filter((n, i, all) => n !== all[i - 1]);
     expect(lengths).toEqual([FIRST_SCREEN_ROWS, 150]);
     const all = names(s);
-    expect(seen.find((n) => n.length === FIRST_SCREEN_ROWS)).toEqual(all.slice(0, FIRST_SCREEN_ROWS));
+    expect(seen.find((n) => n.length === FIRST_SCREEN_ROWS)).toEqual(
+      all.slice(0, FIRST_SCREEN_ROWS),
+    );
     expect(all[0]).toBe('Article 000');
   });
 
   it('a category is a case-insensitive substring of the folder; % keeps its LIKE meaning', async () => {
     app = await startReadingApp(ARTICLES);
-    expect(names(await open(ArticleListScreenRoute.withCategory('Tolvik', 'Journal Club')))).toEqual(['Asthma', 'Burns']);
+    expect(
+      names(await open(ArticleListScreenRoute.withCategory('Tolvik', 'Journal Club'))),
+    ).toEqual(['Asthma', 'Burns']);
     expect(names(await open(ArticleListScreenRoute.withCategory('50%', 'x')))).toEqual(['Abscess']);
     expect(names(await open(ArticleListScreenRoute.withCategory('Nothing', 'x')))).toEqual([]);
   });
@@ -104,7 +150,9 @@ describe('alphabetical modes', () => {
     await changed;
     await s.loaded;
     expect(names(s)).toEqual(['zinc']);
-    expect(app.messages('ArticleListScreenState')).toContain('ArticleListScreenState - ###### GOING BACKKK ###########');
+    expect(app.messages('ArticleListScreenState')).toContain(
+      'ArticleListScreenState - ###### GOING BACKKK ###########',
+    );
   });
 
   it('a folder lists its articles once, and a long press offers their removal', async () => {
@@ -113,7 +161,9 @@ describe('alphabetical modes', () => {
     await app.db.bookmarkArticle(folder, 'Zoster');
     await app.db.bookmarkArticle(folder, 'Asthma');
     await app.db.bookmarkArticle(folder, 'asthma');
-    const s = await open(ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(folder, 'Shift')));
+    const s = await open(
+      ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(folder, 'Shift')),
+    );
     expect(names(s)).toEqual(['Asthma', 'Zoster']);
 
     s.onLongPress(s.articles[1]);
@@ -127,7 +177,9 @@ describe('alphabetical modes', () => {
     s.onLongPress(s.articles[0]);
     s.dialogs.press('Yes');
     expect(names(s)).toEqual([]);
-    expect(await rows(app, 'SELECT corvanaId FROM BookmarkArticleData')).toEqual([{ corvanaId: 'asthma' }]);
+    expect(await rows(app, 'SELECT corvanaId FROM BookmarkArticleData')).toEqual([
+      { corvanaId: 'asthma' },
+    ]);
     expect(await app.db.getBookmarkFolderList()).toHaveLength(1);
   });
 
@@ -152,7 +204,8 @@ describe('history', () => {
   async function visitAll(n: number) {
     const db = await app.db.getDb();
     // Article 1 is the most recent visit; one never-visited (0) and one empty row stay out.
-    for (let i = 1; i <= n; i++) await db.run('UPDATE pages SET lastVisit = ? WHERE id = ?', [10_000 - i, i]);
+    for (let i = 1; i <= n; i++)
+      await db.run('UPDATE pages SET lastVisit = ? WHERE id = ?', [10_000 - i, i]);
   }
   /** Builds rows the way a scrolling list does until paging stops. */
   async function scrollToEnd(s: ArticleListScreenState) {
@@ -170,12 +223,18 @@ describe('history', () => {
     [200, [100, 200]],
     [40, [40]],
   ])('%i visited articles arrive in pages: %j', async (n, sizes) => {
-    app = await startReadingApp([...many(n), { id: 900, name: 'Never', corvanaId: 'never' }, { id: 901, name: 'Zero', corvanaId: 'zero' }]);
+    app = await startReadingApp([
+      ...many(n),
+      { id: 900, name: 'Never', corvanaId: 'never' },
+      { id: 901, name: 'Zero', corvanaId: 'zero' },
+    ]);
     await visitAll(n);
     await (await app.db.getDb()).run('UPDATE pages SET lastVisit = 0 WHERE id = 901');
     const s = await open(ArticleListScreenRoute.historyMode());
     expect(s.useIndexedList).toBe(false);
-    expect(s.articles.slice(0, 3).map((a) => a.name)).toEqual(['A1', 'A2', 'A3'].slice(0, Math.min(3, n)));
+    expect(s.articles.slice(0, 3).map((a) => a.name)).toEqual(
+      ['A1', 'A2', 'A3'].slice(0, Math.min(3, n)),
+    );
     expect(await scrollToEnd(s)).toEqual(sizes);
     expect(s.hasMore).toBe(false);
     expect(s.articles.at(-1)?.name).toBe(`A${n}`);
@@ -213,8 +272,18 @@ describe('category list', () => {
     app.navigator.push(new CategoryListScreenRoute());
     const s = topState<CategoryListScreenState>(app);
     await s.loaded;
-    expect(s.categories.map((c) => c.nice_title)).toEqual(['Cardiology', 'Cardiology', 'Journal club', 'ear, nose, throat']);
-    expect(s.categories.slice(0, 2).map((c) => c.title).sort()).toEqual(['Cardio', 'Cardiology']);
+    expect(s.categories.map((c) => c.nice_title)).toEqual([
+      'Cardiology',
+      'Cardiology',
+      'Journal club',
+      'ear, nose, throat',
+    ]);
+    expect(
+      s.categories
+        .slice(0, 2)
+        .map((c) => c.title)
+        .sort(),
+    ).toEqual(['Cardio', 'Cardiology']);
     expect(s.isLoading).toBe(false);
     s.openCategory(s.categories.find((c) => c.title === 'Tolvik')!);
     const list = topState<ArticleListScreenState>(app);

@@ -91,19 +91,23 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       if (w.isFavoriteList) {
         this.useIndexedList = true;
         this.hasMore = false;
-        rows = await db.all('SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC');
+        rows = await db.all(
+          'SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC',
+        );
       } else if (w.isHistoryList) {
-        rows = await db.all('SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ? OFFSET ?', [
-          this.pageSize,
-          this.page * this.pageSize,
-        ]);
+        rows = await db.all(
+          'SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ? OFFSET ?',
+          [this.pageSize, this.page * this.pageSize],
+        );
         this.hasMore = rows.length >= this.pageSize;
       } else if (w.category !== undefined) {
         this.useIndexedList = true;
         this.hasMore = false;
-        rows = await this._firstScreenThenAll(db, 'SELECT corvanaId, name FROM pages WHERE folder LIKE ? ORDER BY name ASC', [
-          `%${w.category}%`,
-        ]);
+        rows = await this._firstScreenThenAll(
+          db,
+          'SELECT corvanaId, name FROM pages WHERE folder LIKE ? ORDER BY name ASC',
+          [`%${w.category}%`],
+        );
       } else if (w.isBookmarkList) {
         this.useIndexedList = true;
         this.hasMore = false;
@@ -114,11 +118,18 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       } else {
         this.useIndexedList = true;
         this.hasMore = false;
-        rows = await this._firstScreenThenAll(db, 'SELECT corvanaId, name FROM pages ORDER BY name', []);
+        rows = await this._firstScreenThenAll(
+          db,
+          'SELECT corvanaId, name FROM pages ORDER BY name',
+          [],
+        );
       }
     } catch (e) {
       // No message exists for a failed query: the list shows what it has.
-      this._logger.severe(`${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
       if (w.isHistoryList) this.hasMore = false;
       rows = [];
     }
@@ -140,11 +151,20 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
    * shown at once; the whole list replaces them when it arrives. Both read the
    * same index in the same order, so the first rows do not change.
    */
-  private async _firstScreenThenAll(db: SqliteConnection, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+  private async _firstScreenThenAll(
+    db: SqliteConnection,
+    sql: string,
+    params: SqlValue[],
+  ): Promise<SqlRow[]> {
     const first = db.all(`${sql} LIMIT ?`, [...params, FIRST_SCREEN_ROWS]);
     const all = db.all(sql, params);
     const firstRows = await first.catch(() => null);
-    if (firstRows && firstRows.length === FIRST_SCREEN_ROWS && this.page === 0 && this.articles.length === 0) {
+    if (
+      firstRows &&
+      firstRows.length === FIRST_SCREEN_ROWS &&
+      this.page === 0 &&
+      this.articles.length === 0
+    ) {
       this.setState(() => {
         this.articles = firstRows.map((r) => ArticleData.fromJson(r));
         this._groupStarts = groupStarts(this.articles);
@@ -208,7 +228,9 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
           onPress: () => {
             void this.dbHelper
               .removeArticleFromBookmark(this.widget.folderId, article.corvanaId ?? '')
-              .catch((e: unknown) => this._logger.severe(`${this.constructor.name} - remove failed`, e));
+              .catch((e: unknown) =>
+                this._logger.severe(`${this.constructor.name} - remove failed`, e),
+              );
             this.setState(() => {
               this.articles = this.articles.filter((a) => a !== article);
               this._groupStarts = groupStarts(this.articles);

@@ -68,7 +68,11 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
         itemContent={(_, article) => <ArticleRow state={state} article={article} />}
       />
       {state.articles.length > 0 && (
-        <div className="corvana-letter-header" data-testid="letter-header" style={{ height: state.suspensionHeight }}>
+        <div
+          className="corvana-letter-header"
+          data-testid="letter-header"
+          style={{ height: state.suspensionHeight }}
+        >
           {letter}
         </div>
       )}

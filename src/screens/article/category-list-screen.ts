@@ -37,13 +37,18 @@ export class CategoryListScreenState extends BaseState<CategoryListScreen> {
     let found: Category[] = [];
     try {
       this.database = await new DBHelper().getDb();
-      const rows = await this.database.all('SELECT DISTINCT title, nice_title FROM categories ORDER BY nice_title ASC');
+      const rows = await this.database.all(
+        'SELECT DISTINCT title, nice_title FROM categories ORDER BY nice_title ASC',
+      );
       // Both columns are required text; a row missing either could neither be shown nor filter anything.
       found = rows
         .filter((r) => typeof r.title === 'string' && typeof r.nice_title === 'string')
         .map((r) => Category.fromJson(r));
     } catch (e) {
-      this._logger.severe(`${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
     }
     this.setState(() => {
       this.categories = this.categories.concat(found);

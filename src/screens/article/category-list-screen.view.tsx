@@ -18,7 +18,11 @@ export default function CategoryListScreenView({ state }: { state: CategoryListS
             data={state.categories}
             computeItemKey={(i) => i}
             itemContent={(_, category) => (
-              <button type="button" className="corvana-row is-category" onClick={() => state.openCategory(category)}>
+              <button
+                type="button"
+                className="corvana-row is-category"
+                onClick={() => state.openCategory(category)}
+              >
                 {category.nice_title}
               </button>
             )}

@@ -24,7 +24,8 @@ export interface LinkTapMessage {
 }
 
 /** What the reader posts into the page. */
-export type PageCommand = { command: 'navigate'; url: string } | { command: 'scrollTo'; id: string };
+export type PageCommand =
+  { command: 'navigate'; url: string } | { command: 'scrollTo'; id: string };
 
 /** Reads a message from the page; null for anything that is not a link tap. */
 export function readLinkTap(data: unknown): LinkTapMessage | null {

@@ -55,8 +55,16 @@ describe('replacement table', () => {
     ['$title in the body', 'about $title', 'about N'],
     ['wiki link', '<a href="/wiki/Chest_pain">', '<a href="http://article/Chest_pain">'],
     ['anchor link', '<a href="#Management">', '<a href="http://anchor/Management">'],
-    ['file link is an image link, never an article link', '<a href="/wiki/File:ECG.png">', '<a href="http://image/ECG.png">'],
-    ['relative wiki source becomes absolute plain http', '<img src="/w/images/a.png">', '<img src="http://wiki.example.org/w/images/a.png">'],
+    [
+      'file link is an image link, never an article link',
+      '<a href="/wiki/File:ECG.png">',
+      '<a href="http://image/ECG.png">',
+    ],
+    [
+      'relative wiki source becomes absolute plain http',
+      '<img src="/w/images/a.png">',
+      '<img src="http://wiki.example.org/w/images/a.png">',
+    ],
     ['other relative sources stay', '<img src="images/a.png">', '<img src="images/a.png">'],
   ])('%s', (_, input, output) => {
     expect(body(input)).toBe(output);
@@ -65,8 +73,23 @@ describe('replacement table', () => {
   it('runs its rows in order: a name holding "≥" or "$&" goes in as it is and is then rewritten', () => {
     expect(body('$title', 'A ≥ $& B')).toBe('A <u>></u> $& B');
     expect(replacementTable('x', SERVER).map(([find]) => find)).toEqual([
-      '$title', '≤', '≥', '←', '↑', '→', '↓', '“', '”', '†', '˚', '’', '‘',
-      'src="/w/', 'href="#', 'href="/wiki/File:', 'href="/wiki/',
+      '$title',
+      '≤',
+      '≥',
+      '←',
+      '↑',
+      '→',
+      '↓',
+      '“',
+      '”',
+      '†',
+      '˚',
+      '’',
+      '‘',
+      'src="/w/',
+      'href="#',
+      'href="/wiki/File:',
+      'href="/wiki/',
     ]);
   });
 
@@ -75,7 +98,12 @@ describe('replacement table', () => {
   });
 
   it('applies a row to text the previous row wrote', () => {
-    expect(applyReplacements('ab', [['a', 'b'], ['bb', 'c']])).toBe('c');
+    expect(
+      applyReplacements('ab', [
+        ['a', 'b'],
+        ['bb', 'c'],
+      ]),
+    ).toBe('c');
   });
 
   it.each([
@@ -91,7 +119,12 @@ describe('the page', () => {
   const header = '<html><head><title>$title</title></head><body><div><div><div><div><div><div>';
 
   it('joins header, decoded body, authors block and trailer', () => {
-    const a = article({ name: 'Asthma', content: '&lt;p&gt;x', folder: 'Pulmonology|Critical_care', author: 'Dr A' });
+    const a = article({
+      name: 'Asthma',
+      content: '&lt;p&gt;x',
+      folder: 'Pulmonology|Critical_care',
+      author: 'Dr A',
+    });
     expect(buildPageText(header, a, SERVER)).toBe(
       '<html><head><title>Asthma</title></head><body><div><div><div><div><div><div>' +
         '<p>x' +
@@ -107,7 +140,9 @@ describe('the page', () => {
     const page = buildPageText(header, new ArticleData(), SERVER);
     expect(page.startsWith('<html><head><title></title>')).toBe(true);
     expect(page).toContain('<p class="padme" style="color:white"></p><span');
-    expect(authorsBlock(new ArticleData())).toContain('<b>Authors</b></span><p class="padme" style="color:white"></p></div>');
+    expect(authorsBlock(new ArticleData())).toContain(
+      '<b>Authors</b></span><p class="padme" style="color:white"></p></div>',
+    );
   });
 
   it('the trailer closes five divs, the clearfix, one more div and the document, between ten blanks', () => {
@@ -142,13 +177,32 @@ describe('classifyLink', () => {
 
   it('reads only well-formed link taps from the page', () => {
     expect(readLinkTap({ url: 'http://article/A' })).toEqual({ url: 'http://article/A' });
-    for (const junk of [null, 'http://article/A', { url: 5 }, {}, [1]]) expect(readLinkTap(junk)).toBeNull();
+    for (const junk of [null, 'http://article/A', { url: 5 }, {}, [1]])
+      expect(readLinkTap(junk)).toBeNull();
   });
 });
 
 describe('applyPageReplacements', () => {
   it('gives what the table gives row by row, for any mix of the texts it looks for', () => {
-    const pieces = ['$title', '≤', '≥', '→', '“', '˚', '’', 'src="', '/w/', 'href="', '#', '/wiki/', 'File:', 'h', '"', 'x', '$&'];
+    const pieces = [
+      '$title',
+      '≤',
+      '≥',
+      '→',
+      '“',
+      '˚',
+      '’',
+      'src="',
+      '/w/',
+      'href="',
+      '#',
+      '/wiki/',
+      'File:',
+      'h',
+      '"',
+      'x',
+      '$&',
+    ];
     const names = ['N', 'a ≥ b', 'href="#', '$title', "$'", 'src="/w/'];
     let seed = 11;
     for (let n = 0; n < 3000; n++) {
@@ -159,14 +213,22 @@ describe('applyPageReplacements', () => {
       }
       const name = names[n % names.length];
       for (const server of [SERVER, 'http://127.0.0.1:8787']) {
-        expect(applyPageReplacements(page, name, server), page).toBe(applyReplacements(page, replacementTable(name, server)));
+        expect(applyPageReplacements(page, name, server), page).toBe(
+          applyReplacements(page, replacementTable(name, server)),
+        );
       }
     }
   });
 
   it('takes the row-by-row way for other prefixes', () => {
-    const prefixes = { articleLinkPrefix: 'href="#', anchorLinkPrefix: 'A:', imageLinkPrefix: 'I:' };
+    const prefixes = {
+      articleLinkPrefix: 'href="#',
+      anchorLinkPrefix: 'A:',
+      imageLinkPrefix: 'I:',
+    };
     const page = '<a href="/wiki/X">';
-    expect(applyPageReplacements(page, 'N', SERVER, prefixes)).toBe(applyReplacements(page, replacementTable('N', SERVER, prefixes)));
+    expect(applyPageReplacements(page, 'N', SERVER, prefixes)).toBe(
+      applyReplacements(page, replacementTable('N', SERVER, prefixes)),
+    );
   });
 });

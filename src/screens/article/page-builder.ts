@@ -87,7 +87,16 @@ const TEN_SPACES = ' '.repeat(10);
 /** Closes the six divs the header opens, and the document. */
 export const PAGE_TRAILER =
   TEN_SPACES +
-  ['</div>', '</div>', '</div>', '</div>', '</div>', '<div class="clearfix"></div>', '</div>', '</html>']
+  [
+    '</div>',
+    '</div>',
+    '</div>',
+    '</div>',
+    '</div>',
+    '<div class="clearfix"></div>',
+    '</div>',
+    '</html>',
+  ]
     .map((line) => `${line}\n`)
     .join('') +
   TEN_SPACES;
@@ -155,7 +164,10 @@ export function replacementTable(
  * because a replacement text such as an article name may hold "$&" or "$'",
  * which `replaceAll` would otherwise expand.
  */
-export function applyReplacements(page: string, table: ReadonlyArray<readonly [string, string]>): string {
+export function applyReplacements(
+  page: string,
+  table: ReadonlyArray<readonly [string, string]>,
+): string {
   let text = page;
   for (const [find, replaceWith] of table) {
     if (text.includes(find)) text = text.replaceAll(find, () => replaceWith);
@@ -167,7 +179,8 @@ export function applyReplacements(page: string, table: ReadonlyArray<readonly [s
 // because no replacement they write holds, or forms with its neighbours, a
 // text that a later row looks for, and no two of their finds overlap except
 // the file link, which the alternation tries before the plain wiki link.
-const ONE_PASS_FINDS = /[\u2264\u2265\u2190-\u2193\u201C\u201D\u2020\u02DA\u2019\u2018]|src="\/w\/|href="(?:#|\/wiki\/File:|\/wiki\/)/g;
+const ONE_PASS_FINDS =
+  /[\u2264\u2265\u2190-\u2193\u201C\u201D\u2020\u02DA\u2019\u2018]|src="\/w\/|href="(?:#|\/wiki\/File:|\/wiki\/)/g;
 const PLAIN_HOST = /^http:\/\/[A-Za-z0-9.:[\]-]*$/;
 
 function isDefaultPrefixes(p: LinkPrefixes): boolean {
@@ -209,7 +222,11 @@ export function buildPageText(
   serverUrl: string,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): string {
-  const page = header + decodeCharacterReferences(article.content ?? '') + authorsBlock(article) + PAGE_TRAILER;
+  const page =
+    header +
+    decodeCharacterReferences(article.content ?? '') +
+    authorsBlock(article) +
+    PAGE_TRAILER;
   return applyPageReplacements(page, article.name ?? '', serverUrl, prefixes);
 }
 
@@ -252,7 +269,10 @@ export type LinkRequest =
  * | "http://articles/X"                  | other                                    |
  * | "https://example.org/page"           | other                                    |
  */
-export function classifyLink(url: string, prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES): LinkRequest {
+export function classifyLink(
+  url: string,
+  prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+): LinkRequest {
   if (url.startsWith(prefixes.articleLinkPrefix)) {
     return { kind: 'article', corvanaId: url.slice(prefixes.articleLinkPrefix.length) };
   }

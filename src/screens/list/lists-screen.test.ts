@@ -21,17 +21,27 @@ async function open(article?: ArticleData) {
   await s.loaded;
   return { s, closed };
 }
-const filed = async () => (await rows(app, 'SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid')).map((r) => [r.bookmarkId, r.corvanaId]);
+const filed = async () =>
+  (await rows(app, 'SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid')).map(
+    (r) => [r.bookmarkId, r.corvanaId],
+  );
 
 describe('add mode', () => {
   it('a tap on a folder files the article and closes the screen; the folder then lists it', async () => {
     const shift = await app.db.bookmarkArticleWithNewFolder('Shift', 'Burns');
     const { s, closed } = await open(asthma);
-    expect([s.title, s.isAddMode, s.folders.map((f) => f.name)]).toEqual(['Add to Lists', true, ['Shift']]);
+    expect([s.title, s.isAddMode, s.folders.map((f) => f.name)]).toEqual([
+      'Add to Lists',
+      true,
+      ['Shift'],
+    ]);
     await s.onTapBookmarkFolder(s.folders[0]);
     expect(await closed).toBeUndefined();
     expect(app.navigator.stack).toHaveLength(1);
-    expect(await filed()).toEqual([[shift, 'Burns'], [shift, 'Asthma']]);
+    expect(await filed()).toEqual([
+      [shift, 'Burns'],
+      [shift, 'Asthma'],
+    ]);
 
     const browse = await open();
     void browse.s.onTapBookmarkFolder(browse.s.folders[0]);
@@ -46,7 +56,11 @@ describe('add mode', () => {
     const { s, closed } = await open(asthma);
     s._createNewBookmark();
     const d = s.dialogs.top!;
-    expect([d.title, d.input?.placeholder, d.buttons.map((b) => b.text)]).toEqual(['Save to new folder', 'Folder name', ['Cancel', 'Save']]);
+    expect([d.title, d.input?.placeholder, d.buttons.map((b) => b.text)]).toEqual([
+      'Save to new folder',
+      'Folder name',
+      ['Cancel', 'Save'],
+    ]);
     s.dialogs.setInput(d.id, '  Night shift  ');
     s.dialogs.press('Save');
     await closed;
@@ -72,7 +86,10 @@ describe('add mode', () => {
     await app.db.bookmarkArticleWithNewFolder('Same', 'Burns');
     await app.db.bookmarkArticleWithNewFolder('Same', 'Burns');
     const { s } = await open(asthma);
-    expect(s.folders.map((f) => [f.id, f.name])).toEqual([[1, 'Same'], [2, 'Same']]);
+    expect(s.folders.map((f) => [f.id, f.name])).toEqual([
+      [1, 'Same'],
+      [2, 'Same'],
+    ]);
   });
 });
 
@@ -87,7 +104,10 @@ describe('browse mode', () => {
     const gone = await app.db.bookmarkArticleWithNewFolder('Gone', 'Asthma');
     const { s } = await open();
     s.deleteBookmarkFolder(s.folders[1]);
-    expect([s.dialogs.top?.message, s.dialogs.top?.buttons.map((b) => b.text)]).toEqual([DELETE_FOLDER_MESSAGE, ['No', 'DELETE']]);
+    expect([s.dialogs.top?.message, s.dialogs.top?.buttons.map((b) => b.text)]).toEqual([
+      DELETE_FOLDER_MESSAGE,
+      ['No', 'DELETE'],
+    ]);
     s.dialogs.press('No');
     expect(s.folders).toHaveLength(2);
     s.deleteBookmarkFolder(s.folders[1]);

@@ -58,7 +58,10 @@ export class ListsScreenState extends BaseState<ListsScreen> {
       await this.dbHelper.getDb();
     } catch (e) {
       // No database: the list stays empty, without a message.
-      this._logger.severe(`${this.constructor.name} - no database: ${e instanceof Error ? e.message : String(e)}`, e);
+      this._logger.severe(
+        `${this.constructor.name} - no database: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
       return;
     }
     await this._loadBookmarks();
@@ -122,7 +125,9 @@ export class ListsScreenState extends BaseState<ListsScreen> {
           onPress: () => {
             void this.dbHelper
               .removeBookmarkFolder(folder.id)
-              .catch((e: unknown) => this._logger.severe(`${this.constructor.name} - delete failed`, e));
+              .catch((e: unknown) =>
+                this._logger.severe(`${this.constructor.name} - delete failed`, e),
+              );
             this.setState(() => (this.folders = this.folders.filter((f) => f !== folder)));
           },
         },

@@ -28,7 +28,11 @@ export default function ListsScreenView({ state }: { state: ListsScreenState }) 
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="list" aria-label="Folders">
+            <div
+              style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+              role="list"
+              aria-label="Folders"
+            >
               {state.folders.map((folder) => (
                 <div role="listitem" key={folder.id}>
                   <FolderRow state={state} folder={folder} />
@@ -37,7 +41,11 @@ export default function ListsScreenView({ state }: { state: ListsScreenState }) 
             </div>
             {state.isAddMode && (
               <div style={{ padding: 16 }}>
-                <DudButton label="Save in new folder" isFullWidth onPress={() => state._createNewBookmark()} />
+                <DudButton
+                  label="Save in new folder"
+                  isFullWidth
+                  onPress={() => state._createNewBookmark()}
+                />
               </div>
             )}
           </div>

@@ -7,7 +7,15 @@ import type { Screen } from '../../base/navigator';
  * A title bar with the back control (the same back action as the phone's
  * key). The account screens show their title bold at size 20 (`isEmphasized`).
  */
-export function AccountTitleBar({ state, title, isEmphasized = true }: { state: BaseState<Screen>; title: string; isEmphasized?: boolean }) {
+export function AccountTitleBar({
+  state,
+  title,
+  isEmphasized = true,
+}: {
+  state: BaseState<Screen>;
+  title: string;
+  isEmphasized?: boolean;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -16,7 +24,9 @@ export function AccountTitleBar({ state, title, isEmphasized = true }: { state: 
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={isEmphasized ? { fontWeight: 'bold', fontSize: 20 } : undefined}>{title}</IonTitle>
+        <IonTitle style={isEmphasized ? { fontWeight: 'bold', fontSize: 20 } : undefined}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -42,7 +42,8 @@ export class ChangePasswordScreenState extends BaseState<ChangePasswordScreen> {
     Utils.hideKeyboard();
     const password = this.newPassword;
     if (password === '') return this.showSimpleDialog('Please input new password');
-    if (this.confirmPassword !== password) return this.showSimpleDialog("Confirm new password doesn't match");
+    if (this.confirmPassword !== password)
+      return this.showSimpleDialog("Confirm new password doesn't match");
     this.setState(() => (this.isLoading = true));
     const result = await new Api().changePassword(MyPreferences.getUsername() ?? '', password);
     if (!this.mounted) return;

@@ -12,9 +12,22 @@ export default function ChangePasswordScreenView({ state }: { state: ChangePassw
       <AccountTitleBar state={s} title="Change Password" />
       <IonContent scrollY={false} style={{ '--background': '#fff' }}>
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          <div style={{ height: '100%', overflowY: 'auto', padding: 15, boxSizing: 'border-box', color: '#000' }}>
+          <div
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              padding: 15,
+              boxSizing: 'border-box',
+              color: '#000',
+            }}
+          >
             <Gap size={20} />
-            <FormTextField label="New Password" kind="masked" value={s.newPassword} onChange={(t) => s.setNewPassword(t)} />
+            <FormTextField
+              label="New Password"
+              kind="masked"
+              value={s.newPassword}
+              onChange={(t) => s.setNewPassword(t)}
+            />
             <Gap size={20} />
             <FormTextField
               label="Confirm New Password"
@@ -23,7 +36,11 @@ export default function ChangePasswordScreenView({ state }: { state: ChangePassw
               onChange={(t) => s.setConfirmPassword(t)}
             />
             <Gap size={20} />
-            <DudButton label="Change Password" isFullWidth onPress={() => void s.doForgotPassword()} />
+            <DudButton
+              label="Change Password"
+              isFullWidth
+              onPress={() => void s.doForgotPassword()}
+            />
             <Gap size={10} />
             <DudButton label="Later" isFullWidth onPress={() => s.later()} />
           </div>

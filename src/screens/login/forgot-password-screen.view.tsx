@@ -12,11 +12,28 @@ export default function ForgotPasswordScreenView({ state }: { state: ForgotPassw
       <AccountTitleBar state={s} title="Forgot Password" />
       <IonContent scrollY={false} style={{ '--background': '#fff' }}>
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          <div style={{ height: '100%', overflowY: 'auto', padding: 15, boxSizing: 'border-box', color: '#000' }}>
+          <div
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              padding: 15,
+              boxSizing: 'border-box',
+              color: '#000',
+            }}
+          >
             <Gap size={20} />
-            <FormTextField label="Email" kind="email" value={s.email} onChange={(t) => s.setEmail(t)} />
+            <FormTextField
+              label="Email"
+              kind="email"
+              value={s.email}
+              onChange={(t) => s.setEmail(t)}
+            />
             <Gap size={20} />
-            <DudButton label="Email Temporary Password" isFullWidth onPress={() => void s.doForgotPassword()} />
+            <DudButton
+              label="Email Temporary Password"
+              isFullWidth
+              onPress={() => void s.doForgotPassword()}
+            />
           </div>
         </ProgressOverlay>
       </IonContent>

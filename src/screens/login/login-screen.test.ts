@@ -38,7 +38,11 @@ function open(): LoginScreenState {
   return topState<LoginScreenState>(app);
 }
 
-async function signIn(s: LoginScreenState, username = DEMO.username, password = DEMO.password): Promise<void> {
+async function signIn(
+  s: LoginScreenState,
+  username = DEMO.username,
+  password = DEMO.password,
+): Promise<void> {
   s.setUsername(username);
   s.setPassword(password);
   await s.doLogin();
@@ -74,7 +78,9 @@ describe('opening the login screen', () => {
     await MyPreferences.setPassword('old one');
     const s = open();
     await s.pending;
-    expect(s.dialogs.top?.message).toBe('Incorrect username or password entered. Please try again.');
+    expect(s.dialogs.top?.message).toBe(
+      'Incorrect username or password entered. Please try again.',
+    );
     expect([s.username, s.password]).toEqual(['', '']);
   });
 });
@@ -84,13 +90,16 @@ describe('"Login"', () => {
     ['', 'x', 'Please input username'],
     ['x', '', 'Please input password'],
     ['', '', 'Please input username'],
-  ])('with user name %j and password %j shows "%s" and sends nothing', async (username, password, message) => {
-    const s = open();
-    await signIn(s, username, password);
-    expect(s.dialogs.top?.message).toBe(message);
-    expect(app.platform.keyboard.hideCount).toBe(1);
-    expect(app.sentTo('/login')).toEqual([]);
-  });
+  ])(
+    'with user name %j and password %j shows "%s" and sends nothing',
+    async (username, password, message) => {
+      const s = open();
+      await signIn(s, username, password);
+      expect(s.dialogs.top?.message).toBe(message);
+      expect(app.platform.keyboard.hideCount).toBe(1);
+      expect(app.sentTo('/login')).toEqual([]);
+    },
+  );
 
   it('sends the texts exactly as typed, a leading blank included', async () => {
     const s = open();
@@ -115,26 +124,48 @@ describe('"Login"', () => {
 
   it.each([
     ['a refusal', () => {}, 'Incorrect username or password entered. Please try again.', 'wrong'],
-    ['no reply', () => server.setFault('/w/mapi/login', { kind: 'htmlError' }), 'Unable to connect to server', DEMO.password],
-    ['a dropped connection', () => server.setFault('/w/mapi/login', { kind: 'drop' }), 'Unable to connect to server', DEMO.password],
-    ['a reply without "login"', () => server.setFault('/w/mapi/login', { kind: 'reply', body: {} }), 'Failed load data', DEMO.password],
+    [
+      'no reply',
+      () => server.setFault('/w/mapi/login', { kind: 'htmlError' }),
+      'Unable to connect to server',
+      DEMO.password,
+    ],
+    [
+      'a dropped connection',
+      () => server.setFault('/w/mapi/login', { kind: 'drop' }),
+      'Unable to connect to server',
+      DEMO.password,
+    ],
+    [
+      'a reply without "login"',
+      () => server.setFault('/w/mapi/login', { kind: 'reply', body: {} }),
+      'Failed load data',
+      DEMO.password,
+    ],
     [
       'a refusal with a result but no message',
-      () => server.setFault('/w/mapi/login', { kind: 'reply', body: { login: { result: 'Throttled', message: '' } } }),
+      () =>
+        server.setFault('/w/mapi/login', {
+          kind: 'reply',
+          body: { login: { result: 'Throttled', message: '' } },
+        }),
       'Throttled',
       DEMO.password,
     ],
-  ])('after %s shows its message, stores nothing and keeps the form', async (_, fault, message, password) => {
-    fault();
-    const s = open();
-    await signIn(s, DEMO.username, password);
-    expect(s.isLoading).toBe(false);
-    expect(s.dialogs.top?.message).toBe(message);
-    expect(stackKeys(app)).toEqual(['login/login-screen']);
-    expect([s.username, s.password]).toEqual([DEMO.username, password]);
-    expect(MyPreferences.getUsername()).toBeNull();
-    expect(MyPreferences.getLoginData()).toBeNull();
-  });
+  ])(
+    'after %s shows its message, stores nothing and keeps the form',
+    async (_, fault, message, password) => {
+      fault();
+      const s = open();
+      await signIn(s, DEMO.username, password);
+      expect(s.isLoading).toBe(false);
+      expect(s.dialogs.top?.message).toBe(message);
+      expect(stackKeys(app)).toEqual(['login/login-screen']);
+      expect([s.username, s.password]).toEqual([DEMO.username, password]);
+      expect(MyPreferences.getUsername()).toBeNull();
+      expect(MyPreferences.getLoginData()).toBeNull();
+    },
+  );
 
   it('ignores taps while a sign-in is under way', async () => {
     server.setFault('/w/mapi/login', { kind: 'delay', ms: 200 }, { times: 1 });
@@ -178,7 +209,9 @@ describe('favorites at sign-in', () => {
     await app.db.setFavorite('Asthma', true);
     serverFavorites(server, DEMO.username, 'ANAPHYLAXIS', 'Not here');
     await signIn(open());
-    expect(app.sentTo('/getUserBookmarks')[0].fields).toEqual([['user_id', String(server.getUser(DEMO.username)!.id)]]);
+    expect(app.sentTo('/getUserBookmarks')[0].fields).toEqual([
+      ['user_id', String(server.getUser(DEMO.username)!.id)],
+    ]);
     expect(await markedArticles(app.db)).toEqual(['anaphylaxis', 'ANAPHYLAXIS']);
     expect(stackKeys(app)).toEqual(['main/main-screen']);
   });

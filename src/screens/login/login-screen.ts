@@ -73,7 +73,11 @@ export class LoginScreenState extends BaseState<LoginScreen> {
    * One sign-in with these texts, exactly as given.
    * @param previousUsername the user whose favorites the device holds; the stored user name unless a registration has just replaced it.
    */
-  async loginApi(username: string, password: string, previousUsername = MyPreferences.getUsername()): Promise<void> {
+  async loginApi(
+    username: string,
+    password: string,
+    previousUsername = MyPreferences.getUsername(),
+  ): Promise<void> {
     this.setState(() => (this.isLoading = true));
     const result = await new Api().login(username, password);
     if (!this.mounted) return;
@@ -88,7 +92,10 @@ export class LoginScreenState extends BaseState<LoginScreen> {
       // The server's own words; the dialog's default text when it gave none.
       return this.showSimpleDialog(result.login?.message || result.login?.result || null);
     }
-    await storeQuietly(this, [MyPreferences.setUsername(username), MyPreferences.setPassword(password)]);
+    await storeQuietly(this, [
+      MyPreferences.setUsername(username),
+      MyPreferences.setPassword(password),
+    ]);
     await this._gotoNextPage(result);
   }
 
@@ -109,7 +116,11 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     const previousUsername = MyPreferences.getUsername();
     const registered = await this.push<boolean>(new RegisterScreenRoute());
     if (registered === undefined || !this.mounted) return;
-    this.pending = this.loginApi(MyPreferences.getUsername() ?? '', MyPreferences.getPassword() ?? '', previousUsername);
+    this.pending = this.loginApi(
+      MyPreferences.getUsername() ?? '',
+      MyPreferences.getPassword() ?? '',
+      previousUsername,
+    );
     return this.pending;
   }
 

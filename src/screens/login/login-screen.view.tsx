@@ -16,26 +16,53 @@ export default function LoginScreenView({ state }: { state: LoginScreenState }) 
           <img
             src={platform().assets.url('assets/statusbar_bg.jpg')}
             alt=""
-            style={{ width: '100%', height: 'var(--ion-safe-area-top, 0px)', objectFit: 'fill', flex: 'none', display: 'block' }}
+            style={{
+              width: '100%',
+              height: 'var(--ion-safe-area-top, 0px)',
+              objectFit: 'fill',
+              flex: 'none',
+              display: 'block',
+            }}
           />
           <div style={{ flex: 1, minHeight: 0 }}>
             <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-              <div style={{ height: '100%', overflowY: 'auto', padding: '0 15px 15px', boxSizing: 'border-box', color: '#000' }}>
+              <div
+                style={{
+                  height: '100%',
+                  overflowY: 'auto',
+                  padding: '0 15px 15px',
+                  boxSizing: 'border-box',
+                  color: '#000',
+                }}
+              >
                 <img
                   src={platform().assets.url('assets/splash_logo.png')}
                   alt="Corvana"
                   style={{ width: '100%', height: 150, objectFit: 'contain', display: 'block' }}
                 />
                 <Gap size={10} />
-                <FormTextField label="Username" value={s.username} onChange={(t) => s.setUsername(t)} />
+                <FormTextField
+                  label="Username"
+                  value={s.username}
+                  onChange={(t) => s.setUsername(t)}
+                />
                 <Gap size={10} />
-                <FormTextField label="Password" kind="masked" value={s.password} onChange={(t) => s.setPassword(t)} />
+                <FormTextField
+                  label="Password"
+                  kind="masked"
+                  value={s.password}
+                  onChange={(t) => s.setPassword(t)}
+                />
                 <Gap size={20} />
                 <DudButton label="Login" isFullWidth onPress={() => void s.doLogin()} />
                 <Gap size={10} />
                 <DudButton label="Register" isFullWidth onPress={() => void s.gotoRegister()} />
                 <Gap size={10} />
-                <NoBorderButton label="Forgot Password" isFullWidth onPress={() => void s.gotoForgotPassword()} />
+                <NoBorderButton
+                  label="Forgot Password"
+                  isFullWidth
+                  onPress={() => void s.gotoForgotPassword()}
+                />
               </div>
             </ProgressOverlay>
           </div>

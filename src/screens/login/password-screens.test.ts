@@ -4,9 +4,22 @@ import { Api } from '../../api/api';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
-import { ChangePasswordScreenRoute, type ChangePasswordScreenState } from './change-password-screen';
-import { ForgotPasswordScreenRoute, type ForgotPasswordScreenState } from './forgot-password-screen';
-import { DEMO, createScreenTestApp, stackKeys, startAccountServer, topState, type ScreenTestApp } from './screen-test-kit';
+import {
+  ChangePasswordScreenRoute,
+  type ChangePasswordScreenState,
+} from './change-password-screen';
+import {
+  ForgotPasswordScreenRoute,
+  type ForgotPasswordScreenState,
+} from './forgot-password-screen';
+import {
+  DEMO,
+  createScreenTestApp,
+  stackKeys,
+  startAccountServer,
+  topState,
+  type ScreenTestApp,
+} from './screen-test-kit';
 
 let server: DevServer;
 let app: ScreenTestApp;
@@ -144,7 +157,10 @@ describe('password change', () => {
   });
 
   it('takes "Success" in any letter case', async () => {
-    server.setFault(/action=passwordChange/, { kind: 'reply', body: { passwordChange: { result: 'SUCCESS', message: '' } } });
+    server.setFault(/action=passwordChange/, {
+      kind: 'reply',
+      body: { passwordChange: { result: 'SUCCESS', message: '' } },
+    });
     const { s, closed } = open<ChangePasswordScreenState>(new ChangePasswordScreenRoute());
     s.setNewPassword('abc');
     s.setConfirmPassword('abc');

@@ -4,8 +4,18 @@ import { Api } from '../../api/api';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
-import { RegisterScreenRoute, type RegisterField, type RegisterScreenState } from './register-screen';
-import { createScreenTestApp, stackKeys, startAccountServer, topState, type ScreenTestApp } from './screen-test-kit';
+import {
+  RegisterScreenRoute,
+  type RegisterField,
+  type RegisterScreenState,
+} from './register-screen';
+import {
+  createScreenTestApp,
+  stackKeys,
+  startAccountServer,
+  topState,
+  type ScreenTestApp,
+} from './screen-test-kit';
 
 let server: DevServer;
 let app: ScreenTestApp;
@@ -33,7 +43,14 @@ class BlankRoute extends PageRoute {
 let n = 0;
 function filled(): Record<RegisterField, string> {
   const id = `${Date.now().toString(36)}${++n}`;
-  return { username: `Reg ${id}`, email: `reg.${id}@example.org`, realName: 'Real Name', password: ' pw ', degree: 'MD', institution: 'General' };
+  return {
+    username: `Reg ${id}`,
+    email: `reg.${id}@example.org`,
+    realName: 'Real Name',
+    password: ' pw ',
+    degree: 'MD',
+    institution: 'General',
+  };
 }
 
 /** Opens the register screen over another page; resolves with the value it closes with. */
@@ -55,16 +72,26 @@ describe('the register form', () => {
     ['password', 'Please input password'],
     ['degree', 'Please input your Degree'],
     ['institution', 'Please input your Institution'],
-  ] as const)('with %s empty (and every later field too) shows "%s" and sends nothing', async (field, message) => {
-    const { s } = open();
-    const f = filled();
-    const order: RegisterField[] = ['username', 'email', 'realName', 'password', 'degree', 'institution'];
-    for (const later of order.slice(order.indexOf(field))) f[later] = '';
-    fill(s, f);
-    await s.doRegister();
-    expect(s.dialogs.top?.message).toBe(message);
-    expect(app.sentTo('/register')).toEqual([]);
-  });
+  ] as const)(
+    'with %s empty (and every later field too) shows "%s" and sends nothing',
+    async (field, message) => {
+      const { s } = open();
+      const f = filled();
+      const order: RegisterField[] = [
+        'username',
+        'email',
+        'realName',
+        'password',
+        'degree',
+        'institution',
+      ];
+      for (const later of order.slice(order.indexOf(field))) f[later] = '';
+      fill(s, f);
+      await s.doRegister();
+      expect(s.dialogs.top?.message).toBe(message);
+      expect(app.sentTo('/register')).toEqual([]);
+    },
+  );
 
   it('takes fields holding only blanks, and sends every text as typed in its order', async () => {
     const { s } = open();
@@ -114,19 +141,39 @@ describe('the register form', () => {
   });
 
   it.each([
-    ['the server refuses', () => {}, 'Username entered already in use. Please choose a different name.'],
-    ['"Fail" in any case, without a message', () => server.setFault('/w/mapi/register', { kind: 'reply', body: { createaccount: { status: 'FAIL' } } }), 'Failed load data'],
-    ['no reply', () => server.setFault('/w/mapi/register', { kind: 'htmlError' }), 'Unable to connect to server'],
-  ])('when %s shows the message, stores nothing and keeps the fields', async (what, fault, message) => {
-    const f = filled();
-    if (what === 'the server refuses') await new Api().register(f.username, 'x', `other.${f.email}`, 'R', 'D', 'I');
-    fault();
-    const { s } = open();
-    fill(s, f);
-    await s.doRegister();
-    expect(s.dialogs.top?.message).toBe(message);
-    expect(s.fields).toEqual(f);
-    expect(MyPreferences.getUsername()).toBeNull();
-    expect(MyPreferences.getPassword()).toBeNull();
-  });
+    [
+      'the server refuses',
+      () => {},
+      'Username entered already in use. Please choose a different name.',
+    ],
+    [
+      '"Fail" in any case, without a message',
+      () =>
+        server.setFault('/w/mapi/register', {
+          kind: 'reply',
+          body: { createaccount: { status: 'FAIL' } },
+        }),
+      'Failed load data',
+    ],
+    [
+      'no reply',
+      () => server.setFault('/w/mapi/register', { kind: 'htmlError' }),
+      'Unable to connect to server',
+    ],
+  ])(
+    'when %s shows the message, stores nothing and keeps the fields',
+    async (what, fault, message) => {
+      const f = filled();
+      if (what === 'the server refuses')
+        await new Api().register(f.username, 'x', `other.${f.email}`, 'R', 'D', 'I');
+      fault();
+      const { s } = open();
+      fill(s, f);
+      await s.doRegister();
+      expect(s.dialogs.top?.message).toBe(message);
+      expect(s.fields).toEqual(f);
+      expect(MyPreferences.getUsername()).toBeNull();
+      expect(MyPreferences.getPassword()).toBeNull();
+    },
+  );
 });

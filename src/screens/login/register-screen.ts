@@ -13,7 +13,8 @@ import { storeQuietly } from './store-quietly';
 export const REGISTER_SUCCESS_MESSAGE = 'You have successfully registered';
 
 /** The register form's fields, in screen order. */
-export type RegisterField = 'username' | 'email' | 'realName' | 'password' | 'degree' | 'institution';
+export type RegisterField =
+  'username' | 'email' | 'realName' | 'password' | 'degree' | 'institution';
 
 /** What each field shows when it is left empty, in the order they are tested. */
 const MISSING: [RegisterField, string][] = [
@@ -35,7 +36,14 @@ export class RegisterScreen implements Screen {
 export class RegisterScreenState extends BaseState<RegisterScreen> {
   override readonly barrierColor: BarrierColor = 'white';
   /** The texts of the six fields. */
-  fields: Record<RegisterField, string> = { username: '', email: '', realName: '', password: '', degree: '', institution: '' };
+  fields: Record<RegisterField, string> = {
+    username: '',
+    email: '',
+    realName: '',
+    password: '',
+    degree: '',
+    institution: '',
+  };
 
   constructor() {
     super();
@@ -55,12 +63,22 @@ export class RegisterScreenState extends BaseState<RegisterScreen> {
     const missing = MISSING.find(([field]) => f[field] === '');
     if (missing) return this.showSimpleDialog(missing[1]);
     this.setState(() => (this.isLoading = true));
-    const result = await new Api().register(f.username, f.password, f.email, f.realName, f.degree, f.institution);
+    const result = await new Api().register(
+      f.username,
+      f.password,
+      f.email,
+      f.realName,
+      f.degree,
+      f.institution,
+    );
     if (!this.mounted) return;
     this.setState(() => (this.isLoading = false));
     if (!result) return this.showErrorConnection();
     if (result.isFail) return this.showSimpleDialog(result.createaccount?.message || null);
-    await storeQuietly(this, [MyPreferences.setUsername(f.username), MyPreferences.setPassword(f.password)]);
+    await storeQuietly(this, [
+      MyPreferences.setUsername(f.username),
+      MyPreferences.setPassword(f.password),
+    ]);
     this.showSimpleDialog(REGISTER_SUCCESS_MESSAGE, { callback: () => this.pop(true) });
   }
 }

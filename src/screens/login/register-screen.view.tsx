@@ -22,11 +22,24 @@ export default function RegisterScreenView({ state }: { state: RegisterScreenSta
       <AccountTitleBar state={s} title="Register" />
       <IonContent scrollY={false} style={{ '--background': '#fff' }}>
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          <div style={{ height: '100%', overflowY: 'auto', padding: 15, boxSizing: 'border-box', color: '#000' }}>
+          <div
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              padding: 15,
+              boxSizing: 'border-box',
+              color: '#000',
+            }}
+          >
             {FIELDS.map(([field, label, kind], i) => (
               <div key={field}>
                 {i > 0 && <Gap size={10} />}
-                <FormTextField label={label} kind={kind} value={s.fields[field]} onChange={(t) => s.setField(field, t)} />
+                <FormTextField
+                  label={label}
+                  kind={kind}
+                  value={s.fields[field]}
+                  onChange={(t) => s.setField(field, t)}
+                />
               </div>
             ))}
             <Gap size={20} />

@@ -97,7 +97,9 @@ export async function until(done: () => boolean, what = 'condition', ms = 5000):
 
 /** Names of the marked articles, by id. */
 export async function markedArticles(db: DBHelper): Promise<string[]> {
-  const rows = await (await db.getDb()).all('SELECT name FROM pages WHERE isFavorite = 1 ORDER BY id');
+  const rows = await (
+    await db.getDb()
+  ).all('SELECT name FROM pages WHERE isFavorite = 1 ORDER BY id');
   return rows.map((r) => String(r.name));
 }
 

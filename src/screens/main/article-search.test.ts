@@ -5,22 +5,38 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
-import { SEARCH_INDEX_NAME, TypeAheadController, ensureSearchIndex, searchArticles, searchPattern } from './article-search';
+import {
+  SEARCH_INDEX_NAME,
+  TypeAheadController,
+  ensureSearchIndex,
+  searchArticles,
+  searchPattern,
+} from './article-search';
 
 let app: TestApp;
 
-async function install(articles: FixtureArticle[], nullRedirectIds: number[] = []): Promise<SqliteConnection> {
+async function install(
+  articles: FixtureArticle[],
+  nullRedirectIds: number[] = [],
+): Promise<SqliteConnection> {
   setDatabasePath(path.join(await platform().sqlite.databasesDirectory(), 'Corvana.db'));
   const bytes = writeArticleDb(path.join(app.root, 'fixture.db'), articles);
   const db = await new DBHelper().replaceDatabase(bytes);
-  for (const id of nullRedirectIds) await db.run('UPDATE pages SET redirect = NULL WHERE id = ?', [id]);
+  for (const id of nullRedirectIds)
+    await db.run('UPDATE pages SET redirect = NULL WHERE id = ?', [id]);
   return db;
 }
 
-const names = async (db: SqliteConnection, text: string) => (await searchArticles(db, text)).map((r) => r.name);
+const names = async (db: SqliteConnection, text: string) =>
+  (await searchArticles(db, text)).map((r) => r.name);
 
 const CARDIAC: FixtureArticle[] = [
-  { id: 1, name: 'Cardiac arrest', corvanaId: 'Cardiac_arrest', redirect: 'cardiac arrest algorithm' },
+  {
+    id: 1,
+    name: 'Cardiac arrest',
+    corvanaId: 'Cardiac_arrest',
+    redirect: 'cardiac arrest algorithm',
+  },
   { id: 2, name: 'Arrest, cardiac', corvanaId: 'Arrest_cardiac', redirect: 'Heart stop cardiac' },
   { id: 3, name: 'Zebra cardiology', corvanaId: 'Zebra' },
   { id: 4, name: 'Acute card', corvanaId: 'Acute_card', redirect: '' },
@@ -71,7 +87,10 @@ describe('searchArticles', () => {
 
   it('finds two words in their order with anything between', async () => {
     const db = await install(CARDIAC);
-    expect(await names(db, 'cardiac arrest')).toEqual(['Cardiac arrest', 'Cardiac output after arrest']);
+    expect(await names(db, 'cardiac arrest')).toEqual([
+      'Cardiac arrest',
+      'Cardiac output after arrest',
+    ]);
     expect(await names(db, 'arrest cardiac')).toEqual(['Arrest, cardiac']);
   });
 
@@ -109,7 +128,10 @@ describe('searchArticles', () => {
 
   it('gives each row its name and identifier only, and an empty list before the database is open', async () => {
     const db = await install(CARDIAC);
-    expect((await searchArticles(db, 'Zebra'))[0]).toEqual({ name: 'Zebra cardiology', corvanaId: 'Zebra' });
+    expect((await searchArticles(db, 'Zebra'))[0]).toEqual({
+      name: 'Zebra cardiology',
+      corvanaId: 'Zebra',
+    });
     expect(await searchArticles(null, 'card')).toEqual([]);
   });
 
@@ -119,12 +141,17 @@ describe('searchArticles', () => {
     await expect(searchArticles(db, 'card')).rejects.toThrow(/no such table: pages/);
   });
 
-  it('yields the same rows in the same order with the app\'s index as without it', async () => {
+  it("yields the same rows in the same order with the app's index as without it", async () => {
     const rows: FixtureArticle[] = [];
     const words = ['Sepsis', 'sepsis', 'Septic shock', 'Asepsis', 'SEPSIS'];
     for (let i = 0; i < 240; i++) {
       const w = words[i % words.length];
-      rows.push({ id: i + 1, name: `${w} ${i % 7}`, corvanaId: `id${i}`, redirect: i % 3 ? `sep ${i % 4}` : 'x' });
+      rows.push({
+        id: i + 1,
+        name: `${w} ${i % 7}`,
+        corvanaId: `id${i}`,
+        redirect: i % 3 ? `sep ${i % 4}` : 'x',
+      });
     }
     const db = await install(rows, [5, 17, 60]);
     const queries = ['sep', 'Sep', 'sepsis 1', '', 'shock', 'nothing'];

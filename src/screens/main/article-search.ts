@@ -52,7 +52,10 @@ export function searchPattern(text: string): string {
  *
  * @returns the rows; rejects with the database's error when the query fails.
  */
-export async function searchArticles(db: SqliteConnection | null | undefined, text: string): Promise<SqlRow[]> {
+export async function searchArticles(
+  db: SqliteConnection | null | undefined,
+  text: string,
+): Promise<SqlRow[]> {
   if (!db?.isOpen) return [];
   const pattern = searchPattern(text);
   const like = `%${pattern}%`;

@@ -76,7 +76,9 @@ async function startBucket(): Promise<Bucket> {
 }
 
 const sendBytes = (bytes: Uint8Array) => (res: http.ServerResponse) =>
-  res.writeHead(200, { 'content-type': 'application/zip', 'content-length': bytes.length }).end(bytes);
+  res
+    .writeHead(200, { 'content-type': 'application/zip', 'content-length': bytes.length })
+    .end(bytes);
 
 let env: ContentEnv;
 let bucket: Bucket;
@@ -86,7 +88,9 @@ beforeEach(async () => {
   env = await startContentEnv({ demoAccount: DEMO });
   bucket = await startBucket();
   await env.install();
-  archive = new Uint8Array(await (await fetch(`${env.server.url}/xml/all.sqlite.zip`)).arrayBuffer());
+  archive = new Uint8Array(
+    await (await fetch(`${env.server.url}/xml/all.sqlite.zip`)).arrayBuffer(),
+  );
 });
 afterEach(async () => {
   await bucket.close();
@@ -117,7 +121,9 @@ async function userData(db: SqliteConnection) {
   return {
     folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
     filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all('SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId'),
+    visits: await db.all(
+      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
+    ),
   };
 }
 
@@ -133,7 +139,8 @@ const EXPECTED_USER_DATA = {
   ],
 };
 
-const screenLines = () => env.app.messages('MainScreenState').map((m) => m.replace('MainScreenState - ', ''));
+const screenLines = () =>
+  env.app.messages('MainScreenState').map((m) => m.replace('MainScreenState - ', ''));
 const body = async (db: SqliteConnection, id: string) =>
   String((await db.all('SELECT content FROM pages WHERE corvanaId = ?', [id]))[0]?.content);
 
@@ -164,7 +171,14 @@ describe('a successful full update', () => {
 
     const lines = [
       ...screenLines(),
-      ...env.app.messages('Api').filter((m) => m.startsWith('!!!!download') || m.startsWith('url = ') || m.startsWith('downloadDatabase')),
+      ...env.app
+        .messages('Api')
+        .filter(
+          (m) =>
+            m.startsWith('!!!!download') ||
+            m.startsWith('url = ') ||
+            m.startsWith('downloadDatabase'),
+        ),
     ];
     const order = env.app.records
       .map((r) => r.message.replace('MainScreenState - ', ''))
@@ -172,7 +186,9 @@ describe('a successful full update', () => {
     expect(order).toEqual([
       'Update start',
       '!!!!downloadDatabase!!!!',
-      expect.stringMatching(new RegExp(`^url = ${env.server.url}/xml/all\\.sqlite\\.zip\\?t=\\d+$`)),
+      expect.stringMatching(
+        new RegExp(`^url = ${env.server.url}/xml/all\\.sqlite\\.zip\\?t=\\d+$`),
+      ),
       `downloadDatabase size=${await platform().files.size(`${await platform().files.documentsDirectory()}/db.zip`)}`,
       'Update done',
     ]);
@@ -192,7 +208,10 @@ describe('a successful full update', () => {
     const urls = env.app.messages('Api').filter((m) => m.startsWith('url = '));
     expect(urls).toHaveLength(2);
     expect(urls[0]).not.toBe(urls[1]);
-    expect(host.dialogs).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS), updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+    expect(host.dialogs).toEqual([
+      updateCompleteMessage(ARTICLES_IN_CORPUS),
+      updateCompleteMessage(ARTICLES_IN_CORPUS),
+    ]);
   });
 
   it('returns at once from a second call while one runs', async () => {
@@ -214,7 +233,8 @@ async function current(): Promise<SqliteConnection> {
 }
 
 describe('a failed full update keeps the current articles', () => {
-  const notSqlite = () => zipSync({ 'Corvana.db': new TextEncoder().encode('SQLite format 3? no, just text') });
+  const notSqlite = () =>
+    zipSync({ 'Corvana.db': new TextEncoder().encode('SQLite format 3? no, just text') });
   const noPages = () => {
     const file = path.join(env.app.root, 'no-pages.db');
     const raw = new Database(file);
@@ -228,69 +248,103 @@ describe('a failed full update keeps the current articles', () => {
     return zip;
   };
   const centralCrc = (zip: Uint8Array) => {
-    for (let i = zip.length - 22; i >= 0; i--) if (zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 1 && zip[i + 3] === 2) return i + 16;
+    for (let i = zip.length - 22; i >= 0; i--)
+      if (zip[i] === 0x50 && zip[i + 1] === 0x4b && zip[i + 2] === 1 && zip[i + 3] === 2)
+        return i + 16;
     throw new Error('no central directory');
   };
 
   it.each<[string, () => Promise<void> | void]>([
     ['no network', async () => Config.configure({ BACKUPS_URL: 'http://127.0.0.1:9' })],
-    ['an HTML error page instead of the archive', () => void env.server.setFault('/xml/all.sqlite.zip', { kind: 'htmlError', status: 503 })],
-    ['a connection dropped mid-body', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve((res) => {
-        res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
-        res.write(archive.subarray(0, archive.length >> 1), () => res.destroy());
-      });
-    }],
-    ['a truncated archive', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(archive.subarray(0, archive.length - 100)));
-    }],
-    ['a CRC mismatch', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(flipped(centralCrc)()));
-    }],
-    ['damaged compressed data', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(flipped(() => 5000)()));
-    }],
-    ['an entry that is not an SQLite database', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(notSqlite()));
-    }],
-    ['a database without a pages table', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(noPages()));
-    }],
-    ['an archive without a file', () => {
-      Config.configure({ BACKUPS_URL: bucket.url });
-      bucket.serve(sendBytes(zipSync({ 'corvana/': {} })));
-    }],
-  ])('%s: the user is told, the cell leaves its busy state, and nothing is lost', async (_, fault) => {
-    await signIn();
-    await makeUserData();
-    const host = await new Host().open();
-    const old = host.database!;
-    const before = await body(old, 'Burns');
-    env.server.bumpArticle('Burns');
-    await fault();
+    [
+      'an HTML error page instead of the archive',
+      () => void env.server.setFault('/xml/all.sqlite.zip', { kind: 'htmlError', status: 503 }),
+    ],
+    [
+      'a connection dropped mid-body',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve((res) => {
+          res.writeHead(200, {
+            'content-type': 'application/zip',
+            'content-length': archive.length,
+          });
+          res.write(archive.subarray(0, archive.length >> 1), () => res.destroy());
+        });
+      },
+    ],
+    [
+      'a truncated archive',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(archive.subarray(0, archive.length - 100)));
+      },
+    ],
+    [
+      'a CRC mismatch',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(flipped(centralCrc)()));
+      },
+    ],
+    [
+      'damaged compressed data',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(flipped(() => 5000)()));
+      },
+    ],
+    [
+      'an entry that is not an SQLite database',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(notSqlite()));
+      },
+    ],
+    [
+      'a database without a pages table',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(noPages()));
+      },
+    ],
+    [
+      'an archive without a file',
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(zipSync({ 'corvana/': {} })));
+      },
+    ],
+  ])(
+    '%s: the user is told, the cell leaves its busy state, and nothing is lost',
+    async (_, fault) => {
+      await signIn();
+      await makeUserData();
+      const host = await new Host().open();
+      const old = host.database!;
+      const before = await body(old, 'Burns');
+      env.server.bumpArticle('Burns');
+      await fault();
 
-    const outcome = await runFullUpdate(host);
+      const outcome = await runFullUpdate(host);
 
-    expect(outcome.kind).toBe('failed');
-    expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
-    expect(host.dialogs[0]).toBe('Update failed. Your current articles are kept.');
-    expect(host.rebuilds).toEqual([true, false]);
-    expect(screenLines()).not.toContain('Update done');
-    // Still the same connection, still open, still the old articles and the user's data.
-    expect(host.database).toBe(old);
-    expect(old.isOpen).toBe(true);
-    expect(await body(old, 'Burns')).toBe(before);
-    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
-    expect((await (await current()).all('SELECT COUNT(*) AS n FROM pages'))[0].n).toBe(ARTICLES_IN_CORPUS);
-    // Nothing half-made is left beside the database.
-    expect(await platform().files.list(path.dirname(databasePath()))).toEqual(['Corvana.db']);
-  });
+      expect(outcome.kind).toBe('failed');
+      expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
+      expect(host.dialogs[0]).toBe('Update failed. Your current articles are kept.');
+      expect(host.rebuilds).toEqual([true, false]);
+      expect(screenLines()).not.toContain('Update done');
+      // Still the same connection, still open, still the old articles and the user's data.
+      expect(host.database).toBe(old);
+      expect(old.isOpen).toBe(true);
+      expect(await body(old, 'Burns')).toBe(before);
+      expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+      expect((await (await current()).all('SELECT COUNT(*) AS n FROM pages'))[0].n).toBe(
+        ARTICLES_IN_CORPUS,
+      );
+      // Nothing half-made is left beside the database.
+      expect(await platform().files.list(path.dirname(databasePath()))).toEqual(['Corvana.db']);
+    },
+  );
 });
 
 describe('an update interrupted by the app being closed', () => {
@@ -305,7 +359,10 @@ describe('an update interrupted by the app being closed', () => {
         Config.configure({ BACKUPS_URL: bucket.url });
         let sent = false;
         bucket.serve((res) => {
-          res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
+          res.writeHead(200, {
+            'content-type': 'application/zip',
+            'content-length': archive.length,
+          });
           res.write(archive.subarray(0, archive.length >> 1), () => (sent = true));
         });
         return () => sent;
@@ -334,7 +391,7 @@ describe('an update interrupted by the app being closed', () => {
       },
     ],
     [
-      'after the new file was checked and prepared, before it took the old one\'s place',
+      "after the new file was checked and prepared, before it took the old one's place",
       'old',
       async () => {
         const sqlite = env.app.platform.sqlite;
@@ -359,28 +416,31 @@ describe('an update interrupted by the app being closed', () => {
         return () => host.database !== old;
       },
     ],
-  ])('%s: the next start finds a sound database with the user data, and a new update succeeds', async (_, expected, interrupt) => {
-    await makeUserData();
-    const bumped = env.server.bumpArticle('Burns');
-    const host = await new Host().open();
-    const before = await body(host.database!, 'Burns');
-    const reached = await interrupt(host);
-    void runFullUpdate(host);
-    await until(reached);
+  ])(
+    '%s: the next start finds a sound database with the user data, and a new update succeeds',
+    async (_, expected, interrupt) => {
+      await makeUserData();
+      const bumped = env.server.bumpArticle('Burns');
+      const host = await new Host().open();
+      const before = await body(host.database!, 'Burns');
+      const reached = await interrupt(host);
+      void runFullUpdate(host);
+      await until(reached);
 
-    // The app is closed here and opened again on the same storage.
-    await env.restart();
-    Config.configure({ BACKUPS_URL: env.server.url });
-    env.server.clearFaults();
-    const db = await current();
-    expect(await body(db, 'Burns')).toBe(expected === 'old' ? before : bumped.content);
-    expect(await userData(db)).toEqual(EXPECTED_USER_DATA);
+      // The app is closed here and opened again on the same storage.
+      await env.restart();
+      Config.configure({ BACKUPS_URL: env.server.url });
+      env.server.clearFaults();
+      const db = await current();
+      expect(await body(db, 'Burns')).toBe(expected === 'old' ? before : bumped.content);
+      expect(await userData(db)).toEqual(EXPECTED_USER_DATA);
 
-    const next = await new Host().open();
-    expect(await runFullUpdate(next)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
-    expect(await body(next.database!, 'Burns')).toBe(bumped.content);
-    expect(await userData(next.database!)).toEqual(EXPECTED_USER_DATA);
-  });
+      const next = await new Host().open();
+      expect(await runFullUpdate(next)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+      expect(await body(next.database!, 'Burns')).toBe(bumped.content);
+      expect(await userData(next.database!)).toEqual(EXPECTED_USER_DATA);
+    },
+  );
 });
 
 describe('an archive whose copy already has the app’s folder table', () => {

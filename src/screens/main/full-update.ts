@@ -29,7 +29,8 @@ export function updateCompleteMessage(count: number): string {
 }
 
 /** What the user is told when the new database went live but could not be fully prepared. */
-export const UPDATE_INCOMPLETE_MESSAGE = 'Update installed, but the new database could not be fully prepared.';
+export const UPDATE_INCOMPLETE_MESSAGE =
+  'Update installed, but the new database could not be fully prepared.';
 
 /** The part of the main screen's state that the update works on. */
 export interface FullUpdateHost {
@@ -70,7 +71,10 @@ export async function runFullUpdate(host: FullUpdateHost): Promise<FullUpdateOut
     const entry = await findFirstFileEntry(files, archive);
     let db: SqliteConnection;
     try {
-      db = await host.dbHelper.replaceDatabase(readEntry(files, archive, entry), carryOverUserData(host.dbHelper.path));
+      db = await host.dbHelper.replaceDatabase(
+        readEntry(files, archive, entry),
+        carryOverUserData(host.dbHelper.path),
+      );
     } catch (e) {
       // replaceDatabase leaves its helper without a connection unless the new file went live.
       const live = host.dbHelper.database;
@@ -87,7 +91,10 @@ export async function runFullUpdate(host: FullUpdateHost): Promise<FullUpdateOut
     outcome = { kind: 'complete', articles: Number(rows[0]?.n ?? 0) };
   } catch (e) {
     host.log(`Update failed: ${e instanceof Error ? e.message : String(e)}`);
-    outcome = e instanceof IncompleteUpdate ? { kind: 'incomplete', error: e.cause } : { kind: 'failed', error: e };
+    outcome =
+      e instanceof IncompleteUpdate
+        ? { kind: 'incomplete', error: e.cause }
+        : { kind: 'failed', error: e };
   }
   host.setState(() => (host.isUpdating = false));
   if (outcome.kind === 'complete') host.showSimpleDialog(updateCompleteMessage(outcome.articles));

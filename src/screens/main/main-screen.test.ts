@@ -50,12 +50,17 @@ function openMain(): MainScreenState {
 
 const top = () => app.navigator.top!;
 const screens = () => app.navigator.stack.map((e) => e.screen.constructor.name);
-const updaterStarted = () => app.messages(UPDATER).includes('!!!!ArticleUpdaterService Start!!!!!!');
+const updaterStarted = () =>
+  app.messages(UPDATER).includes('!!!!ArticleUpdaterService Start!!!!!!');
 
 beforeEach(async () => {
   app = createTestApp();
   // Nothing listens here: the updater's and the update's requests are refused at once.
-  Config.configure({ BACKUPS_URL: 'http://127.0.0.1:9', SERVER_URL: 'http://127.0.0.1:9', NEW_APP_NOTICE: 'blocking' });
+  Config.configure({
+    BACKUPS_URL: 'http://127.0.0.1:9',
+    SERVER_URL: 'http://127.0.0.1:9',
+    NEW_APP_NOTICE: 'blocking',
+  });
   await MyPreferences.setup();
   await installDatabase();
 });
@@ -159,7 +164,9 @@ describe('the successor-app notice', () => {
 
 describe('the main screen', () => {
   it('greets "Hello " until the login data is read, then by name; the greeting opens the settings', async () => {
-    await MyPreferences.setLoginData(new LoginResult(new LoginModel('success', false, null, 'jane', 7)));
+    await MyPreferences.setLoginData(
+      new LoginResult(new LoginModel('success', false, null, 'jane', 7)),
+    );
     const main = openMain();
     expect(main.greeting).toBe('Hello ');
     await main.loaded;
@@ -203,7 +210,11 @@ describe('the main screen', () => {
   });
 
   it.each([
-    ['Clinical Pages', ArticleListScreenRoute, { title: 'Clinical Pages', category: undefined, isFavoriteList: false, isHistoryList: false }],
+    [
+      'Clinical Pages',
+      ArticleListScreenRoute,
+      { title: 'Clinical Pages', category: undefined, isFavoriteList: false, isHistoryList: false },
+    ],
     ['Favorites', ArticleListScreenRoute, { title: 'Favorites', isFavoriteList: true }],
     ['History', ArticleListScreenRoute, { title: 'History', isHistoryList: true }],
     ['News', WebViewerScreenRoute, { title: 'News', url: 'https://news.example.org/' }],
@@ -213,7 +224,10 @@ describe('the main screen', () => {
     ['Forum', WebViewerScreenRoute, { title: 'Forum', url: 'https://forum.example.org/' }],
     ['About', AboutScreenRoute, {}],
   ] as const)('"%s" opens its screen', async (label, routeType, fields) => {
-    Config.configure({ NEWS_URL: 'https://news.example.org/', FORUM_URL: 'https://forum.example.org/' });
+    Config.configure({
+      NEWS_URL: 'https://news.example.org/',
+      FORUM_URL: 'https://forum.example.org/',
+    });
     const main = openMain();
     await main.loaded;
     main.cells.find((c) => c.label === label)!.action();
@@ -254,12 +268,16 @@ describe('the main screen', () => {
     expect(main.isUpdating).toBe(true);
     expect(updates().showLoading).toBe(true);
     await main.updateDb();
-    expect(app.messages('MainScreenState').filter((m) => m.endsWith('Update start'))).toHaveLength(1);
+    expect(app.messages('MainScreenState').filter((m) => m.endsWith('Update start'))).toHaveLength(
+      1,
+    );
     await first;
     expect(main.isUpdating).toBe(false);
     expect(updates().showLoading).toBe(false);
     // The download was refused: the current database stays in use.
-    expect(await main.database!.all('SELECT name FROM pages WHERE id = 5')).toEqual([{ name: 'Asthma' }]);
+    expect(await main.database!.all('SELECT name FROM pages WHERE id = 5')).toEqual([
+      { name: 'Asthma' },
+    ]);
   });
 });
 

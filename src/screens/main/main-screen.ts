@@ -34,7 +34,8 @@ export const NOTICE_TEXT =
   'The Corvana mobile app access is moving to Brisca! Download the free Brisca app now to ensure uninterrupted mobile app access.';
 export const NOTICE_ACTION = 'View';
 
-export const CRITICAL_CARE_QUERY = "select * from pages where name = 'Critical care quick reference'";
+export const CRITICAL_CARE_QUERY =
+  "select * from pages where name = 'Critical care quick reference'";
 export const ANTIBIOTICS_QUERY =
   "select * from pages where name = 'Antibiotics by diagnosis'  OR name='Antibiotics (By Diagnosis)'";
 
@@ -165,7 +166,12 @@ export class MainScreenState extends BaseState<MainScreen> {
 
   /** The twelve cells, row by row. */
   get cells(): GridCell[] {
-    const cell = (label: string, icon: string, action: () => void, showLoading = false): GridCell => ({
+    const cell = (
+      label: string,
+      icon: string,
+      action: () => void,
+      showLoading = false,
+    ): GridCell => ({
       label,
       icon: `assets/${icon}`,
       action,
@@ -173,7 +179,11 @@ export class MainScreenState extends BaseState<MainScreen> {
     });
     const open = (route: PageRoute) => () => void this.push(route);
     return [
-      cell('Clinical Pages', 'ic_clinical_pages.png', open(new ArticleListScreenRoute('Clinical Pages'))),
+      cell(
+        'Clinical Pages',
+        'ic_clinical_pages.png',
+        open(new ArticleListScreenRoute('Clinical Pages')),
+      ),
       cell('Favorites', 'ic_favorites.png', open(ArticleListScreenRoute.favoriteMode())),
       cell('History', 'ic_history.png', open(ArticleListScreenRoute.historyMode())),
       cell('News', 'ic_news.png', open(new WebViewerScreenRoute('News', Config.NEWS_URL))),
@@ -184,9 +194,21 @@ export class MainScreenState extends BaseState<MainScreen> {
       ),
       cell('Lists', 'ic_lists.png', open(new ListsScreenRoute())),
       cell('Categories', 'ic_categories.png', open(new CategoryListScreenRoute())),
-      cell('Critical Care', 'ic_critical_care.png', () => void this.openFixedArticle(CRITICAL_CARE_QUERY)),
-      cell('Antibiotics by diagnotics', 'ic_antibiotic.png', () => void this.openFixedArticle(ANTIBIOTICS_QUERY)),
-      cell('Forum', 'ic_corvanatalk.png', open(new WebViewerScreenRoute('Forum', Config.FORUM_URL))),
+      cell(
+        'Critical Care',
+        'ic_critical_care.png',
+        () => void this.openFixedArticle(CRITICAL_CARE_QUERY),
+      ),
+      cell(
+        'Antibiotics by diagnotics',
+        'ic_antibiotic.png',
+        () => void this.openFixedArticle(ANTIBIOTICS_QUERY),
+      ),
+      cell(
+        'Forum',
+        'ic_corvanatalk.png',
+        open(new WebViewerScreenRoute('Forum', Config.FORUM_URL)),
+      ),
       cell('About', 'ic_about.png', open(new AboutScreenRoute())),
       cell('Updates', 'ic_update.png', () => void this.updateDb(), this.isUpdating),
     ];
@@ -240,7 +262,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     // Issued, not awaited: statements on a connection run in order, so the
     // first search simply runs after it. A copy that cannot take it (read-only)
     // still searches, only slower.
-    ensureSearchIndex(db).catch((e) => this._logger.severe(`${this.constructor.name} - search index`, e));
+    ensureSearchIndex(db).catch((e) =>
+      this._logger.severe(`${this.constructor.name} - search index`, e),
+    );
   }
 }
 

@@ -65,7 +65,16 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
           cursor: cell.showLoading ? 'default' : 'pointer',
         }}
       >
-        <span style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          style={{
+            flex: 1,
+            minHeight: 0,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {cell.showLoading ? (
             <IonSpinner
               name="lines"
@@ -80,7 +89,15 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
             />
           )}
         </span>
-        <span style={{ height: 50, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          style={{
+            height: 50,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <FitLabel text={cell.label} width={width} />
         </span>
       </button>
@@ -123,7 +140,12 @@ function Suggestions({ state }: { state: MainScreenState }) {
         // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => state.chooseSuggestion(article)}
-        style={{ padding: '12px 16px', minHeight: 20, cursor: 'pointer', borderBottom: '1px solid #eee' }}
+        style={{
+          padding: '12px 16px',
+          minHeight: 20,
+          cursor: 'pointer',
+          borderBottom: '1px solid #eee',
+        }}
       >
         {article.name ?? ''}
       </div>
@@ -186,7 +208,15 @@ function SearchField({ state }: { state: MainScreenState }) {
           onChange={(e) => state.search.changeText(e.target.value)}
           // The keyboard closing is the field losing focus.
           onBlur={() => state.search.close()}
-          style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', fontSize: 16, background: 'transparent', color: 'inherit' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 0,
+            outline: 'none',
+            fontSize: 16,
+            background: 'transparent',
+            color: 'inherit',
+          }}
         />
       </div>
       <Suggestions state={state} />
@@ -201,7 +231,8 @@ function SearchField({ state }: { state: MainScreenState }) {
  */
 function useLayoutHeight(width: number, height: number): number {
   const kept = useRef({ width, height });
-  if (kept.current.width !== width || height > kept.current.height) kept.current = { width, height };
+  if (kept.current.width !== width || height > kept.current.height)
+    kept.current = { width, height };
   return kept.current.height;
 }
 
@@ -218,7 +249,9 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
     <IonPage>
       <IonContent scrollY={false} onClick={(e) => isUnhandledTap(e) && s.unfocus()}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div style={{ background: '#000', height: 'var(--ion-safe-area-top, 0px)', flex: 'none' }} />
+          <div
+            style={{ background: '#000', height: 'var(--ion-safe-area-top, 0px)', flex: 'none' }}
+          />
           <div style={{ flex: 1, minHeight: 0, margin: '20px 10px' }}>
             <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
               <div
@@ -233,7 +266,14 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                 <button
                   type="button"
                   onClick={() => s.openSettings()}
-                  style={{ background: 'none', border: 0, fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: 'inherit' }}
+                  style={{
+                    background: 'none',
+                    border: 0,
+                    fontSize: 18,
+                    fontWeight: 'bold',
+                    textAlign: 'center',
+                    color: 'inherit',
+                  }}
                 >
                   {s.greeting}
                 </button>

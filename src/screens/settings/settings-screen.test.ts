@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginResult } from '../../model/login-result';
 import { MyPreferences } from '../../storage/my-preferences';
-import { createScreenTestApp, stackKeys, topState, type ScreenTestApp } from '../login/screen-test-kit';
+import {
+  createScreenTestApp,
+  stackKeys,
+  topState,
+  type ScreenTestApp,
+} from '../login/screen-test-kit';
 import { MainScreenRoute } from '../main/main-screen';
 import { SettingsScreenRoute, type SettingsScreenState } from './settings-screen';
 
@@ -35,17 +40,30 @@ describe('the settings switches', () => {
     let redraws = 0;
     s.subscribe(() => redraws++);
     s.setUpdateArticlesAutomatically(false);
-    expect([s.isUpdateArticlesAutomatically, s.isDownloadOnWifiOnly, redraws]).toEqual([false, true, 1]);
+    expect([s.isUpdateArticlesAutomatically, s.isDownloadOnWifiOnly, redraws]).toEqual([
+      false,
+      true,
+      1,
+    ]);
     s.setDownloadOnWifiOnly(false);
-    expect([s.isUpdateArticlesAutomatically, s.isDownloadOnWifiOnly, redraws]).toEqual([false, false, 2]);
+    expect([s.isUpdateArticlesAutomatically, s.isDownloadOnWifiOnly, redraws]).toEqual([
+      false,
+      false,
+      2,
+    ]);
     await app.navigator.handleBack();
     expect(open().isDownloadOnWifiOnly).toBe(false);
 
-    await persisted(async () => (await app.platform.preferences.readAll()).get('DownloadOnWifiOnly') === 'false');
+    await persisted(
+      async () => (await app.platform.preferences.readAll()).get('DownloadOnWifiOnly') === 'false',
+    );
     const again = app.restart();
     try {
       await MyPreferences.setup();
-      expect([MyPreferences.isUpdateArticlesAutomatically(), MyPreferences.isDownloadOnWifiOnly()]).toEqual([false, false]);
+      expect([
+        MyPreferences.isUpdateArticlesAutomatically(),
+        MyPreferences.isDownloadOnWifiOnly(),
+      ]).toEqual([false, false]);
     } finally {
       again.dispose();
     }
@@ -54,7 +72,9 @@ describe('the settings switches', () => {
 
 describe('"Log Out"', () => {
   it('forgets the login data and the password, keeps the user name, and leaves only a login screen', async () => {
-    await MyPreferences.setLoginData(LoginResult.fromJson({ login: { result: 'Success', lgusername: 'Ann', lguserid: 3 } }));
+    await MyPreferences.setLoginData(
+      LoginResult.fromJson({ login: { result: 'Success', lgusername: 'Ann', lguserid: 3 } }),
+    );
     await MyPreferences.setUsername('Ann');
     await MyPreferences.setPassword('pw');
     const s = open();

@@ -70,7 +70,11 @@ describe('splash', () => {
   });
 
   it.each([
-    ['stored login data', new LoginResult(new LoginModel('success', false, null, 'jane', 1)), MainScreen],
+    [
+      'stored login data',
+      new LoginResult(new LoginModel('success', false, null, 'jane', 1)),
+      MainScreen,
+    ],
     ['login data stored as none', null, LoginScreen],
   ])('on a later start with %s: no install, then the right screen', async (_, login, expected) => {
     const first = start();

@@ -5,7 +5,12 @@
  */
 import { BaseState, BaseStatefulWidget } from '../../base/base-state';
 import { carryOverUserData } from '../../database/carry-over';
-import { DATABASE_FILE_NAME, DBHelper, databasePath, setDatabasePath } from '../../database/db-helper';
+import {
+  DATABASE_FILE_NAME,
+  DBHelper,
+  databasePath,
+  setDatabasePath,
+} from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { LoginScreenRoute } from '../login/login-screen';
@@ -55,7 +60,10 @@ export class SplashScreenState extends BaseState<SplashScreen> {
         this.log('Database installed');
       } catch (e) {
         // No marker: the next start installs again. The splash still moves on.
-        this._logger.severe(`${this.constructor.name} - install failed: ${(e as Error).message}`, e);
+        this._logger.severe(
+          `${this.constructor.name} - install failed: ${(e as Error).message}`,
+          e,
+        );
       }
     }
     await this.gotoNextScreen();

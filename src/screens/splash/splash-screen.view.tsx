@@ -7,7 +7,10 @@ export default function SplashScreenView(_: { state: SplashScreenState }) {
   return (
     <IonPage>
       <IonContent fullscreen style={{ '--background': '#000' }}>
-        <div style={{ position: 'absolute', inset: 60, pointerEvents: 'none' }} data-testid="splash">
+        <div
+          style={{ position: 'absolute', inset: 60, pointerEvents: 'none' }}
+          data-testid="splash"
+        >
           <img
             src={platform().assets.url('assets/splash_logo.png')}
             alt="Corvana"

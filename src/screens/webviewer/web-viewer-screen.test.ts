@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
-import { WEB_VIEWER_SANDBOX, WebViewerScreen, WebViewerScreenRoute, type WebViewerScreenState } from './web-viewer-screen';
+import {
+  WEB_VIEWER_SANDBOX,
+  WebViewerScreen,
+  WebViewerScreenRoute,
+  type WebViewerScreenState,
+} from './web-viewer-screen';
 
 class HostScreen implements Screen {
   readonly viewKey = 'test/host';
@@ -45,7 +50,9 @@ describe('web viewer', () => {
   });
 
   it('one back action closes the screen', async () => {
-    const closed = app.navigator.push(new WebViewerScreenRoute('News', 'http://127.0.0.1:8787/news/'));
+    const closed = app.navigator.push(
+      new WebViewerScreenRoute('News', 'http://127.0.0.1:8787/news/'),
+    );
     await app.navigator.handleBack();
     expect(await closed).toBeUndefined();
     expect(app.navigator.stack).toHaveLength(1);

@@ -33,7 +33,8 @@ type Callback = (data: unknown, error?: unknown) => void;
 
 export function installFakeBridge(options: FakeBridgeOptions): FakeBridge {
   const g = globalThis as Record<string, unknown>;
-  if (g.Capacitor) throw new Error('fake bridge: @capacitor/core was loaded before the bridge was installed');
+  if (g.Capacitor)
+    throw new Error('fake bridge: @capacitor/core was loaded before the bridge was installed');
   const listeners = new Map<string, Map<string, Callback>>();
   let nextId = 1;
   const calls: FakeBridge['calls'] = [];
@@ -48,19 +49,33 @@ export function installFakeBridge(options: FakeBridgeOptions): FakeBridge {
     ],
   }));
 
-  const nativePromise = async (plugin: string, method: string, opts: Record<string, unknown> = {}) => {
+  const nativePromise = async (
+    plugin: string,
+    method: string,
+    opts: Record<string, unknown> = {},
+  ) => {
     calls.push({ plugin, method, options: opts });
     if (method === 'removeListener') {
       listeners.get(`${plugin}.${String(opts.eventName)}`)?.delete(String(opts.callbackId));
       return undefined;
     }
     const impl = options.plugins[plugin]?.[method];
-    if (!impl) throw Object.assign(new Error(`"${plugin}.${method}()" is not implemented on ${options.os}`), { code: 'UNIMPLEMENTED' });
+    if (!impl)
+      throw Object.assign(
+        new Error(`"${plugin}.${method}()" is not implemented on ${options.os}`),
+        { code: 'UNIMPLEMENTED' },
+      );
     return impl(opts);
   };
 
-  const nativeCallback = (plugin: string, method: string, opts: Record<string, unknown>, callback: Callback) => {
-    if (method !== 'addListener') throw new Error(`fake bridge: callback method ${plugin}.${method}`);
+  const nativeCallback = (
+    plugin: string,
+    method: string,
+    opts: Record<string, unknown>,
+    callback: Callback,
+  ) => {
+    if (method !== 'addListener')
+      throw new Error(`fake bridge: callback method ${plugin}.${method}`);
     const key = `${plugin}.${String(opts.eventName)}`;
     const id = String(nextId++);
     if (!listeners.has(key)) listeners.set(key, new Map());

@@ -36,9 +36,14 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       os,
       plugins: {
         SecureStorage: {
-          internalGetItem: ({ prefixedKey }) => ({ data: keychain.get(String(prefixedKey)) ?? null }),
-          internalSetItem: ({ prefixedKey, data }) => void keychain.set(String(prefixedKey), String(data)),
-          internalRemoveItem: ({ prefixedKey }) => ({ success: keychain.delete(String(prefixedKey)) }),
+          internalGetItem: ({ prefixedKey }) => ({
+            data: keychain.get(String(prefixedKey)) ?? null,
+          }),
+          internalSetItem: ({ prefixedKey, data }) =>
+            void keychain.set(String(prefixedKey), String(data)),
+          internalRemoveItem: ({ prefixedKey }) => ({
+            success: keychain.delete(String(prefixedKey)),
+          }),
           getPrefixedKeys: () => ({ keys: [...keychain.keys()] }),
           clearItemsWithPrefix: () => keychain.clear(),
           setSynchronizeKeychain: () => undefined,
@@ -50,10 +55,16 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
           },
         },
         App: {
-          getInfo: () => ({ name: 'Corvana', id: 'org.corvana.app', version: '2.3.4', build: '57' }),
+          getInfo: () => ({
+            name: 'Corvana',
+            id: 'org.corvana.app',
+            version: '2.3.4',
+            build: '57',
+          }),
           exitApp: () => {
             // iOS's app plugin answers exitApp with "unimplemented".
-            if (os === 'ios') throw Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
+            if (os === 'ios')
+              throw Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
           },
         },
         Browser: { open: ({ url }) => void opened.push(String(url)), close: () => undefined },
@@ -64,7 +75,11 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     httpModule = await import('../http-native');
     launcherModule = await import('../launcher-native');
     device = await import('../device-native');
-    server = await createDevServer({ demoAccount: demo, log: () => {}, onTemporaryPassword: () => {} });
+    server = await createDevServer({
+      demoAccount: demo,
+      log: () => {},
+      onTemporaryPassword: () => {},
+    });
     web = createNodePlatform({ root: makeTempDir('corvana-native-') });
     p = await native.choosePlatform(web);
   });
@@ -83,10 +98,26 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     it('chooses the native platform: native pieces over the web platform, the rest kept', () => {
       expect(native.nativeOs()).toBe(os);
       expect(p.name).toBe('native');
-      for (const kept of ['sqlite', 'preferences', 'files', 'assets', 'clock', 'lifecycle', 'appearance', 'keyboard', 'imageCodec'] as const) {
+      for (const kept of [
+        'sqlite',
+        'preferences',
+        'files',
+        'assets',
+        'clock',
+        'lifecycle',
+        'appearance',
+        'keyboard',
+        'imageCodec',
+      ] as const) {
         expect(p[kept], kept).toBe(web[kept]);
       }
-      for (const replaced of ['secureStore', 'http', 'backButton', 'connectivity', 'launcher'] as const) {
+      for (const replaced of [
+        'secureStore',
+        'http',
+        'backButton',
+        'connectivity',
+        'launcher',
+      ] as const) {
         expect(p[replaced], replaced).not.toBe(web[replaced]);
       }
     });
@@ -95,15 +126,21 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       expect(p.appInfo).toEqual({ version: '2.3.4', buildNumber: '57' });
     });
 
-    it('falls back to the web build\'s version when the shell cannot tell', async () => {
+    it("falls back to the web build's version when the shell cannot tell", async () => {
       const failing = { getInfo: () => Promise.reject(new Error('no package info')) };
-      expect(await device.nativeAppInfo({ version: '0.9.0', buildNumber: '9' }, failing)).toEqual({ version: '0.9.0', buildNumber: '9' });
+      expect(await device.nativeAppInfo({ version: '0.9.0', buildNumber: '9' }, failing)).toEqual({
+        version: '0.9.0',
+        buildNumber: '9',
+      });
     });
   });
 
   describe('secure store', () => {
     const values: Array<[string, string]> = [
-      ['the stored login data (JSON text stays text)', '{"login":{"result":"Success","lguserid":123456789},"amazonKeys":{"secret":"s3cr3t"}}'],
+      [
+        'the stored login data (JSON text stays text)',
+        '{"login":{"result":"Success","lguserid":123456789},"amazonKeys":{"secret":"s3cr3t"}}',
+      ],
       ['a date-shaped text (not turned into a Date)', '2024-05-01T10:00:00.000Z'],
       ['a number-shaped text', '0012'],
       ['the empty text', ''],
@@ -167,23 +204,39 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       stopC();
     });
 
-    it(os === 'android' ? 'leaves the app through the app plugin' : 'stays open where the system does not let an app end itself', async () => {
-      const before = bridge.calls.length;
-      expect(() => p.backButton.exitApp()).not.toThrow();
-      await expect.poll(() => bridge.calls.slice(before).map((c) => `${c.plugin}.${c.method}`)).toEqual(['App.exitApp']);
-    });
+    it(
+      os === 'android'
+        ? 'leaves the app through the app plugin'
+        : 'stays open where the system does not let an app end itself',
+      async () => {
+        const before = bridge.calls.length;
+        expect(() => p.backButton.exitApp()).not.toThrow();
+        await expect
+          .poll(() => bridge.calls.slice(before).map((c) => `${c.plugin}.${c.method}`))
+          .toEqual(['App.exitApp']);
+      },
+    );
   });
 
   describe('HTTP through native HTTP', () => {
     it('gets a JSON reply with the same meaning as the server sent', async () => {
       const url = `${server.url}/w/api.php?action=parse&format=json&page=Sepsis`;
       const direct = await (await fetch(url)).json();
-      const reply = await p.http.get(url, { headers: { 'X-Corvana-Test': 'yes' }, timeoutMs: 10_000 });
+      const reply = await p.http.get(url, {
+        headers: { 'X-Corvana-Test': 'yes' },
+        timeoutMs: 10_000,
+      });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toContain('application/json');
       expect(JSON.parse(new TextDecoder().decode(reply.body))).toEqual(direct);
       const call = bridge.calls.findLast((c) => c.method === 'request');
-      expect(call?.options).toMatchObject({ url, method: 'GET', headers: { 'X-Corvana-Test': 'yes' }, connectTimeout: 10_000, readTimeout: 10_000 });
+      expect(call?.options).toMatchObject({
+        url,
+        method: 'GET',
+        headers: { 'X-Corvana-Test': 'yes' },
+        connectTimeout: 10_000,
+        readTimeout: 10_000,
+      });
     });
 
     it('gets binary bodies byte for byte, header names lower-cased', async () => {
@@ -199,11 +252,23 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     });
 
     it.each([
-      ['an HTML error page', { kind: 'htmlError', status: 404 } as const, 404, (t: string) => expect(t).toMatch(/<html/i)],
-      ['a JSON body with status 500', { kind: 'status500Json' } as const, 500, (t: string) => expect(JSON.parse(t)).toHaveProperty('parse')],
+      [
+        'an HTML error page',
+        { kind: 'htmlError', status: 404 } as const,
+        404,
+        (t: string) => expect(t).toMatch(/<html/i),
+      ],
+      [
+        'a JSON body with status 500',
+        { kind: 'status500Json' } as const,
+        500,
+        (t: string) => expect(JSON.parse(t)).toHaveProperty('parse'),
+      ],
     ])('hands back %s with its status', async (_label, fault, status, check) => {
       server.setFault('/w/api.php', fault);
-      const reply = await p.http.get(`${server.url}/w/api.php?action=parse&format=json&page=Sepsis`);
+      const reply = await p.http.get(
+        `${server.url}/w/api.php?action=parse&format=json&page=Sepsis`,
+      );
       expect(reply.status).toBe(status);
       check(new TextDecoder().decode(reply.body));
     });
@@ -211,9 +276,11 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     it('rejects when the reply is not complete within the time limit', async () => {
       server.setFault('/w/api.php', { kind: 'delay', ms: 2000 }, { times: 1 });
       const started = Date.now();
-      await expect(p.http.get(`${server.url}/w/api.php?action=parse&format=json&page=Sepsis`, { timeoutMs: 150 })).rejects.toThrow(
-        /within 150 ms/,
-      );
+      await expect(
+        p.http.get(`${server.url}/w/api.php?action=parse&format=json&page=Sepsis`, {
+          timeoutMs: 150,
+        }),
+      ).rejects.toThrow(/within 150 ms/);
       expect(Date.now() - started).toBeLessThan(1500);
     });
 
@@ -226,7 +293,10 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
         expect(reply.status).toBe(200);
         return JSON.parse(new TextDecoder().decode(reply.body));
       };
-      expect((await signIn(demo.password)).login).toMatchObject({ result: 'Success', lgusername: 'Demo' });
+      expect((await signIn(demo.password)).login).toMatchObject({
+        result: 'Success',
+        lgusername: 'Demo',
+      });
       expect((await signIn('wrong – pässword')).login.result).toBe('Failed');
     });
 
@@ -244,8 +314,18 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     it.each([
       ['a parsed object', { a: [1, 'x'] }, 'application/json', Buffer.from('{"a":[1,"x"]}')],
       ['a JSON null', null, 'application/json; charset=utf-8', Buffer.from('null')],
-      ['a JSON text that arrived unparsed', 'not json – ü', 'application/json', Buffer.from('not json – ü')],
-      ['base64 bytes', Buffer.from([0, 255, 1, 128]).toString('base64'), 'image/png', Buffer.from([0, 255, 1, 128])],
+      [
+        'a JSON text that arrived unparsed',
+        'not json – ü',
+        'application/json',
+        Buffer.from('not json – ü'),
+      ],
+      [
+        'base64 bytes',
+        Buffer.from([0, 255, 1, 128]).toString('base64'),
+        'image/png',
+        Buffer.from([0, 255, 1, 128]),
+      ],
       ['an absent body', undefined, 'text/plain', Buffer.alloc(0)],
     ])('decodes %s', (_label, data, contentType, expected) => {
       const body = httpModule.replyBody({ status: 200, data }, { 'content-type': contentType }, os);
@@ -261,15 +341,30 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
 
     it('hands the mail composer a mailto: address', async () => {
       const navigated: string[] = [];
-      const launcher = new launcherModule.NativeLauncher({ os, navigate: (u) => navigated.push(u) });
-      await launcher.composeEmail('contact@example.org', 'Corvana 2.3.4', 'Line one\nLine two & more');
-      expect(navigated).toEqual(['mailto:contact@example.org?subject=Corvana%202.3.4&body=Line%20one%0D%0ALine%20two%20%26%20more']);
+      const launcher = new launcherModule.NativeLauncher({
+        os,
+        navigate: (u) => navigated.push(u),
+      });
+      await launcher.composeEmail(
+        'contact@example.org',
+        'Corvana 2.3.4',
+        'Line one\nLine two & more',
+      );
+      expect(navigated).toEqual([
+        'mailto:contact@example.org?subject=Corvana%202.3.4&body=Line%20one%0D%0ALine%20two%20%26%20more',
+      ]);
     });
 
     const [storeApp, webPage] =
       os === 'android'
-        ? ['market://details?id=org.example.brisca', 'https://play.google.com/store/apps/details?id=org.example.brisca']
-        : ['itms-apps://apps.apple.com/app/id0000000000', 'https://apps.apple.com/app/id0000000000'];
+        ? [
+            'market://details?id=org.example.brisca',
+            'https://play.google.com/store/apps/details?id=org.example.brisca',
+          ]
+        : [
+            'itms-apps://apps.apple.com/app/id0000000000',
+            'https://apps.apple.com/app/id0000000000',
+          ];
 
     it('opens the store app, and nothing more when the app goes to the background', async () => {
       const navigated: string[] = [];
@@ -287,9 +382,13 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       expect(bridge.listenerCount('App', 'pause')).toBe(0);
     });
 
-    it('opens the store\'s web page when no store app takes the address', async () => {
+    it("opens the store's web page when no store app takes the address", async () => {
       const navigated: string[] = [];
-      const launcher = new launcherModule.NativeLauncher({ os, storeFallbackMs: 100, navigate: (u) => navigated.push(u) });
+      const launcher = new launcherModule.NativeLauncher({
+        os,
+        storeFallbackMs: 100,
+        navigate: (u) => navigated.push(u),
+      });
       await launcher.openStore('org.example.brisca', '0000000000');
       expect(navigated).toEqual([storeApp]);
       expect(opened).toEqual([webPage]);
