@@ -5,12 +5,8 @@
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import {
-  SEARCH_INDEX_SQL,
-  SEARCH_LIMIT,
-  SEARCH_SQL,
-  searchPattern,
-} from '../src/screens/main/article-search';
+import { SEARCH_LIMIT, SEARCH_SQL, searchPattern } from '../src/screens/main/article-search';
+import { prepareAsInstalled } from './fixtures';
 import { timeQueryMix } from './search-queries';
 
 /** Per-query times of the mix on a copy of `file`; the copy is removed afterwards. */
@@ -22,11 +18,7 @@ export async function nativeQueryTimes(
   fs.copyFileSync(file, copy);
   const db = new Database(copy);
   try {
-    // The index covers the two columns the install adds, so the copy takes them first, as the install does.
-    if (options.withIndex)
-      db.exec(
-        `ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ${SEARCH_INDEX_SQL};`,
-      );
+    if (options.withIndex) prepareAsInstalled(db);
     const stmt = db.prepare(SEARCH_SQL);
     return await timeQueryMix((text) => {
       const p = searchPattern(text);

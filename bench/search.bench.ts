@@ -12,7 +12,7 @@ import path from 'node:path';
 import { DBHelper, setDatabasePath } from '../src/database/db-helper';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { ensureSearchIndex, searchArticles } from '../src/screens/main/article-search';
+import { searchArticles } from '../src/screens/main/article-search';
 import { corpusDb } from './fixtures';
 import { nativeQueryTimes } from './search-native';
 import { timeQueryMix } from './search-queries';
@@ -28,7 +28,6 @@ export async function run(): Promise<Record<string, number>> {
     installPlatform(p);
     setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
     const db = await new DBHelper().replaceDatabase(new Uint8Array(fs.readFileSync(file)));
-    await ensureSearchIndex(db);
     const ours = await timeQueryMix((text) => searchArticles(db, text), ROUNDS);
     const native = await nativeQueryTimes(file, { withIndex: true, rounds: ROUNDS });
     const scan = await nativeQueryTimes(file, { withIndex: false, rounds: 3 });

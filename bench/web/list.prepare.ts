@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { IDENTIFIER_INDEX_SQL, LIST_INDEX_SQL } from '../../src/database/app-indexes';
-import { corpusDb } from '../fixtures';
+import { corpusDb, prepareAsInstalled } from '../fixtures';
 import { median, round } from '../stats';
 
 const LIST_QUERY = 'SELECT corvanaId, name FROM pages ORDER BY name';
@@ -14,9 +13,7 @@ function installedCopy(file: string): string {
   const temp = `${copy}.${process.pid}.tmp`;
   fs.copyFileSync(file, temp);
   const db = new Database(temp);
-  db.exec(
-    `ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ${LIST_INDEX_SQL}; ${IDENTIFIER_INDEX_SQL};`,
-  );
+  prepareAsInstalled(db);
   db.close();
   fs.renameSync(temp, copy);
   return copy;

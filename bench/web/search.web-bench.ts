@@ -9,7 +9,7 @@
 import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { ensureSearchIndex, searchArticles } from '../../src/screens/main/article-search';
+import { searchArticles } from '../../src/screens/main/article-search';
 import { timeQueryMix } from '../search-queries';
 import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
@@ -17,7 +17,6 @@ import { body } from './fetch-body';
 
 async function measure(url: string, rounds: number): Promise<number[]> {
   const db = await new DBHelper().replaceDatabase(body(url));
-  await ensureSearchIndex(db);
   return timeQueryMix((text) => searchArticles(db, text), rounds);
 }
 

@@ -11,7 +11,13 @@
  *   of the table;
  * - an index on the lower-cased identifier, which every lookup by
  *   identifier compares (`WHERE LOWER(corvanaid)=?`), so the reader and the
- *   updater find an article without a scan.
+ *   updater find an article without a scan. It holds the identifier alone on
+ *   purpose: rows whose identifiers differ only in case ("Main_Page",
+ *   "main_page") then stay in table order within a key, so `LIMIT 1` finds
+ *   the same row as a scan (a second key column would reorder them).
+ *
+ * They are made on every copy before it goes live (`DBHelper.replaceDatabase`):
+ * the first-run install and the full update alike.
  */
 import type { SqliteConnection } from '../platform';
 

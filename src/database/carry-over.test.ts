@@ -8,7 +8,8 @@ import { MyPreferences } from '../storage/my-preferences';
 import { type FixtureArticle, writeArticleDb } from '../test-support/fixtures';
 import { ManualClock } from '../test-support/manual-clock';
 import { createTestApp, makeTempDir, type TestApp } from '../test-support/node-app';
-import { carryOverUserData, IDENTIFIER_INDEX_NAME } from './carry-over';
+import { IDENTIFIER_INDEX_NAME } from './app-indexes';
+import { carryOverUserData } from './carry-over';
 import { ArticleData } from './article-data';
 import { DBHelper, databasePath, setDatabasePath } from './db-helper';
 

@@ -17,22 +17,6 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { databasePath, type PrepareDatabase } from './db-helper';
 import { sqlLower } from './sql-lower';
-import { ensureAppIndexes } from './app-indexes';
-
-/**
- * An index on the lower-cased identifier: every lookup by identifier is
- * written `WHERE LOWER(corvanaid) = ?`, which this expression index serves
- * instead of a scan of `pages`. It holds the identifier alone on purpose:
- * rows whose identifiers differ only in case ("Main_Page", "main_page") then
- * stay in table order within a key, so `LIMIT 1` finds the same row as the
- * scan did. (A second key column, the stamp say, would reorder them.)
- */
-export { IDENTIFIER_INDEX_NAME, IDENTIFIER_INDEX_SQL } from './app-indexes';
-
-/** Adds the identifier index to `db` when it lacks it. */
-export async function ensureIdentifierIndex(db: SqliteConnection): Promise<void> {
-  await ensureAppIndexes(db);
-}
 
 /** What the user made in a database, as read from it. */
 export interface UserData {
@@ -88,7 +72,6 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
 
 /** Writes `data` into `db` (which has the app's tables, still empty) in one transaction. */
 export async function writeUserData(db: SqliteConnection, data: UserData): Promise<void> {
-  await ensureIdentifierIndex(db);
   await db.exec('BEGIN');
   try {
     for (const f of data.folders)
@@ -140,10 +123,7 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
         e,
       );
     }
-    if (data === null) {
-      await ensureIdentifierIndex(candidate);
-      return;
-    }
+    if (data === null) return;
     await writeUserData(candidate, data);
     log().info(
       `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits carried over`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../database/db-helper';
-import { IDENTIFIER_INDEX_NAME } from '../database/carry-over';
+import { IDENTIFIER_INDEX_NAME } from '../database/app-indexes';
 import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';

@@ -10,7 +10,6 @@ import { Api } from '../api/api';
 import { Logger } from '../base/logging';
 import { Config } from '../configs/config';
 import { ArticleData } from '../database/article-data';
-import { ensureIdentifierIndex } from '../database/carry-over';
 import { DBHelper } from '../database/db-helper';
 import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
@@ -79,14 +78,6 @@ export class ArticleUpdaterService {
     log.info('!!!!ArticleUpdaterService Start!!!!!!');
     const dbHelper = new DBHelper();
     const db = await dbHelper.getDb();
-    // Every page costs one lookup by lower-cased identifier; without this index each is a full scan.
-    // A copy that cannot take it (read-only) is still updated, only slower.
-    await ensureIdentifierIndex(db).catch((e) =>
-      log.severe(
-        `ArticleUpdaterService identifier index: ${e instanceof Error ? e.message : String(e)}`,
-        e,
-      ),
-    );
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
       const pages = await api.getTableOfContent(source);

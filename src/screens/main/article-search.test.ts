@@ -5,13 +5,8 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
-import {
-  SEARCH_INDEX_NAME,
-  TypeAheadController,
-  ensureSearchIndex,
-  searchArticles,
-  searchPattern,
-} from './article-search';
+import { LIST_INDEX_NAME, ensureAppIndexes } from '../../database/app-indexes';
+import { TypeAheadController, searchArticles, searchPattern } from './article-search';
 
 let app: TestApp;
 
@@ -154,14 +149,16 @@ describe('searchArticles', () => {
       });
     }
     const db = await install(rows, [5, 17, 60]);
+    // The install made the index; compare against the bare table.
+    await db.exec(`DROP INDEX ${LIST_INDEX_NAME}`);
     const queries = ['sep', 'Sep', 'sepsis 1', '', 'shock', 'nothing'];
     const before = await Promise.all(queries.map((q) => searchArticles(db, q)));
-    await ensureSearchIndex(db);
-    await ensureSearchIndex(db);
+    await ensureAppIndexes(db);
+    await ensureAppIndexes(db);
     const plan = await db.all(
       "EXPLAIN QUERY PLAN SELECT name, corvanaId FROM pages WHERE name LIKE '%a%' OR redirect LIKE '%a%'",
     );
-    expect(plan.map((r) => r.detail).join(' ')).toContain(`COVERING INDEX ${SEARCH_INDEX_NAME}`);
+    expect(plan.map((r) => r.detail).join(' ')).toContain(`COVERING INDEX ${LIST_INDEX_NAME}`);
     const after = await Promise.all(queries.map((q) => searchArticles(db, q)));
     expect(after).toEqual(before);
   });

@@ -12,7 +12,6 @@
  * is how the ordering has always behaved and it is kept.
  */
 import type { SqlRow, SqliteConnection } from '../../platform';
-import { LIST_INDEX_NAME, LIST_INDEX_SQL, ensureAppIndexes } from '../../database/app-indexes';
 
 /** Most suggestions one query yields. */
 export const SEARCH_LIMIT = 100;
@@ -29,16 +28,6 @@ export const SEARCH_DEBOUNCE_MS = 300;
 export const SEARCH_SQL =
   'SELECT name, corvanaId FROM pages WHERE name LIKE ? OR redirect LIKE ? ' +
   'ORDER BY INSTR(LOWER(redirect), ?) <> 1, name, rowid LIMIT ?';
-
-/** Name of the app's own index for the search. */
-export const SEARCH_INDEX_NAME = LIST_INDEX_NAME;
-
-/**
- * A covering index over the searched columns. LIKE with a leading "%" can
- * never seek in an index, but SQLite then scans this small index instead of
- * the table, whose rows carry the article bodies ahead of `redirect`.
- */
-export const SEARCH_INDEX_SQL = LIST_INDEX_SQL;
 
 /** The typed text as a LIKE pattern: every space becomes "%"; nothing else changes (no trim, no case). */
 export function searchPattern(text: string): string {
@@ -61,14 +50,6 @@ export async function searchArticles(
   const like = `%${pattern}%`;
   const rows = await db.all(SEARCH_SQL, [like, like, pattern, SEARCH_LIMIT]);
   return rows ?? [];
-}
-
-/**
- * Adds the search index to an installed copy when it lacks it. Cheap when
- * it exists; on a fresh copy it reads the table once.
- */
-export async function ensureSearchIndex(db: SqliteConnection): Promise<void> {
-  await ensureAppIndexes(db);
 }
 
 /**

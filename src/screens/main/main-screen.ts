@@ -21,7 +21,7 @@ import { CategoryListScreenRoute } from '../article/category-list-screen';
 import { ListsScreenRoute } from '../list/lists-screen';
 import { SettingsScreenRoute } from '../settings/settings-screen';
 import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
-import { TypeAheadController, ensureSearchIndex, searchArticles } from './article-search';
+import { TypeAheadController, searchArticles } from './article-search';
 import { runFullUpdate } from './full-update';
 
 /** Wait after the screen opens before the disclaimer check. */
@@ -110,7 +110,6 @@ export class MainScreenState extends BaseState<MainScreen> {
     const db = await this.dbHelper.getDb();
     this.database = db;
     this.setState(() => (this.loginData = loginData));
-    this._addSearchIndex(db);
   }
 
   /** "Hello " and the signed-in user's name (nothing after it without one). */
@@ -254,17 +253,6 @@ export class MainScreenState extends BaseState<MainScreen> {
    */
   async updateDb(): Promise<void> {
     await runFullUpdate(this);
-    // The new copy is the archive's own file: give it the search index too.
-    if (this.database?.isOpen) this._addSearchIndex(this.database);
-  }
-
-  private _addSearchIndex(db: SqliteConnection): void {
-    // Issued, not awaited: statements on a connection run in order, so the
-    // first search simply runs after it. A copy that cannot take it (read-only)
-    // still searches, only slower.
-    ensureSearchIndex(db).catch((e) =>
-      this._logger.severe(`${this.constructor.name} - search index`, e),
-    );
   }
 }
 
