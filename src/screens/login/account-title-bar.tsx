@@ -1,7 +1,18 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import type { BaseState } from '../../base/base-state';
 import type { Screen } from '../../base/navigator';
+import { ProgressOverlay } from '../../base/progress-overlay';
 
 /**
  * A title bar with the back control (the same back action as the phone's
@@ -35,4 +46,36 @@ export function AccountTitleBar({
 /** A vertical gap of `size` units. */
 export function Gap({ size }: { size: number }) {
   return <div style={{ height: size, flex: 'none' }} />;
+}
+
+/** The page of the register and password screens: title bar, white form area, progress overlay. */
+export function AccountFormPage({
+  state,
+  title,
+  children,
+}: {
+  state: BaseState<Screen>;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage>
+      <AccountTitleBar state={state} title={title} />
+      <IonContent scrollY={false} style={{ '--background': '#fff' }}>
+        <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
+          <div
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              padding: 15,
+              boxSizing: 'border-box',
+              color: '#000',
+            }}
+          >
+            {children}
+          </div>
+        </ProgressOverlay>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,8 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { DudButton, FormTextField, type FieldKind } from '../../utils/form-controls';
-import { AccountTitleBar, Gap } from './account-title-bar';
+import { AccountFormPage, Gap } from './account-title-bar';
 import type { RegisterField, RegisterScreenState } from './register-screen';
 
 const FIELDS: [RegisterField, string, FieldKind][] = [
@@ -18,35 +16,20 @@ const FIELDS: [RegisterField, string, FieldKind][] = [
 export default function RegisterScreenView({ state }: { state: RegisterScreenState }) {
   const s = useScreenState(state);
   return (
-    <IonPage>
-      <AccountTitleBar state={s} title="Register" />
-      <IonContent scrollY={false} style={{ '--background': '#fff' }}>
-        <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          <div
-            style={{
-              height: '100%',
-              overflowY: 'auto',
-              padding: 15,
-              boxSizing: 'border-box',
-              color: '#000',
-            }}
-          >
-            {FIELDS.map(([field, label, kind], i) => (
-              <div key={field}>
-                {i > 0 && <Gap size={10} />}
-                <FormTextField
-                  label={label}
-                  kind={kind}
-                  value={s.fields[field]}
-                  onChange={(t) => s.setField(field, t)}
-                />
-              </div>
-            ))}
-            <Gap size={20} />
-            <DudButton label="Register" isFullWidth onPress={() => void s.doRegister()} />
-          </div>
-        </ProgressOverlay>
-      </IonContent>
-    </IonPage>
+    <AccountFormPage state={s} title="Register">
+      {FIELDS.map(([field, label, kind], i) => (
+        <div key={field}>
+          {i > 0 && <Gap size={10} />}
+          <FormTextField
+            label={label}
+            kind={kind}
+            value={s.fields[field]}
+            onChange={(t) => s.setField(field, t)}
+          />
+        </div>
+      ))}
+      <Gap size={20} />
+      <DudButton label="Register" isFullWidth onPress={() => void s.doRegister()} />
+    </AccountFormPage>
   );
 }
