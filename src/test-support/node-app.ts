@@ -70,3 +70,10 @@ export function createTestApp(
   };
   return app;
 }
+
+/** The state of the top page, as the type the test expects. */
+export function topState<S>(app: TestApp): S {
+  const top = app.navigator.top;
+  if (!top) throw new Error('no page');
+  return top.state as unknown as S;
+}

@@ -44,10 +44,7 @@ export async function startReadingApp(
   return Object.assign(app, { db });
 }
 
-/** The state of the top page, typed as the caller expects. */
-export function topState<S>(app: TestApp): S {
-  return app.navigator.top!.state as unknown as S;
-}
+export { topState } from '../../test-support/node-app';
 
 /** Rows of the database, for checks. */
 export async function rows(app: ReadingApp, sql: string, params: (string | number)[] = []) {

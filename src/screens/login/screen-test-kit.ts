@@ -7,33 +7,16 @@
 import path from 'node:path';
 import type { DevServer } from '../../../server/index';
 import { DEMO, startAccountServer } from '../../api/account-test-server';
-import type { BaseState } from '../../base/base-state';
 import { DBHelper, setDatabasePath } from '../../database/db-helper';
-import type { Clock, HttpReply } from '../../platform';
+import type { HttpReply } from '../../platform';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../../test-support/fixtures';
+import { ManualClock } from '../../test-support/manual-clock';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
 
-export { DEMO, startAccountServer };
-
-/** Waits end only when `advance` passes them. */
-export class ManualClock implements Clock {
-  private _now = Date.now();
-  private _waits: { at: number; resolve: () => void }[] = [];
-  now(): number {
-    return this._now;
-  }
-  sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this._waits.push({ at: this._now + ms, resolve }));
-  }
-  advance(ms: number): void {
-    this._now += ms;
-    const due = this._waits.filter((w) => w.at <= this._now);
-    this._waits = this._waits.filter((w) => w.at > this._now);
-    for (const w of due) w.resolve();
-  }
-}
+export { DEMO, ManualClock, startAccountServer };
+export { topState } from '../../test-support/node-app';
 
 export interface SentRequest {
   url: string;
@@ -52,7 +35,7 @@ export interface ScreenTestApp extends TestApp {
 /** A fresh app with preferences set up and the fixture database installed. */
 export async function createScreenTestApp(): Promise<ScreenTestApp> {
   const app = createTestApp();
-  const clock = new ManualClock();
+  const clock = new ManualClock(Date.now());
   app.platform.clock = clock;
   const sent: SentRequest[] = [];
   const real = app.platform.http;
@@ -72,13 +55,6 @@ export async function createScreenTestApp(): Promise<ScreenTestApp> {
     sent,
     sentTo: (p) => sent.filter((r) => r.url.split('/w/mapi')[1]?.startsWith(p)),
   };
-}
-
-/** The state of the top page, as the type the test expects. */
-export function topState<S extends BaseState>(app: TestApp): S {
-  const top = app.navigator.top;
-  if (!top) throw new Error('no page');
-  return top.state as unknown as S;
 }
 
 /** The view keys of the stack, bottom first. */
