@@ -24,16 +24,17 @@ import { Config, developmentConfig } from '../src/configs/config';
 import { carryOverUserData } from '../src/database/carry-over';
 import { DBHelper, setDatabasePath } from '../src/database/db-helper';
 import { installPlatform } from '../src/platform';
-import type { Http, HttpReply } from '../src/platform';
+import type { Http } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { ArticleUpdaterService } from '../src/service/article-updater-service';
 import { MyPreferences } from '../src/storage/my-preferences';
 import { outDir } from './fixtures';
 import { median, round } from './stats';
+import { MEMORY_BUCKET_URL, memoryBucketHttp } from './memory-bucket';
 
 const CHANGED = 50;
 const ROUNDS = 3;
-const BASE = 'http://bucket.invalid';
+const BASE = MEMORY_BUCKET_URL;
 const BODY_BYTES = 4000;
 
 /** A database of `count` articles with bodies of about 4 KB (200 MB at 50,000), built once into bench/out. */
@@ -111,29 +112,7 @@ function memoryHttp(file: string): Http {
     [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 0))],
     [`${BASE}/xml/database-Quennet-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 1))],
   ]);
-  const parse = new TextEncoder().encode(
-    JSON.stringify({ parse: { text: { '*': '<p>A new revision.</p>' } } }),
-  );
-  const reply = (body: Uint8Array, type: string): HttpReply => ({
-    status: 200,
-    headers: { 'content-type': type },
-    body,
-  });
-  return {
-    async get(url) {
-      const toc = replies.get(url);
-      if (toc) return reply(toc, 'application/xml; charset=utf-8');
-      if (url.startsWith(`${BASE}/w/api.php?`))
-        return reply(parse, 'application/json; charset=utf-8');
-      return { status: 404, headers: {}, body: new Uint8Array(0) };
-    },
-    async postMultipart() {
-      throw new Error('not used by the updater');
-    },
-    async getStream() {
-      throw new Error('not used by the updater');
-    },
-  };
+  return memoryBucketHttp(replies, '<p>A new revision.</p>');
 }
 
 /** Seconds for one run over a fresh install of `file`. */

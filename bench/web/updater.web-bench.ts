@@ -25,7 +25,7 @@ import { carryOverUserData } from '../../src/database/carry-over';
 import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
 import { parseTableOfContent } from '../../src/model/toc-page';
 import { installPlatform, platform } from '../../src/platform';
-import type { Http, HttpReply, SqliteConnection } from '../../src/platform';
+import type { SqliteConnection } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { ArticleUpdaterService } from '../../src/service/article-updater-service';
 import { MyPreferences } from '../../src/storage/my-preferences';
@@ -33,8 +33,9 @@ import { median, round } from '../stats';
 import type { UpdaterCase } from './updater.prepare';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
+import { MEMORY_BUCKET_URL, memoryBucketHttp } from '../memory-bucket';
 
-const BASE = 'http://bucket.invalid';
+const BASE = MEMORY_BUCKET_URL;
 const NEW_BODY = '<p>A new revision.</p>';
 const TOC_FILES = ['db-update-toc.xml', 'database-Tolvik-toc.xml', 'database-Quennet-toc.xml'];
 const ROUNDS = 3;
@@ -43,31 +44,6 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
-}
-
-/** The bucket and the parse service, answered from memory. */
-function memoryHttp(tocs: Map<string, Uint8Array>): Http {
-  const parse = new TextEncoder().encode(JSON.stringify({ parse: { text: { '*': NEW_BODY } } }));
-  const reply = (bytes: Uint8Array, type: string): HttpReply => ({
-    status: 200,
-    headers: { 'content-type': type },
-    body: bytes,
-  });
-  return {
-    async get(url) {
-      const toc = tocs.get(url);
-      if (toc) return reply(toc, 'application/xml; charset=utf-8');
-      if (url.startsWith(`${BASE}/w/api.php?`))
-        return reply(parse, 'application/json; charset=utf-8');
-      return { status: 404, headers: {}, body: new Uint8Array(0) };
-    },
-    async postMultipart() {
-      throw new Error('not used by the updater');
-    },
-    async getStream() {
-      throw new Error('not used by the updater');
-    },
-  };
 }
 
 interface Changed {
@@ -114,7 +90,7 @@ async function measure(
     if (file === TOC_FILES[0])
       changed = pages.map((p) => ({ id: p.id ?? '', listed: Number(p.last_update) }));
   }
-  platform().http = memoryHttp(tocs);
+  platform().http = memoryBucketHttp(tocs, NEW_BODY);
   const db = await new DBHelper().replaceDatabase(
     body(`${ctx.files}/${c.db}`),
     carryOverUserData(),
