@@ -81,7 +81,7 @@ export abstract class BaseState<W extends Screen = Screen> {
   initState(): void {
     this._mounted = true;
     this._lastLifecycleState = 'resumed';
-    this._logger = Logger.get(`${this.constructor.name}#${identityHash()}`);
+    this._logger = Logger.forObject(`${this.constructor.name}#${identityHash()}`);
     this._unsubscribeLifecycle = platform().lifecycle.subscribe((s) =>
       this.didChangeAppLifecycleState(s),
     );

@@ -50,6 +50,14 @@ export class Logger {
     return logger;
   }
 
+  /**
+   * A logger for one object (a screen's "SplashScreenState#1a2b3"): not kept
+   * in the registry, so opening screens all shift long does not grow it.
+   */
+  static forObject(name: string): Logger {
+    return new Logger(name);
+  }
+
   /** The parent in the dotted hierarchy ("a.b" → "a"; top-level names → root). */
   get parent(): Logger | null {
     if (this.name === '') return null;
