@@ -17,7 +17,6 @@ import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
 import { parseTableOfContent, type TocPage } from '../model/toc-page';
 import { platform } from '../platform';
-import type { HttpReply } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
 import { decodeBody, MyHttp } from './my-http';
@@ -173,7 +172,8 @@ export class Api {
   async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
     const reply = await MyHttp.get(source.url, { print: false });
     if (reply === null) return null;
-    return parseTableOfContent(textOfReply(reply));
+    // XML and JSON default to UTF-8 when the reply names no charset.
+    return parseTableOfContent(decodeBody(reply, 'utf-8'));
   }
 
   /**
@@ -186,7 +186,7 @@ export class Api {
     const url = `${Config.SERVER_URL}/w/api.php?action=parse&format=json&page=${encodeURI(id)}`;
     const reply = await MyHttp.get(url, { print: false });
     if (reply === null) return null;
-    const json: unknown = JSON.parse(textOfReply(reply));
+    const json: unknown = JSON.parse(decodeBody(reply, 'utf-8'));
     if (!isJsonObject(json)) throw new UnreadableReplyError('parse: expected a JSON object');
     const parse = json.parse;
     if (parse === undefined || parse === null) return null;
@@ -286,11 +286,4 @@ export class Api {
   async _localPath(): Promise<string> {
     return platform().files.documentsDirectory();
   }
-}
-
-/** A content reply's text: by the charset its Content-Type names, UTF-8 (the XML and JSON default) when it names none. */
-function textOfReply(reply: HttpReply): string {
-  return /charset\s*=/i.test(reply.headers['content-type'] ?? '')
-    ? decodeBody(reply)
-    : new TextDecoder('utf-8').decode(reply.body);
 }

@@ -111,15 +111,16 @@ export class MyHttp {
 }
 
 /**
- * The reply's body as text, by the charset its Content-Type names
- * (ISO-8859-1 when it names none or one that is not known).
+ * The reply's body as text, by the charset its Content-Type names: `whenNone`
+ * (ISO-8859-1 unless told) when it names none, ISO-8859-1 when it names one
+ * that is not known.
  */
-export function decodeBody(reply: HttpReply): string {
+export function decodeBody(reply: HttpReply, whenNone = 'iso-8859-1'): string {
   const type = reply.headers['content-type'] ?? '';
   const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(m ? m[1] : 'iso-8859-1');
+    decoder = new TextDecoder(m ? m[1] : whenNone);
   } catch {
     decoder = new TextDecoder('iso-8859-1');
   }
