@@ -34,21 +34,9 @@ import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { FullUpdateCase } from './full-update.prepare';
 import type { BenchContext } from './main';
-import { body } from './fetch-body';
+import { body, plainWrite } from './fetch-body';
 
 const MB = 1024 * 1024;
-
-async function plainWrite(url: string): Promise<number> {
-  const root = await navigator.storage.getDirectory();
-  const t0 = performance.now();
-  const handle = await root.getFileHandle('plain-write.bin', { create: true });
-  const w = await handle.createWritable();
-  for await (const chunk of body(url)) await w.write(chunk as Uint8Array<ArrayBuffer>);
-  await w.close();
-  const ms = performance.now() - t0;
-  await root.removeEntry('plain-write.bin');
-  return ms;
-}
 
 function mainHeap(): number {
   const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;

@@ -8,19 +8,7 @@ import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
-import { body } from './fetch-body';
-
-async function plainWrite(url: string): Promise<number> {
-  const root = await navigator.storage.getDirectory();
-  const t0 = performance.now();
-  const handle = await root.getFileHandle('plain-write.bin', { create: true });
-  const w = await handle.createWritable();
-  for await (const chunk of body(url)) await w.write(chunk as Uint8Array<ArrayBuffer>);
-  await w.close();
-  const ms = performance.now() - t0;
-  await root.removeEntry('plain-write.bin');
-  return ms;
-}
+import { body, plainWrite } from './fetch-body';
 
 async function install(): Promise<(url: string) => Promise<number>> {
   installPlatform(createWebPlatform());

@@ -23,9 +23,12 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
-async function* bodyOf(response: Response): AsyncGenerator<Uint8Array> {
-  if (!response.body) return;
-  const reader = response.body.getReader();
+/** The chunks of a response body, as they arrive. */
+export async function* chunksOf(
+  body: ReadableStream<Uint8Array> | null,
+): AsyncGenerator<Uint8Array> {
+  if (!body) return;
+  const reader = body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -93,7 +96,7 @@ export class FetchHttp implements Http {
       status: response.status,
       headers: headersOf(response),
       contentLength: declaredLength(response),
-      body: bodyOf(response),
+      body: chunksOf(response.body),
     };
   }
 }

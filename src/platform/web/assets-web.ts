@@ -8,19 +8,7 @@
  * server falls back to for a path it does not know).
  */
 import type { Assets } from '../assets';
-
-async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
-}
+import { chunksOf } from '../shared/fetch-http';
 
 export class WebAssets implements Assets {
   /** @param _baseUrl where the app's files are served; ends with "/". */
