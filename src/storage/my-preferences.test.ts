@@ -68,4 +68,26 @@ describe('MyPreferences', () => {
     expect(MyPreferences.getLoginData()).toBeNull();
     expect(await app.platform.secureStore.get('login_data')).toBe('');
   });
+
+  it('keeps the text size and reading theme across a restart, and reads anything else stored as the defaults', async () => {
+    expect([MyPreferences.getTextSize(), MyPreferences.getReadingTheme()]).toEqual([100, 'dark']);
+    await MyPreferences.setTextSize(175);
+    await MyPreferences.setReadingTheme('device');
+    await expect(MyPreferences.setTextSize(120)).rejects.toThrow(/no text size step/);
+    app = app.restart();
+    await MyPreferences.setup();
+    expect([MyPreferences.getTextSize(), MyPreferences.getReadingTheme()]).toEqual([175, 'device']);
+
+    for (const [size, theme] of [
+      ['', ''],
+      ['abc', 'Light'],
+      ['250', 'sepia'],
+    ]) {
+      await app.platform.preferences.set('textSize', size);
+      await app.platform.preferences.set('readingTheme', theme);
+      app = app.restart();
+      await MyPreferences.setup();
+      expect([MyPreferences.getTextSize(), MyPreferences.getReadingTheme()]).toEqual([100, 'dark']);
+    }
+  });
 });

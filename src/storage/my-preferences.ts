@@ -20,6 +20,17 @@ const KEY_INIT_DB = 'replace-9';
 const KEY_DISCLAIMER = 'hasAcceptedDisclaimer';
 const KEY_WIFI_ONLY = 'DownloadOnWifiOnly';
 const KEY_AUTO_UPDATE = 'isUpdateArticlesAutomatically';
+const KEY_TEXT_SIZE = 'textSize';
+const KEY_READING_THEME = 'readingTheme';
+
+/** The steps of the text size control, in per cent of the normal size. */
+export const TEXT_SIZE_STEPS: readonly number[] = [85, 100, 115, 130, 150, 175, 200];
+/** The text size of a fresh installation. */
+export const DEFAULT_TEXT_SIZE = 100;
+
+/** How the article page is coloured: always dark (the default), always light, or as the device is set. */
+export type ReadingTheme = 'dark' | 'light' | 'device';
+const READING_THEMES: readonly ReadingTheme[] = ['dark', 'light', 'device'];
 
 const SECURE_KEYS = new Set([KEY_LOGIN_DATA, KEY_PASSWORD]);
 
@@ -140,5 +151,29 @@ export class MyPreferences {
 
   static setUpdateArticlesAutomatically(value: boolean): Promise<void> {
     return MyPreferences._set(KEY_AUTO_UPDATE, String(value));
+  }
+
+  /** The chosen text size in per cent, always one of `TEXT_SIZE_STEPS`. */
+  static getTextSize(): number {
+    const stored = Number(MyPreferences._get(KEY_TEXT_SIZE));
+    return TEXT_SIZE_STEPS.includes(stored) ? stored : DEFAULT_TEXT_SIZE;
+  }
+
+  /** Stores `percent`, which must be one of `TEXT_SIZE_STEPS`. */
+  static setTextSize(percent: number): Promise<void> {
+    if (!TEXT_SIZE_STEPS.includes(percent)) {
+      return Promise.reject(new Error(`MyPreferences: no text size step ${percent}`));
+    }
+    return MyPreferences._set(KEY_TEXT_SIZE, String(percent));
+  }
+
+  /** The reading theme; "dark" until the user chooses another. */
+  static getReadingTheme(): ReadingTheme {
+    const stored = MyPreferences._get(KEY_READING_THEME);
+    return READING_THEMES.find((t) => t === stored) ?? 'dark';
+  }
+
+  static setReadingTheme(theme: ReadingTheme): Promise<void> {
+    return MyPreferences._set(KEY_READING_THEME, theme);
   }
 }

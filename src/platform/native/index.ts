@@ -21,6 +21,8 @@ import { NativeBackButton, NativeConnectivity, nativeAppInfo } from './device-na
 import { NativeHttp, type NativeOs } from './http-native';
 import { NativeLauncher } from './launcher-native';
 import { NativeSecureStore } from './secure-store-native';
+import { NativeSystemTextSize } from './text-size-native';
+import type { SystemTextSize } from '../text-size';
 
 /** The shell's platform, or null in a plain browser. */
 export function nativeOs(): NativeOs | null {
@@ -48,6 +50,7 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     connectivity: new NativeConnectivity() satisfies Connectivity,
     appInfo: (await nativeAppInfo(web.appInfo)) satisfies AppInfo,
     launcher: new NativeLauncher({ os }) satisfies Launcher,
+    systemTextSize: new NativeSystemTextSize() satisfies SystemTextSize,
   } satisfies Platform;
 }
 
