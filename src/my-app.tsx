@@ -8,9 +8,13 @@ import { Suspense, lazy, useEffect, useSyncExternalStore, type ComponentType } f
 import { CountingAnalytics, type AnalyticsService } from './base/analytics';
 import type { BaseState } from './base/base-state';
 import { DialogLayer } from './base/dialog-layer';
+import { useFocusOnNavigation } from './base/focus-on-navigation';
+import { OfflineBanner } from './base/offline-banner';
+import { ToastLayer } from './base/toast-layer';
 import { Navigator, type PageEntry, type Screen } from './base/navigator';
 import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
+import { useAppTextScale } from './theme/use-app-text-scale';
 import { PageRoute } from './base/navigator';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
@@ -64,6 +68,7 @@ function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
       hidden={!isTop}
       aria-hidden={!isTop}
       data-screen={entry.screen.viewKey}
+      data-page-key={entry.key}
     >
       <Suspense fallback={null}>
         <View state={entry.state} />
@@ -93,6 +98,8 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
     () => navigator.stack,
   );
   const isDark = useDarkMode();
+  useAppTextScale();
+  useFocusOnNavigation(stack);
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);
     document.title = MyApp.title;
@@ -104,6 +111,8 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
       {stack.map((entry, i) => (
         <Page key={entry.key} entry={entry} isTop={i === stack.length - 1} />
       ))}
+      <OfflineBanner />
+      <ToastLayer />
     </IonApp>
   );
 }

@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform';
 import { DialogHost } from './dialogs';
 import { Logger } from './logging';
+import { toasts } from './toasts';
 import type { Navigator, PageRoute, Screen } from './navigator';
 
 /** The message of `showSimpleDialog` when the caller has none. */
@@ -145,6 +146,11 @@ export abstract class BaseState<W extends Screen = Screen> {
       message: message ?? DEFAULT_DIALOG_MESSAGE,
       buttons: [{ text: 'OK', onPress: options.callback }],
     });
+  }
+
+  /** A confirmation that needs no answer, shown for a moment over whatever screen is on top. */
+  showToast(message: string): void {
+    void toasts.show(message);
   }
 
   showErrorConnection(): void {

@@ -1,7 +1,7 @@
 /**
  * The shared look of the account forms: outlined text fields with floating
  * labels, white rounded buttons with blue labels, and the flat link button.
- * Colours are fixed; they do not follow the light or dark theme.
+ * Colours follow the light or dark theme (form-controls.css).
  */
 import { IonButton, IonInput } from '@ionic/react';
 import './form-controls.css';

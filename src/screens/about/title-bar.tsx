@@ -23,11 +23,15 @@ export function TitleBar({
         {hasBack && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void state.navigator.handleBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <h1 className="corvana-screen-title" tabIndex={-1}>
+            {title}
+          </h1>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -35,6 +35,11 @@ import { withBridge } from './page-bridge';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
+/** The confirmation after a favorite change. */
+export function favoriteToggledMessage(isFavorite: boolean): string {
+  return isFavorite ? 'Added to favorites' : 'Removed from favorites';
+}
+
 /** How long the popup takes to show and to go. */
 export const POPUP_ANIMATION_MS = 500;
 
@@ -260,6 +265,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     }
     if (isChanged) this.isChanged = true;
     this.setState(() => (this.isLoading = false));
+    if (isChanged) this.showToast(favoriteToggledMessage(article.isFavorite === 1));
     if (isChanged) this._layout();
     else this.showSimpleDialog(FAILED_TO_SET_FAVORITE);
   }

@@ -4,6 +4,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type PointerEvent,
   type WheelEvent,
 } from 'react';
@@ -12,11 +13,17 @@ import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
 import { readLinkTap } from './page-bridge';
+import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
+import { TextSizeButton, TextSizeRow } from './text-size-control';
+import { useDeviceDark, useReadingComfort } from './use-reading-comfort';
 import './reading.css';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 6;
+/** One key press of zoom: the factor, and how far an arrow key pans. */
+const KEY_ZOOM = 1.25;
+const KEY_PAN = 40;
 
 /**
  * The article page in a sandboxed frame: its scripts run, but in an opaque
@@ -28,6 +35,10 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
   const version = useSyncExternalStore(controller.subscribe, () => controller.version);
   const frame = useRef<HTMLIFrameElement>(null);
+  // The text size and theme go onto the page's root: a change loads the page again, as any change
+  // of the window's metrics does.
+  const comfort = useReadingComfort();
+  const look = comfort.pageLook(useDeviceDark());
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -52,25 +63,61 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   if (controller.html === null) return null;
   return (
     <iframe
-      key={version}
+      key={`${version}:${look.theme}:${look.scale}`}
       ref={frame}
       className="corvana-article-frame"
       title="Article"
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
-      srcDoc={controller.html}
+      srcDoc={applyPageLook(controller.html, look)}
       onError={() => controller.delegate.onWebResourceError('the page could not be loaded')}
     />
   );
 }
 
-/** The cached image at 90 % of the screen: pinch, wheel or double tap to zoom, drag to pan, tap to close. */
+/**
+ * The cached image at 90 % of the screen: pinch, wheel, double tap or the
+ * + and − keys to zoom, drag or the arrow keys to pan, a tap, the close
+ * button or Escape to close. The focus moves into the popup and back to
+ * where it was when the popup goes.
+ */
 function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; popup: ImagePopup }) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef({ moved: false, pinchDistance: 0, pinchScale: 1 });
+  const closeButton = useRef<HTMLButtonElement>(null);
 
   const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
+  const zoomBy = (factor: number) =>
+    setView((v) => {
+      const scale = clampScale(v.scale * factor);
+      return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
+    });
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    closeButton.current?.focus();
+    return () => before?.focus?.();
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const pan = (dx: number, dy: number) => setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+    const keys: Record<string, () => void> = {
+      Escape: () => void state.dismissPopup(),
+      '+': () => zoomBy(KEY_ZOOM),
+      '=': () => zoomBy(KEY_ZOOM),
+      '-': () => zoomBy(1 / KEY_ZOOM),
+      '0': () => setView({ scale: 1, x: 0, y: 0 }),
+      ArrowLeft: () => pan(KEY_PAN, 0),
+      ArrowRight: () => pan(-KEY_PAN, 0),
+      ArrowUp: () => pan(0, KEY_PAN),
+      ArrowDown: () => pan(0, -KEY_PAN),
+    };
+    const act = keys[e.key];
+    if (!act) return;
+    e.preventDefault();
+    act();
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -115,7 +162,37 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
       role="dialog"
       aria-modal="true"
       aria-label="Image"
+      onKeyDown={onKeyDown}
     >
+      <div className="corvana-popup-controls">
+        <button
+          type="button"
+          className="corvana-popup-button"
+          aria-label="Zoom out"
+          disabled={view.scale <= MIN_SCALE}
+          onClick={() => zoomBy(1 / KEY_ZOOM)}
+        >
+          −
+        </button>
+        <button
+          type="button"
+          className="corvana-popup-button"
+          aria-label="Zoom in"
+          disabled={view.scale >= MAX_SCALE}
+          onClick={() => zoomBy(KEY_ZOOM)}
+        >
+          +
+        </button>
+        <button
+          ref={closeButton}
+          type="button"
+          className="corvana-popup-button"
+          aria-label="Close image"
+          onClick={() => void state.dismissPopup()}
+        >
+          ✕
+        </button>
+      </div>
       <div
         className="corvana-popup-box"
         style={{ width: `${popup.sizeFraction * 100}vw`, height: `${popup.sizeFraction * 100}vh` }}
@@ -142,6 +219,7 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
 export default function ArticleDetailScreenView({ state }: { state: ArticleDetailScreenState }) {
   useScreenState(state);
   const article = state.article;
+  const [isTextSizeOpen, setTextSizeOpen] = useState(false);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -164,6 +242,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const assets = platform().assets;
   const actions = (
     <>
+      <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
       <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
         // element for each state keeps the announced state the shown one. A text value, since React
@@ -196,7 +275,12 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
 
   return (
     <IonPage>
-      <ScreenBar title={article?.name ?? ''} onBack={() => state.goBack()} actions={actions} />
+      <ScreenBar
+        title={article?.name ?? ''}
+        onBack={() => state.goBack()}
+        actions={actions}
+        below={isTextSizeOpen ? <TextSizeRow /> : undefined}
+      />
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           {article ? <ArticleFrame state={state} /> : null}

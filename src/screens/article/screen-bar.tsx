@@ -2,19 +2,32 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-/** The app bar of the reading screens: a back arrow, the title, and the screen's own actions. */
-export function ScreenBar(props: { title: string; onBack: () => void; actions?: ReactNode }) {
+/**
+ * The app bar of the reading screens: a back arrow, the title (the screen's
+ * heading), the screen's own actions, and an optional row under the bar.
+ */
+export function ScreenBar(props: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  below?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={props.onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle>
+          <h1 className="corvana-screen-title" tabIndex={-1}>
+            {props.title}
+          </h1>
+        </IonTitle>
         {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
+      {props.below}
     </IonHeader>
   );
 }

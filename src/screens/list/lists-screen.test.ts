@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleData } from '../../database/article-data';
 import { ArticleListScreen, type ArticleListScreenState } from '../article/article-list-screen';
 import { rows, startReadingApp, topState, type ReadingApp } from '../article/reading-test-app';
+import { toasts } from '../../base/toasts';
 import { DELETE_FOLDER_MESSAGE, ListsScreenRoute, type ListsScreenState } from './lists-screen';
 
 let app: ReadingApp;
@@ -37,6 +38,8 @@ describe('add mode', () => {
     ]);
     await s.onTapBookmarkFolder(s.folders[0]);
     expect(await closed).toBeUndefined();
+    // The confirmation outlives the screen that showed it.
+    expect(toasts.current?.message).toBe('Saved to Shift');
     expect(app.navigator.stack).toHaveLength(1);
     expect(await filed()).toEqual([
       [shift, 'Burns'],
@@ -64,6 +67,7 @@ describe('add mode', () => {
     s.dialogs.setInput(d.id, '  Night shift  ');
     s.dialogs.press('Save');
     await closed;
+    expect(toasts.current?.message).toBe('Saved to Night shift');
     expect((await app.db.getBookmarkFolderList()).map((f) => f.name)).toEqual(['Night shift']);
     expect(await filed()).toEqual([[1, 'Asthma']]);
   });

@@ -17,6 +17,11 @@ export class TextEditingController {
   constructor(public text = '') {}
 }
 
+/** The confirmation after filing an article into a folder. */
+export function savedToFolderMessage(folderName: string): string {
+  return `Saved to ${folderName}`;
+}
+
 export class ListsScreen implements Screen {
   readonly viewKey = 'list/lists-screen';
   constructor(readonly article?: ArticleData) {}
@@ -79,6 +84,7 @@ export class ListsScreenState extends BaseState<ListsScreen> {
   async onTapBookmarkFolder(folder: BookmarkFolderData): Promise<void> {
     if (this.isAddMode) {
       await this.dbHelper.bookmarkArticle(folder.id, this._articleId);
+      this.showToast(savedToFolderMessage(folder.name));
       this.pop();
     } else {
       void this.push(ArticleListScreenRoute.bookmarkMode(folder));
@@ -111,6 +117,7 @@ export class ListsScreenState extends BaseState<ListsScreen> {
 
   async _save(name: string): Promise<void> {
     await this.dbHelper.bookmarkArticleWithNewFolder(name, this._articleId);
+    this.showToast(savedToFolderMessage(name));
     this.pop();
   }
 

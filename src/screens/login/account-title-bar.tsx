@@ -16,7 +16,8 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 
 /**
  * A title bar with the back control (the same back action as the phone's
- * key). The account screens show their title bold at size 20 (`isEmphasized`).
+ * key). Every bar's title has one size and weight; `isEmphasized` is kept
+ * for the callers that ask for it.
  */
 export function AccountTitleBar({
   state,
@@ -32,11 +33,13 @@ export function AccountTitleBar({
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => void state.navigator.handleBack()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle style={isEmphasized ? { fontWeight: 'bold', fontSize: 20 } : undefined}>
-          {title}
+        <IonTitle data-emphasized={isEmphasized || undefined}>
+          <h1 className="corvana-screen-title" tabIndex={-1}>
+            {title}
+          </h1>
         </IonTitle>
       </IonToolbar>
     </IonHeader>
@@ -48,7 +51,7 @@ export function Gap({ size }: { size: number }) {
   return <div style={{ height: size, flex: 'none' }} />;
 }
 
-/** The page of the register and password screens: title bar, white form area, progress overlay. */
+/** The page of the register and password screens: title bar, form area in a readable column, progress overlay. */
 export function AccountFormPage({
   state,
   title,
@@ -61,18 +64,15 @@ export function AccountFormPage({
   return (
     <IonPage>
       <AccountTitleBar state={state} title={title} />
-      <IonContent scrollY={false} style={{ '--background': '#fff' }}>
+      <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           <div
-            style={{
-              height: '100%',
-              overflowY: 'auto',
-              padding: 15,
-              boxSizing: 'border-box',
-              color: '#000',
-            }}
+            className="corvana-safe-bottom"
+            style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
           >
-            {children}
+            <div className="corvana-column" style={{ padding: 15 }}>
+              {children}
+            </div>
           </div>
         </ProgressOverlay>
       </IonContent>

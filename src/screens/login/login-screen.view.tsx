@@ -6,12 +6,12 @@ import { DudButton, FormTextField, NoBorderButton } from '../../utils/form-contr
 import { Gap } from './account-title-bar';
 import type { LoginScreenState } from './login-screen';
 
-/** No title bar: the status-bar strip, then the logo and the form on white. */
+/** No title bar: the status-bar strip, then the logo (the screen's heading) and the form. */
 export default function LoginScreenView({ state }: { state: LoginScreenState }) {
   const s = useScreenState(state);
   return (
     <IonPage>
-      <IonContent scrollY={false} style={{ '--background': '#fff' }}>
+      <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <img
             src={platform().assets.url('assets/statusbar_bg.jpg')}
@@ -27,42 +27,41 @@ export default function LoginScreenView({ state }: { state: LoginScreenState }) 
           <div style={{ flex: 1, minHeight: 0 }}>
             <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
               <div
-                style={{
-                  height: '100%',
-                  overflowY: 'auto',
-                  padding: '0 15px 15px',
-                  boxSizing: 'border-box',
-                  color: '#000',
-                }}
+                className="corvana-safe-bottom"
+                style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
               >
-                <img
-                  src={platform().assets.url('assets/splash_logo.png')}
-                  alt="Corvana"
-                  style={{ width: '100%', height: 150, objectFit: 'contain', display: 'block' }}
-                />
-                <Gap size={10} />
-                <FormTextField
-                  label="Username"
-                  value={s.username}
-                  onChange={(t) => s.setUsername(t)}
-                />
-                <Gap size={10} />
-                <FormTextField
-                  label="Password"
-                  kind="masked"
-                  value={s.password}
-                  onChange={(t) => s.setPassword(t)}
-                />
-                <Gap size={20} />
-                <DudButton label="Login" isFullWidth onPress={() => void s.doLogin()} />
-                <Gap size={10} />
-                <DudButton label="Register" isFullWidth onPress={() => void s.gotoRegister()} />
-                <Gap size={10} />
-                <NoBorderButton
-                  label="Forgot Password"
-                  isFullWidth
-                  onPress={() => void s.gotoForgotPassword()}
-                />
+                <div className="corvana-column" style={{ padding: '0 15px 15px' }}>
+                  <h1 className="corvana-logo-heading" tabIndex={-1}>
+                    <img
+                      src={platform().assets.url('assets/splash_logo.png')}
+                      alt="Corvana — sign in"
+                      style={{ width: '100%', height: 150, objectFit: 'contain', display: 'block' }}
+                    />
+                  </h1>
+                  <Gap size={10} />
+                  <FormTextField
+                    label="Username"
+                    value={s.username}
+                    onChange={(t) => s.setUsername(t)}
+                  />
+                  <Gap size={10} />
+                  <FormTextField
+                    label="Password"
+                    kind="masked"
+                    value={s.password}
+                    onChange={(t) => s.setPassword(t)}
+                  />
+                  <Gap size={20} />
+                  <DudButton label="Login" isFullWidth onPress={() => void s.doLogin()} />
+                  <Gap size={10} />
+                  <DudButton label="Register" isFullWidth onPress={() => void s.gotoRegister()} />
+                  <Gap size={10} />
+                  <NoBorderButton
+                    label="Forgot Password"
+                    isFullWidth
+                    onPress={() => void s.gotoForgotPassword()}
+                  />
+                </div>
               </div>
             </ProgressOverlay>
           </div>

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
@@ -10,6 +11,13 @@ const BLUE = '#2196f3';
 const LABEL_MAX_FONT = 16;
 const LABEL_MIN_FONT = 12;
 const LABEL_LINE_HEIGHT = 1.2;
+/** On wide screens the grid keeps a readable width instead of stretching. */
+const MAX_GRID_WIDTH = 740;
+
+/** Pixels per rem: label sizes follow the user's text size. */
+function rootPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 /** The label text, shrunk in steps of 1 (not below 12) until it fits on two lines of its box. */
 function FitLabel({ text, width }: { text: string; width: number }) {
@@ -17,9 +25,10 @@ function FitLabel({ text, width }: { text: string; width: number }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const unit = rootPixels() / 16;
     for (let size = LABEL_MAX_FONT; size >= LABEL_MIN_FONT; size--) {
-      el.style.fontSize = `${size}px`;
-      const fitsLines = el.scrollHeight <= Math.ceil(2 * size * LABEL_LINE_HEIGHT) + 1;
+      el.style.fontSize = `${size / 16}rem`;
+      const fitsLines = el.scrollHeight <= Math.ceil(2 * size * unit * LABEL_LINE_HEIGHT) + 1;
       if (fitsLines && el.scrollWidth <= el.clientWidth) break;
     }
   }, [text, width]);
@@ -91,7 +100,9 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         </span>
         <span
           style={{
-            height: 50,
+            // 50 at the normal text size, growing with it.
+            height: '3.125rem',
+            flex: 'none',
             width: '100%',
             display: 'flex',
             alignItems: 'center',
@@ -105,7 +116,9 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
   );
 }
 
-function Grid({ state, width, height }: { state: MainScreenState; width: number; height: number }) {
+function Grid(props: { state: MainScreenState; width: number; height: number }) {
+  const { state, height } = props;
+  const width = Math.min(props.width, MAX_GRID_WIDTH);
   const size = cellSize(width, height);
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', width: width - 20 }} data-testid="main-grid">
@@ -144,7 +157,7 @@ function Suggestions({ state }: { state: MainScreenState }) {
           padding: '12px 16px',
           minHeight: 20,
           cursor: 'pointer',
-          borderBottom: '1px solid #eee',
+          borderBottom: '1px solid var(--corvana-divider)',
         }}
       >
         {article.name ?? ''}
@@ -175,15 +188,15 @@ function Suggestions({ state }: { state: MainScreenState }) {
 
 function SearchField({ state }: { state: MainScreenState }) {
   return (
-    <div style={{ position: 'relative', width: '100%' }} data-search-field>
+    <div style={{ position: 'relative', width: '100%', maxWidth: 720 }} data-search-field>
       <div
+        className="corvana-search-box"
         style={{
           display: 'flex',
           alignItems: 'center',
-          border: '1px solid #bbb',
           borderRadius: 8,
           padding: '0 8px',
-          height: 48,
+          minHeight: 48,
         }}
       >
         <button
@@ -191,7 +204,7 @@ function SearchField({ state }: { state: MainScreenState }) {
           aria-label="Close search"
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => state.unfocus()}
-          style={{ background: 'none', border: 0, padding: 4, display: 'flex' }}
+          className="corvana-icon-button"
         >
           <img src={platform().assets.url('assets/ic_search.png')} alt="" width={24} height={24} />
         </button>
@@ -213,7 +226,8 @@ function SearchField({ state }: { state: MainScreenState }) {
             minWidth: 0,
             border: 0,
             outline: 'none',
-            fontSize: 16,
+            fontSize: '1rem',
+            minHeight: 44,
             background: 'transparent',
             color: 'inherit',
           }}
@@ -263,20 +277,22 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                   height: '100%',
                 }}
               >
-                <button
-                  type="button"
-                  onClick={() => s.openSettings()}
-                  style={{
-                    background: 'none',
-                    border: 0,
-                    fontSize: 18,
-                    fontWeight: 'bold',
-                    textAlign: 'center',
-                    color: 'inherit',
-                  }}
-                >
-                  {s.greeting}
-                </button>
+                <div className="corvana-greeting-row">
+                  <span className="corvana-greeting-side" aria-hidden="true" />
+                  <h1 className="corvana-greeting" tabIndex={-1}>
+                    <button type="button" onClick={() => s.openSettings()}>
+                      {s.greeting}
+                    </button>
+                  </h1>
+                  <button
+                    type="button"
+                    className="corvana-icon-button corvana-greeting-side"
+                    aria-label="Settings"
+                    onClick={() => s.openSettings()}
+                  >
+                    <IonIcon icon={settingsOutline} aria-hidden="true" />
+                  </button>
+                </div>
                 <div style={{ height: 20, flex: 'none' }} />
                 <SearchField state={s} />
                 <div style={{ height: 20, flex: 'none' }} />

@@ -1,0 +1,53 @@
+import { IonButton, IonToolbar } from '@ionic/react';
+import { useReadingComfort } from './use-reading-comfort';
+
+/** The reader bar's button that shows or hides the text size row. */
+export function TextSizeButton(props: { isOpen: boolean; onToggle: () => void }) {
+  return (
+    <IonButton
+      // Ionic copies aria attributes to its inner button once: a new element per state.
+      key={props.isOpen ? 'open' : 'closed'}
+      aria-label="Text size"
+      aria-expanded={props.isOpen ? 'true' : 'false'}
+      aria-controls="corvana-text-size"
+      onClick={props.onToggle}
+      className="corvana-bar-button"
+    >
+      <span aria-hidden="true" className="corvana-text-size-glyph">
+        A<small>A</small>
+      </span>
+    </IonButton>
+  );
+}
+
+/** Smaller and larger in steps, with the size now in effect between them. */
+export function TextSizeRow() {
+  const comfort = useReadingComfort();
+  return (
+    <IonToolbar className="corvana-text-size-row">
+      <div id="corvana-text-size" role="group" aria-label="Text size" className="corvana-stepper">
+        <button
+          type="button"
+          className="corvana-step-button"
+          aria-label="Smaller text"
+          disabled={!comfort.canShrink}
+          onClick={() => comfort.step(-1)}
+        >
+          A−
+        </button>
+        <output aria-live="polite" className="corvana-step-value">
+          {comfort.textSize} %
+        </output>
+        <button
+          type="button"
+          className="corvana-step-button"
+          aria-label="Larger text"
+          disabled={!comfort.canGrow}
+          onClick={() => comfort.step(1)}
+        >
+          A+
+        </button>
+      </div>
+    </IonToolbar>
+  );
+}
