@@ -120,12 +120,16 @@ export async function tapBack(page: Page, from: string, next: string): Promise<L
 
 /**
  * The rows of the virtualised list on the screen `viewKey`, all of them, in
- * order: it scrolls the list from top to bottom collecting what it renders.
+ * order: it scrolls the list from top to bottom collecting what it renders
+ * (none when the screen shows its empty-list text).
  */
 export async function listRows(page: Page, viewKey: string): Promise<string[]> {
   const s = screen(page, viewKey);
   const scroller = s.locator('[data-virtuoso-scroller="true"]');
-  await scroller.waitFor();
+  // An empty favorites, history or folder list says so instead of showing rows.
+  const empty = s.getByTestId('empty-list');
+  await scroller.or(empty).first().waitFor();
+  if (await empty.isVisible()) return [];
   return scroller.evaluate(async (el) => {
     const rows = new Map<number, string>();
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -60,6 +60,11 @@ export class MyPreferences {
     MyPreferences._values = values;
   }
 
+  /** True once `setup` has completed (the app's root draws before the splash has run it). */
+  static get isSetUp(): boolean {
+    return MyPreferences._plain !== null;
+  }
+
   private static _get(key: string): string | null {
     if (!MyPreferences._plain) throw new Error('MyPreferences: setup() has not completed');
     return MyPreferences._values.get(key) ?? null;

@@ -121,6 +121,30 @@ describe('alphabetical modes', () => {
     expect(all[0]).toBe('Article 000');
   });
 
+  it('a letter touched before the whole list has arrived is reached once it has', async () => {
+    const many: FixtureArticle[] = [
+      ...Array.from({ length: FIRST_SCREEN_ROWS + 10 }, (_, i) => `Asthma ${1000 + i}`),
+      'Zinc',
+      'Zoster',
+    ].map((name, i) => ({ id: i + 1, name, corvanaId: `C${i}` }));
+    app = await startReadingApp(many);
+    app.navigator.push(new ArticleListScreenRoute());
+    const s = topState<ArticleListScreenState>(app);
+    const touched: number[] = [];
+    s.subscribe(() => {
+      if (s.articles.length === FIRST_SCREEN_ROWS && touched.length === 0) {
+        touched.push(s.jumpToLetter('Z'), s.jumpToLetter('A'), s.jumpToLetter('Z'));
+      }
+    });
+    await s.loaded;
+    // Not known among the first rows; a letter that is known scrolls at once.
+    expect(touched).toEqual([-1, 0, -1]);
+    expect([s.scrollRequest?.index, s.pendingLetter]).toEqual([FIRST_SCREEN_ROWS + 10, null]);
+    // Once everything is there, a letter with no article is not kept for later.
+    expect([s.jumpToLetter('Q'), s.pendingLetter]).toEqual([-1, null]);
+    expect(s.jumpToLetter('Z')).toBe(FIRST_SCREEN_ROWS + 10);
+  });
+
   it('a category is a case-insensitive substring of the folder; % keeps its LIKE meaning', async () => {
     app = await startReadingApp(ARTICLES);
     expect(

@@ -57,6 +57,10 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
 
   /** Index-bar letter → index of the first article under it. */
   private _groupStarts = new Map<string, number>();
+  /** A letter asked for while the list was still arriving and not among its first rows yet. */
+  pendingLetter: string | null = null;
+  /** The row the indexed list is to scroll to; a new `seq` for each request. */
+  scrollRequest: { index: number; seq: number } | null = null;
 
   constructor() {
     super();
@@ -139,6 +143,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       if (this.page === 0) this.articles = added;
       else this.articles = this.articles.concat(added);
       if (this.useIndexedList) this._groupStarts = groupStarts(this.articles);
+      this._reachPendingLetter();
       this.isLoadingMore = false;
       this.isLoading = false;
     });
@@ -184,6 +189,26 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       this.page += 1;
       this.loaded = this.loadData();
     }
+  }
+
+  /**
+   * A touch on an index-bar letter: the index of the first article under it,
+   * or -1. While a long list is still arriving only its first rows are known;
+   * a letter not among them is kept and reached (`scrollRequest`) as soon as
+   * the whole list is there.
+   */
+  jumpToLetter(letter: string): number {
+    const index = this.indexOfLetter(letter);
+    this.pendingLetter = index < 0 && this.isLoadingMore ? letter : null;
+    return index;
+  }
+
+  private _reachPendingLetter(): void {
+    const letter = this.pendingLetter;
+    if (letter === null) return;
+    this.pendingLetter = null;
+    const index = this.indexOfLetter(letter);
+    if (index >= 0) this.scrollRequest = { index, seq: (this.scrollRequest?.seq ?? 0) + 1 };
   }
 
   /** Index of the first article under an index-bar letter, or -1 when none is. */

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
@@ -30,7 +30,41 @@ function PlainList({ state }: { state: ArticleListScreenState }) {
       computeItemKey={(i) => i}
       rangeChanged={(range) => state.onRowBuilt(range.endIndex)}
       itemContent={(_, article) => <ArticleRow state={state} article={article} />}
+      components={{ Footer: SafeAreaFooter }}
     />
+  );
+}
+
+/** Room under the last row for the home bar. */
+function SafeAreaFooter() {
+  return <div className="corvana-safe-bottom" />;
+}
+
+/** What each empty list is for, and how to fill it. */
+function emptyText(state: ArticleListScreenState): { title: string; hint: string } | null {
+  const w = state.widget;
+  if (w.isFavoriteList)
+    return { title: 'No favorites yet', hint: 'Tap ☆ in an article to keep it here.' };
+  if (w.isHistoryList)
+    return { title: 'No history yet', hint: 'Articles you open are listed here, newest first.' };
+  if (w.isBookmarkList)
+    return {
+      title: 'This folder is empty',
+      hint: 'Open an article, tap the lists button in its bar and choose this folder.',
+    };
+  // All articles and a category: an empty list, as it always was.
+  return null;
+}
+
+function EmptyList({ state }: { state: ArticleListScreenState }) {
+  const text = emptyText(state);
+  if (!text) return null;
+  const { title, hint } = text;
+  return (
+    <div className="corvana-empty" data-testid="empty-list">
+      <strong>{title}</strong>
+      {hint}
+    </div>
   );
 }
 
@@ -44,11 +78,16 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
   const jumpTo = useCallback(
     (letter: string) => {
       setTouched(letter);
-      const index = state.indexOfLetter(letter);
+      const index = state.jumpToLetter(letter);
       if (index >= 0) list.current?.scrollToIndex({ index, align: 'start' });
     },
     [state],
   );
+  // A letter touched while the list was still arriving, reached now that it has.
+  const request = state.scrollRequest;
+  useEffect(() => {
+    if (request) list.current?.scrollToIndex({ index: request.index, align: 'start' });
+  }, [request]);
   const letterAtPointer = (e: PointerEvent<HTMLDivElement>): string | null => {
     const box = bar.current?.getBoundingClientRect();
     if (!box || box.height === 0) return null;
@@ -57,8 +96,19 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
   };
   const letter = state.letterAt(topIndex);
 
+  // The letter header stands above the rows instead of over them, so it never hides the first one.
   return (
     <div className="corvana-indexed">
+      {state.articles.length > 0 && (
+        <div
+          className="corvana-letter-header"
+          data-testid="letter-header"
+          aria-hidden="true"
+          style={{ minHeight: state.suspensionHeight }}
+        >
+          {letter}
+        </div>
+      )}
       <Virtuoso
         ref={list}
         className="corvana-rows"
@@ -66,16 +116,8 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
         computeItemKey={(i) => i}
         rangeChanged={(range) => setTopIndex(range.startIndex)}
         itemContent={(_, article) => <ArticleRow state={state} article={article} />}
+        components={{ Footer: SafeAreaFooter }}
       />
-      {state.articles.length > 0 && (
-        <div
-          className="corvana-letter-header"
-          data-testid="letter-header"
-          style={{ height: state.suspensionHeight }}
-        >
-          {letter}
-        </div>
-      )}
       <div
         ref={bar}
         className="corvana-index-bar"
@@ -95,7 +137,7 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
             key={l}
             type="button"
             aria-label={`Jump to ${l}`}
-            className={state.hasLetter(l) ? undefined : 'is-empty'}
+            className={state.hasLetter(l) ? 'has-articles' : 'is-empty'}
             onPointerDown={(e) => {
               e.currentTarget.releasePointerCapture?.(e.pointerId);
               jumpTo(l);
@@ -113,12 +155,20 @@ function IndexedList({ state }: { state: ArticleListScreenState }) {
 
 export default function ArticleListScreenView({ state }: { state: ArticleListScreenState }) {
   useScreenState(state);
+  // Said only once the list has been read: an empty list while loading is no news.
+  const isEmpty = state.articles.length === 0 && !state.isLoading && !state.isLoadingMore;
   return (
     <IonPage>
       <ScreenBar title={state.widget.title} onBack={() => void state.navigator.handleBack()} />
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
-          {state.useIndexedList ? <IndexedList state={state} /> : <PlainList state={state} />}
+          {isEmpty ? (
+            <EmptyList state={state} />
+          ) : state.useIndexedList ? (
+            <IndexedList state={state} />
+          ) : (
+            <PlainList state={state} />
+          )}
         </ProgressOverlay>
       </IonContent>
     </IonPage>

@@ -8,7 +8,12 @@
  */
 import { Logger } from '../../base/logging';
 import { platform } from '../../platform';
-import { MyPreferences, TEXT_SIZE_STEPS, type ReadingTheme } from '../../storage/my-preferences';
+import {
+  DEFAULT_TEXT_SIZE,
+  MyPreferences,
+  TEXT_SIZE_STEPS,
+  type ReadingTheme,
+} from '../../storage/my-preferences';
 
 export { TEXT_SIZE_STEPS, type ReadingTheme };
 
@@ -50,9 +55,9 @@ export class ReadingComfort {
     return version;
   }
 
-  /** The user's text size step, in per cent. */
+  /** The user's text size step, in per cent (the default until the preferences are open). */
   static get textSize(): number {
-    return MyPreferences.getTextSize();
+    return MyPreferences.isSetUp ? MyPreferences.getTextSize() : DEFAULT_TEXT_SIZE;
   }
 
   static setTextSize(percent: number): void {
@@ -76,7 +81,7 @@ export class ReadingComfort {
   }
 
   static get readingTheme(): ReadingTheme {
-    return MyPreferences.getReadingTheme();
+    return MyPreferences.isSetUp ? MyPreferences.getReadingTheme() : 'dark';
   }
 
   static setReadingTheme(theme: ReadingTheme): void {

@@ -70,6 +70,23 @@ describe('the settings switches', () => {
   });
 });
 
+describe('reading comfort', () => {
+  it('a fresh installation reads dark at 100 %; choices are stored and shown at once', async () => {
+    const s = open();
+    expect([s.readingTheme, s.textSize]).toEqual(['dark', 100]);
+    let redraws = 0;
+    s.subscribe(() => redraws++);
+    s.setReadingTheme('device');
+    s.stepTextSize(1);
+    s.stepTextSize(1);
+    expect([s.readingTheme, s.textSize, redraws]).toEqual(['device', 130, 3]);
+    await persisted(async () => {
+      const stored = await app.platform.preferences.readAll();
+      return stored.get('readingTheme') === 'device' && stored.get('textSize') === '130';
+    });
+  });
+});
+
 describe('"Log Out"', () => {
   it('forgets the login data and the password, keeps the user name, and leaves only a login screen', async () => {
     await MyPreferences.setLoginData(

@@ -1,10 +1,12 @@
 /**
- * The two download rules of the article updater and sign-out. The switches
- * show the stored preferences directly; the screen keeps no copy.
+ * The two download rules of the article updater, the reading theme and the
+ * text size, and sign-out. The controls show the stored preferences
+ * directly; the screen keeps no copy.
  */
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
+import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
 import { LoginScreenRoute } from '../login/login-screen';
 
 export class SettingsScreen implements Screen {
@@ -38,6 +40,27 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
 
   setDownloadOnWifiOnly(value: boolean): void {
     void MyPreferences.setDownloadOnWifiOnly(value).catch(ignore);
+    this.setState();
+  }
+
+  /** How article pages are coloured: "dark" (the default), "light" or "device". */
+  get readingTheme(): ReadingTheme {
+    return ReadingComfort.readingTheme;
+  }
+
+  setReadingTheme(theme: ReadingTheme): void {
+    ReadingComfort.setReadingTheme(theme);
+    this.setState();
+  }
+
+  /** The text size of the article page and of the app's screens, in per cent. */
+  get textSize(): number {
+    return ReadingComfort.textSize;
+  }
+
+  /** One text size step smaller (-1) or larger (1). */
+  stepTextSize(direction: -1 | 1): void {
+    ReadingComfort.step(direction);
     this.setState();
   }
 

@@ -1,38 +1,113 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonToggle,
+} from '@ionic/react';
 import { useScreenState } from '../../base/use-screen-state';
 import { DudButton } from '../../utils/form-controls';
+import { READING_THEME_CHOICES, TEXT_SIZE_STEPS } from '../article/reading-comfort';
+import { useReadingComfort } from '../article/use-reading-comfort';
 import { AccountTitleBar } from '../login/account-title-bar';
 import type { SettingsScreenState } from './settings-screen';
 
 export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
   const s = useScreenState(state);
+  // The text size also changes from the reader's bar: redraw with it.
+  useReadingComfort();
+  const smallest = TEXT_SIZE_STEPS[0];
+  const largest = TEXT_SIZE_STEPS[TEXT_SIZE_STEPS.length - 1];
   return (
     <IonPage>
       <AccountTitleBar state={s} title="Settings" isEmphasized={false} />
       <IonContent>
-        <IonList>
-          <IonItem lines="none">
-            <IonToggle
-              justify="space-between"
-              checked={s.isUpdateArticlesAutomatically}
-              onIonChange={(e) => s.setUpdateArticlesAutomatically(e.detail.checked)}
+        <div className="corvana-column corvana-safe-bottom">
+          <IonList>
+            <IonItem lines="none">
+              <IonToggle
+                justify="space-between"
+                checked={s.isUpdateArticlesAutomatically}
+                onIonChange={(e) => s.setUpdateArticlesAutomatically(e.detail.checked)}
+              >
+                <IonLabel className="ion-text-wrap">Update articles automatically</IonLabel>
+              </IonToggle>
+            </IonItem>
+            <IonItem lines="none">
+              <IonToggle
+                justify="space-between"
+                checked={s.isDownloadOnWifiOnly}
+                onIonChange={(e) => s.setDownloadOnWifiOnly(e.detail.checked)}
+              >
+                <IonLabel className="ion-text-wrap">Download on WiFi only</IonLabel>
+              </IonToggle>
+            </IonItem>
+          </IonList>
+          <IonList>
+            <IonListHeader>
+              <h2 id="corvana-reading-theme" className="corvana-settings-heading">
+                Reading theme
+              </h2>
+            </IonListHeader>
+            <IonRadioGroup
+              value={s.readingTheme}
+              aria-labelledby="corvana-reading-theme"
+              onIonChange={(e) => {
+                const choice = READING_THEME_CHOICES.find((c) => c.theme === e.detail.value);
+                if (choice) s.setReadingTheme(choice.theme);
+              }}
             >
-              <IonLabel>Update articles automatically</IonLabel>
-            </IonToggle>
-          </IonItem>
-          <IonItem lines="none">
-            <IonToggle
-              justify="space-between"
-              checked={s.isDownloadOnWifiOnly}
-              onIonChange={(e) => s.setDownloadOnWifiOnly(e.detail.checked)}
+              {READING_THEME_CHOICES.map((c) => (
+                <IonItem key={c.theme} lines="none">
+                  <IonRadio value={c.theme} justify="space-between">
+                    {c.label}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </IonList>
+          <IonList>
+            <IonListHeader>
+              <h2 id="corvana-settings-text-size" className="corvana-settings-heading">
+                Text size
+              </h2>
+            </IonListHeader>
+            <div
+              role="group"
+              aria-labelledby="corvana-settings-text-size"
+              className="corvana-settings-stepper"
             >
-              <IonLabel>Download on WiFi only</IonLabel>
-            </IonToggle>
-          </IonItem>
+              <button
+                type="button"
+                className="corvana-settings-step"
+                aria-label="Smaller text"
+                disabled={s.textSize <= smallest}
+                onClick={() => s.stepTextSize(-1)}
+              >
+                A−
+              </button>
+              <output aria-live="polite" className="corvana-settings-step-value">
+                {s.textSize} %
+              </output>
+              <button
+                type="button"
+                className="corvana-settings-step"
+                aria-label="Larger text"
+                disabled={s.textSize >= largest}
+                onClick={() => s.stepTextSize(1)}
+              >
+                A+
+              </button>
+            </div>
+          </IonList>
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
           </div>
-        </IonList>
+        </div>
       </IonContent>
     </IonPage>
   );
