@@ -46,7 +46,7 @@ describe('the main screen', () => {
     expect(await search(page, 'acute syndrome')).toEqual(['Acute coronary syndrome']);
     expect(await search(page, 'syndrome acute')).toEqual([]);
     await expect
-      .poll(() => page.getByRole('listbox', { name: 'Search results' }).textContent())
+      .poll(() => page.getByTestId('search-results').textContent())
       .toBe('No Items Found!');
     // Quotes reach the database as data, not as part of the query.
     expect(await search(page, "ludwig's")).toEqual(["Ludwig's angina"]);

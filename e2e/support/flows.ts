@@ -69,7 +69,8 @@ export async function search(page: Page, text: string): Promise<string[]> {
   // The same text again would not query again: through the empty text, within one debounce.
   if ((await field.inputValue()) === text) await field.fill('');
   await field.fill(text);
-  const list = main.getByRole('listbox', { name: 'Search results' });
+  // The suggestions, or the line that says there are none.
+  const list = main.getByTestId('search-results');
   // The previous suggestions stay while a query runs: wait past the debounce for this text's answer.
   await page.waitForTimeout(350);
   await list

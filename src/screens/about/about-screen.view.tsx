@@ -18,9 +18,12 @@ function AboutLink({ icon, label, onTap }: { icon: string; label: string; onTap:
         background: 'none',
         border: 0,
         padding: '8px 0',
+        minHeight: 44,
         cursor: 'pointer',
-        color: '#2196f3',
-        fontSize: 16,
+        color: 'var(--corvana-accent)',
+        fontSize: '1rem',
+        textDecoration: 'underline',
+        textUnderlineOffset: '0.15em',
       }}
     >
       <img src={platform().assets.url(icon)} alt="" width={20} height={20} />
@@ -35,7 +38,10 @@ export default function AboutScreenView({ state }: { state: AboutScreenState }) 
     <IonPage>
       <TitleBar state={s} title="About" />
       <IonContent scrollY={false}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div
+          className="corvana-column corvana-safe-bottom"
+          style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+        >
           <div style={{ height: 'var(--ion-safe-area-top, 0px)' }} />
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <img
@@ -72,10 +78,13 @@ export default function AboutScreenView({ state }: { state: AboutScreenState }) 
             <img
               src={platform().assets.url('assets/ashgrove.png')}
               alt="Publisher"
+              className="corvana-sponsor-logo"
               style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
             />
           </div>
-          <p style={{ textAlign: 'center', fontSize: 12, margin: '4px 0 8px' }}>{RIGHTS_NOTICE}</p>
+          <p style={{ textAlign: 'center', fontSize: '0.75rem', margin: '4px 0 8px' }}>
+            {RIGHTS_NOTICE}
+          </p>
         </div>
       </IonContent>
     </IonPage>

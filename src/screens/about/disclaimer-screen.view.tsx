@@ -5,16 +5,22 @@ import type { DisclaimerState } from './disclaimer-screen';
 import { TitleBar } from './title-bar';
 import { useWindowSize } from './use-window-size';
 
+/** Past this width the disclaimer keeps its type size and sits in a readable column. */
+const MAX_TEXT_WIDTH = 600;
+
 export default function DisclaimerScreenView({ state }: { state: DisclaimerState }) {
   const s = useScreenState(state);
   const { width } = useWindowSize();
-  const page = s.redraw(width);
+  const page = s.redraw(Math.min(width, MAX_TEXT_WIDTH));
   const isAccepted = s.isAccepted;
   return (
     <IonPage>
       <TitleBar state={s} title="Disclaimer" hasBack={isAccepted} />
       <IonContent scrollY={false}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div
+          className="corvana-column corvana-safe-bottom"
+          style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+        >
           {/* Our own static page: nothing in it needs scripts or an origin. */}
           <iframe
             title="Disclaimer text"

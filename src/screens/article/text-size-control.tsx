@@ -9,7 +9,6 @@ export function TextSizeButton(props: { isOpen: boolean; onToggle: () => void })
       key={props.isOpen ? 'open' : 'closed'}
       aria-label="Text size"
       aria-expanded={props.isOpen ? 'true' : 'false'}
-      aria-controls="corvana-text-size"
       onClick={props.onToggle}
       className="corvana-bar-button"
     >
@@ -29,11 +28,11 @@ export function TextSizeRow() {
         <button
           type="button"
           className="corvana-step-button"
-          aria-label="Smaller text"
           disabled={!comfort.canShrink}
           onClick={() => comfort.step(-1)}
         >
-          A−
+          <span aria-hidden="true">A−</span>
+          <span className="corvana-sr-only">Smaller text</span>
         </button>
         <output aria-live="polite" className="corvana-step-value">
           {comfort.textSize} %
@@ -41,11 +40,11 @@ export function TextSizeRow() {
         <button
           type="button"
           className="corvana-step-button"
-          aria-label="Larger text"
           disabled={!comfort.canGrow}
           onClick={() => comfort.step(1)}
         >
-          A+
+          <span aria-hidden="true">A+</span>
+          <span className="corvana-sr-only">Larger text</span>
         </button>
       </div>
     </IonToolbar>

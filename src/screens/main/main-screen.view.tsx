@@ -132,56 +132,59 @@ function Grid(props: { state: MainScreenState; width: number; height: number }) 
 function Suggestions({ state }: { state: MainScreenState }) {
   const { search } = state;
   if (!search.isOpen) return null;
-  let body;
+  const popupStyle = {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    maxHeight: '50vh',
+    overflowY: 'auto',
+    background: 'var(--ion-background-color, #fff)',
+    boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+    borderRadius: 4,
+  } as const;
+  // A list box only while there are suggestions to choose; otherwise a status line says why not.
+  let status;
   if (search.error !== null) {
-    body = <div style={{ padding: 12 }}>{search.error}</div>;
+    status = <div style={{ padding: 12 }}>{search.error}</div>;
   } else if (search.suggestions === null) {
-    body = (
+    status = (
       <div style={{ padding: 12, display: 'flex', justifyContent: 'center' }}>
         <IonSpinner name="circular" aria-label="Searching" />
       </div>
     );
   } else if (search.suggestions.length === 0) {
-    body = <div style={{ padding: 12 }}>No Items Found!</div>;
-  } else {
-    body = search.suggestions.map((article, i) => (
-      <div
-        key={`${i}:${article.corvanaId ?? ''}`}
-        role="option"
-        aria-selected={false}
-        tabIndex={-1}
-        // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => state.chooseSuggestion(article)}
-        style={{
-          padding: '12px 16px',
-          minHeight: 20,
-          cursor: 'pointer',
-          borderBottom: '1px solid var(--corvana-divider)',
-        }}
-      >
-        {article.name ?? ''}
+    status = <div style={{ padding: 12 }}>No Items Found!</div>;
+  }
+  if (status || !search.suggestions) {
+    return (
+      <div role="status" data-testid="search-results" style={popupStyle}>
+        {status}
       </div>
-    ));
+    );
   }
   return (
-    <div
-      role="listbox"
-      aria-label="Search results"
-      style={{
-        position: 'absolute',
-        top: '100%',
-        left: 0,
-        right: 0,
-        zIndex: 10,
-        maxHeight: '50vh',
-        overflowY: 'auto',
-        background: 'var(--ion-background-color, #fff)',
-        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
-        borderRadius: 4,
-      }}
-    >
-      {body}
+    <div role="listbox" aria-label="Search results" data-testid="search-results" style={popupStyle}>
+      {search.suggestions.map((article, i) => (
+        <div
+          key={`${i}:${article.corvanaId ?? ''}`}
+          role="option"
+          aria-selected={false}
+          tabIndex={-1}
+          // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => state.chooseSuggestion(article)}
+          style={{
+            padding: '12px 16px',
+            minHeight: 20,
+            cursor: 'pointer',
+            borderBottom: '1px solid var(--corvana-divider)',
+          }}
+        >
+          {article.name ?? ''}
+        </div>
+      ))}
     </div>
   );
 }

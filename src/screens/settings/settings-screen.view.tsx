@@ -3,7 +3,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -47,12 +46,10 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               </IonToggle>
             </IonItem>
           </IonList>
-          <IonList>
-            <IonListHeader>
-              <h2 id="corvana-reading-theme" className="corvana-settings-heading">
-                Reading theme
-              </h2>
-            </IonListHeader>
+          <section className="corvana-settings-section">
+            <h2 id="corvana-reading-theme" className="corvana-settings-heading">
+              Reading theme
+            </h2>
             <IonRadioGroup
               value={s.readingTheme}
               aria-labelledby="corvana-reading-theme"
@@ -69,13 +66,11 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
-          <IonList>
-            <IonListHeader>
-              <h2 id="corvana-settings-text-size" className="corvana-settings-heading">
-                Text size
-              </h2>
-            </IonListHeader>
+          </section>
+          <section className="corvana-settings-section">
+            <h2 id="corvana-settings-text-size" className="corvana-settings-heading">
+              Text size
+            </h2>
             <div
               role="group"
               aria-labelledby="corvana-settings-text-size"
@@ -84,11 +79,11 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               <button
                 type="button"
                 className="corvana-settings-step"
-                aria-label="Smaller text"
                 disabled={s.textSize <= smallest}
                 onClick={() => s.stepTextSize(-1)}
               >
-                A−
+                <span aria-hidden="true">A−</span>
+                <span className="corvana-sr-only">Smaller text</span>
               </button>
               <output aria-live="polite" className="corvana-settings-step-value">
                 {s.textSize} %
@@ -96,14 +91,14 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               <button
                 type="button"
                 className="corvana-settings-step"
-                aria-label="Larger text"
                 disabled={s.textSize >= largest}
                 onClick={() => s.stepTextSize(1)}
               >
-                A+
+                <span aria-hidden="true">A+</span>
+                <span className="corvana-sr-only">Larger text</span>
               </button>
             </div>
-          </IonList>
+          </section>
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
           </div>
