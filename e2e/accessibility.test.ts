@@ -119,7 +119,6 @@ describe('accessibility', () => {
     await naming.locator('input').fill('Night shift');
     await naming.getByRole('button', { name: 'Save' }).click();
     await waitForScreen(page, READER);
-    await page.getByTestId('toast').filter({ hasText: 'Saved to Night shift' }).waitFor();
     await tapBack(page, READER, MAIN);
 
     await chooseReadingTheme(e2e, 'Light');

@@ -10,21 +10,35 @@ import type { PageEntry } from './navigator';
 /** How long to wait for a page's heading to appear (its view is loaded on demand). */
 const HEADING_WAIT_MS = 10_000;
 
+/** The focused element itself, inside the shadow roots of Ionic's controls. */
+function deepActiveElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 function pageElement(key: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.corvana-page[data-page-key="${key}"]`);
 }
 
-/** Focuses the page's heading once it is there, unless the focus is already inside the page. */
+/** Focuses the page's heading once it is there, unless something has taken the focus meanwhile. */
 function focusHeadingOf(key: number): () => void {
   const attempt = (): boolean => {
     const page = pageElement(key);
     if (!page || page.hidden) return false;
-    if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+    // Focus already in this page or in a dialog over it: leave it there. Focus still on a page
+    // that has just been hidden is on its way out.
+    const active = document.activeElement;
+    const activePage = active?.closest('.corvana-page');
+    const isLeftBehind = !active || active === document.body || active === page;
+    if (!isLeftBehind && (activePage === page || !activePage)) return true;
     const heading = page.querySelector<HTMLElement>('h1');
     if (!heading) return false;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
-    return true;
+    // An Ionic bar is invisible until its component has started, and an invisible element takes no
+    // focus: then wait for the next change.
+    return document.activeElement === heading;
   };
   if (attempt()) return () => {};
   const observer = new MutationObserver(() => {
@@ -35,23 +49,49 @@ function focusHeadingOf(key: number): () => void {
     observer.disconnect();
     clearTimeout(timer);
   }
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   return stop;
 }
 
 export function useFocusOnNavigation(stack: readonly PageEntry[]): void {
   const lastFocus = useRef(new Map<number, HTMLElement>());
   const shownKey = useRef<number | undefined>(undefined);
+  // The wait for the heading of the page shown last; a later navigation ends it.
+  const pending = useRef<() => void>(() => {});
+  useEffect(() => () => pending.current(), []);
 
   useEffect(() => {
     const onFocusIn = (e: FocusEvent) => {
-      const target = e.target as HTMLElement | null;
-      const page = target?.closest?.<HTMLElement>('.corvana-page');
+      // The inner control, not its Ionic host: a host does not pass a focus() on.
+      const target = (e.composedPath()[0] ?? e.target) as HTMLElement | null;
+      const page = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('.corvana-page');
       const key = Number(page?.dataset.pageKey);
       if (target && Number.isFinite(key)) lastFocus.current.set(key, target);
     };
+    // A dialog that closes gives the focus back to what had it before; when that is gone (the
+    // dialog's page closed with it), the focus would be nowhere: bring it into the page on top.
+    const onDialogGone = () => {
+      const key = shownKey.current;
+      const active = deepActiveElement();
+      if (key === undefined || (active && active !== document.body)) return;
+      const remembered = lastFocus.current.get(key);
+      if (remembered?.isConnected) remembered.focus({ preventScroll: true });
+      if (deepActiveElement() !== remembered) {
+        pending.current();
+        pending.current = focusHeadingOf(key);
+      }
+    };
     document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
+    document.addEventListener('ionAlertDidDismiss', onDialogGone);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('ionAlertDidDismiss', onDialogGone);
+    };
   }, []);
 
   useEffect(() => {
@@ -59,6 +99,8 @@ export function useFocusOnNavigation(stack: readonly PageEntry[]): void {
     if (!top || shownKey.current === top.key) return;
     const previous = shownKey.current;
     shownKey.current = top.key;
+    pending.current();
+    pending.current = () => {};
     for (const key of [...lastFocus.current.keys()]) {
       if (!stack.some((e) => e.key === key)) lastFocus.current.delete(key);
     }
@@ -68,8 +110,8 @@ export function useFocusOnNavigation(stack: readonly PageEntry[]): void {
     const isReturn = !stack.some((e) => e.key === previous);
     if (isReturn && remembered?.isConnected) {
       remembered.focus({ preventScroll: true });
-      if (document.activeElement === remembered) return;
+      if (deepActiveElement() === remembered) return;
     }
-    return focusHeadingOf(top.key);
+    pending.current = focusHeadingOf(top.key);
   }, [stack]);
 }

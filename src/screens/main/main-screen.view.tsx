@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
@@ -129,7 +129,7 @@ function Grid(props: { state: MainScreenState; width: number; height: number }) 
   );
 }
 
-function Suggestions({ state }: { state: MainScreenState }) {
+function Suggestions({ state, activeIndex }: { state: MainScreenState; activeIndex: number }) {
   const { search } = state;
   if (!search.isOpen) return null;
   const popupStyle = {
@@ -165,12 +165,20 @@ function Suggestions({ state }: { state: MainScreenState }) {
     );
   }
   return (
-    <div role="listbox" aria-label="Search results" data-testid="search-results" style={popupStyle}>
+    <div
+      role="listbox"
+      id="corvana-suggestions"
+      aria-label="Search results"
+      data-testid="search-results"
+      style={popupStyle}
+    >
       {search.suggestions.map((article, i) => (
         <div
           key={`${i}:${article.corvanaId ?? ''}`}
+          id={`corvana-suggestion-${i}`}
           role="option"
-          aria-selected={false}
+          aria-selected={i === activeIndex}
+          className={i === activeIndex ? 'corvana-suggestion is-active' : 'corvana-suggestion'}
           tabIndex={-1}
           // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
           onMouseDown={(e) => e.preventDefault()}
@@ -189,7 +197,26 @@ function Suggestions({ state }: { state: MainScreenState }) {
   );
 }
 
+/** The arrow keys walk the suggestions and Enter opens the one chosen: search by keyboard alone. */
 function SearchField({ state }: { state: MainScreenState }) {
+  const suggestions = state.search.isOpen ? state.search.suggestions : null;
+  const [active, setActive] = useState({ list: suggestions, index: -1 });
+  const activeIndex = active.list === suggestions ? active.index : -1;
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    const count = suggestions?.length ?? 0;
+    if (count === 0) return;
+    const move = (index: number) => {
+      e.preventDefault();
+      setActive({ list: suggestions, index });
+      document.getElementById(`corvana-suggestion-${index}`)?.scrollIntoView({ block: 'nearest' });
+    };
+    if (e.key === 'ArrowDown') move(activeIndex < count - 1 ? activeIndex + 1 : 0);
+    else if (e.key === 'ArrowUp') move(activeIndex > 0 ? activeIndex - 1 : count - 1);
+    else if (e.key === 'Enter' && suggestions && activeIndex >= 0) {
+      e.preventDefault();
+      state.chooseSuggestion(suggestions[activeIndex]);
+    }
+  };
   return (
     <div style={{ position: 'relative', width: '100%', maxWidth: 720 }} data-search-field>
       <div
@@ -220,6 +247,9 @@ function SearchField({ state }: { state: MainScreenState }) {
           autoComplete="off"
           spellCheck={false}
           enterKeyHint="search"
+          aria-controls={suggestions?.length ? 'corvana-suggestions' : undefined}
+          aria-activedescendant={activeIndex >= 0 ? `corvana-suggestion-${activeIndex}` : undefined}
+          onKeyDown={onKeyDown}
           value={state.search.text}
           onChange={(e) => state.search.changeText(e.target.value)}
           // The keyboard closing is the field losing focus.
@@ -236,7 +266,7 @@ function SearchField({ state }: { state: MainScreenState }) {
           }}
         />
       </div>
-      <Suggestions state={state} />
+      <Suggestions state={state} activeIndex={activeIndex} />
     </div>
   );
 }
