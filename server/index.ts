@@ -11,7 +11,7 @@ import { registerSites } from './sites';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
@@ -51,6 +51,11 @@ export interface DevServerOptions {
   demoAccount?: DemoAccount;
   /** Folder of the built app, served at "/" with index.html for unknown page routes. */
   staticDir?: string;
+  /**
+   * A database file served as the app's shipped "assets/Corvana.db" in place
+   * of the built app's own copy (a generated corpus). Default: the build's.
+   */
+  shippedDatabase?: string;
   /** Fault switches active from the start. */
   faults?: FaultRule[];
   archive?: Partial<ArchiveOptions>;
@@ -129,7 +134,21 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
   });
 }
 
-function ensureStatic(app: FastifyInstance, staticDir: string | undefined): void {
+function ensureStatic(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  shippedDatabase: string | undefined,
+): void {
+  if (shippedDatabase) {
+    const file = resolve(shippedDatabase);
+    app.get('/assets/Corvana.db', async (_request, reply) =>
+      reply
+        .type('application/octet-stream')
+        .header('content-length', String(statSync(file).size))
+        .header('cache-control', 'no-store')
+        .send(createReadStream(file)),
+    );
+  }
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(join(root, 'index.html'));
   if (hasApp) app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
@@ -212,7 +231,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   registerContent(app, { store, corpus, archive, archiveOptions: () => archiveOptions });
   registerSites(app);
-  ensureStatic(app, options.staticDir);
+  ensureStatic(app, options.staticDir, options.shippedDatabase);
 
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
