@@ -15,6 +15,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
 import type { Sqlite } from './sqlite';
+import type { StoragePersistence } from './storage-persistence';
 
 export type * from './app-info';
 export type * from './assets';
@@ -27,6 +28,7 @@ export type * from './key-value-store';
 export type * from './lifecycle';
 export type * from './secure-store';
 export type * from './sqlite';
+export type * from './storage-persistence';
 
 export interface Platform {
   /** A short name for diagnostics: "web", "native", "node". */
@@ -46,6 +48,7 @@ export interface Platform {
   imageCodec: ImageCodec;
   appInfo: AppInfo;
   launcher: Launcher;
+  storagePersistence: StoragePersistence;
 }
 
 let installed: Platform | null = null;

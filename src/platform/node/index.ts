@@ -13,6 +13,7 @@ import {
   NodeConnectivity,
   NodeKeyboard,
   NodeLifecycle,
+  NodeStoragePersistence,
   RecordingLauncher,
   nodeAppInfo,
   systemClock,
@@ -38,6 +39,7 @@ export type NodePlatform = Platform & {
   keyboard: NodeKeyboard;
   connectivity: NodeConnectivity;
   launcher: RecordingLauncher;
+  storagePersistence: NodeStoragePersistence;
   preferences: FileKeyValueStore;
   secureStore: MemorySecureStore;
 };
@@ -61,5 +63,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     imageCodec: sharpImageCodec,
     appInfo: nodeAppInfo,
     launcher: new RecordingLauncher(),
+    storagePersistence: new NodeStoragePersistence(),
   } satisfies NodePlatform;
 }

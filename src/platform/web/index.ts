@@ -28,6 +28,7 @@ import { webImageCodec } from './image-codec-web';
 import { WebKeyValueStore } from './key-value-web';
 import { WebSecureStore } from './secure-store-web';
 import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
+import { webStoragePersistence } from './storage-persistence-web';
 
 export {
   AppOpenElsewhereError,
@@ -75,5 +76,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     imageCodec: webImageCodec,
     appInfo: options.appInfo ?? buildAppInfo(),
     launcher: new WebLauncher(),
+    storagePersistence: webStoragePersistence,
   } satisfies Platform;
 }
