@@ -2,7 +2,8 @@
  * The web platform: the browser and the phone's web view. `main.tsx` builds
  * it with `createWebPlatform()` and installs it before anything else runs.
  * Start-up should call `acquireSingleInstanceLock()` early to tell the user
- * at once when the app is already open in another tab.
+ * at once when the app is already open in another tab, and then
+ * `waitForSingleInstanceLock()` to take over when that tab closes.
  */
 import type { Platform } from '../index';
 import type { KeyValueStore } from '../key-value-store';
@@ -36,6 +37,7 @@ export {
   SqliteError,
   WebSqlite,
   acquireSingleInstanceLock,
+  waitForSingleInstanceLock,
 } from './sqlite-web';
 export { WebKeyValueStore } from './key-value-web';
 export { WebSecureStore } from './secure-store-web';
