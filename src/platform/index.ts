@@ -14,6 +14,7 @@ import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
+import type { SiteViewer } from './site-viewer';
 import type { Sqlite } from './sqlite';
 import type { StoragePersistence } from './storage-persistence';
 
@@ -27,6 +28,7 @@ export type * from './image-codec';
 export type * from './key-value-store';
 export type * from './lifecycle';
 export type * from './secure-store';
+export type * from './site-viewer';
 export type * from './sqlite';
 export type * from './storage-persistence';
 
@@ -49,6 +51,7 @@ export interface Platform {
   appInfo: AppInfo;
   launcher: Launcher;
   storagePersistence: StoragePersistence;
+  siteViewer: SiteViewer;
 }
 
 let installed: Platform | null = null;

@@ -21,6 +21,7 @@ import {
 import { NodeFiles } from './files-node';
 import { sharpImageCodec } from './image-codec-node';
 import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
+import { NodeSiteViewer } from './site-viewer-node';
 import { NodeSqlite } from './sqlite-node';
 
 export interface NodePlatformOptions {
@@ -40,6 +41,7 @@ export type NodePlatform = Platform & {
   connectivity: NodeConnectivity;
   launcher: RecordingLauncher;
   storagePersistence: NodeStoragePersistence;
+  siteViewer: NodeSiteViewer;
   preferences: FileKeyValueStore;
   secureStore: MemorySecureStore;
 };
@@ -64,5 +66,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     appInfo: nodeAppInfo,
     launcher: new RecordingLauncher(),
     storagePersistence: new NodeStoragePersistence(),
+    siteViewer: new NodeSiteViewer(),
   } satisfies NodePlatform;
 }

@@ -30,6 +30,7 @@ import { WebKeyValueStore } from './key-value-web';
 import { WebSecureStore } from './secure-store-web';
 import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
 import { webStoragePersistence } from './storage-persistence-web';
+import { WebSiteViewer } from './site-viewer-web';
 
 export {
   AppOpenElsewhereError,
@@ -79,5 +80,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appInfo: options.appInfo ?? buildAppInfo(),
     launcher: new WebLauncher(),
     storagePersistence: webStoragePersistence,
+    siteViewer: new WebSiteViewer(),
   } satisfies Platform;
 }
