@@ -71,6 +71,12 @@ async function openReader(id: string) {
   return { state, result };
 }
 
+/** A tap in the page as the bridge reports it, signed with the page's nonce. */
+function tapInPage(state: ArticleDetailScreenState, url: string, image: string | null = null) {
+  const nonce = /var NONCE = '([0-9a-f]+)'/.exec(state._controller.html!)![1];
+  state._controller.receive({ nonce, url, image });
+}
+
 async function storedLastArticle(): Promise<string | undefined> {
   // The setter persists without being waited for; give it its turn.
   await new Promise((r) => setTimeout(r, 10));
@@ -188,7 +194,7 @@ describe('link taps', () => {
 
   it('opens a link to a section of another article there, scrolling once its first page is parsed', async () => {
     const { state } = await openReader('Asthma');
-    expect(state.onNavigationRequest('http://article/Chest_pain#Plan')).toBe('prevent');
+    tapInPage(state, 'http://article/Chest_pain#Plan');
     const second = topState<ArticleDetailScreenState>(app);
     await second.loaded;
     await second.refreshed;
@@ -272,11 +278,11 @@ describe('link taps', () => {
     const sources = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
     expect(sources.every((s) => s.startsWith(DATA_ADDRESS_PREFIX))).toBe(true);
 
-    state.onNavigationRequest('http://image/Rule_of_nines.png', sources[0]);
+    tapInPage(state, 'http://image/Rule_of_nines.png', sources[0]);
     await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/300px-Rule_of_nines.png`));
     await state.dismissPopup();
     // A page from the image bucket: the link's underscores, the cache name's blank.
-    state.onNavigationRequest('http://image/Triage_tags.png', sources[1]);
+    tapInPage(state, 'http://image/Triage_tags.png', sources[1]);
     await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/Triage tags.png`));
     await state.dismissPopup();
     // An image source that this page never held names nothing.

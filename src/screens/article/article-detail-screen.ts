@@ -107,7 +107,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     super.initState();
     this._remember(this.widget.corvanaId);
     this._controller = new ArticleWebController({
-      onNavigationRequest: (url) => this.onNavigationRequest(url),
+      onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
     });
     this.loaded = this.loadData();
