@@ -36,7 +36,7 @@ describe('withBridge', () => {
     expect(script).toContain(`var NONCE = '${NONCE}';`);
     expect(script).toContain("'use strict'");
     expect(script).toContain('removeChild(self)');
-    expect(script).toContain('!event.isTrusted');
+    expect(script).toContain('if (!event.isTrusted) return;');
     expect(script).toContain('getElementById(data.id)');
     expect(script).not.toMatch(/eval|new Function|innerHTML|location/);
   });

@@ -17,8 +17,9 @@
  * The article's own scripts share the frame. So that they cannot pose as the
  * user, the bridge runs before any of them (first thing in the head), keeps
  * the functions it needs before they could be replaced, listens on the window
- * in the capture phase (ahead of every listener an article adds), hears only
- * events the browser made for the user (`isTrusted`), and signs what it posts
+ * in the capture phase (ahead of every listener an article adds), keeps every
+ * link click from moving the frame, hands on only the clicks the browser made
+ * for the user (`isTrusted`), and signs what it posts
  * with a secret made for this one page. The secret lives in the closure of a
  * strict-mode function whose script element removes itself before any article
  * script runs, so no article code can read it back from the document. The
@@ -82,12 +83,14 @@ function bridgeSource(nonce: string): string {
     parentWindow.postMessage(message, '*');
   }
   listen.call(window, 'click', function (event) {
-    if (!event.isTrusted || event.button !== 0) return;
+    if (event.button !== 0) return;
     var node = event.target;
     while (node && node.nodeType !== 1) node = node.parentNode;
     var link = node && node.closest ? node.closest('a[href], area[href]') : null;
     if (!link) return;
+    // No link moves the frame, a scripted click (link.click()) included; only the user's reach the reader.
     event.preventDefault();
+    if (!event.isTrusted) return;
     var url = typeof link.href === 'string' ? link.href : link.getAttribute('href');
     if (!url) return;
     var img = link.querySelector ? link.querySelector('img[src]') : null;
