@@ -205,6 +205,9 @@ describe('link taps', () => {
       nonce: /var NONCE = '([0-9a-f]+)'/.exec(s._controller.html!)![1],
       ready: true,
     });
+    // A page replaced before it was parsed never scrolled: the next one still does.
+    second.onMetricsChanged();
+    await second.refreshed;
     second._controller.receive(ready(second));
     expect(sent).toEqual([{ command: 'scrollTo', id: 'Plan' }]);
     // A later load (a favorite change, a rotation) shows the page from its top again.

@@ -110,6 +110,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
     });
+    // Done once the scroll reached a page: a page replaced before it was parsed never got it.
+    this._controller.onCommand((c) => {
+      if (c.id === this.widget.section) this._hasScrolledToSection = true;
+    });
     this.loaded = this.loadData();
   }
 
@@ -177,10 +181,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       if (!this.mounted || !this.article) return;
       const onReady: PageCommand[] = [];
       const section = this.widget.section;
-      if (section && !this._hasScrolledToSection) {
-        this._hasScrolledToSection = true;
+      if (section && !this._hasScrolledToSection)
         onReady.push({ command: 'scrollTo', id: section });
-      }
       this._imageNames = imageNames;
       this._controller.loadArticlePage(page, onReady);
     } catch (e) {
