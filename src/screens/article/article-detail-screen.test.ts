@@ -43,6 +43,8 @@ const ARTICLES: FixtureArticle[] = [
       '<a href="/wiki/File:Triage_tags.png"><img src="images/Triage%20tags.png"></a>',
   },
   { id: 3, name: 'asthma', corvanaId: 'asthma_(child)' },
+  { id: 4, name: 'Ménière’s disease', corvanaId: 'Ménière’s_disease' },
+  { id: 5, name: 'Odd', corvanaId: '100%25_rule' },
 ];
 
 let server: DevServer;
@@ -100,6 +102,15 @@ describe('opening and leaving', () => {
     expect(await result).toBe(false);
     expect(await storedLastArticle()).toBe('');
     expect(app.navigator.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['as the page wrote it', 'M%C3%A9ni%C3%A8re%E2%80%99s_disease', 'Ménière’s disease'],
+    ['plain', 'Ménière’s_disease', 'Ménière’s disease'],
+    ['an identifier that holds a "%" itself', '100%25_rule', 'Odd'],
+  ])('finds an article whose identifier a link names %s', async (_, id, name) => {
+    const { state } = await openReader(id);
+    expect(state.article?.name).toBe(name);
   });
 
   it('stays empty for an identifier without a row, and back still closes it', async () => {

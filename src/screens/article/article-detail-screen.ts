@@ -32,6 +32,7 @@ import {
   IMAGE_LINK_PREFIX,
   buildArticlePage,
   classifyLink,
+  decodeLinkId,
 } from './page-builder';
 
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
@@ -129,7 +130,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     try {
       this.documentsPath = (await platform().files.documentsDirectory()).replace(/\/+$/, '');
       await this.dbHelper.getDb();
-      found = await this.dbHelper.getArticleForCorvanaId(this.widget.corvanaId);
+      const id = this.widget.corvanaId;
+      found = await this.dbHelper.getArticleForCorvanaId(id);
+      // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
+      // while identifiers are stored as plain text: try that form when the other finds nothing.
+      const plain = decodeLinkId(id);
+      if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
       if (found) await this.dbHelper.setLastVisit(found);
     } catch (e) {
       // A row with values of the wrong kind, or a database that cannot be
