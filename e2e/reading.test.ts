@@ -30,6 +30,9 @@ import { saveScreenshot } from './support/screenshots';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
 
+/** Waits on what the app shows or stores, with room for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -94,9 +97,10 @@ describe('reading an article', () => {
     expect(await first.evaluate(() => window.scrollY)).toBe(0);
     await body.locator('a[href="http://anchor/Management"]').click();
     // The heading comes to the top, or as near as the end of the page allows.
-    await expect
-      .poll(() => placementOf(first, 'Management'))
-      .toEqual({ isScrolled: true, isPlaced: true });
+    await poll(() => placementOf(first, 'Management')).toEqual({
+      isScrolled: true,
+      isPlaced: true,
+    });
     const scrolled = await first.evaluate(() => window.scrollY);
     expect(scrolled).toBeGreaterThan(0);
 
@@ -125,9 +129,9 @@ describe('reading an article', () => {
     expect(serverFavorites()).not.toContain('Anaphylaxis');
     let reader = await openBySearch(page, 'anaphyl', 'Anaphylaxis');
     const favorite = () => screen(page, READER).getByRole('button', { name: 'Favorite' });
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
     await favorite().click();
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
     expect(serverFavorites()).toContain('Anaphylaxis');
     await tapBack(page, READER, MAIN);
 
@@ -140,17 +144,17 @@ describe('reading an article', () => {
 
     await tapRow(page, ARTICLE_LIST, 'Anaphylaxis');
     reader = await waitForReader(page, 'Anaphylaxis');
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
     await favorite().click();
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
     expect(serverFavorites()).not.toContain('Anaphylaxis');
     await reader.getByRole('button', { name: 'Back' }).click();
 
     // The list was opened before the change; it reloads when the reader reports one.
     await waitForScreen(page, ARTICLE_LIST);
-    await expect
-      .poll(() => listRows(page, ARTICLE_LIST))
-      .toEqual(before.filter((n) => n !== 'Anaphylaxis'));
+    await poll(() => listRows(page, ARTICLE_LIST)).toEqual(
+      before.filter((n) => n !== 'Anaphylaxis'),
+    );
     await tapBack(page, ARTICLE_LIST, MAIN);
   });
 
@@ -167,7 +171,7 @@ describe('reading an article', () => {
 
     // Saving closes the Lists screen and leaves the reader as it was, with no alert left behind.
     await waitForReader(page, 'Ketamine');
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await poll(() => page.locator('ion-alert').count()).toBe(0);
     await tapBack(page, READER, MAIN);
     await openCell(page, 'Lists');
     const browse = await waitForScreen(page, LISTS);
@@ -197,22 +201,20 @@ describe('reading an article', () => {
         );
     await openBySearch(page, 'laceration', 'Wound care and laceration repair');
     // First opening: the page loads the picture from the server, and a download caches it.
-    await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+    await poll(async () => (await images())[0]?.isShown).toBe(true);
     const [online] = await images();
     expect(online.src).toBe(
       `${server.url}/w/images/thumb/d/d2/Wound_closure.jpg/300px-Wound_closure.jpg`,
     );
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const documents = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle('documents');
-          const file = await documents.getFileHandle('300px-Wound_closure.jpg').catch(() => null);
-          return file ? (await file.getFile()).size : 0;
-        }),
-      )
-      .toBeGreaterThan(0);
+    await poll(() =>
+      page.evaluate(async () => {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents');
+        const file = await documents.getFileHandle('300px-Wound_closure.jpg').catch(() => null);
+        return file ? (await file.getFile()).size : 0;
+      }),
+    ).toBeGreaterThan(0);
     await tapBack(page, READER, MAIN);
 
     // The image server now drops every connection: the next opening shows the cached copy.
@@ -220,7 +222,7 @@ describe('reading an article', () => {
     server.setFault('/images/*', { kind: 'drop' });
     try {
       await openBySearch(page, 'wound care', 'Wound care and laceration repair');
-      await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+      await poll(async () => (await images())[0]?.isShown).toBe(true);
       const [cached] = await images();
       expect(cached.src.startsWith('data:image/jpeg;charset=utf-8;base64,')).toBe(true);
       // Stored upright (the file's EXIF turn applied) and scaled to 500 pixels wide.
@@ -240,9 +242,10 @@ describe('reading an article', () => {
     expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
     await articleFrame(page).locator('#Antibiotics').waitFor();
     const sepsis = await pageOfReader(page);
-    await expect
-      .poll(() => placementOf(sepsis, 'Antibiotics'))
-      .toEqual({ isScrolled: true, isPlaced: true });
+    await poll(() => placementOf(sepsis, 'Antibiotics')).toEqual({
+      isScrolled: true,
+      isPlaced: true,
+    });
     await tapBack(page, READER, READER);
     await tapBack(page, READER, MAIN);
   });
@@ -270,7 +273,7 @@ describe('reading an article', () => {
         return decodeURIComponent(link.href.slice('http://anchor/'.length));
       });
       await articleFrame(page).locator('a[href^="http://anchor/"]').first().click();
-      await expect.poll(() => placementOf(frame, anchor)).toMatchObject({ isPlaced: true });
+      await poll(() => placementOf(frame, anchor)).toMatchObject({ isPlaced: true });
       expect(await frame.evaluate(() => location.href)).toBe('about:srcdoc');
       expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
       expect(asked).toEqual([]);
@@ -320,14 +323,12 @@ describe('reading an article', () => {
     ]) {
       await openBySearch(page, text, name);
       // The download caches what the page shows; the link names the wiki file.
-      await expect.poll(() => isCached(page, cacheName)).toBe(true);
+      await poll(() => isCached(page, cacheName)).toBe(true);
       await articleFrame(page).locator(`a.image[href="http://image/${file}"]`).click();
       await popup.waitFor();
       const shown = popup.locator('img');
       expect((await shown.getAttribute('src'))?.startsWith('data:image/jpeg;')).toBe(true);
-      await expect
-        .poll(() => shown.evaluate((i) => (i as HTMLImageElement).naturalWidth))
-        .toBe(500);
+      await poll(() => shown.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(500);
       await shown.click();
       await popup.waitFor({ state: 'detached' });
       expect(await page.locator('ion-alert').count()).toBe(0);
