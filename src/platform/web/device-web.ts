@@ -18,8 +18,8 @@
  * - Keyboard: a page cannot close the on-screen keyboard itself; taking the
  *   focus off the field does.
  * - Connectivity: only Chromium-based browsers on phones report a type; only
- *   a connection reported as cellular counts as not Wi-Fi, so an unknown one
- *   (a desktop, Safari) allows downloads.
+ *   a connection reported as cellular counts as not Wi-Fi (and as metered),
+ *   so an unknown one (a desktop, Safari) allows downloads without asking.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
@@ -140,13 +140,20 @@ export const webKeyboard = {
 
 interface NetworkInformationLike {
   type?: string;
+  /** Only in older drafts of the API; honoured where a browser still reports it. */
+  metered?: boolean;
 }
+
+const connectionOf = () =>
+  (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
 export const webConnectivity = {
   async isWifi(): Promise<boolean> {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
-      .connection;
-    return connection?.type !== 'cellular';
+    return connectionOf()?.type !== 'cellular';
+  },
+  async isMetered(): Promise<boolean> {
+    const connection = connectionOf();
+    return connection?.type === 'cellular' || connection?.metered === true;
   },
 } satisfies Connectivity;
 
