@@ -113,7 +113,10 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Content-Length, Content-Type');
+      reply.header(
+        'access-control-expose-headers',
+        'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
+      );
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
