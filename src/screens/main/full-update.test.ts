@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../api/api';
+import { SavedDownload } from '../../api/saved-download';
 import { Logger } from '../../base/logging';
 import { Config } from '../../configs/config';
 import { DBHelper, databasePath } from '../../database/db-helper';
@@ -189,7 +190,7 @@ describe('a successful full update', () => {
       expect.stringMatching(
         new RegExp(`^url = ${env.server.url}/xml/all\\.sqlite\\.zip\\?t=\\d+$`),
       ),
-      `downloadDatabase size=${await platform().files.size(`${await platform().files.documentsDirectory()}/db.zip`)}`,
+      `downloadDatabase size=${await savedDownload().savedBytes()}`,
       'Update done',
     ]);
   });
@@ -226,6 +227,11 @@ describe('a successful full update', () => {
     expect(screenLines().filter((l) => l === 'Update start')).toHaveLength(1);
   });
 });
+
+/** The saved download of the archive, in the documents directory. */
+function savedDownload(): SavedDownload {
+  return new SavedDownload(platform().files, path.join(env.app.root, 'documents', 'db.zip.parts'));
+}
 
 /** The current database, as a fresh helper sees it. */
 async function current(): Promise<SqliteConnection> {
@@ -357,15 +363,16 @@ describe('an update interrupted by the app being closed', () => {
       'old',
       async () => {
         Config.configure({ BACKUPS_URL: bucket.url });
-        let sent = false;
         bucket.serve((res) => {
           res.writeHead(200, {
             'content-type': 'application/zip',
             'content-length': archive.length,
           });
-          res.write(archive.subarray(0, archive.length >> 1), () => (sent = true));
+          res.write(archive.subarray(0, archive.length >> 1));
         });
-        return () => sent;
+        // The process dies once the download has saved bytes of its own.
+        const part = `${savedDownload().directory}/000000.part`;
+        return () => fs.existsSync(part) && fs.statSync(part).size > 0;
       },
     ],
     [
@@ -377,7 +384,7 @@ describe('an update interrupted by the app being closed', () => {
         let reads = 0;
         let stalled = false;
         files.readStream = (file: string) => {
-          if (!file.endsWith('/db.zip') || ++reads < 2) return readStream(file);
+          if (!file.includes('/db.zip.parts/') || ++reads < 2) return readStream(file);
           return (async function* () {
             for await (const chunk of readStream(file)) {
               // Half the archive is read and inflated into the new file; then the process stops.
