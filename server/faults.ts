@@ -27,7 +27,10 @@ export type Fault =
   | { kind: 'drop' }
   /** The normal reply's head and its first `bytes` bytes, then the connection is cut (a network lost midway). */
   | { kind: 'cutAfter'; bytes: number }
-  /** The normal reply's head and its first `bytes` bytes, then nothing more while the connection stays open. */
+  /**
+   * The normal reply's head and its first `bytes` bytes, then nothing more
+   * while the connection stays open; `releaseDelays` then cuts it.
+   */
   | { kind: 'stallAfter'; bytes: number };
 
 export type FaultPattern = string | RegExp;
@@ -112,7 +115,8 @@ export class FaultSwitches {
   /**
    * The first `fault.bytes` bytes of a reply's body; then the socket is
    * destroyed once they are on their way (cut), or the body waits, neither
-   * ending nor sending, until the client leaves or the server closes (stall).
+   * ending nor sending, until the client leaves, the delays are released or
+   * the server closes, and the socket is destroyed then (stall).
    */
   private async *_limited(
     payload: unknown,
@@ -149,6 +153,8 @@ export class FaultSwitches {
       this._pendingDelays.add(release);
       socket.once('close', release);
     });
+    // Let go (`releaseDelays`), a stalled reply is a connection lost midway.
+    socket.destroy();
   }
 
   install(app: FastifyInstance): void {

@@ -93,6 +93,8 @@ export interface DevServer {
   /** Switches a fault on for matching requests; returns the function that switches it off. */
   setFault(match: FaultPattern, fault: Fault, o?: { times?: number }): () => void;
   clearFaults(): void;
+  /** Lets every request held by a `delay` go on now, and cuts every reply held by a `stallAfter`. */
+  releaseDelays(): void;
   setArchiveOptions(o: Partial<ArchiveOptions>): void;
 }
 
@@ -263,6 +265,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
     setFault: (match, fault, o) => faults.add({ match, fault, times: o?.times }),
     clearFaults: () => faults.clear(),
+    releaseDelays: () => faults.releaseDelays(),
     setArchiveOptions(o) {
       archiveOptions = { ...archiveOptions, ...o };
     },
