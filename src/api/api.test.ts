@@ -54,7 +54,8 @@ function recordRequests(): { url: string; fields?: ReadonlyArray<readonly [strin
   app.platform.http = {
     get: (url, o) => (seen.push({ url }), real.get(url, o)),
     postMultipart: (url, fields) => (seen.push({ url, fields }), real.postMultipart(url, fields)),
-    getStream: (url) => (seen.push({ url }), real.getStream(url)),
+    getStream: (url, o) => (seen.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (seen.push({ url }), real.head(url, o)),
   };
   return seen;
 }
