@@ -130,10 +130,16 @@ export class Api {
     return id === null || id === undefined ? '' : String(id);
   }
 
-  /** POSTs the fields as multipart/form-data under the account API; the body as UTF-8 text, or null. */
+  /**
+   * POSTs the fields as multipart/form-data under the account API; the body
+   * as UTF-8 text, or null. The same limit as every GET applies: a server that
+   * takes the connection and never answers must not keep a screen busy forever.
+   */
   private async _postAccountForm(path: string, fields: [string, string][]): Promise<string | null> {
     try {
-      const reply = await platform().http.postMultipart(Config.API_URL + path, fields);
+      const reply = await platform().http.postMultipart(Config.API_URL + path, fields, {
+        timeoutMs: MyHttp.TIMEOUT_MS,
+      });
       return new TextDecoder('utf-8').decode(reply.body);
     } catch (e) {
       this.logger.severe(`Api - ${path} failed: ${e instanceof Error ? e.message : String(e)}`, e);

@@ -9,10 +9,10 @@
  *   Content-Length that counts encoded bytes says nothing about the body the
  *   caller reads. `getStream` therefore reports a length only for a reply
  *   that is not content-encoded.
- * - The time limit of `get` covers the whole reply, body included; `getStream`
- *   and `postMultipart` have none, as in the contract.
+ * - The time limit of `get` and `postMultipart` covers the whole reply, body
+ *   included; `getStream` has none, as in the contract.
  */
-import type { Http, HttpGetOptions, HttpReply, HttpStreamReply } from '../http';
+import type { Http, HttpGetOptions, HttpPostOptions, HttpReply, HttpStreamReply } from '../http';
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -56,19 +56,35 @@ export class FetchHttp implements Http {
   ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
+    return this._complete(url, { headers: options.headers }, options.timeoutMs);
+  }
+
+  async postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options: HttpPostOptions = {},
+  ): Promise<HttpReply> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return this._complete(url, { method: 'POST', body: form }, options.timeoutMs);
+  }
+
+  /** One request read to the end of its body, within `timeoutMs` when given. */
+  private async _complete(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+  ): Promise<HttpReply> {
     const controller = new AbortController();
     const timer =
-      options.timeoutMs === undefined
+      timeoutMs === undefined
         ? null
         : setTimeout(
-            () => controller.abort(new Error(`no complete reply within ${options.timeoutMs} ms`)),
-            options.timeoutMs,
+            () => controller.abort(new Error(`no complete reply within ${timeoutMs} ms`)),
+            timeoutMs,
           );
     try {
-      const response = await this._fetch(url, {
-        headers: options.headers,
-        signal: controller.signal,
-      });
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: headersOf(response), body };
     } catch (e) {
@@ -76,17 +92,6 @@ export class FetchHttp implements Http {
     } finally {
       if (timer !== null) clearTimeout(timer);
     }
-  }
-
-  async postMultipart(
-    url: string,
-    fields: ReadonlyArray<readonly [string, string]>,
-  ): Promise<HttpReply> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const response = await this._fetch(url, { method: 'POST', body: form });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: headersOf(response), body };
   }
 
   async getStream(url: string): Promise<HttpStreamReply> {
