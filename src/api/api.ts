@@ -15,11 +15,11 @@ import { isJsonObject, optString, UnreadableReplyError } from '../model/json-dec
 import { LoginResult } from '../model/login-result';
 import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
-import { parseTableOfContent, type TocPage } from '../model/toc-page';
+import { readTableOfContent, tocTextPieces, type TocPage } from '../model/toc-page';
 import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
-import { decodeBody, MyHttp } from './my-http';
+import { charsetOf, decodeBody, MyHttp } from './my-http';
 import { Utils } from '../utils/utils';
 
 export class Api {
@@ -171,15 +171,22 @@ export class Api {
   // --- article content (table of contents, parse service) ---
 
   /**
-   * The entries of one table-of-contents file, in file order.
+   * The entries of one table-of-contents file, in file order, read entry by
+   * entry each time the result is iterated (a table of contents lists every
+   * article; its entries never sit in memory together). The text is decoded
+   * by the charset the reply names, else by the XML declaration's encoding,
+   * else as UTF-8.
    * @returns the entries, or null when the file could not be fetched (no connection, no reply in time).
-   * @throws TocFormatError when the reply is not a table of contents (an error page, say).
+   * @throws TocFormatError when the reply is not a table of contents (an error page, say); the
+   *   whole file is checked before this resolves, so nothing is acted on from a damaged one.
    */
-  async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
+  async getTableOfContent(source: SourceData): Promise<Iterable<TocPage> | null> {
     const reply = await MyHttp.get(source.url, { print: false });
     if (reply === null) return null;
-    // XML and JSON default to UTF-8 when the reply names no charset.
-    return parseTableOfContent(decodeBody(reply, 'utf-8'));
+    const charset = charsetOf(reply);
+    const read = () => readTableOfContent(tocTextPieces(reply.body, charset));
+    for (const page of read()) void page;
+    return { [Symbol.iterator]: read };
   }
 
   /**
