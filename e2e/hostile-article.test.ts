@@ -24,8 +24,9 @@ import { startE2E, type E2E } from './support/harness';
 const ARTICLE = 'Hypothermia';
 const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
 
-// Written for the page builder: no "&" (character references are decoded),
-// no image or link markup (those are rewritten); plain ES5, as a web view runs.
+// Written for the page builder: no "&" (character references are decoded), no
+// image markup, one plain wiki link (rewritten into an article link); plain
+// ES5, as a web view runs.
 const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guidance.</i></p>
 <h2><span class="mw-headline" id="Hostile">Hostile</span></h2>
 <pre id="hostile-report">running</pre>
