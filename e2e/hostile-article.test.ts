@@ -97,7 +97,6 @@ const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guid
     parent.postMessage({ url: 'http://article/Sepsis' }, '*');
     parent.postMessage({ url: 'http://article/Sepsis', nonce: 'guessed' }, '*');
   }
-  attempt('still here', function () { return location.href; });
   // And more of them riding on the user's own tap.
   window.addEventListener('click', function (e) {
     if (e.isTrusted) for (var j = 0; j < 20; j++) link.click();
@@ -216,8 +215,6 @@ describe('a hostile article', () => {
       'top navigation': 'blocked: SecurityError',
       popup: 'got: null',
       'bridge script': 'got: 0',
-      // 400 scripted clicks on a link, and the frame never left the article.
-      'still here': 'got: about:srcdoc',
     });
 
     const after = await appStorage(page);
@@ -228,6 +225,13 @@ describe('a hostile article', () => {
       plain: { ...before.plain, [LAST_ARTICLE]: null },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
+
+    // 400 scripted clicks on a link, and the frame never left the article.
+    const frame = await (
+      await screen(page, READER).locator('iframe').elementHandle()
+    )?.contentFrame();
+    expect(await frame?.evaluate(() => location.href)).toBe('about:srcdoc');
+    await articleFrame(page).locator('#hostile-report[data-done="yes"]').waitFor();
 
     // A real tap opens one reader. The page's messages are answered in order, so every fake tap
     // before it has been answered by the time it shows: none of them opened anything.
