@@ -9,6 +9,7 @@
 import { DecodingMode, EntityDecoder, htmlDecodeTree } from 'entities/decode';
 import type { ArticleData } from '../../database/article-data';
 import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
+import { replaceInOrder, replaceRowByRow } from './ordered-replace';
 
 /** Links to another article; the rest of the address is its identifier. */
 export const ARTICLE_LINK_PREFIX = 'http://article/';
@@ -168,33 +169,12 @@ export function applyReplacements(
   page: string,
   table: ReadonlyArray<readonly [string, string]>,
 ): string {
-  let text = page;
-  for (const [find, replaceWith] of table) {
-    if (text.includes(find)) text = text.replaceAll(find, () => replaceWith);
-  }
-  return text;
-}
-
-// Rows 2 to 17 in one scan. The result equals applying them one after another
-// because no replacement they write holds, or forms with its neighbours, a
-// text that a later row looks for, and no two of their finds overlap except
-// the file link, which the alternation tries before the plain wiki link.
-const ONE_PASS_FINDS =
-  /[\u2264\u2265\u2190-\u2193\u201C\u201D\u2020\u02DA\u2019\u2018]|src="\/w\/|href="(?:#|\/wiki\/File:|\/wiki\/)/g;
-const PLAIN_HOST = /^http:\/\/[A-Za-z0-9.:[\]-]*$/;
-
-function isDefaultPrefixes(p: LinkPrefixes): boolean {
-  return (
-    p.articleLinkPrefix === ARTICLE_LINK_PREFIX &&
-    p.anchorLinkPrefix === ANCHOR_LINK_PREFIX &&
-    p.imageLinkPrefix === IMAGE_LINK_PREFIX
-  );
+  return replaceRowByRow(page, table);
 }
 
 /**
- * `applyReplacements` with `replacementTable`, in two scans instead of
- * seventeen: "$title" first, then the other rows together. Other prefixes
- * or an unusual server address take the row-by-row way.
+ * `applyReplacements` with `replacementTable`, with the same result, writing
+ * the page once instead of once per row (see ordered-replace.ts).
  */
 export function applyPageReplacements(
   page: string,
@@ -202,14 +182,7 @@ export function applyPageReplacements(
   serverUrl: string,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): string {
-  const table = replacementTable(name, serverUrl, prefixes);
-  if (!isDefaultPrefixes(prefixes) || !PLAIN_HOST.test(plainHttpServerAddress(serverUrl))) {
-    return applyReplacements(page, table);
-  }
-  const [[titleFind, title], ...rest] = table;
-  const withTitle = page.includes(titleFind) ? page.replaceAll(titleFind, () => title) : page;
-  const replacements = new Map(rest);
-  return withTitle.replace(ONE_PASS_FINDS, (found) => replacements.get(found) ?? found);
+  return replaceInOrder(page, replacementTable(name, serverUrl, prefixes));
 }
 
 /**
