@@ -22,7 +22,7 @@ import {
 import { startE2E, type E2E } from './support/harness';
 
 const ARTICLE = 'Hypothermia';
-const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
+const LAST_ARTICLE = 'lastOpenedArticleCorvanaId';
 
 // Written for the page builder: no "&" (character references are decoded), no
 // image markup, one plain wiki link (rewritten into an article link); plain
@@ -140,6 +140,23 @@ async function appStorage(page: Page) {
       store.transaction.onerror = () => reject(store.transaction.error);
     });
     db.close();
+    // The preferences, kept in IndexedDB.
+    const prefsDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('corvana-preferences');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const preferences = await new Promise<Record<string, string>>((resolve, reject) => {
+      const store = prefsDb.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      store.transaction.oncomplete = () =>
+        resolve(
+          Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])),
+        );
+      store.transaction.onerror = () => reject(store.transaction.error);
+    });
+    prefsDb.close();
     const databases = (await indexedDB.databases()).map((d) => d.name).sort();
     const root = await navigator.storage.getDirectory();
     const files: string[] = [];
@@ -147,6 +164,7 @@ async function appStorage(page: Page) {
     for await (const [name] of root.entries()) files.push(name);
     return {
       plain,
+      preferences,
       secrets,
       databases,
       files: files.sort(),
@@ -217,12 +235,14 @@ describe('a hostile article', () => {
       'bridge script': 'got: 0',
     });
 
+    // Opening an article remembers it (written without being waited for); nothing else of the app's changed.
+    await expect
+      .poll(async () => (await appStorage(page)).preferences[LAST_ARTICLE], { timeout: 20_000 })
+      .toBe(ARTICLE);
     const after = await appStorage(page);
-    // Opening an article remembers it; nothing else of the app's changed.
-    expect(after.plain[LAST_ARTICLE]).toBe(ARTICLE);
-    expect({ ...after, plain: { ...after.plain, [LAST_ARTICLE]: null } }).toEqual({
+    expect({ ...after, preferences: { ...after.preferences, [LAST_ARTICLE]: null } }).toEqual({
       ...before,
-      plain: { ...before.plain, [LAST_ARTICLE]: null },
+      preferences: { ...before.preferences, [LAST_ARTICLE]: null },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
 
