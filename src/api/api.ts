@@ -22,7 +22,7 @@ import { HttpStallError } from '../platform/http';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
 import { SavedDownload, validatorOf, type SavedDownloadMeta } from './saved-download';
-import { decodeBody, MyHttp } from './my-http';
+import { charsetOf, decodeBody, MyHttp } from './my-http';
 import { Utils } from '../utils/utils';
 
 /** How long the archive's download may go without a byte before it fails. */
@@ -171,10 +171,16 @@ export class Api {
     return id === null || id === undefined ? '' : String(id);
   }
 
-  /** POSTs the fields as multipart/form-data under the account API; the body as UTF-8 text, or null. */
+  /**
+   * POSTs the fields as multipart/form-data under the account API; the body
+   * as UTF-8 text, or null. The same limit as every GET applies: a server that
+   * takes the connection and never answers must not keep a screen busy forever.
+   */
   private async _postAccountForm(path: string, fields: [string, string][]): Promise<string | null> {
     try {
-      const reply = await platform().http.postMultipart(Config.API_URL + path, fields);
+      const reply = await platform().http.postMultipart(Config.API_URL + path, fields, {
+        timeoutMs: MyHttp.TIMEOUT_MS,
+      });
       return new TextDecoder('utf-8').decode(reply.body);
     } catch (e) {
       this.logger.severe(`Api - ${path} failed: ${e instanceof Error ? e.message : String(e)}`, e);
@@ -206,17 +212,24 @@ export class Api {
   // --- article content (table of contents, parse service) ---
 
   /**
-   * The entries of one table-of-contents file, in file order.
+   * The entries of one table-of-contents file, in file order, read entry by
+   * entry each time the result is iterated (a table of contents lists every
+   * article; its entries never sit in memory together). The text is decoded
+   * by the charset the reply names, else by the XML declaration's encoding,
+   * else as UTF-8.
    * @returns the entries, or null when the file could not be fetched (no connection, no reply in time).
-   * @throws TocFormatError when the reply is not a table of contents (an error page, say).
+   * @throws TocFormatError when the reply is not a table of contents (an error page, say); the
+   *   whole file is checked before this resolves, so nothing is acted on from a damaged one.
    */
-  async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
+  async getTableOfContent(source: SourceData): Promise<Iterable<TocPage> | null> {
     const reply = await MyHttp.get(source.url, { print: false });
     if (reply === null) return null;
-    // The XML parser loads with the first table of contents, not with the app.
-    const { parseTableOfContent } = await import('../model/toc-page');
-    // XML and JSON default to UTF-8 when the reply names no charset.
-    return parseTableOfContent(decodeBody(reply, 'utf-8'));
+    // The table-of-contents reader loads with the first table of contents, not with the app.
+    const { readTableOfContent, tocTextPieces } = await import('../model/toc-page');
+    const charset = charsetOf(reply);
+    const read = () => readTableOfContent(tocTextPieces(reply.body, charset));
+    for (const page of read()) void page;
+    return { [Symbol.iterator]: read };
   }
 
   /**

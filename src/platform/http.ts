@@ -44,11 +44,20 @@ export interface HttpHeadReply {
   headers: Record<string, string>;
 }
 
+export interface HttpPostOptions {
+  /** Rejects when the complete reply has not arrived within this time. */
+  timeoutMs?: number;
+}
+
 export interface Http {
   /** GET, reading the complete body. */
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
-  /** POST of text fields as multipart/form-data, in the given order. */
-  postMultipart(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply>;
+  /** POST of text fields as multipart/form-data, in the given order; `timeoutMs` as for `get`. */
+  postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options?: HttpPostOptions,
+  ): Promise<HttpReply>;
   /** GET whose body streams; no headers of the app's own beyond the caller's. */
   getStream(url: string, options?: HttpStreamOptions): Promise<HttpStreamReply>;
   /** HEAD: what a GET of `url` would answer, without the body; rejects after `timeoutMs`. */

@@ -33,6 +33,7 @@ import type {
   Http,
   HttpGetOptions,
   HttpHeadReply,
+  HttpPostOptions,
   HttpReply,
   HttpStreamOptions,
   HttpStreamReply,
@@ -123,18 +124,24 @@ export class NativeHttp implements Http {
   async postMultipart(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    options: HttpPostOptions = {},
   ): Promise<HttpReply> {
     // The bridge's own form format: a list of entries keeps the order and
     // repeated names, which an object of fields would not. Both platforms take
     // the boundary from the Content-Type we give.
-    return this._send({
+    const request: HttpOptions = {
       url,
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${randomBoundary()}` },
       data: fields.map(([key, value]) => ({ key, value, type: 'string' })),
       dataType: 'formData',
       responseType: 'arraybuffer',
-    });
+    };
+    if (options.timeoutMs !== undefined) {
+      request.connectTimeout = options.timeoutMs;
+      request.readTimeout = options.timeoutMs;
+    }
+    return this._withTimeLimit(this._send(request), options.timeoutMs);
   }
 
   getStream(url: string, options?: HttpStreamOptions): Promise<HttpStreamReply> {

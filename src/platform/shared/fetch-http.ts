@@ -9,8 +9,8 @@
  *   Content-Length that counts encoded bytes says nothing about the body the
  *   caller reads. `getStream` therefore reports a length only for a reply
  *   that is not content-encoded.
- * - The time limit of `get` covers the whole reply, body included;
- *   `postMultipart` has none, as in the contract. `getStream` has a limit
+ * - The time limit of `get` covers the whole reply, body included,
+ *   and so does that of `postMultipart`. `getStream` has a limit
  *   between bytes only (`stallMs`), measured with the platform's timers, so a
  *   slow but moving download is never cut.
  */
@@ -18,6 +18,7 @@ import type {
   Http,
   HttpGetOptions,
   HttpHeadReply,
+  HttpPostOptions,
   HttpReply,
   HttpStreamOptions,
   HttpStreamReply,
@@ -68,19 +69,35 @@ export class FetchHttp implements Http {
   ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
+    return this._complete(url, { headers: options.headers }, options.timeoutMs);
+  }
+
+  async postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options: HttpPostOptions = {},
+  ): Promise<HttpReply> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return this._complete(url, { method: 'POST', body: form }, options.timeoutMs);
+  }
+
+  /** One request read to the end of its body, within `timeoutMs` when given. */
+  private async _complete(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+  ): Promise<HttpReply> {
     const controller = new AbortController();
     const timer =
-      options.timeoutMs === undefined
+      timeoutMs === undefined
         ? null
         : setTimeout(
-            () => controller.abort(new Error(`no complete reply within ${options.timeoutMs} ms`)),
-            options.timeoutMs,
+            () => controller.abort(new Error(`no complete reply within ${timeoutMs} ms`)),
+            timeoutMs,
           );
     try {
-      const response = await this._fetch(url, {
-        headers: options.headers,
-        signal: controller.signal,
-      });
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: headersOf(response), body };
     } catch (e) {
@@ -88,17 +105,6 @@ export class FetchHttp implements Http {
     } finally {
       if (timer !== null) clearTimeout(timer);
     }
-  }
-
-  async postMultipart(
-    url: string,
-    fields: ReadonlyArray<readonly [string, string]>,
-  ): Promise<HttpReply> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const response = await this._fetch(url, { method: 'POST', body: form });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: headersOf(response), body };
   }
 
   async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamReply> {

@@ -151,8 +151,9 @@ export function isSafeCacheName(name: string): boolean {
 
 /**
  * The largest cache file put into a page or the popup. The download stores
- * 500-pixel-wide JPEGs, a few hundred kilobytes even for a tall picture; a
- * larger file is none of them.
+ * 500-pixel-wide JPEGs, well under a megabyte for any picture an article
+ * shows; a file this large is none of them, and a page holding a few would
+ * already be tens of megabytes.
  */
 export const MAX_CACHED_IMAGE_BYTES = 8 * 1024 * 1024;
 

@@ -41,7 +41,10 @@ export async function createScreenTestApp(): Promise<ScreenTestApp> {
   const real = app.platform.http;
   app.platform.http = {
     get: (url, o): Promise<HttpReply> => (sent.push({ url }), real.get(url, o)),
-    postMultipart: (url, fields) => (sent.push({ url, fields }), real.postMultipart(url, fields)),
+    postMultipart: (url, fields, o) => (
+      sent.push({ url, fields }),
+      real.postMultipart(url, fields, o)
+    ),
     getStream: (url, o) => (sent.push({ url }), real.getStream(url, o)),
     head: (url, o) => (sent.push({ url }), real.head(url, o)),
   };
