@@ -22,8 +22,8 @@ const ARCHIVE = '/xml/all.sqlite.zip';
 const FOLDER = 'Night shift';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
-/** Where the server cuts a download short (of an archive of some 600 KB). */
-const CUT = 300_000;
+/** How far a download gets before the network is lost, in per cent of the archive (some 600 KB). */
+const CUT_PERCENT = 48;
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -203,12 +203,12 @@ describe('the full update tells the user what it does', () => {
     const total = Number(
       (await fetch(`${server.url}${ARCHIVE}`, { method: 'HEAD' })).headers.get('content-length'),
     );
-    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: CUT }, { times: 1 });
+    // The first byte count that shows CUT_PERCENT: once the cell shows it, the app has read them all.
+    const cut = Math.ceil((CUT_PERCENT * total) / 100);
+    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: cut }, { times: 1 });
     const updates = gridCell(page, 'Updates');
     await updates.click();
-    await updates
-      .getByText(`${Math.floor((CUT * 100) / total)}%`, { exact: true })
-      .waitFor({ timeout: 30_000 });
+    await updates.getByText(`${CUT_PERCENT}%`, { exact: true }).waitFor({ timeout: 30_000 });
     server.releaseDelays();
     await confirmAlert(page, 'Update failed. Your current articles are kept.');
     if (changes) bumped = server.bumpArticle('Burns');
@@ -219,7 +219,7 @@ describe('the full update tells the user what it does', () => {
     expect(requests).toEqual([
       {
         method: 'GET',
-        range: `bytes=${CUT}-`,
+        range: `bytes=${cut}-`,
         ifRange: expect.stringMatching(/^"/),
         status: changes ? 200 : 206,
       },

@@ -17,7 +17,8 @@ import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
 import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
-import type { Files } from '../platform';
+import type { Files, HttpStreamReply } from '../platform';
+import { HttpStallError } from '../platform/http';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
 import { SavedDownload, validatorOf, type SavedDownloadMeta } from './saved-download';
@@ -339,12 +340,24 @@ export class Api {
 
     const url = `${Config.BACKUPS_URL}/xml/all.sqlite.zip?t=${Math.floor(clock.now())}`;
     this.logger.info(`url = ${url}`);
-    let reply = await http.getStream(
-      url,
-      from > 0 && meta?.validator
-        ? { ...stream, headers: { range: `bytes=${from}-`, 'if-range': meta.validator } }
-        : stream,
-    );
+    let reply: HttpStreamReply;
+    if (from > 0 && meta?.validator) {
+      const ranged = {
+        ...stream,
+        headers: { range: `bytes=${from}-`, 'if-range': meta.validator },
+      };
+      try {
+        reply = await http.getStream(url, ranged);
+      } catch (e) {
+        if (options.signal?.aborted || e instanceof HttpStallError) throw e;
+        // A browser refuses the ranged request outright where the bucket does not allow its
+        // headers across origins; a plain one may still pass. Offline, both fail and the saved bytes stay.
+        this.logger.info(`downloadDatabase: the rest could not be asked for (${String(e)})`);
+        reply = await http.getStream(url, stream);
+      }
+    } else {
+      reply = await http.getStream(url, stream);
+    }
     if (from > 0 && meta) {
       if (reply.status === 206 && continuesAt(reply, from, meta)) {
         this.logger.info(`downloadDatabase resumes at ${from} of ${meta.total}`);

@@ -54,10 +54,12 @@ export class SavedDownload {
   /**
    * @param _files the app's files.
    * @param directory the folder that holds this download's parts and nothing else.
+   * @param _partBytes bytes per part (smaller in tests).
    */
   constructor(
     private readonly _files: Files,
     readonly directory: string,
+    private readonly _partBytes = PART_BYTES,
   ) {}
 
   /** What "download.json" says, or null when it is missing or unreadable. */
@@ -124,11 +126,11 @@ export class SavedDownload {
               this._path(`${String(next++).padStart(6, '0')}${PART_SUFFIX}`),
             );
           }
-          const n = Math.min(chunk.length - at, PART_BYTES - inPart);
+          const n = Math.min(chunk.length - at, this._partBytes - inPart);
           await current.write(chunk.subarray(at, at + n));
           at += n;
           inPart += n;
-          if (inPart === PART_BYTES) await closeCurrent();
+          if (inPart === this._partBytes) await closeCurrent();
         }
       },
       close: closeCurrent,

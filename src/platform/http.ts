@@ -63,3 +63,11 @@ export interface Http {
   /** HEAD: what a GET of `url` would answer, without the body; rejects after `timeoutMs`. */
   head(url: string, options?: { timeoutMs?: number }): Promise<HttpHeadReply>;
 }
+
+/** Why a streamed request was abandoned: no byte came within its `stallMs`. */
+export class HttpStallError extends Error {
+  constructor(readonly stallMs: number) {
+    super(`no byte within ${stallMs} ms`);
+    this.name = 'HttpStallError';
+  }
+}

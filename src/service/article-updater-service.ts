@@ -154,8 +154,8 @@ export class ArticleUpdaterService {
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
-    // Shown in the settings: when the articles were last checked, and with what result.
-    await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated);
+    // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
+    await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated).catch(() => {});
   }
 
   /**

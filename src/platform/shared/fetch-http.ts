@@ -23,14 +23,9 @@ import type {
   HttpStreamOptions,
   HttpStreamReply,
 } from '../http';
+import { HttpStallError } from '../http';
 
-/** Why a streamed request was abandoned when no byte came in time. */
-export class HttpStallError extends Error {
-  constructor(readonly stallMs: number) {
-    super(`no byte within ${stallMs} ms`);
-    this.name = 'HttpStallError';
-  }
-}
+export { HttpStallError };
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};

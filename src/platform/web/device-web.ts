@@ -19,8 +19,9 @@
  *   focus off the field does.
  * - Connectivity: only Chromium-based browsers on phones report a type; a
  *   connection reported as cellular, and no connection at all, count as not
- *   Wi-Fi; only a cellular one counts as metered, so an unknown type (a
- *   desktop, Safari) allows downloads without asking.
+ *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads. Only a
+ *   cellular (or metered) one counts as metered: the full update asks first
+ *   there, and nowhere else.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';

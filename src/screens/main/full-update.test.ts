@@ -605,6 +605,36 @@ describe('a download cut short', () => {
     expect(await body(host.database!, 'Burns')).toBe(before);
   });
 
+  it.each<[string, boolean]>([
+    [
+      'a ranged request refused outright (a bucket without cross-origin rules for it) starts again from zero',
+      true,
+    ],
+    ['no network at all keeps the saved bytes for later', false],
+  ])('%s', async (_, isPlainAllowed) => {
+    const host = await new Host().open();
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    const http = env.app.platform.http;
+    const getStream = http.getStream.bind(http);
+    const asked: (string | undefined)[] = [];
+    http.getStream = (url, o) => {
+      asked.push(o?.headers?.range);
+      if (o?.headers?.range || !isPlainAllowed)
+        return Promise.reject(new TypeError('fetch failed'));
+      return getStream(url, o);
+    };
+
+    const outcome = await runFullUpdate(host);
+    expect(asked).toEqual([`bytes=${CUT}-`, undefined]);
+    if (isPlainAllowed) {
+      expect(outcome).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    } else {
+      expect(outcome.kind).toBe('failed');
+      expect(await savedDownload().savedBytes()).toBe(CUT);
+    }
+  });
+
   it('that completed is not reused: the next update downloads the archive again', async () => {
     const host = await new Host().open();
     await runFullUpdate(host);

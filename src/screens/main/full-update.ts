@@ -1,6 +1,6 @@
 /**
  * The full database update behind the main screen's "Updates" cell: stop the
- * background updater, download the archive to "/db.zip", stream its first
+ * background updater, download the archive (resuming one cut short), stream its first
  * file entry into a replacement of the database (checked, and carrying the
  * user's folders, filings and history over), then mark the server's
  * favorites again.
