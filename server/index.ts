@@ -94,6 +94,8 @@ export interface DevServer {
   /** Switches a fault on for matching requests; returns the function that switches it off. */
   setFault(match: FaultPattern, fault: Fault, o?: { times?: number }): () => void;
   clearFaults(): void;
+  /** Lets every request held by a `delay` go on now, and cuts every reply held by a `stallAfter`. */
+  releaseDelays(): void;
   setArchiveOptions(o: Partial<ArchiveOptions>): void;
 }
 
@@ -114,7 +116,10 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Content-Length, Content-Type');
+      reply.header(
+        'access-control-expose-headers',
+        'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
+      );
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -294,6 +299,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
     setFault: (match, fault, o) => faults.add({ match, fault, times: o?.times }),
     clearFaults: () => faults.clear(),
+    releaseDelays: () => faults.releaseDelays(),
     setArchiveOptions(o) {
       archiveOptions = { ...archiveOptions, ...o };
     },
