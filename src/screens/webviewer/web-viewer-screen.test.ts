@@ -171,6 +171,7 @@ describe('web viewer: back', () => {
     expect(await closed).toBeUndefined();
     expect(app.navigator.stack).toHaveLength(1);
     expect(tab.steps).toEqual([]);
+    expect(app.platform.backButton.forgottenForward).toBe(0);
   });
 
   it("after links inside the site, one back action closes it and gives the tab's history back", async () => {
@@ -182,6 +183,7 @@ describe('web viewer: back', () => {
     expect(await closed).toBeUndefined();
     expect(tab.steps).toEqual([3]);
     expect(tab.index).toBe(2);
+    expect(app.platform.backButton.forgottenForward).toBe(1);
   });
 
   it("the browser's Back inside the frame closes the screen instead of walking the site's pages", async () => {
@@ -201,9 +203,11 @@ describe('web viewer: back', () => {
     state.frameLoaded(tab.push());
     await state.retry();
     expect(tab.steps).toEqual([2]);
+    // The old frame's pages ahead are dropped (the web platform pushes its guard entry again).
+    expect(app.platform.backButton.forgottenForward).toBe(1);
+    tab.push();
     state.frameOpened(tab);
     state.frameLoaded(tab.length());
-    // Entries ahead of the tab are dropped by the next page.
     state.frameLoaded(tab.push());
     expect(app.navigator.stack).toHaveLength(2);
     await app.navigator.handleBack();

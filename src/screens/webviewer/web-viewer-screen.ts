@@ -89,7 +89,7 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   _session: SiteViewerSession | null = null;
   /** Why the frame is not shown; null while it is (or while the first check runs). */
   problem: PageProblem | null = null;
-  /** True once the frame may show the site. */
+  /** True while the frame is there (hidden while `problem` is set after a page failed in it). */
   isFramed = false;
   /** Changes whenever the frame must be made anew (a retry). */
   frameKey = 0;
@@ -200,11 +200,9 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   /** For the view: the frame is about to be made (again, after a retry). */
   frameOpened(history: FrameHistory): void {
     this._history = history;
-    if (this._historyAtOpen === null) {
-      this._historyAtOpen = history.length();
-      this._ahead = 0;
-    }
-    this._historyLength = history.length();
+    this._historyAtOpen = history.length();
+    this._historyLength = this._historyAtOpen;
+    this._ahead = 0;
     this._isFirstLoad = true;
   }
 
@@ -244,17 +242,21 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
 
   private async _leave(): Promise<void> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     this.pop();
   }
 
-  /** Takes the tab back to the entry it was at when the frame was made. */
+  /**
+   * Takes the tab back to the entry it was at when the frame was made, and
+   * drops the frame's entries ahead of it: with the frame gone they would be
+   * steps that do nothing. The next frame counts from there.
+   */
   private async _giveBackHistory(): Promise<void> {
     const history = this._history;
-    if (!history || this._historyAtOpen === null) return;
+    const atOpen = this._historyAtOpen;
+    if (!history || atOpen === null) return;
     const length = history.length();
     // Entries added with no page load (a link to an anchor of the page) leave the tab at the last one.
-    if (length > this._historyLength) this._ahead = length - this._historyAtOpen;
+    if (length > this._historyLength) this._ahead = length - atOpen;
     const steps = this._ahead;
     if (steps > 0) {
       this._isRewinding = true;
@@ -264,14 +266,14 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
         this._isRewinding = false;
       }
     }
+    if (length > atOpen) platform().backButton.forgetForward();
+    this._historyAtOpen = null;
     this._ahead = 0;
-    this._historyLength = history.length();
   }
 
   /** The app's back action: the tab's history goes back to where the screen opened, then the screen closes. */
   override async onWillPop(): Promise<boolean> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     return true;
   }
 }

@@ -18,11 +18,16 @@ export default function WebViewerScreenView({ state }: { state: WebViewerScreenS
       <TitleBar state={s} title={s.widget.title} />
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          {s.problem ? (
-            <PageProblemMessage state={s} problem={s.problem} />
-          ) : (
-            s.isFramed &&
-            url && <SiteFrame key={s.frameKey} state={s} url={url} title={s.widget.title} />
+          {s.problem && <PageProblemMessage state={s} problem={s.problem} />}
+          {s.isFramed && url && (
+            // Kept while the message shows: the tab's history still holds its pages.
+            <SiteFrame
+              key={s.frameKey}
+              state={s}
+              url={url}
+              title={s.widget.title}
+              isHidden={s.problem !== null}
+            />
           )}
         </ProgressOverlay>
       </IonContent>
@@ -77,10 +82,12 @@ function SiteFrame({
   state,
   url,
   title,
+  isHidden,
 }: {
   state: WebViewerScreenState;
   url: string;
   title: string;
+  isHidden: boolean;
 }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   /** Where the frame is going: its first address, then each navigation seen inside it. */
@@ -138,7 +145,8 @@ function SiteFrame({
       sandbox={WEB_VIEWER_SANDBOX}
       referrerPolicy="no-referrer"
       onLoad={onLoad}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      hidden={isHidden}
+      style={{ border: 0, width: '100%', height: '100%', display: isHidden ? 'none' : 'block' }}
     />
   );
 }
