@@ -26,6 +26,12 @@ export interface E2E {
   demo: { username: string; password: string };
   /** Closes the browser and opens the same profile again, on the app's address. */
   restartBrowser(): Promise<Page>;
+  /**
+   * Kills the browser outright (SIGKILL of its main process, as a system
+   * ending an app does: nothing is flushed on the way out), then opens the
+   * same profile again on the app's address.
+   */
+  killBrowser(): Promise<Page>;
   /** Browser console errors seen so far (uncaught page errors included). */
   errors: string[];
   close(): Promise<void>;
@@ -36,6 +42,30 @@ export interface E2EOptions {
   server?: DevServerOptions;
   /** Open the app at once (default true). */
   open?: boolean;
+}
+
+/** The main process of the browser running on `profile` (the one that is not a helper of another type). */
+function browserProcess(profile: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      return Number(entry);
+  }
+  throw new Error(`no browser process on ${profile}`);
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    return /\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
@@ -71,6 +101,18 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     errors,
     async restartBrowser() {
       await context.close();
+      context = await launch(profile);
+      e2e.context = context;
+      e2e.page = await firstPage();
+      await e2e.page.goto(url);
+      return e2e.page;
+    },
+    async killBrowser() {
+      const pid = browserProcess(profile);
+      process.kill(pid, 'SIGKILL');
+      while (fs.existsSync(`/proc/${pid}`) && !isZombie(pid))
+        await new Promise((resolve) => setImmediate(resolve));
+      await context.close().catch(() => {});
       context = await launch(profile);
       e2e.context = context;
       e2e.page = await firstPage();

@@ -53,8 +53,12 @@ function recordRequests(): { url: string; fields?: ReadonlyArray<readonly [strin
   const real = app.platform.http;
   app.platform.http = {
     get: (url, o) => (seen.push({ url }), real.get(url, o)),
-    postMultipart: (url, fields) => (seen.push({ url, fields }), real.postMultipart(url, fields)),
-    getStream: (url) => (seen.push({ url }), real.getStream(url)),
+    postMultipart: (url, fields, o) => (
+      seen.push({ url, fields }),
+      real.postMultipart(url, fields, o)
+    ),
+    getStream: (url, o) => (seen.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (seen.push({ url }), real.head(url, o)),
   };
   return seen;
 }
@@ -352,9 +356,22 @@ describe('the time limit', () => {
     );
   });
 
-  it('does not apply to the multipart POSTs, which wait for the server', async () => {
-    MyHttp.TIMEOUT_MS = 50;
-    server.setFault('/w/mapi/login', { kind: 'delay', ms: 300 }, { times: 1 });
+  // A server that takes the connection and never answers would otherwise leave the progress overlay up for good.
+  it.each(ops.map((op) => [op.name, op] as const))(
+    'gives %s no result when the server never answers within the limit',
+    async (_, op) => {
+      MyHttp.TIMEOUT_MS = 150;
+      server.setFault(op.match, { kind: 'delay', ms: 5000 });
+      const started = Date.now();
+      expect(await op.run()).toBeNull();
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(everythingLogged()).toContain('no complete reply within 150 ms');
+    },
+  );
+
+  it('lets a POST whose reply comes within the limit through', async () => {
+    MyHttp.TIMEOUT_MS = 2000;
+    server.setFault('/w/mapi/login', { kind: 'delay', ms: 100 }, { times: 1 });
     expect((await new Api().login(DEMO.username, DEMO.password))?.login?.isSuccess).toBe(true);
   });
 

@@ -19,7 +19,8 @@
  *   focus off the field does.
  * - Connectivity: only Chromium-based browsers on phones report a type; a
  *   connection reported as cellular, and no connection at all, count as not
- *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads.
+ *   Wi-Fi; only a cellular one counts as metered, so an unknown type (a
+ *   desktop, Safari) allows downloads without asking.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
@@ -151,6 +152,8 @@ export const webKeyboard = {
 
 interface NetworkInformationLike {
   type?: string;
+  /** Only in older drafts of the API; honoured where a browser still reports it. */
+  metered?: boolean;
 }
 
 /**
@@ -169,11 +172,16 @@ export function countsAsWifi(type: string | undefined, isOnline: boolean): boole
   return type !== 'cellular';
 }
 
+const connectionOf = () =>
+  (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+
 export const webConnectivity = {
   async isWifi(): Promise<boolean> {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
-      .connection;
-    return countsAsWifi(connection?.type, navigator.onLine);
+    return countsAsWifi(connectionOf()?.type, navigator.onLine);
+  },
+  async isMetered(): Promise<boolean> {
+    const connection = connectionOf();
+    return connection?.type === 'cellular' || connection?.metered === true;
   },
 } satisfies Connectivity;
 
