@@ -70,7 +70,9 @@ describe('the web viewer in the browser', () => {
     await tab.getByRole('heading', { name: 'Not in a frame' }).waitFor();
     await tab.close();
 
+    // Retry checks the refusing page itself before framing it again: it stays refused, and no frame is made.
     await screen(page, WEB).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => screen(page, WEB).locator('iframe').count()).toBe(0);
     await refused.waitFor();
     await screen(page, WEB).getByRole('button', { name: 'Back' }).first().click();
     await waitForScreen(page, MAIN);
