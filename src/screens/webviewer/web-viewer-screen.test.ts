@@ -197,6 +197,20 @@ describe('web viewer: back', () => {
     expect(tab.index).toBe(2);
   });
 
+  it.each([
+    ['a page that replaced the last one (a refresh of the page)', 'replace', 2],
+    ['a reload', 'reload', 2],
+    ['a step back the page of the frame reported', 'traverse', 1],
+  ] as const)('tells from how the frame got there: %s', async (_label, navigation, stackLeft) => {
+    const { state, tab } = await framed();
+    state.frameLoaded(tab.push(), null, 'push');
+    // The same history length either way: only the navigation's kind tells them apart.
+    state.frameLoaded(navigation === 'traverse' ? tab.back() : tab.length(), null, navigation);
+    // A close comes after the history is given back: let that work run out first.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.navigator.stack).toHaveLength(stackLeft);
+  });
+
   it('counts pages anew after a retry made the frame again', async () => {
     const { state, tab } = await framed();
     state.frameLoaded(tab.push());

@@ -63,6 +63,9 @@ export class WebViewController {
   }
 }
 
+/** How the frame got to a page, where the view can see it (the Navigation API, pages of the app's origin). */
+export type FrameNavigation = 'push' | 'replace' | 'reload' | 'traverse';
+
 /** The tab's history as the view, which owns the frame, sees it. */
 export interface FrameHistory {
   /** The tab's history length now. */
@@ -213,20 +216,32 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
    * @param failedUrl the address of a page of the app's own origin that
    *   ended on the browser's error page; null when the page showed (or when
    *   the view cannot tell).
+   * @param navigation how the frame got there, when the view knows; else a
+   *   load that added no history entry counts as a step back.
    */
-  frameLoaded(historyLength: number, failedUrl: string | null = null): void {
+  frameLoaded(
+    historyLength: number,
+    failedUrl: string | null = null,
+    navigation: FrameNavigation | null = null,
+  ): void {
     if (this._isRewinding || this._historyAtOpen === null) return;
     // A frame's first page takes the place of its blank one: no new entry.
     const isFirstPage = this._isFirstLoad;
     this._isFirstLoad = false;
-    const isNewPage = isFirstPage || historyLength - this._historyAtOpen > this._ahead;
-    if (!isNewPage) {
+    const isStepBack =
+      !isFirstPage &&
+      (navigation === null
+        ? historyLength - this._historyAtOpen <= this._ahead
+        : navigation === 'traverse');
+    if (isStepBack) {
       // No new entry: the frame stepped back (the browser's Back). That closes the screen.
       this._ahead = Math.max(0, this._ahead - 1);
       void this._leave();
       return;
     }
-    if (!isFirstPage) this._ahead = historyLength - this._historyAtOpen;
+    if (!isFirstPage && historyLength > this._historyLength) {
+      this._ahead = historyLength - this._historyAtOpen;
+    }
     this._historyLength = historyLength;
     if (failedUrl !== null) void this._pageFailed(failedUrl);
   }

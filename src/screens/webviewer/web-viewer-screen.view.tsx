@@ -6,6 +6,7 @@ import { TitleBar } from '../about/title-bar';
 import {
   PAGE_PROBLEM_TEXT,
   WEB_VIEWER_SANDBOX,
+  type FrameNavigation,
   type PageProblem,
   type WebViewerScreenState,
 } from './web-viewer-screen';
@@ -62,6 +63,13 @@ function PageProblemMessage({
 /** The Navigation API's navigate event, where the browser has it (Chromium). */
 interface NavigateEventLike extends Event {
   destination?: { url?: string };
+  navigationType?: FrameNavigation;
+}
+
+/** What the frame's page of the app's origin told of its next navigation. */
+interface NextNavigation {
+  url: string;
+  type: FrameNavigation | null;
 }
 
 function isOwnOrigin(url: string): boolean {
@@ -91,7 +99,7 @@ function SiteFrame({
 }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   /** Where the frame is going: its first address, then each navigation seen inside it. */
-  const destination = useRef(url);
+  const next = useRef<NextNavigation>({ url, type: null });
   const pendingBack = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
@@ -126,14 +134,14 @@ function SiteFrame({
       doc = null;
     }
     if (doc?.URL === 'about:blank') return;
+    const { url: expected, type } = next.current;
+    next.current = { url: doc?.URL ?? expected, type: null };
     if (doc) {
-      destination.current = doc.URL;
-      watch(doc, frame.contentWindow, destination);
-      state.frameLoaded(window.history.length);
+      watch(doc, frame.contentWindow, next);
+      state.frameLoaded(window.history.length, null, type);
     } else {
       // No document although the page was of the app's origin: the browser's error page is shown.
-      const failed = isOwnOrigin(destination.current) ? destination.current : null;
-      state.frameLoaded(window.history.length, failed);
+      state.frameLoaded(window.history.length, isOwnOrigin(expected) ? expected : null, type);
     }
   };
 
@@ -152,11 +160,11 @@ function SiteFrame({
 }
 
 /** Follows a same-origin page of the frame: its navigations, and new-window links kept in the frame. */
-function watch(doc: Document, win: Window | null, destination: { current: string }): void {
+function watch(doc: Document, win: Window | null, next: { current: NextNavigation }): void {
   const navigation = (win as (Window & { navigation?: EventTarget }) | null)?.navigation;
   navigation?.addEventListener('navigate', (event) => {
-    const next = (event as NavigateEventLike).destination?.url;
-    if (next) destination.current = next;
+    const { destination, navigationType } = event as NavigateEventLike;
+    if (destination?.url) next.current = { url: destination.url, type: navigationType ?? null };
   });
   doc.addEventListener(
     'click',
@@ -164,7 +172,7 @@ function watch(doc: Document, win: Window | null, destination: { current: string
       const target = event.target as Element | null;
       const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link || !win) return;
-      destination.current = link.href;
+      next.current = { url: link.href, type: next.current.type };
       const opens = link.getAttribute('target');
       if (opens && opens.toLowerCase() !== '_self') {
         // A new window would leave the app: the page opens in the frame instead.
