@@ -65,6 +65,9 @@ export class NativeBackButton implements BackButton {
     };
   }
 
+  /** The shell's web view has no history of the app's own to tidy: the app never leaves its page. */
+  forgetForward(): void {}
+
   exitApp(): void {
     // iOS apps may not end themselves; there the plugin rejects and the app stays.
     this._app.exitApp().catch(() => {});

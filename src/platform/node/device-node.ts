@@ -77,6 +77,10 @@ export class NodeBackButton implements BackButton {
   exitApp(): void {
     this.exited = true;
   }
+  forgottenForward = 0;
+  forgetForward(): void {
+    this.forgottenForward++;
+  }
 }
 
 export class NodeConnectivity implements Connectivity {

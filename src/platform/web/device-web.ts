@@ -95,6 +95,8 @@ export class WebBackButton implements BackButton {
   private readonly _handlers = new Set<() => void>();
   private _isGuarding = false;
   private _isExiting = false;
+  /** Guard entries above the app's own entry: one, and one more for each `forgetForward`. */
+  private _guards = 0;
 
   /** @param _onEnded shows that the app has ended, when going back leaves the page where it is. */
   constructor(private readonly _onEnded: () => void = showEnded) {}
@@ -107,16 +109,24 @@ export class WebBackButton implements BackButton {
 
   exitApp(): void {
     this._isExiting = true;
-    // Back past the guard entry and the app's own entry.
-    history.go(-2);
+    // Back past the guard entries and the app's own entry.
+    history.go(-(this._guards + 1));
     setTimeout(() => {
       if (document.visibilityState === 'visible') this._onEnded();
     }, 500);
   }
 
+  forgetForward(): void {
+    if (!this._isGuarding) return;
+    // A new entry is the only way to drop those ahead; a back from it is caught like any other.
+    history.pushState(GUARD, '');
+    this._guards++;
+  }
+
   private _guard(): void {
     if (this._isGuarding) return;
     this._isGuarding = true;
+    this._guards = 1;
     history.pushState(GUARD, '');
     window.addEventListener('popstate', () => {
       if (this._isExiting) return;

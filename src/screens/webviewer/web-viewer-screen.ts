@@ -63,6 +63,9 @@ export class WebViewController {
   }
 }
 
+/** How the frame got to a page, where the view can see it (the Navigation API, pages of the app's origin). */
+export type FrameNavigation = 'push' | 'replace' | 'reload' | 'traverse';
+
 /** The tab's history as the view, which owns the frame, sees it. */
 export interface FrameHistory {
   /** The tab's history length now. */
@@ -89,7 +92,7 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   _session: SiteViewerSession | null = null;
   /** Why the frame is not shown; null while it is (or while the first check runs). */
   problem: PageProblem | null = null;
-  /** True once the frame may show the site. */
+  /** True while the frame is there (hidden while `problem` is set after a page failed in it). */
   isFramed = false;
   /** Changes whenever the frame must be made anew (a retry). */
   frameKey = 0;
@@ -200,11 +203,9 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   /** For the view: the frame is about to be made (again, after a retry). */
   frameOpened(history: FrameHistory): void {
     this._history = history;
-    if (this._historyAtOpen === null) {
-      this._historyAtOpen = history.length();
-      this._ahead = 0;
-    }
-    this._historyLength = history.length();
+    this._historyAtOpen = history.length();
+    this._historyLength = this._historyAtOpen;
+    this._ahead = 0;
     this._isFirstLoad = true;
   }
 
@@ -215,20 +216,32 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
    * @param failedUrl the address of a page of the app's own origin that
    *   ended on the browser's error page; null when the page showed (or when
    *   the view cannot tell).
+   * @param navigation how the frame got there, when the view knows; else a
+   *   load that added no history entry counts as a step back.
    */
-  frameLoaded(historyLength: number, failedUrl: string | null = null): void {
+  frameLoaded(
+    historyLength: number,
+    failedUrl: string | null = null,
+    navigation: FrameNavigation | null = null,
+  ): void {
     if (this._isRewinding || this._historyAtOpen === null) return;
     // A frame's first page takes the place of its blank one: no new entry.
     const isFirstPage = this._isFirstLoad;
     this._isFirstLoad = false;
-    const isNewPage = isFirstPage || historyLength - this._historyAtOpen > this._ahead;
-    if (!isNewPage) {
+    const isStepBack =
+      !isFirstPage &&
+      (navigation === null
+        ? historyLength - this._historyAtOpen <= this._ahead
+        : navigation === 'traverse');
+    if (isStepBack) {
       // No new entry: the frame stepped back (the browser's Back). That closes the screen.
       this._ahead = Math.max(0, this._ahead - 1);
       void this._leave();
       return;
     }
-    if (!isFirstPage) this._ahead = historyLength - this._historyAtOpen;
+    if (!isFirstPage && historyLength > this._historyLength) {
+      this._ahead = historyLength - this._historyAtOpen;
+    }
     this._historyLength = historyLength;
     if (failedUrl !== null) void this._pageFailed(failedUrl);
   }
@@ -244,17 +257,21 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
 
   private async _leave(): Promise<void> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     this.pop();
   }
 
-  /** Takes the tab back to the entry it was at when the frame was made. */
+  /**
+   * Takes the tab back to the entry it was at when the frame was made, and
+   * drops the frame's entries ahead of it: with the frame gone they would be
+   * steps that do nothing. The next frame counts from there.
+   */
   private async _giveBackHistory(): Promise<void> {
     const history = this._history;
-    if (!history || this._historyAtOpen === null) return;
+    const atOpen = this._historyAtOpen;
+    if (!history || atOpen === null) return;
     const length = history.length();
     // Entries added with no page load (a link to an anchor of the page) leave the tab at the last one.
-    if (length > this._historyLength) this._ahead = length - this._historyAtOpen;
+    if (length > this._historyLength) this._ahead = length - atOpen;
     const steps = this._ahead;
     if (steps > 0) {
       this._isRewinding = true;
@@ -264,14 +281,14 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
         this._isRewinding = false;
       }
     }
+    if (length > atOpen) platform().backButton.forgetForward();
+    this._historyAtOpen = null;
     this._ahead = 0;
-    this._historyLength = history.length();
   }
 
   /** The app's back action: the tab's history goes back to where the screen opened, then the screen closes. */
   override async onWillPop(): Promise<boolean> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     return true;
   }
 }
