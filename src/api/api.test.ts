@@ -57,7 +57,8 @@ function recordRequests(): { url: string; fields?: ReadonlyArray<readonly [strin
       seen.push({ url, fields }),
       real.postMultipart(url, fields, o)
     ),
-    getStream: (url) => (seen.push({ url }), real.getStream(url)),
+    getStream: (url, o) => (seen.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (seen.push({ url }), real.head(url, o)),
   };
   return seen;
 }

@@ -62,6 +62,27 @@ describe('a run against the development server', () => {
     expect(updaterLines()).toEqual([START, FINISHED, START, FINISHED]);
   });
 
+  it('records when each complete run ended and how many articles it updated', async () => {
+    expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    env.server.bumpArticle('Sepsis');
+    env.server.bumpArticle('Croup');
+    const t0 = Date.now();
+    await new ArticleUpdaterService().start();
+    const first = MyPreferences.getUpdaterLastRun()!;
+    expect(first.articles).toBe(2);
+    expect(first.at).toBeGreaterThanOrEqual(t0);
+    expect(first.at).toBeLessThanOrEqual(Date.now());
+    await new ArticleUpdaterService().start();
+    expect(MyPreferences.getUpdaterLastRun()?.articles).toBe(0);
+    // A run stopped before its end (by a full update) checked nothing through: the record stays.
+    const before = MyPreferences.getUpdaterLastRun();
+    env.server.bumpArticle('Sepsis');
+    const stopped = new ArticleUpdaterService();
+    stopped.stop();
+    await stopped.start();
+    expect(MyPreferences.getUpdaterLastRun()).toEqual(before);
+  });
+
   it('fetches nothing when every listed stamp equals the stored one', async () => {
     await new ArticleUpdaterService().start();
     expect(tocsAsked()).toEqual([

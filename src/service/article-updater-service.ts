@@ -113,6 +113,7 @@ export class ArticleUpdaterService {
     log.info('!!!!ArticleUpdaterService Start!!!!!!');
     const dbHelper = new DBHelper();
     const db = await dbHelper.getDb();
+    let updated = 0;
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
       const pages = await api.getTableOfContent(source);
@@ -148,10 +149,13 @@ export class ArticleUpdaterService {
           const body = await api.getArticleContent(id);
           if (body === null) continue;
           await dbHelper.updateArticle(id, body, stamp);
+          updated++;
         }
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
+    // Shown in the settings: when the articles were last checked, and with what result.
+    await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated);
   }
 
   /**

@@ -24,10 +24,20 @@
  * when `CapacitorHttp` is enabled (capacitor.config.ts): a GET is proxied
  * through the shell's local server ("/_capacitor_http_interceptor_") to the
  * native HTTP stack and its body reaches the page as a real stream, so the
- * database archive never has to sit in memory whole.
+ * database archive never has to sit in memory whole. Its `Range` and
+ * `If-Range` headers travel with it, and its limit between bytes is kept in
+ * the page.
  */
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { Http, HttpGetOptions, HttpPostOptions, HttpReply, HttpStreamReply } from '../http';
+import type {
+  Http,
+  HttpGetOptions,
+  HttpHeadReply,
+  HttpPostOptions,
+  HttpReply,
+  HttpStreamOptions,
+  HttpStreamReply,
+} from '../http';
 import { FetchHttp } from '../shared/fetch-http';
 
 /** The part of `CapacitorHttp` this adapter uses. */
@@ -134,8 +144,13 @@ export class NativeHttp implements Http {
     return this._withTimeLimit(this._send(request), options.timeoutMs);
   }
 
-  getStream(url: string): Promise<HttpStreamReply> {
-    return this._stream.getStream(url);
+  getStream(url: string, options?: HttpStreamOptions): Promise<HttpStreamReply> {
+    return this._stream.getStream(url, options);
+  }
+
+  /** Through the patched `fetch` too, so that it asks the same native stack as the download it precedes. */
+  head(url: string, options?: { timeoutMs?: number }): Promise<HttpHeadReply> {
+    return this._stream.head(url, options);
   }
 
   private async _send(request: HttpOptions): Promise<HttpReply> {

@@ -9,10 +9,28 @@
  *   Content-Length that counts encoded bytes says nothing about the body the
  *   caller reads. `getStream` therefore reports a length only for a reply
  *   that is not content-encoded.
- * - The time limit of `get` and `postMultipart` covers the whole reply, body
- *   included; `getStream` has none, as in the contract.
+ * - The time limit of `get` covers the whole reply, body included,
+ *   and so does that of `postMultipart`. `getStream` has a limit
+ *   between bytes only (`stallMs`), measured with the platform's timers, so a
+ *   slow but moving download is never cut.
  */
-import type { Http, HttpGetOptions, HttpPostOptions, HttpReply, HttpStreamReply } from '../http';
+import type {
+  Http,
+  HttpGetOptions,
+  HttpHeadReply,
+  HttpPostOptions,
+  HttpReply,
+  HttpStreamOptions,
+  HttpStreamReply,
+} from '../http';
+
+/** Why a streamed request was abandoned when no byte came in time. */
+export class HttpStallError extends Error {
+  constructor(readonly stallMs: number) {
+    super(`no byte within ${stallMs} ms`);
+    this.name = 'HttpStallError';
+  }
+}
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -94,14 +112,104 @@ export class FetchHttp implements Http {
     }
   }
 
-  async getStream(url: string): Promise<HttpStreamReply> {
-    // Browsers ignore this forbidden header; Node sends it, so the length it reports is the body's.
-    const response = await this._fetch(url, { headers: { 'accept-encoding': 'identity' } });
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamReply> {
+    const { stallMs, signal } = options;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const disarm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const arm = () => {
+      if (stallMs === undefined) return;
+      disarm();
+      timer = setTimeout(() => controller.abort(new HttpStallError(stallMs)), stallMs);
+    };
+    const onAbort = () => controller.abort(signal?.reason);
+    const finish = () => {
+      disarm();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    if (signal?.aborted) throw signal.reason;
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const failure = (e: unknown) => (controller.signal.aborted ? controller.signal.reason : e);
+
+    arm();
+    let response: Response;
+    try {
+      // Browsers ignore this forbidden header; Node sends it, so the length it reports is the body's.
+      response = await this._fetch(url, {
+        headers: { 'accept-encoding': 'identity', ...options.headers },
+        signal: controller.signal,
+      });
+    } catch (e) {
+      finish();
+      throw failure(e);
+    }
+    arm();
+    const reader = response.body?.getReader() ?? null;
+    const cancel = () => reader?.cancel().catch(() => {});
+    // An iterator of our own rather than a generator: a caller that gives up
+    // before the first chunk (`return()` on an unstarted generator runs no
+    // cleanup) must still disarm the timer and cancel the download.
+    const body: AsyncIterableIterator<Uint8Array> = {
+      [Symbol.asyncIterator]() {
+        return this;
+      },
+      async next() {
+        if (!reader) {
+          finish();
+          return { done: true, value: undefined };
+        }
+        try {
+          const r = await reader.read();
+          if (r.done) {
+            finish();
+            return { done: true, value: undefined };
+          }
+          arm();
+          return { done: false, value: r.value };
+        } catch (e) {
+          finish();
+          void cancel();
+          throw failure(e);
+        }
+      },
+      async return() {
+        finish();
+        await cancel();
+        return { done: true, value: undefined };
+      },
+    };
     return {
       status: response.status,
       headers: headersOf(response),
       contentLength: declaredLength(response),
-      body: chunksOf(response.body),
+      body,
     };
+  }
+
+  async head(url: string, options: { timeoutMs?: number } = {}): Promise<HttpHeadReply> {
+    const controller = new AbortController();
+    const timer =
+      options.timeoutMs === undefined
+        ? null
+        : setTimeout(
+            () => controller.abort(new Error(`no reply within ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
+    try {
+      const response = await this._fetch(url, {
+        method: 'HEAD',
+        headers: { 'accept-encoding': 'identity' },
+        signal: controller.signal,
+      });
+      await response.body?.cancel().catch(() => {});
+      return { status: response.status, headers: headersOf(response) };
+    } catch (e) {
+      throw controller.signal.aborted ? controller.signal.reason : e;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
   }
 }

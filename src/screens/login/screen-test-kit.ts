@@ -45,7 +45,8 @@ export async function createScreenTestApp(): Promise<ScreenTestApp> {
       sent.push({ url, fields }),
       real.postMultipart(url, fields, o)
     ),
-    getStream: (url) => (sent.push({ url }), real.getStream(url)),
+    getStream: (url, o) => (sent.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (sent.push({ url }), real.head(url, o)),
   };
   await MyPreferences.setup();
   setDatabasePath(path.join(await platform().sqlite.databasesDirectory(), 'Corvana.db'));

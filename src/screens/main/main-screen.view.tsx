@@ -50,7 +50,6 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         type="button"
         aria-label={cell.label}
         aria-busy={cell.showLoading}
-        disabled={cell.showLoading}
         onClick={cell.action}
         style={{
           display: 'flex',
@@ -62,7 +61,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
           border: 0,
           background: 'none',
           color: 'inherit',
-          cursor: cell.showLoading ? 'default' : 'pointer',
+          cursor: 'pointer',
         }}
       >
         <span
@@ -100,6 +99,15 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         >
           <FitLabel text={cell.label} width={width} />
         </span>
+        {cell.detail ? (
+          <span
+            data-testid="cell-detail"
+            role="status"
+            style={{ width: '100%', textAlign: 'center', fontSize: 12, lineHeight: 1.2 }}
+          >
+            {cell.detail}
+          </span>
+        ) : null}
       </button>
     </div>
   );
@@ -278,7 +286,15 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                   {s.greeting}
                 </button>
                 <div style={{ height: 20, flex: 'none' }} />
-                <SearchField state={s} />
+                <div
+                  style={{ display: 'contents' }}
+                  onFocus={() => s.searchFocusChanged(true)}
+                  onBlur={(e) => {
+                    if (!e.currentTarget.contains(e.relatedTarget)) s.searchFocusChanged(false);
+                  }}
+                >
+                  <SearchField state={s} />
+                </div>
                 <div style={{ height: 20, flex: 'none' }} />
                 <Grid state={s} width={width} height={height} />
               </div>
