@@ -21,7 +21,7 @@ export type Fault =
   | { kind: 'htmlError'; status?: 404 | 500 | 502 | 503 }
   /** The normal reply's body, with status 500. */
   | { kind: 'status500Json' }
-  /** A reply of the test's choosing: a JSON value (serialised) or a text sent as it is. */
+  /** A reply of the test's choosing: a JSON value (serialised), or a text or bytes sent as they are. */
   | { kind: 'reply'; status?: number; body: unknown; contentType?: string }
   /** The connection is destroyed without any reply. */
   | { kind: 'drop' }
@@ -175,6 +175,12 @@ export class FaultSwitches {
           return reply.code(status).type('text/html; charset=utf-8').send(htmlErrorPage(status));
         }
         case 'reply': {
+          if (fault.body instanceof Uint8Array) {
+            return reply
+              .code(fault.status ?? 200)
+              .type(fault.contentType ?? 'application/octet-stream')
+              .send(Buffer.from(fault.body));
+          }
           const isText = typeof fault.body === 'string';
           return reply
             .code(fault.status ?? 200)

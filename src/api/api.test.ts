@@ -297,7 +297,7 @@ const ops: Op[] = [
     name: 'addRemoveFavorite',
     match: '/w/mapi/addBookmark',
     run: async () => {
-      await MyPreferences.setLoginData(await signInDemo());
+      if (!MyPreferences.getLoginData()) await MyPreferences.setLoginData(await signInDemo());
       return new Api().addRemoveFavorite(article('Asthma'), true);
     },
     goodBody: { result: 'Refused, but a result' },
@@ -360,6 +360,8 @@ describe('the time limit', () => {
   it.each(ops.map((op) => [op.name, op] as const))(
     'gives %s no result when the server never answers within the limit',
     async (_, op) => {
+      // A first call as usual, so that only the request under test meets the short limit.
+      await op.run();
       MyHttp.TIMEOUT_MS = 150;
       server.setFault(op.match, { kind: 'delay', ms: 5000 });
       const started = Date.now();
