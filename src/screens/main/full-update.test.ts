@@ -771,6 +771,47 @@ describe('the "Updates" cell', () => {
     expect(host.cell.progressText).toBeNull();
   });
 
+  it('"Stop" while the new database is being written leaves the current one in use too', async () => {
+    await makeUserData();
+    const host = await new ScreenHost().open();
+    const old = host.database!;
+    const before = await body(old, 'Burns');
+    env.server.bumpArticle('Burns');
+    // The second read of the archive is the install's: it halts halfway until the test lets it go.
+    const files = env.app.platform.files;
+    const readStream = files.readStream.bind(files);
+    let reads = 0;
+    let halted = false;
+    let goOn!: () => void;
+    const gate = new Promise<void>((resolve) => (goOn = resolve));
+    files.readStream = (file: string) => {
+      if (!file.includes('/db.zip.parts/') || ++reads < 2) return readStream(file);
+      return (async function* () {
+        for await (const chunk of readStream(file)) {
+          if (!halted) {
+            yield chunk.subarray(0, chunk.length >> 1);
+            halted = true;
+            await gate;
+            yield chunk.subarray(chunk.length >> 1);
+          } else yield chunk;
+        }
+      })();
+    };
+    const running = host.cell.run();
+    await until(() => halted);
+    expect(host.cell.progressText).toBe(INSTALLING_TEXT);
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    host.dialogs.press(STOP_CONFIRM);
+    goOn();
+
+    expect(await running).toEqual({ kind: 'stopped' });
+    expect(host.database).toBe(old);
+    expect(await body(old, 'Burns')).toBe(before);
+    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+    expect(await platform().files.list(path.dirname(databasePath()))).toEqual(['Corvana.db']);
+  });
+
   it('"Continue" lets the update go on to its end', async () => {
     env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 400 }, { times: 1 });
     const host = await new ScreenHost().open();
