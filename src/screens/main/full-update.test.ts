@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, DOWNLOAD_STALL_MS } from '../../api/api';
+import { Api, DOWNLOAD_STALL_MS, SIZE_QUERY_TIMEOUT_MS } from '../../api/api';
 import { SavedDownload } from '../../api/saved-download';
 import { DialogHost } from '../../base/dialogs';
 import { Logger } from '../../base/logging';
@@ -734,6 +734,25 @@ describe('the "Updates" cell', () => {
     await host.question(meteredQuestion((await archiveSize()) - CUT));
     host.dialogs.press(METERED_CANCEL);
     await tapped;
+  });
+
+  it('asks without a size when the server does not answer within 10 seconds', async () => {
+    env.app.platform.connectivity.wifi = false;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 600_000 }, { times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = await new ScreenHost().open();
+      const tapped = host.cell.tap();
+      await vi.advanceTimersByTimeAsync(SIZE_QUERY_TIMEOUT_MS - 1);
+      expect(host.dialogs.open).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await host.question('Download the full update over mobile data?');
+      host.dialogs.press(METERED_CANCEL);
+      await tapped;
+    } finally {
+      vi.useRealTimers();
+      env.server.releaseDelays();
+    }
   });
 
   it('asks without a size when the server gives none', async () => {
