@@ -28,6 +28,9 @@ import { Utils } from '../utils/utils';
 /** How long the archive's download may go without a byte before it fails. */
 export const DOWNLOAD_STALL_MS = 60_000;
 
+/** How long the question before a download on a metered connection waits for the archive's size. */
+export const SIZE_QUERY_TIMEOUT_MS = 10_000;
+
 export interface DatabaseDownloadOptions {
   /** Stops the download; what arrived is kept for the next one. */
   signal?: AbortSignal;
@@ -418,7 +421,8 @@ export class Api {
     const { files, http, clock } = platform();
     try {
       const url = `${Config.BACKUPS_URL}/xml/all.sqlite.zip?t=${Math.floor(clock.now())}`;
-      const head = await http.head(url, { timeoutMs: DOWNLOAD_STALL_MS });
+      // The user waits on this after a tap: better a question without a size than a long silence.
+      const head = await http.head(url, { timeoutMs: SIZE_QUERY_TIMEOUT_MS });
       const length = head.headers['content-length']?.trim() ?? '';
       if (head.status !== 200 || !/^\d+$/.test(length)) return null;
       const total = Number(length);

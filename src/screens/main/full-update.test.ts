@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, DOWNLOAD_STALL_MS } from '../../api/api';
+import { Api, DOWNLOAD_STALL_MS, SIZE_QUERY_TIMEOUT_MS } from '../../api/api';
 import { SavedDownload } from '../../api/saved-download';
 import { DialogHost } from '../../base/dialogs';
 import { Logger } from '../../base/logging';
@@ -736,6 +736,25 @@ describe('the "Updates" cell', () => {
     await tapped;
   });
 
+  it('asks without a size when the server does not answer within 10 seconds', async () => {
+    env.app.platform.connectivity.wifi = false;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 600_000 }, { times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = await new ScreenHost().open();
+      const tapped = host.cell.tap();
+      await vi.advanceTimersByTimeAsync(SIZE_QUERY_TIMEOUT_MS - 1);
+      expect(host.dialogs.open).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await host.question('Download the full update over mobile data?');
+      host.dialogs.press(METERED_CANCEL);
+      await tapped;
+    } finally {
+      vi.useRealTimers();
+      env.server.releaseDelays();
+    }
+  });
+
   it('asks without a size when the server gives none', async () => {
     env.app.platform.connectivity.wifi = false;
     env.server.setFault(ARCHIVE_PATH, { kind: 'htmlError', status: 503 }, { times: 1 });
@@ -769,6 +788,47 @@ describe('the "Updates" cell', () => {
     expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
     expect(host.isUpdating).toBe(false);
     expect(host.cell.progressText).toBeNull();
+  });
+
+  it('"Stop" while the new database is being written leaves the current one in use too', async () => {
+    await makeUserData();
+    const host = await new ScreenHost().open();
+    const old = host.database!;
+    const before = await body(old, 'Burns');
+    env.server.bumpArticle('Burns');
+    // The second read of the archive is the install's: it halts halfway until the test lets it go.
+    const files = env.app.platform.files;
+    const readStream = files.readStream.bind(files);
+    let reads = 0;
+    let halted = false;
+    let goOn!: () => void;
+    const gate = new Promise<void>((resolve) => (goOn = resolve));
+    files.readStream = (file: string) => {
+      if (!file.includes('/db.zip.parts/') || ++reads < 2) return readStream(file);
+      return (async function* () {
+        for await (const chunk of readStream(file)) {
+          if (!halted) {
+            yield chunk.subarray(0, chunk.length >> 1);
+            halted = true;
+            await gate;
+            yield chunk.subarray(chunk.length >> 1);
+          } else yield chunk;
+        }
+      })();
+    };
+    const running = host.cell.run();
+    await until(() => halted);
+    expect(host.cell.progressText).toBe(INSTALLING_TEXT);
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    host.dialogs.press(STOP_CONFIRM);
+    goOn();
+
+    expect(await running).toEqual({ kind: 'stopped' });
+    expect(host.database).toBe(old);
+    expect(await body(old, 'Burns')).toBe(before);
+    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+    expect(await platform().files.list(path.dirname(databasePath()))).toEqual(['Corvana.db']);
   });
 
   it('"Continue" lets the update go on to its end', async () => {
