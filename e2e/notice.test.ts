@@ -147,14 +147,14 @@ describe('the successor-app notice', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await acceptDisclaimer(page);
     const main = screen(page, MAIN);
-    const field = main.getByRole('textbox', { name: 'Search' });
+    const field = main.getByLabel('Search', { exact: true });
     await field.click();
     await page.keyboard.type('Seps');
     // Well past the moment the notice is due.
     await page.clock.runFor(10_000);
     await page.clock.resume();
     await page.keyboard.type('is');
-    await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
+    await main.getByRole('option', { name: 'Sepsis', exact: true }).first().waitFor();
     expect(await field.inputValue()).toBe('Sepsis');
     expect(await page.locator('ion-alert').count()).toBe(0);
 
