@@ -87,7 +87,21 @@ describe('web viewer', () => {
     await state.shown;
     expect(state.isFramed).toBe(true);
     expect(state.problem).toBeNull();
+    expect(state.isUnchecked).toBe(false);
     expect(state.isLoading).toBe(false);
+  });
+
+  it('frames a site whose headers it cannot read, offering the browser in case it refuses', async () => {
+    // A browser's view of a site of another origin: an opaque reply.
+    app.platform.siteViewer.check = async () => 'unknown';
+    const url = 'https://news.example.org/';
+    const { state } = open(url);
+    await state.shown;
+    expect(state.isFramed).toBe(true);
+    expect(state.problem).toBeNull();
+    expect(state.isUnchecked).toBe(true);
+    await state.openInBrowser();
+    expect(app.platform.launcher.opened).toEqual([url]);
   });
 
   it('parses the address as a URI', () => {

@@ -14,7 +14,8 @@
  *   before it is framed, and a page of the app's own origin that fails inside
  *   the frame is seen by the view; both show this screen's own message with
  *   "Retry" and "Open in browser". A refusal by a site of another origin
- *   cannot be seen from the app's page: the browser shows it.
+ *   cannot be seen from the app's page: the browser shows it, and a line
+ *   under the frame offers "Open in browser" for that case.
  * - pages visited inside the frame join the tab's history, so the browser's
  *   Back button would step back inside the frame first. A step back inside
  *   the frame closes the screen instead, and closing it takes the tab's
@@ -40,6 +41,9 @@ export const WEB_VIEWER_SANDBOX = 'allow-same-origin allow-forms allow-popups';
 
 /** Why the frame is not shown: the site refuses to be framed, or it cannot be reached. */
 export type PageProblem = 'refused' | 'unreachable';
+
+/** Under a frame whose refusal the app cannot see (a site of another origin). */
+export const CANNOT_TELL_TEXT = 'Page not showing? Open it in the browser.';
 
 export const PAGE_PROBLEM_TEXT: Record<PageProblem, { title: string; text: string }> = {
   refused: {
@@ -94,6 +98,8 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   problem: PageProblem | null = null;
   /** True while the frame is there (hidden while `problem` is set after a page failed in it). */
   isFramed = false;
+  /** True when the frame shows a site whose refusal of the frame the app could not see. */
+  isUnchecked = false;
   /** Changes whenever the frame must be made anew (a retry). */
   frameKey = 0;
   /** The page that failed inside the frame, when it was not the first one. */
@@ -173,6 +179,7 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
     this.setState(() => {
       this.problem = check === 'refused' || check === 'unreachable' ? check : null;
       this.isFramed = this.problem === null;
+      this.isUnchecked = check === 'unknown';
     });
   }
 

@@ -4,6 +4,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { TitleBar } from '../about/title-bar';
 import {
+  CANNOT_TELL_TEXT,
   PAGE_PROBLEM_TEXT,
   WEB_VIEWER_SANDBOX,
   type FrameNavigation,
@@ -21,14 +22,33 @@ export default function WebViewerScreenView({ state }: { state: WebViewerScreenS
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
           {s.problem && <PageProblemMessage state={s} problem={s.problem} />}
           {s.isFramed && url && (
-            // Kept while the message shows: the tab's history still holds its pages.
-            <SiteFrame
-              key={s.frameKey}
-              state={s}
-              url={url}
-              title={s.widget.title}
-              isHidden={s.problem !== null}
-            />
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              {/* Kept while the message shows: the tab's history still holds its pages. */}
+              <SiteFrame
+                key={s.frameKey}
+                state={s}
+                url={url}
+                title={s.widget.title}
+                isHidden={s.problem !== null}
+              />
+              {s.isUnchecked && !s.problem && (
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'space-between',
+                    gap: 8,
+                    padding: '0 8px',
+                    borderTop: '1px solid var(--ion-border-color, #ccc)',
+                  }}
+                >
+                  <span style={{ fontSize: 14 }}>{CANNOT_TELL_TEXT}</span>
+                  <IonButton fill="clear" size="small" onClick={() => void s.openInBrowser()}>
+                    Open in browser
+                  </IonButton>
+                </div>
+              )}
+            </div>
           )}
         </ProgressOverlay>
       </IonContent>
@@ -45,7 +65,7 @@ function PageProblemMessage({
 }) {
   const { title, text } = PAGE_PROBLEM_TEXT[problem];
   return (
-    <div className="ion-padding" style={{ height: '100%', overflowY: 'auto' }}>
+    <div style={{ height: '100%', overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
       <div role="alert" style={{ margin: '24px 0', textAlign: 'center' }}>
         <h2>{title}</h2>
         <p>{text}</p>
@@ -154,7 +174,13 @@ function SiteFrame({
       referrerPolicy="no-referrer"
       onLoad={onLoad}
       hidden={isHidden}
-      style={{ border: 0, width: '100%', height: '100%', display: isHidden ? 'none' : 'block' }}
+      style={{
+        border: 0,
+        width: '100%',
+        flex: 1,
+        minHeight: 0,
+        display: isHidden ? 'none' : 'block',
+      }}
     />
   );
 }
