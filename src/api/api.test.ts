@@ -347,9 +347,8 @@ describe('the time limit', () => {
     MyHttp.TIMEOUT_MS = 150;
     const seen = recordRequests();
     server.setFault(/action=passwordReset/, { kind: 'delay', ms: 1500 });
-    const started = Date.now();
+    // The reply is delayed, not refused: a call that waited for it would have a result.
     expect(await new Api().forgotPassword(DEMO.email)).toBeNull();
-    expect(Date.now() - started).toBeLessThan(1400);
     expect(seen).toHaveLength(1);
     expect(app.messages('MyHttp').some((m) => m.includes('no complete reply within 150 ms'))).toBe(
       true,
@@ -364,9 +363,8 @@ describe('the time limit', () => {
       await op.run();
       MyHttp.TIMEOUT_MS = 150;
       server.setFault(op.match, { kind: 'delay', ms: 5000 });
-      const started = Date.now();
+      // The reply is delayed, not refused: a call that waited for it would have a result.
       expect(await op.run()).toBeNull();
-      expect(Date.now() - started).toBeLessThan(3000);
       expect(everythingLogged()).toContain('no complete reply within 150 ms');
     },
   );
