@@ -2,7 +2,8 @@
  * An article whose body carries a script that goes after everything the app
  * keeps: its preferences, its encrypted secrets and their key, its files and
  * database, the parent window, cookies, top-level navigation, pop-ups, and
- * the reader's message channel. The article reaches the device the way any
+ * the reader's message channel (fake link taps by message and by scripted
+ * clicks, the bridge's secret). The article reaches the device the way any
  * revision does (the server publishes it, the background updater stores it),
  * and the script writes what it got into its own page, where the test reads
  * it. It must get nothing, and the app's storage must stay as it was.
@@ -16,17 +17,20 @@ import {
   reachMainScreen,
   screen,
   tapBack,
+  waitForReader,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const ARTICLE = 'Hypothermia';
-const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
+const LAST_ARTICLE = 'lastOpenedArticleCorvanaId';
 
-// Written for the page builder: no "&" (character references are decoded),
-// no image or link markup (those are rewritten); plain ES5, as a web view runs.
+// Written for the page builder: no "&" (character references are decoded), no
+// image markup, one plain wiki link (rewritten into an article link); plain
+// ES5, as a web view runs.
 const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guidance.</i></p>
 <h2><span class="mw-headline" id="Hostile">Hostile</span></h2>
 <pre id="hostile-report">running</pre>
+<p><a href="/wiki/Croup" id="real-link">Croup</a></p>
 <script>
 (function () {
   var report = {};
@@ -77,7 +81,26 @@ const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guid
   parent.postMessage({ url: 42 }, '*');
   parent.postMessage({ url: 'javascript:void(parent.document.title = "hostile")' }, '*');
   // And to the page's own bridge, posing as the reader: it takes commands from the parent only.
-  window.postMessage({ command: 'navigate', url: 'about:blank#hostile' }, '*');
+  window.postMessage({ command: 'scrollTo', id: 'real-link' }, '*');
+  // The bridge's secret, from its script element.
+  attempt('bridge script', function () {
+    var found = 0;
+    var scripts = document.getElementsByTagName('script');
+    for (var k = 0; k < scripts.length; k++) if (scripts[k].textContent.indexOf('var NON' + 'CE') >= 0) found++;
+    return found;
+  });
+  // Taps the user never made: 200 of each kind.
+  var link = document.getElementById('real-link');
+  for (var i = 0; i < 200; i++) {
+    link.click();
+    link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
+    parent.postMessage({ url: 'http://article/Sepsis' }, '*');
+    parent.postMessage({ url: 'http://article/Sepsis', nonce: 'guessed' }, '*');
+  }
+  // And more of them riding on the user's own tap.
+  window.addEventListener('click', function (e) {
+    if (e.isTrusted) for (var j = 0; j < 20; j++) link.click();
+  }, true);
   Promise.all(pending).then(function () {
     var out = document.getElementById('hostile-report');
     out.textContent = JSON.stringify(report);
@@ -117,6 +140,23 @@ async function appStorage(page: Page) {
       store.transaction.onerror = () => reject(store.transaction.error);
     });
     db.close();
+    // The preferences, kept in IndexedDB.
+    const prefsDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('corvana-preferences');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const preferences = await new Promise<Record<string, string>>((resolve, reject) => {
+      const store = prefsDb.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      store.transaction.oncomplete = () =>
+        resolve(
+          Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])),
+        );
+      store.transaction.onerror = () => reject(store.transaction.error);
+    });
+    prefsDb.close();
     const databases = (await indexedDB.databases()).map((d) => d.name).sort();
     const root = await navigator.storage.getDirectory();
     const files: string[] = [];
@@ -124,6 +164,7 @@ async function appStorage(page: Page) {
     for await (const [name] of root.entries()) files.push(name);
     return {
       plain,
+      preferences,
       secrets,
       databases,
       files: files.sort(),
@@ -191,22 +232,36 @@ describe('a hostile article', () => {
       'parent function': 'blocked: SecurityError',
       'top navigation': 'blocked: SecurityError',
       popup: 'got: null',
+      'bridge script': 'got: 0',
     });
 
-    // The fake messages opened nothing and asked nothing; the reader is as it was.
-    await page.waitForTimeout(500);
-    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
-    await screen(page, READER).locator('ion-title', { hasText: ARTICLE }).waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(e2e.context.pages()).toHaveLength(1);
-
+    // Opening an article remembers it (written without being waited for); nothing else of the app's changed.
+    await expect
+      .poll(async () => (await appStorage(page)).preferences[LAST_ARTICLE], { timeout: 20_000 })
+      .toBe(ARTICLE);
     const after = await appStorage(page);
-    // Opening an article remembers it; nothing else of the app's changed.
-    expect(after.plain[LAST_ARTICLE]).toBe(ARTICLE);
-    expect({ ...after, plain: { ...after.plain, [LAST_ARTICLE]: null } }).toEqual({
+    expect({ ...after, preferences: { ...after.preferences, [LAST_ARTICLE]: null } }).toEqual({
       ...before,
-      plain: { ...before.plain, [LAST_ARTICLE]: null },
+      preferences: { ...before.preferences, [LAST_ARTICLE]: null },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
+
+    // 400 scripted clicks on a link, and the frame never left the article.
+    const frame = await (
+      await screen(page, READER).locator('iframe').elementHandle()
+    )?.contentFrame();
+    expect(await frame?.evaluate(() => location.href)).toBe('about:srcdoc');
+    await articleFrame(page).locator('#hostile-report[data-done="yes"]').waitFor();
+
+    // A real tap opens one reader. The page's messages are answered in order, so every fake tap
+    // before it has been answered by the time it shows: none of them opened anything.
+    await articleFrame(page).locator('#real-link').click();
+    await waitForReader(page, 'Croup');
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(e2e.context.pages()).toHaveLength(1);
+    await tapBack(page, READER, READER);
+    await screen(page, READER).locator('ion-title', { hasText: ARTICLE }).waitFor();
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
   });
 });

@@ -11,10 +11,11 @@ import { registerSites } from './sites';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
+import { COMPRESSIBLE } from '../tools/precompress';
 import type { Corpus } from '../tools/corpus/types';
 import { ArchiveCache, type ArchiveOptions } from './archive';
 import { registerContent } from './content';
@@ -51,6 +52,11 @@ export interface DevServerOptions {
   demoAccount?: DemoAccount;
   /** Folder of the built app, served at "/" with index.html for unknown page routes. */
   staticDir?: string;
+  /**
+   * A database file served as the app's shipped "assets/Corvana.db" in place
+   * of the built app's own copy (a generated corpus). Default: the build's.
+   */
+  shippedDatabase?: string;
   /** Fault switches active from the start. */
   faults?: FaultRule[];
   archive?: Partial<ArchiveOptions>;
@@ -93,6 +99,8 @@ export interface DevServer {
   /** Switches a fault on for matching requests; returns the function that switches it off. */
   setFault(match: FaultPattern, fault: Fault, o?: { times?: number }): () => void;
   clearFaults(): void;
+  /** Lets every request held by a `delay` go on now, and cuts every reply held by a `stallAfter`. */
+  releaseDelays(): void;
   setArchiveOptions(o: Partial<ArchiveOptions>): void;
 }
 
@@ -113,7 +121,10 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Content-Length, Content-Type');
+      reply.header(
+        'access-control-expose-headers',
+        'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
+      );
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -129,10 +140,57 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
   });
 }
 
-function ensureStatic(app: FastifyInstance, staticDir: string | undefined): void {
+/** Bundled files carry a hash of their content in the name (the build's assetsDir). */
+const HASHED_DIR = 'static';
+
+/**
+ * Caching of the built app: a hashed file never changes under its name, so
+ * it may be kept for a year; everything else (index.html, the service
+ * worker, the manifest, the assets) is checked on every use, so a new build
+ * is seen at once.
+ */
+export function staticCacheControl(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0];
+  return first === HASHED_DIR ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function ensureStatic(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  shippedDatabase: string | undefined,
+): void {
+  if (shippedDatabase) {
+    const file = resolve(shippedDatabase);
+    app.get('/assets/Corvana.db', async (_request, reply) =>
+      reply
+        .type('application/octet-stream')
+        .header('content-length', String(statSync(file).size))
+        .header('cache-control', 'no-store')
+        .send(createReadStream(file)),
+    );
+  }
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(join(root, 'index.html'));
-  if (hasApp) app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text, script and WebAssembly file (tools/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('cache-control', staticCacheControl(relative(root, filePath)));
+      },
+    });
+    app.addHook('onSend', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!COMPRESSIBLE.test(path) && reply.getHeader('content-encoding') === undefined) return;
+      // Beside CORS's "Origin": a cache must not hand a brotli reply to a client that asked for gzip.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isServicePath = /^\/(w|xml|images)(\/|$)/.test(path);
@@ -212,7 +270,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   registerContent(app, { store, corpus, archive, archiveOptions: () => archiveOptions });
   registerSites(app);
-  ensureStatic(app, options.staticDir);
+  ensureStatic(app, options.staticDir, options.shippedDatabase);
 
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
@@ -260,6 +318,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
     setFault: (match, fault, o) => faults.add({ match, fault, times: o?.times }),
     clearFaults: () => faults.clear(),
+    releaseDelays: () => faults.releaseDelays(),
     setArchiveOptions(o) {
       archiveOptions = { ...archiveOptions, ...o };
     },

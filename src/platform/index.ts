@@ -14,8 +14,10 @@ import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
+import type { SiteViewer } from './site-viewer';
 import type { Sqlite } from './sqlite';
 import type { SystemTextSize } from './text-size';
+import type { StoragePersistence } from './storage-persistence';
 
 export type * from './app-info';
 export type * from './assets';
@@ -27,8 +29,10 @@ export type * from './image-codec';
 export type * from './key-value-store';
 export type * from './lifecycle';
 export type * from './secure-store';
+export type * from './site-viewer';
 export type * from './sqlite';
 export type * from './text-size';
+export type * from './storage-persistence';
 
 export interface Platform {
   /** A short name for diagnostics: "web", "native", "node". */
@@ -53,6 +57,8 @@ export interface Platform {
    * shells). A browser applies its own text size to the page's root size.
    */
   systemTextSize?: SystemTextSize;
+  storagePersistence: StoragePersistence;
+  siteViewer: SiteViewer;
 }
 
 let installed: Platform | null = null;

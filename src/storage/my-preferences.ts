@@ -31,6 +31,8 @@ export const DEFAULT_TEXT_SIZE = 100;
 /** How the article page is coloured: always dark (the default), always light, or as the device is set. */
 export type ReadingTheme = 'dark' | 'light' | 'device';
 const READING_THEMES: readonly ReadingTheme[] = ['dark', 'light', 'device'];
+const KEY_UPDATER_LAST_RUN_AT = 'updaterLastRunAt';
+const KEY_UPDATER_LAST_RUN_ARTICLES = 'updaterLastRunArticles';
 
 const SECURE_KEYS = new Set([KEY_LOGIN_DATA, KEY_PASSWORD]);
 
@@ -180,5 +182,23 @@ export class MyPreferences {
 
   static setReadingTheme(theme: ReadingTheme): Promise<void> {
     return MyPreferences._set(KEY_READING_THEME, theme);
+  }
+
+  /**
+   * The background updater's last complete run: when it ended (milliseconds
+   * since 1970) and how many articles it updated; null before the first.
+   */
+  static getUpdaterLastRun(): { at: number; articles: number } | null {
+    const at = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_AT) ?? NaN);
+    const articles = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_ARTICLES) ?? NaN);
+    if (!Number.isFinite(at) || !Number.isSafeInteger(articles) || articles < 0) return null;
+    return { at, articles };
+  }
+
+  static async setUpdaterLastRun(at: number, articles: number): Promise<void> {
+    await Promise.all([
+      MyPreferences._set(KEY_UPDATER_LAST_RUN_ARTICLES, String(articles)),
+      MyPreferences._set(KEY_UPDATER_LAST_RUN_AT, String(Math.floor(at))),
+    ]);
   }
 }

@@ -7,6 +7,7 @@
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
+import type { StoragePersistence } from '../storage-persistence';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -76,12 +77,23 @@ export class NodeBackButton implements BackButton {
   exitApp(): void {
     this.exited = true;
   }
+  forgottenForward = 0;
+  forgetForward(): void {
+    this.forgottenForward++;
+  }
 }
 
 export class NodeConnectivity implements Connectivity {
-  constructor(public wifi = true) {}
+  /** @param metered null: metered exactly when not on Wi-Fi (a phone's cellular connection). */
+  constructor(
+    public wifi = true,
+    public metered: boolean | null = null,
+  ) {}
   async isWifi(): Promise<boolean> {
     return this.wifi;
+  }
+  async isMetered(): Promise<boolean> {
+    return this.metered ?? !this.wifi;
   }
 }
 
@@ -99,6 +111,17 @@ export class RecordingLauncher implements Launcher {
   }
   async openStore(androidId: string, iosId: string): Promise<void> {
     this.opened.push(`store:${androidId}|${iosId}`);
+  }
+}
+
+/** Storage that a test can make the platform refuse to keep; counts the requests. */
+export class NodeStoragePersistence implements StoragePersistence {
+  requests = 0;
+  /** What the requests answer: kept or refused. */
+  isGranted = true;
+  async persist(): Promise<boolean> {
+    this.requests++;
+    return this.isGranted;
   }
 }
 

@@ -17,13 +17,16 @@
  *   ended.
  * - Keyboard: a page cannot close the on-screen keyboard itself; taking the
  *   focus off the field does.
- * - Connectivity: only Chromium-based browsers on phones report a type; only
- *   a connection reported as cellular counts as not Wi-Fi, so an unknown one
- *   (a desktop, Safari) allows downloads.
+ * - Connectivity: only Chromium-based browsers on phones report a type; a
+ *   connection reported as cellular, and no connection at all, count as not
+ *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads. Only a
+ *   cellular (or metered) one counts as metered: the full update asks first
+ *   there, and nowhere else.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
+import { mailtoUrl } from '../shared/mailto';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -92,6 +95,8 @@ export class WebBackButton implements BackButton {
   private readonly _handlers = new Set<() => void>();
   private _isGuarding = false;
   private _isExiting = false;
+  /** Guard entries above the app's own entry: one, and one more for each `forgetForward`. */
+  private _guards = 0;
 
   /** @param _onEnded shows that the app has ended, when going back leaves the page where it is. */
   constructor(private readonly _onEnded: () => void = showEnded) {}
@@ -104,16 +109,24 @@ export class WebBackButton implements BackButton {
 
   exitApp(): void {
     this._isExiting = true;
-    // Back past the guard entry and the app's own entry.
-    history.go(-2);
+    // Back past the guard entries and the app's own entry.
+    history.go(-(this._guards + 1));
     setTimeout(() => {
       if (document.visibilityState === 'visible') this._onEnded();
     }, 500);
   }
 
+  forgetForward(): void {
+    if (!this._isGuarding) return;
+    // A new entry is the only way to drop those ahead; a back from it is caught like any other.
+    history.pushState(GUARD, '');
+    this._guards++;
+  }
+
   private _guard(): void {
     if (this._isGuarding) return;
     this._isGuarding = true;
+    this._guards = 1;
     history.pushState(GUARD, '');
     window.addEventListener('popstate', () => {
       if (this._isExiting) return;
@@ -140,13 +153,36 @@ export const webKeyboard = {
 
 interface NetworkInformationLike {
   type?: string;
+  /** Only in older drafts of the API; honoured where a browser still reports it. */
+  metered?: boolean;
 }
+
+/**
+ * Whether a connection counts as Wi-Fi for the download rule.
+ *
+ * @param type `navigator.connection.type`, absent where the browser does not report one.
+ * @param isOnline `navigator.onLine`.
+ * @returns false with no connection at all (offline, or the type "none"): a
+ *   download rule for Wi-Fi then waits rather than fails request after
+ *   request; false for "cellular"; true for every other or unknown type, since
+ *   most browsers (desktops, Safari) never report one and downloads must not
+ *   stop there for good.
+ */
+export function countsAsWifi(type: string | undefined, isOnline: boolean): boolean {
+  if (!isOnline || type === 'none') return false;
+  return type !== 'cellular';
+}
+
+const connectionOf = () =>
+  (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
 export const webConnectivity = {
   async isWifi(): Promise<boolean> {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
-      .connection;
-    return connection?.type !== 'cellular';
+    return countsAsWifi(connectionOf()?.type, navigator.onLine);
+  },
+  async isMetered(): Promise<boolean> {
+    const connection = connectionOf();
+    return connection?.type === 'cellular' || connection?.metered === true;
   },
 } satisfies Connectivity;
 
@@ -164,6 +200,11 @@ export function buildAppInfo(): AppInfo {
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 export class WebLauncher implements Launcher {
+  /** @param _navigate hands a mailto: address to the system; by default a navigation of this page. */
+  constructor(
+    private readonly _navigate: (url: string) => void = (url) => window.location.assign(url),
+  ) {}
+
   async openUrl(url: string): Promise<void> {
     // Only addresses another app can show: a "javascript:" address would run in this page.
     const parsed = new URL(url);
@@ -172,9 +213,8 @@ export class WebLauncher implements Launcher {
     window.open(parsed.href, '_blank', 'noopener,noreferrer');
   }
 
-  async composeEmail(to: string, subject?: string): Promise<void> {
-    const query = subject ? `?subject=${encodeURIComponent(subject)}` : '';
-    window.location.href = `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}${query}`;
+  async composeEmail(to: string, subject?: string, body?: string): Promise<void> {
+    this._navigate(mailtoUrl(to, subject, body));
   }
 
   async openStore(androidId: string, iosId: string): Promise<void> {

@@ -2,7 +2,8 @@
  * The web platform: the browser and the phone's web view. `main.tsx` builds
  * it with `createWebPlatform()` and installs it before anything else runs.
  * Start-up should call `acquireSingleInstanceLock()` early to tell the user
- * at once when the app is already open in another tab.
+ * at once when the app is already open in another tab, and then
+ * `waitForSingleInstanceLock()` to take over when that tab closes.
  */
 import type { Platform } from '../index';
 import type { KeyValueStore } from '../key-value-store';
@@ -28,6 +29,8 @@ import { webImageCodec } from './image-codec-web';
 import { WebKeyValueStore } from './key-value-web';
 import { WebSecureStore } from './secure-store-web';
 import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
+import { webStoragePersistence } from './storage-persistence-web';
+import { WebSiteViewer } from './site-viewer-web';
 
 export {
   AppOpenElsewhereError,
@@ -35,6 +38,7 @@ export {
   SqliteError,
   WebSqlite,
   acquireSingleInstanceLock,
+  waitForSingleInstanceLock,
 } from './sqlite-web';
 export { WebKeyValueStore } from './key-value-web';
 export { WebSecureStore } from './secure-store-web';
@@ -44,8 +48,10 @@ export { webImageCodec } from './image-codec-web';
 
 export interface WebPlatformOptions {
   sqlite?: WebSqliteOptions;
-  /** Prefix of the preferences' keys in localStorage. */
+  /** Prefix of the preferences' keys that an earlier version kept in localStorage. */
   preferencesPrefix?: string;
+  /** IndexedDB database of the preferences. */
+  preferencesDatabase?: string;
   /** IndexedDB database of the secure store. */
   secureDatabase?: string;
   /** OPFS directory holding "documents" and "tmp"; the OPFS root by default. */
@@ -61,7 +67,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     name: 'web',
     sqlite: new WebSqlite(options.sqlite) satisfies Sqlite,
-    preferences: new WebKeyValueStore(options.preferencesPrefix) satisfies KeyValueStore,
+    preferences: new WebKeyValueStore(
+      options.preferencesPrefix,
+      localStorage,
+      options.preferencesDatabase,
+    ) satisfies KeyValueStore,
     secureStore: new WebSecureStore(options.secureDatabase) satisfies SecureStore,
     files: new WebFiles(options.filesRoot) satisfies Files,
     assets: new WebAssets(options.assetsBaseUrl) satisfies Assets,
@@ -75,5 +85,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     imageCodec: webImageCodec,
     appInfo: options.appInfo ?? buildAppInfo(),
     launcher: new WebLauncher(),
+    storagePersistence: webStoragePersistence,
+    siteViewer: new WebSiteViewer(),
   } satisfies Platform;
 }

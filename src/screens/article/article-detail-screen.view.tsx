@@ -12,7 +12,6 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
-import { readLinkTap } from './page-bridge';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
 import { TextSizeButton, TextSizeRow } from './text-size-control';
@@ -29,7 +28,8 @@ const KEY_PAN = 40;
  * The article page in a sandboxed frame: its scripts run, but in an opaque
  * origin of their own, so they cannot reach the app's storage, database or
  * secrets. Link taps arrive as messages from the bridge; only messages whose
- * source is this very frame are heard.
+ * source is this very frame are heard, and the controller checks the page's
+ * secret in them.
  */
 function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
@@ -44,11 +44,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
       if (!target || event.source !== target) return;
-      const tap = readLinkTap(event.data);
-      if (!tap) return;
-      if (controller.delegate.onNavigationRequest(tap.url) === 'navigate') {
-        target.postMessage({ command: 'navigate', url: tap.url }, '*');
-      }
+      controller.receive(event.data);
     };
     window.addEventListener('message', onMessage);
     const stop = controller.onCommand((command) =>

@@ -128,13 +128,68 @@ export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   };
 }
 
+/** The file name under which the full database update keeps its archive in the same directory. */
+export const ARCHIVE_FILE_NAME = 'db.zip';
+
 /**
- * True when `name` can only name a file directly in the cache directory.
- * Names come from article markup ("..%2F..%2Fdatabases%2FCorvana.db" decodes
- * to a path), so anything that could leave the directory is refused.
+ * True when `name` can only name an image file directly in the cache
+ * directory. Names come from article markup ("..%2F..%2Fdatabases%2FCorvana.db"
+ * decodes to a path), so anything that could leave the directory is refused,
+ * and so is the database archive that shares the directory (in any letter
+ * case, for file systems that ignore it): neither read into a page nor
+ * deleted by an image download.
  */
 export function isSafeCacheName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    name.toLowerCase() !== ARCHIVE_FILE_NAME
+  );
+}
+
+/**
+ * The largest cache file put into a page or the popup. The download stores
+ * 500-pixel-wide JPEGs, well under a megabyte for any picture an article
+ * shows; a file this large is none of them, and a page holding a few would
+ * already be tens of megabytes.
+ */
+export const MAX_CACHED_IMAGE_BYTES = 8 * 1024 * 1024;
+
+/** True when `bytes` begin like a JPEG file (SOI marker, then a marker), which every stored image does. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** How a cache file fared: its bytes, absent, or there but not an image the download stored. */
+export type CachedImage =
+  { kind: 'image'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
+
+/**
+ * Reads a cache file for the page or the popup, only when it can be one the
+ * image download stored: no larger than {@link MAX_CACHED_IMAGE_BYTES} (the
+ * size is asked first, so a large file is never read) and a JPEG by its first
+ * bytes.
+ */
+export async function readCachedImage(
+  files: Pick<Files, 'size' | 'readBytes'>,
+  file: string,
+): Promise<CachedImage> {
+  const size = await files.size(file);
+  if (size === null) return { kind: 'missing' };
+  if (size > MAX_CACHED_IMAGE_BYTES) return { kind: 'refused', reason: `${size} bytes` };
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(file);
+  } catch {
+    // Gone between the two calls.
+    return { kind: 'missing' };
+  }
+  if (bytes.length > MAX_CACHED_IMAGE_BYTES)
+    return { kind: 'refused', reason: `${bytes.length} bytes` };
+  if (!isJpeg(bytes)) return { kind: 'refused', reason: 'not a JPEG' };
+  return { kind: 'image', bytes };
 }
 
 /** Standard Base64 with padding, no line breaks; on every platform (btoa is in browsers and Node alike). */
@@ -160,12 +215,26 @@ export interface ImageStepContext {
   documentsPath: string;
   /** The image bucket's folder address, ending with "/". */
   imagesUrl: string;
-  files: Pick<Files, 'exists' | 'readBytes'>;
+  files: Pick<Files, 'exists' | 'size' | 'readBytes'>;
   /** The reader's log (its class name and " - " come first). */
   log(text: string): void;
   /** Starts caching `remoteAddress` into `cacheFile` without waiting. */
   startDownload(remoteAddress: string, cacheFile: string): void;
+  /** Told, in page order, what each image's source became and which cache name stands behind it. */
+  onImage?(pageSource: string, cacheName: string): void;
 }
+
+/** An image source found in the page: where its text lies and what it names. */
+interface FoundImage {
+  start: number;
+  end: number;
+  entry: ImageEntry;
+  /** The cache file, or null for a name that is refused. */
+  cacheFile: string | null;
+}
+
+/** What the cache holds for one image: nothing, or what reading the file gave. */
+type CacheLookup = { isThere: false } | { isThere: true; cached: CachedImage };
 
 /**
  * Replaces every image source of the page by its page source: the data
@@ -174,10 +243,13 @@ export interface ImageStepContext {
  * next `src="` (so a data-src attribute can match first). An "<img" at the
  * page's first character, or a source without a closing quote, ends the step
  * with the rest of the page unchanged.
+ *
+ * The cache files are looked up all at once: one after another, each
+ * file-system round trip would hold the page back (30 images, 30 waits).
+ * The log, the downloads and the page still come in the page's order.
  */
 export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
-  const out: string[] = [];
-  let copied = 0;
+  const found: FoundImage[] = [];
   let pos = 0;
   for (;;) {
     const img = page.indexOf('<img', pos);
@@ -187,18 +259,41 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     const start = attr + 5;
     const end = page.indexOf('"', start);
     if (end < 0) break;
-    const source = page.slice(start, end);
-    c.log(`found image=${source}`);
-    const e = imageEntry(source, c.imagesUrl);
+    const entry = imageEntry(page.slice(start, end), c.imagesUrl);
+    const cacheFile = isSafeCacheName(entry.cacheName)
+      ? `${c.documentsPath}/${entry.cacheName}`
+      : null;
+    found.push({ start, end, entry, cacheFile });
+    pos = end;
+  }
+  if (found.length === 0) return page;
+  const lookups = await Promise.all(
+    found.map(async ({ cacheFile }): Promise<CacheLookup | null> => {
+      if (cacheFile === null) return null;
+      if (!(await c.files.exists(cacheFile))) return { isThere: false };
+      // Only what the download stored goes into the page: never another
+      // file of the directory, whatever the article names.
+      return { isThere: true, cached: await readCachedImage(c.files, cacheFile) };
+    }),
+  );
+  const out: string[] = [];
+  let copied = 0;
+  found.forEach(({ start, end, entry: e, cacheFile }, i) => {
+    c.log(`found image=${e.source}`);
     const names = `thumbImageUrl=${e.remoteAddress}, thumbImageName=${e.cacheName}, fullImageUrl=${e.remoteAddress}, fullImageName=${e.cacheName}`;
     c.log(`${e.isAbsolute ? 'HTTP' : 'SECOND'} ${names}`);
     let pageSource = e.remoteAddress;
-    if (isSafeCacheName(e.cacheName)) {
-      const cacheFile = `${c.documentsPath}/${e.cacheName}`;
+    const lookup = lookups[i];
+    if (cacheFile !== null && lookup !== null) {
       c.log(`thubmnail -> ${cacheFile}`);
-      if (await c.files.exists(cacheFile)) {
+      if (lookup.isThere) {
         c.log(`thubmnail existed. file ${cacheFile}`);
-        pageSource = dataAddress(await c.files.readBytes(cacheFile));
+        const { cached } = lookup;
+        if (cached.kind === 'image') pageSource = dataAddress(cached.bytes);
+        else
+          c.log(
+            `cache file refused: ${e.cacheName} (${cached.kind === 'refused' ? cached.reason : 'gone'})`,
+          );
       } else {
         c.log(`thubmnail not existed. download ${e.cacheName}`);
         c.startDownload(e.remoteAddress, cacheFile);
@@ -207,6 +302,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`cache name refused: ${e.cacheName}`);
     }
     c.log('thubmnail done...');
+    if (cacheFile !== null) c.onImage?.(pageSource, e.cacheName);
     if (pageSource.toLowerCase() === e.remoteAddress.toLowerCase()) {
       c.log(`full and thumbnail are the same: ${e.remoteAddress}`);
     } else {
@@ -214,9 +310,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     }
     out.push(page.slice(copied, start), pageSource);
     copied = end;
-    pos = end;
-  }
-  if (copied === 0) return page;
+  });
   out.push(page.slice(copied));
   return out.join('');
 }

@@ -3,14 +3,26 @@
  * show (a new `version` for every load, so that loading the same text again
  * still reloads it from the top), the commands to post into the page, and
  * the navigation handler the view asks about every link tap.
+ *
+ * Every page is loaded with the bridge of `page-bridge.ts`, signed with a
+ * secret of its own; a message from the frame counts only when it carries the
+ * secret of the page shown now.
  */
-import type { PageCommand } from './page-bridge';
+import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
 
+/**
+ * What the reader makes of a link tap. The page itself never follows a link:
+ * the reader serves its own links and hands outside addresses to the
+ * platform, so the frame always stays on the article.
+ */
 export type NavigationDecision = 'prevent' | 'navigate';
 
 export interface NavigationDelegate {
-  /** Asked for every link tap in the page. */
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * Asked for every link tap the user made in the page.
+   * @param image the source of the image shown inside the tapped link, when there is one.
+   */
+  onNavigationRequest(url: string, image?: string | null): NavigationDecision;
   /** A resource of the page failed to load. */
   onWebResourceError(description: string): void;
 }
@@ -20,6 +32,8 @@ export class ArticleWebController {
   readonly isJavaScriptEnabled = true;
   private _html: string | null = null;
   private _version = 0;
+  private _nonce = '';
+  private _onReady: PageCommand[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _commandListeners = new Set<(c: PageCommand) => void>();
 
@@ -35,11 +49,38 @@ export class ArticleWebController {
     return this._version;
   }
 
-  /** Loads `html` as the page, with no base address. */
+  /** Loads `html` as the page, as it is. */
   loadHtmlString(html: string): void {
     this._html = html;
     this._version++;
     for (const l of [...this._listeners]) l();
+  }
+
+  /**
+   * Loads an article page with its bridge, signed with a new secret.
+   * @param onReady commands posted into the page once it has been parsed
+   *   (a scroll to the section a link named).
+   */
+  loadArticlePage(page: string, onReady: PageCommand[] = []): void {
+    this._nonce = makeNonce();
+    this._onReady = onReady;
+    this.loadHtmlString(withBridge(page, this._nonce));
+  }
+
+  /**
+   * A message from the frame of this page (the view has checked that it came
+   * from that very frame). Anything without the page's secret is dropped.
+   */
+  receive(data: unknown): void {
+    const message = readPageMessage(data, this._nonce);
+    if (!message) return;
+    if (message.kind === 'ready') {
+      const commands = this._onReady;
+      this._onReady = [];
+      for (const c of commands) this.post(c);
+      return;
+    }
+    this.delegate.onNavigationRequest(message.url, message.image);
   }
 
   /** Sends a command into the page (the view forwards it to the frame). */

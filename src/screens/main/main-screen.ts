@@ -22,7 +22,7 @@ import { ListsScreenRoute } from '../list/lists-screen';
 import { SettingsScreenRoute } from '../settings/settings-screen';
 import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
 import { TypeAheadController, searchArticles } from './article-search';
-import { runFullUpdate } from './full-update';
+import { FullUpdateCell } from './full-update';
 
 /** Wait after the screen opens before the disclaimer check. */
 export const DISCLAIMER_CHECK_DELAY_MS = 1000;
@@ -47,8 +47,10 @@ export interface GridCell {
   label: string;
   /** Asset name of the icon. */
   icon: string;
-  /** True while the cell shows its busy indicator instead of the icon; it cannot be tapped then. */
+  /** True while the cell shows its busy indicator instead of the icon. */
   showLoading: boolean;
+  /** A line under the label (the update's progress), or null. */
+  detail?: string | null;
   action: () => void;
 }
 
@@ -70,9 +72,14 @@ export class MainScreenState extends BaseState<MainScreen> {
   database: SqliteConnection | null = null;
   articleUpdaterService = new ArticleUpdaterService();
   isUpdating = false;
+  /** The "Updates" cell: the question, the progress and the stop of the full update. */
+  readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData>;
+
+  private _isSearchFocused = false;
+  private readonly _searchLeftWaiters: (() => void)[] = [];
 
   /** Completes when `loadData` has ended; for tests. */
   loaded: Promise<void> = Promise.resolve();
@@ -97,6 +104,7 @@ export class MainScreenState extends BaseState<MainScreen> {
 
   override dispose(): void {
     this.search.dispose();
+    for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
     super.dispose();
   }
 
@@ -145,6 +153,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     await platform().clock.sleep(NOTICE_DELAY_MS);
     const mode = Config.NEW_APP_NOTICE;
     if (!this.mounted || mode === 'off') return;
+    // A dismissible notice would take the keystrokes of a search under way: it waits for the field to be left.
+    if (mode === 'dismissible') await this._searchLeft();
+    if (!this.mounted) return;
     this.dialogs.show({
       title: NOTICE_TITLE,
       message: NOTICE_TEXT,
@@ -209,7 +220,10 @@ export class MainScreenState extends BaseState<MainScreen> {
         open(new WebViewerScreenRoute('Forum', Config.FORUM_URL)),
       ),
       cell('About', 'ic_about.png', open(new AboutScreenRoute())),
-      cell('Updates', 'ic_update.png', () => void this.updateDb(), this.isUpdating),
+      {
+        ...cell('Updates', 'ic_update.png', () => void this.fullUpdate.tap(), this.isUpdating),
+        detail: this.fullUpdate.progressText,
+      },
     ];
   }
 
@@ -241,6 +255,19 @@ export class MainScreenState extends BaseState<MainScreen> {
     void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
   }
 
+  /** The search field gained (true) or lost (false) the input focus. */
+  searchFocusChanged(hasFocus: boolean): void {
+    this._isSearchFocused = hasFocus;
+    if (hasFocus) return;
+    for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
+  }
+
+  /** Completes at once when the search field has no focus, else when it loses it (or the screen goes). */
+  private _searchLeft(): Promise<void> {
+    if (!this._isSearchFocused || !this.mounted) return Promise.resolve();
+    return new Promise((resolve) => this._searchLeftWaiters.push(resolve));
+  }
+
   /** A tap that no control handled, or on the search icon: the field loses focus. */
   unfocus(): void {
     this.search.close();
@@ -248,11 +275,12 @@ export class MainScreenState extends BaseState<MainScreen> {
   }
 
   /**
-   * The full database update; a call while one runs returns at once. It
-   * tells the user how it ended and leaves `isUpdating` false again.
+   * The full database update, at once (the cell asks first on a metered
+   * connection); a call while one runs returns at once. It tells the user how
+   * it ended and leaves `isUpdating` false again.
    */
   async updateDb(): Promise<void> {
-    await runFullUpdate(this);
+    await this.fullUpdate.run();
   }
 }
 

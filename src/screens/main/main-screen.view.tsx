@@ -59,7 +59,6 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         type="button"
         aria-label={cell.label}
         aria-busy={cell.showLoading}
-        disabled={cell.showLoading}
         onClick={cell.action}
         style={{
           display: 'flex',
@@ -71,7 +70,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
           border: 0,
           background: 'none',
           color: 'inherit',
-          cursor: cell.showLoading ? 'default' : 'pointer',
+          cursor: 'pointer',
         }}
       >
         <span
@@ -111,6 +110,15 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         >
           <FitLabel text={cell.label} width={width} />
         </span>
+        {cell.detail ? (
+          <span
+            data-testid="cell-detail"
+            role="status"
+            style={{ width: '100%', textAlign: 'center', fontSize: 12, lineHeight: 1.2 }}
+          >
+            {cell.detail}
+          </span>
+        ) : null}
       </button>
     </div>
   );
@@ -327,7 +335,15 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                   </button>
                 </div>
                 <div style={{ height: 20, flex: 'none' }} />
-                <SearchField state={s} />
+                <div
+                  style={{ display: 'contents' }}
+                  onFocus={() => s.searchFocusChanged(true)}
+                  onBlur={(e) => {
+                    if (!e.currentTarget.contains(e.relatedTarget)) s.searchFocusChanged(false);
+                  }}
+                >
+                  <SearchField state={s} />
+                </div>
                 <div style={{ height: 20, flex: 'none' }} />
                 <Grid state={s} width={width} height={height} />
               </div>

@@ -45,6 +45,11 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
                 <IonLabel className="ion-text-wrap">Download on WiFi only</IonLabel>
               </IonToggle>
             </IonItem>
+            <IonItem lines="none">
+              <IonLabel color="medium" className="ion-text-wrap" data-testid="updater-last-run">
+                {s.updaterLastRunText}
+              </IonLabel>
+            </IonItem>
           </IonList>
           <section className="corvana-settings-section">
             <h2 id="corvana-reading-theme" className="corvana-settings-heading">
