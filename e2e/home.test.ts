@@ -3,7 +3,6 @@
  * an alternative title, with two words), the history list in the order of the
  * last visits, and the category list leading to one category's articles.
  */
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_CATEGORIES } from '../tools/corpus/sample-corpus';
 import {
@@ -19,8 +18,6 @@ import {
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
-import { repoRoot } from './support/paths';
-import { saveScreenshot } from './support/screenshots';
 
 const MAIN = 'main/main-screen';
 const READER = 'article/article-detail-screen';
@@ -35,7 +32,6 @@ afterAll(() => e2e?.close());
 describe('the main screen', () => {
   it('finds articles by name, by alternative title and by two words in order', async () => {
     const { page } = e2e;
-    await saveScreenshot(page, path.join(repoRoot, 'docs/main-screen.png'));
 
     // A part of the name, in another letter case.
     expect(await search(page, 'hyperkal')).toEqual(['Hyperkalemia']);

@@ -5,7 +5,6 @@
  * cache that lets a second opening show its picture with the image server
  * gone, and the image popup from a scaled copy and from the file itself.
  */
-import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -24,8 +23,6 @@ import {
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
-import { repoRoot } from './support/paths';
-import { saveScreenshot } from './support/screenshots';
 
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
@@ -87,7 +84,6 @@ describe('reading an article', () => {
     await openBySearch(page, 'Acute coronary', 'Acute coronary syndrome');
     const body = articleFrame(page).locator('body');
     await body.getByText('Chest pain with ischaemic features').waitFor();
-    await saveScreenshot(page, path.join(repoRoot, 'docs/reader.png'));
     const first = await pageOfReader(page);
     await first.evaluate(
       () => ((window as unknown as { loadedOnce: string }).loadedOnce = 'first page'),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
+import { toasts } from '../../base/toasts';
 import { DEMO, startAccountServer } from '../../api/account-test-server';
 import { Config } from '../../configs/config';
 import type { DevServer } from '../../../server/index';
@@ -345,6 +346,8 @@ describe('favorite toggle', () => {
     const { state, result } = await openReader('Asthma');
     await state.doFavorite();
     expect(state.dialogs.top?.message).toBe('Failed to set favorite');
+    // A failure is told in a dialog, never as a passing confirmation.
+    expect(toasts.current).toBeNull();
     expect(state.article?.isFavorite).toBeNull();
     state.dialogs.press('OK');
     await app.navigator.handleBack();
@@ -358,6 +361,7 @@ describe('favorite toggle', () => {
     await state.doFavorite();
     expect(state.article?.isFavorite).toBe(1);
     expect(state.isChanged).toBe(true);
+    expect(toasts.current?.message).toBe('Added to favorites');
     const user = server.getUser(DEMO.username)!;
     expect(server.store.listFavorites(user.id)).toEqual(['Asthma']);
     await vi.waitFor(async () =>
@@ -370,6 +374,7 @@ describe('favorite toggle', () => {
 
     await state.doFavorite();
     expect(state.article?.isFavorite).toBe(0);
+    expect(toasts.current?.message).toBe('Removed from favorites');
     expect(server.store.listFavorites(user.id)).toEqual([]);
     await app.navigator.handleBack();
     expect(await result).toBe(true);
