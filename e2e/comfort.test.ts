@@ -206,7 +206,67 @@ describe('reading comfort', () => {
     await screen(page, SETTINGS).getByRole('radio', { name: 'Dark' }).click();
     await tapBack(page, SETTINGS, MAIN);
   });
+  it('the image popup has a close button, closes on Escape and zooms by keyboard', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'anisocoria', 'Anisocoria');
+    const link = reader
+      .frameLocator('iframe[title="Article"]')
+      .locator('a.image[href="http://image/Pupil_sizes.gif"]');
+    await expect.poll(() => isCached(page, 'Pupil_sizes.gif'), { timeout: 20_000 }).toBe(true);
+    const popup = page.getByRole('dialog', { name: 'Image' });
+    const transform = () =>
+      popup.locator('img').evaluate((i) => (i as HTMLElement).style.transform);
+
+    await link.click();
+    await popup.waitFor();
+    // The focus goes into the popup, onto its close button.
+    await expect.poll(() => focusedName(page)).toBe('Close image');
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    await expect.poll(transform).toContain('scale(1.5625)');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(transform).toContain('translate(40px, 0px)');
+    await page.keyboard.press('0');
+    await expect.poll(transform).toContain('scale(1)');
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+
+    await link.click();
+    await popup.waitFor();
+    await popup.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(transform).toContain('scale(1.25)');
+    await popup.getByRole('button', { name: 'Close image' }).click();
+    await popup.waitFor({ state: 'detached' });
+    // Still the reader, on its article.
+    await reader.locator('ion-title', { hasText: 'Anisocoria' }).waitFor();
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('shows a quiet banner while the device is offline', async () => {
+    const { page, context } = e2e;
+    const banner = page.getByTestId('offline-banner');
+    expect(await banner.count()).toBe(0);
+    await context.setOffline(true);
+    try {
+      await banner.waitFor();
+      expect(await banner.textContent()).toContain('No connection');
+    } finally {
+      await context.setOffline(false);
+    }
+    await banner.waitFor({ state: 'detached' });
+  });
 });
+
+/** True once the image cache holds `name` (the reader's documents folder on the origin's file system). */
+function isCached(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const file = await documents.getFileHandle(name).catch(() => null);
+    return file ? (await file.getFile()).size > 0 : false;
+  }, name);
+}
 
 /**
  * Starts noting every toast the page shows: a toast goes by itself after a
