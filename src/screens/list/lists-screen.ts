@@ -38,6 +38,8 @@ export class ListsScreenState extends BaseState<ListsScreen> {
   override readonly barrierColor: BarrierColor = 'white';
   /** Completes when the folders have been read; for tests. */
   loaded: Promise<void> = Promise.resolve();
+  /** The folder list has been read once (an empty list before that is no news). */
+  hasLoadedFolders = false;
 
   constructor() {
     super();
@@ -74,7 +76,10 @@ export class ListsScreenState extends BaseState<ListsScreen> {
 
   async _loadBookmarks(): Promise<void> {
     const folders = await this.dbHelper.getBookmarkFolderList().catch(() => []);
-    this.setState(() => (this.folders = folders));
+    this.setState(() => {
+      this.folders = folders;
+      this.hasLoadedFolders = true;
+    });
   }
 
   private get _articleId(): string {
