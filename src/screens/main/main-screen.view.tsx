@@ -307,7 +307,13 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
           <div
             style={{ background: '#000', height: 'var(--ion-safe-area-top, 0px)', flex: 'none' }}
           />
-          <div style={{ flex: 1, minHeight: 0, margin: '20px 10px' }}>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              margin: '20px 10px calc(20px + var(--ion-safe-area-bottom, 0px))',
+            }}
+          >
             <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
               <div
                 style={{
