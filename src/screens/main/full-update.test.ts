@@ -15,12 +15,12 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
+import { TestFullUpdateHost as Host } from '../../test-support/full-update-host';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   formatSize,
   FullUpdateCell,
   type FullUpdateCellHost,
-  type FullUpdateHost,
   type FullUpdateOutcome,
   DOWNLOADING_TEXT,
   INSTALLING_TEXT,
@@ -39,32 +39,6 @@ import {
 
 const DEMO = { username: 'Demo', password: 'demo-password' };
 const ARTICLES_IN_CORPUS = 39;
-
-/** The main screen's state as far as the update sees it, recording what the user is shown. */
-class Host implements FullUpdateHost {
-  dbHelper = new DBHelper();
-  articleUpdaterService = new ArticleUpdaterService();
-  isUpdating = false;
-  database: SqliteConnection | null = null;
-  readonly dialogs: string[] = [];
-  /** `isUpdating` at every rebuild. */
-  readonly rebuilds: boolean[] = [];
-  private readonly _logger = Logger.get('MainScreenState#test');
-  log(text: string): void {
-    this._logger.info(`MainScreenState - ${text}`);
-  }
-  setState(fn?: () => void): void {
-    fn?.();
-    this.rebuilds.push(this.isUpdating);
-  }
-  showSimpleDialog(message?: string | null): void {
-    this.dialogs.push(message ?? '');
-  }
-  async open(): Promise<this> {
-    this.database = await this.dbHelper.getDb();
-    return this;
-  }
-}
 
 /** A bare bucket that answers the archive path with whatever the test chooses, byte for byte. */
 interface Bucket {
