@@ -15,7 +15,7 @@ import type { SqliteConnection } from '../platform';
 import { platform } from '../platform';
 import { runFullUpdate } from '../screens/main/full-update';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
-import { TestFullUpdateHost as Host } from '../test-support/full-update-host';
+import { TestFullUpdateHost as Host, userData } from '../test-support/full-update-host';
 import { makeTempDir } from '../test-support/node-app';
 import { ArticleUpdaterService } from './article-updater-service';
 import { startContentEnv, type ContentEnv } from './content-test-env';
@@ -131,16 +131,6 @@ function damaged(
 }
 
 // --- what the user has, and what the database holds ---
-
-async function userData(db: SqliteConnection) {
-  return {
-    folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
-    filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all(
-      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
-    ),
-  };
-}
 
 /** Favorite marks: the new copy's own after a full update (the server's are marked again then), else kept. */
 async function favorites(db: SqliteConnection) {

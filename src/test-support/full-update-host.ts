@@ -34,3 +34,14 @@ export class TestFullUpdateHost implements FullUpdateHost {
     return this;
   }
 }
+
+/** What a full update must carry over from the old database: folders, filings and visits. */
+export async function userData(db: SqliteConnection) {
+  return {
+    folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
+    filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
+    visits: await db.all(
+      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
+    ),
+  };
+}

@@ -15,7 +15,7 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
-import { TestFullUpdateHost as Host } from '../../test-support/full-update-host';
+import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   formatSize,
@@ -104,16 +104,6 @@ async function makeUserData(): Promise<void> {
   await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_000_000, 'Sepsis']);
   await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_100_000, 'Stroke']);
   await h.setFavorite('Hypothermia', true);
-}
-
-async function userData(db: SqliteConnection) {
-  return {
-    folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
-    filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all(
-      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
-    ),
-  };
 }
 
 const EXPECTED_USER_DATA = {
