@@ -642,6 +642,36 @@ describe('a download that stalls', () => {
   });
 });
 
+describe('a download that cannot be saved', () => {
+  it('lets go of the reply at once and fails, the current database staying in use', async () => {
+    const host = await new Host().open();
+    const old = host.database!;
+    Config.configure({ BACKUPS_URL: bucket.url });
+    let isClosed = false;
+    bucket.serve((res) => {
+      res.on('close', () => (isClosed = true));
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
+      // Then nothing more: only the client can end this reply.
+      res.write(archive.subarray(0, 1000));
+    });
+    const files = env.app.platform.files;
+    const writeBytes = files.writeBytes.bind(files);
+    files.writeBytes = async (file: string, bytes: Uint8Array) => {
+      if (file.endsWith('/download.json')) throw new Error('no space left on the device');
+      return writeBytes(file, bytes);
+    };
+
+    expect(await runFullUpdate(host)).toMatchObject({
+      kind: 'failed',
+      error: { message: 'no space left on the device' },
+    });
+    expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
+    expect(host.database).toBe(old);
+    // Not after the stall limit (a minute): the connection is given up with the failure.
+    await until(() => isClosed);
+  });
+});
+
 describe('the "Updates" cell', () => {
   const archiveSize = async () =>
     Number(
