@@ -419,6 +419,12 @@ export class Api {
           `downloadDatabase: body ended after ${received} of ${reply.contentLength} bytes`,
         );
       }
+      // A resumed reply may declare no length of its own; the archive's is known all the same.
+      if (total !== null && from + received !== total) {
+        throw new Error(
+          `downloadDatabase: archive ended after ${from + received} of ${total} bytes`,
+        );
+      }
     } finally {
       // Also after a failure: what arrived is kept for the next attempt.
       await writer.close();

@@ -599,6 +599,40 @@ describe('a download cut short', () => {
     }
   });
 
+  it('resumed and ended short without a length of its own stays unfinished, and the next update goes on from there', async () => {
+    const host = await new Host().open();
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    const http = env.app.platform.http;
+    const getStream = http.getStream.bind(http);
+    let isShortened = false;
+    http.getStream = async (url, o) => {
+      const reply = await getStream(url, o);
+      if (!o?.headers?.range || isShortened) return reply;
+      isShortened = true;
+      // A 206 that declares no length (a proxy re-chunking it, say) and ends CUT bytes later.
+      async function* first(chunks: AsyncIterable<Uint8Array>) {
+        let n = 0;
+        for await (const chunk of chunks) {
+          const part = chunk.subarray(0, CUT - n);
+          n += part.length;
+          yield part;
+          if (n >= CUT) break;
+        }
+      }
+      return { ...reply, contentLength: null, body: first(reply.body) };
+    };
+
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    expect(await savedDownload().savedBytes()).toBe(2 * CUT);
+    expect((await savedDownload().meta())?.complete).toBe(false);
+    const requests = recordArchiveRequests();
+    expect(await runFullUpdate(host)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    expect(requests).toEqual([
+      { range: `bytes=${2 * CUT}-`, ifRange: expect.stringMatching(/^"/), status: 206 },
+    ]);
+  });
+
   it('that completed is not reused: the next update downloads the archive again', async () => {
     const host = await new Host().open();
     await runFullUpdate(host);
