@@ -125,18 +125,22 @@ export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
 
 /**
  * Makes sure an index of this version exists, empty when it is new. One of
- * another version is dropped and made anew.
- * @returns true when an index was (re)made, false when one was there.
+ * another version, or a part of one, is dropped and made anew.
+ * @returns "present" when one was there, "created" when there was none,
+ *   "rebuilt" when a part of one (or one of another version) was replaced.
  */
-export async function ensureSearchIndex(db: SqliteConnection): Promise<boolean> {
+export async function ensureSearchIndex(
+  db: SqliteConnection,
+): Promise<'present' | 'created' | 'rebuilt'> {
   const state = await readState(db);
-  if (state?.version === SEARCH_INDEX_VERSION) return false;
+  if (state?.version === SEARCH_INDEX_VERSION) return 'present';
+  const names = await tableNames(db);
   await dropSearchIndex(db);
   await db.exec(`BEGIN; ${CREATE_SQL} COMMIT;`).catch(async (e: unknown) => {
     await db.exec('ROLLBACK').catch(() => {});
     throw e;
   });
-  return true;
+  return names.size > 0 ? 'rebuilt' : 'created';
 }
 
 /**

@@ -104,7 +104,8 @@ export class ArticleUpdaterService {
           if (storedStamp === null || storedStamp >= stamp) continue;
           const body = await api.getArticleContent(id);
           if (body === null) continue;
-          await dbHelper.updateArticle(id, body, stamp);
+          // The body and its text search entry change together.
+          await dbHelper.updateArticleWithIndex(id, body, stamp);
         }
       }
     }

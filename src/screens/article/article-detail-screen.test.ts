@@ -1,3 +1,4 @@
+import { FIND_SCRIPT } from './find-in-page';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +18,6 @@ import {
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { DATA_ADDRESS_PREFIX } from './article-images';
-import type { PageCommand } from './page-bridge';
 import { BRIDGE_SCRIPT } from './page-bridge';
 import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
 
@@ -108,7 +108,7 @@ describe('opening and leaving', () => {
     expect(page).toContain(`src="${server.url}/w/images/a/ab/Wound_closure.jpg"`);
     expect(page).not.toContain('srcset');
     expect(page).toContain('<p class="padme" style="color:white">Pulmonology, Criticalcare</p>');
-    expect(page.endsWith(`</html>\n          ${BRIDGE_SCRIPT}`)).toBe(true);
+    expect(page.endsWith(`</html>\n          ${BRIDGE_SCRIPT}${FIND_SCRIPT}`)).toBe(true);
   });
 });
 
@@ -159,7 +159,7 @@ describe('link taps', () => {
 
   it('scrolls to an anchor by sending its id as data, quotes and all', async () => {
     const { state } = await openReader('Asthma');
-    const sent: PageCommand[] = [];
+    const sent: unknown[] = [];
     state._controller.onCommand((c) => sent.push(c));
     expect(state.onNavigationRequest("http://anchor/x');alert('1")).toBe('prevent');
     expect(sent).toEqual([{ command: 'scrollTo', id: "x');alert('1" }]);

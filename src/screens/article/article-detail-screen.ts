@@ -31,6 +31,8 @@ import {
   classifyLink,
 } from './page-builder';
 import { withBridge } from './page-bridge';
+import { FindBar } from './find-bar';
+import { withFindInPage } from './find-in-page';
 
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
@@ -54,9 +56,18 @@ export interface ImagePopup {
 // another download that would delete the file the first one is writing.
 const downloadsUnderWay = new Map<string, Promise<unknown>>();
 
+/** How a reader opens besides its article. */
+export interface ArticleOpenOptions {
+  /** Opens the find bar on this text: every match marked, the first one shown (a search result). */
+  findText?: string;
+}
+
 export class ArticleDetailScreen implements Screen {
   readonly viewKey = 'article/article-detail-screen';
-  constructor(readonly corvanaId: string) {}
+  constructor(
+    readonly corvanaId: string,
+    readonly options: ArticleOpenOptions = {},
+  ) {}
   createState(): ArticleDetailScreenState {
     return new ArticleDetailScreenState();
   }
@@ -76,6 +87,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   loaded: Promise<void> = Promise.resolve();
   /** The latest `refreshContent`; for tests. */
   refreshed: Promise<void> = Promise.resolve();
+  /** Find in page. */
+  findBar!: FindBar;
 
   constructor() {
     super();
@@ -94,6 +107,17 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       onNavigationRequest: (url) => this.onNavigationRequest(url),
       onWebResourceError: (description) => this.log(`error=${description}`),
     });
+    this.findBar = new FindBar(
+      (command) => this._controller.post(command),
+      () => this.setState(),
+    );
+    this._controller.onPageFinished(() => this.findBar.pageLoaded());
+    const findText = this.widget.options.findText;
+    if (findText) {
+      // Found in the first page as soon as it has loaded.
+      this.findBar.isOpen = true;
+      this.findBar.text = findText;
+    }
     this.loaded = this.loadData();
   }
 
@@ -143,7 +167,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   async refreshContent(): Promise<void> {
     try {
       const page = await this.getContent();
-      if (this.mounted && this.article) this._controller.loadHtmlString(withBridge(page));
+      if (this.mounted && this.article)
+        this._controller.loadHtmlString(withFindInPage(withBridge(page)));
     } catch (e) {
       this._logger.severe(
         `${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`,
@@ -302,10 +327,13 @@ export async function imageDownloadsSettled(): Promise<void> {
 }
 
 export class ArticleDetailScreenRoute extends PageRoute<ArticleDetailScreen> {
-  constructor(readonly corvanaId: string) {
+  constructor(
+    readonly corvanaId: string,
+    readonly options: ArticleOpenOptions = {},
+  ) {
     super();
   }
   build(): ArticleDetailScreen {
-    return new ArticleDetailScreen(this.corvanaId);
+    return new ArticleDetailScreen(this.corvanaId, this.options);
   }
 }

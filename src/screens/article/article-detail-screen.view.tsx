@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -12,6 +13,8 @@ import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
 import { readLinkTap } from './page-bridge';
+import { FindBarView } from './find-bar.view';
+import { readFindResult } from './find-in-page';
 import { ScreenBar } from './screen-bar';
 import './reading.css';
 
@@ -33,6 +36,11 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
       if (!target || event.source !== target) return;
+      const found = readFindResult(event.data);
+      if (found) {
+        state.findBar.onResult(found);
+        return;
+      }
       const tap = readLinkTap(event.data);
       if (!tap) return;
       if (controller.delegate.onNavigationRequest(tap.url) === 'navigate') {
@@ -47,7 +55,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
       window.removeEventListener('message', onMessage);
       stop();
     };
-  }, [controller]);
+  }, [controller, state]);
 
   if (controller.html === null) return null;
   return (
@@ -59,6 +67,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
       srcDoc={controller.html}
+      onLoad={() => controller.pageFinished()}
       onError={() => controller.delegate.onWebResourceError('the page could not be loaded')}
     />
   );
@@ -165,6 +174,13 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const actions = (
     <>
       <IonButton
+        aria-label="Find in page"
+        onClick={() => state.findBar.open()}
+        style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
+      >
+        <IonIcon slot="icon-only" icon={search} />
+      </IonButton>
+      <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
         // element for each state keeps the announced state the shown one. A text value, since React
         // writes `true` on a custom element as an empty attribute.
@@ -197,6 +213,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   return (
     <IonPage>
       <ScreenBar title={article?.name ?? ''} onBack={() => state.goBack()} actions={actions} />
+      {state.findBar.isOpen && <FindBarView bar={state.findBar} />}
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           {article ? <ArticleFrame state={state} /> : null}

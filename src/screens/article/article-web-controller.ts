@@ -4,6 +4,7 @@
  * still reloads it from the top), the commands to post into the page, and
  * the navigation handler the view asks about every link tap.
  */
+import type { FindCommand } from './find-in-page';
 import type { PageCommand } from './page-bridge';
 
 export type NavigationDecision = 'prevent' | 'navigate';
@@ -21,7 +22,8 @@ export class ArticleWebController {
   private _html: string | null = null;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
-  private readonly _commandListeners = new Set<(c: PageCommand) => void>();
+  private readonly _commandListeners = new Set<(c: PageCommand | FindCommand) => void>();
+  private readonly _loadListeners = new Set<() => void>();
 
   constructor(readonly delegate: NavigationDelegate) {}
 
@@ -43,8 +45,18 @@ export class ArticleWebController {
   }
 
   /** Sends a command into the page (the view forwards it to the frame). */
-  post(command: PageCommand): void {
+  post(command: PageCommand | FindCommand): void {
     for (const l of [...this._commandListeners]) l(command);
+  }
+
+  /** The view tells that the page last loaded has finished loading. */
+  pageFinished(): void {
+    for (const l of [...this._loadListeners]) l();
+  }
+
+  onPageFinished(listener: () => void): () => void {
+    this._loadListeners.add(listener);
+    return () => this._loadListeners.delete(listener);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -52,7 +64,7 @@ export class ArticleWebController {
     return () => this._listeners.delete(listener);
   };
 
-  onCommand(listener: (c: PageCommand) => void): () => void {
+  onCommand(listener: (c: PageCommand | FindCommand) => void): () => void {
     this._commandListeners.add(listener);
     return () => this._commandListeners.delete(listener);
   }
