@@ -54,7 +54,7 @@ describe('the main screen', () => {
     // Choosing a suggestion opens the reader and closes the list; the text stays.
     await openBySearch(page, 'pulmonary emb', 'Pulmonary embolism');
     await tapBack(page, READER, MAIN);
-    expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('pulmonary emb');
+    expect(await page.getByRole('combobox', { name: 'Search' }).inputValue()).toBe('pulmonary emb');
     expect(await page.getByRole('listbox', { name: 'Search results' }).count()).toBe(0);
   });
 

@@ -65,7 +65,7 @@ export async function openCell(page: Page, label: string): Promise<void> {
  */
 export async function search(page: Page, text: string): Promise<string[]> {
   const main = screen(page, 'main/main-screen');
-  const field = main.getByRole('textbox', { name: 'Search' });
+  const field = main.getByRole('combobox', { name: 'Search' });
   // The same text again would not query again: through the empty text, within one debounce.
   if ((await field.inputValue()) === text) await field.fill('');
   await field.fill(text);
