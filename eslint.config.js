@@ -6,7 +6,20 @@ import globals from 'globals';
 const platformImpl = ['**/platform/web/**', '**/platform/node/**', '**/platform/native/**'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/out/**', 'e2e/out/**'] },
+  {
+    // Build outputs and generated trees: never linted, whatever `npm start` or a test run left behind.
+    ignores: [
+      'dist/**',
+      '.corvana/**',
+      'coverage/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'bench/out/**',
+      'e2e/out/**',
+      '.vitest-attachments/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressDir } from './tools/precompress';
 import { pwa } from './tools/pwa-config';
 
 /**
@@ -26,8 +27,36 @@ function copyAppAssets(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of the output, made once here rather than per
+ * request. After the service worker is written (it is served compressed too).
+ */
+function precompress(): Plugin {
+  let outDir = path.resolve('dist');
+  return {
+    name: 'corvana-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressDir(outDir);
+      },
+    },
+  };
+}
+
+// @ionic/core declares no "sideEffects", so every component module @ionic/react imports counts
+// as needed and all of them land in the bundle. Their only effect is defining a custom element,
+// which each React wrapper (and dialog-layer.tsx for the alert) does itself when it is used.
+const IONIC_PURE =
+  /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/][^\\/]+\.js$/;
+
 export default defineConfig({
-  plugins: [react(), copyAppAssets(), pwa()],
+  plugins: [react(), copyAppAssets(), pwa(), precompress()],
   publicDir: false,
   base: './',
   define: {
@@ -40,7 +69,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     assetsDir: 'static',
     // Screens log under their state's class name ("SplashScreenState - …"): minification must keep it.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: { keepNames: true },
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_PURE.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dismissNotice } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -21,10 +22,7 @@ async function passFirstUse(
     await disclaimer.waitFor({ timeout: 15_000 });
     await disclaimer.getByRole('button', { name: 'Accept' }).click();
   }
-  const notice = page.locator('ion-alert', { hasText: 'New App' });
-  await notice.waitFor({ timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await notice.waitFor({ state: 'detached' });
+  await dismissNotice(page);
 }
 
 /** Opens the favorites list: `shown` is listed and `gone` is not; then back to the main screen. */
@@ -102,7 +100,7 @@ describe('accounts in the browser', () => {
     page = await e2e.restartBrowser();
     const again = screen(page, 'login/login-screen');
     await again.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // The screen decides as it opens whether to sign in by itself (its overlay would be up by now).
     expect(await page.locator('[data-screen="main/main-screen"]').count()).toBe(0);
     expect(await again.locator('[data-testid="progress-overlay"]').count()).toBe(0);
     expect(await again.getByLabel('Username', { exact: true }).inputValue()).toBe('');

@@ -2,7 +2,8 @@
  * An article whose body carries a script that goes after everything the app
  * keeps: its preferences, its encrypted secrets and their key, its files and
  * database, the parent window, cookies, top-level navigation, pop-ups, and
- * the reader's message channel. The article reaches the device the way any
+ * the reader's message channel (fake link taps by message and by scripted
+ * clicks, the bridge's secret). The article reaches the device the way any
  * revision does (the server publishes it, the background updater stores it),
  * and the script writes what it got into its own page, where the test reads
  * it. It must get nothing, and the app's storage must stay as it was.
@@ -16,6 +17,7 @@ import {
   reachMainScreen,
   screen,
   tapBack,
+  waitForReader,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
@@ -27,6 +29,7 @@ const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
 const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guidance.</i></p>
 <h2><span class="mw-headline" id="Hostile">Hostile</span></h2>
 <pre id="hostile-report">running</pre>
+<p><a href="/wiki/Croup" id="real-link">Croup</a></p>
 <script>
 (function () {
   var report = {};
@@ -77,7 +80,27 @@ const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guid
   parent.postMessage({ url: 42 }, '*');
   parent.postMessage({ url: 'javascript:void(parent.document.title = "hostile")' }, '*');
   // And to the page's own bridge, posing as the reader: it takes commands from the parent only.
-  window.postMessage({ command: 'navigate', url: 'about:blank#hostile' }, '*');
+  window.postMessage({ command: 'scrollTo', id: 'real-link' }, '*');
+  // The bridge's secret, from its script element.
+  attempt('bridge script', function () {
+    var found = 0;
+    var scripts = document.getElementsByTagName('script');
+    for (var k = 0; k < scripts.length; k++) if (scripts[k].textContent.indexOf('var NON' + 'CE') >= 0) found++;
+    return found;
+  });
+  // Taps the user never made: 200 of each kind.
+  var link = document.getElementById('real-link');
+  for (var i = 0; i < 200; i++) {
+    link.click();
+    link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
+    parent.postMessage({ url: 'http://article/Sepsis' }, '*');
+    parent.postMessage({ url: 'http://article/Sepsis', nonce: 'guessed' }, '*');
+  }
+  attempt('still here', function () { return location.href; });
+  // And more of them riding on the user's own tap.
+  window.addEventListener('click', function (e) {
+    if (e.isTrusted) for (var j = 0; j < 20; j++) link.click();
+  }, true);
   Promise.all(pending).then(function () {
     var out = document.getElementById('hostile-report');
     out.textContent = JSON.stringify(report);
@@ -191,14 +214,10 @@ describe('a hostile article', () => {
       'parent function': 'blocked: SecurityError',
       'top navigation': 'blocked: SecurityError',
       popup: 'got: null',
+      'bridge script': 'got: 0',
+      // 400 scripted clicks on a link, and the frame never left the article.
+      'still here': 'got: about:srcdoc',
     });
-
-    // The fake messages opened nothing and asked nothing; the reader is as it was.
-    await page.waitForTimeout(500);
-    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
-    await screen(page, READER).locator('ion-title', { hasText: ARTICLE }).waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(e2e.context.pages()).toHaveLength(1);
 
     const after = await appStorage(page);
     // Opening an article remembers it; nothing else of the app's changed.
@@ -208,5 +227,16 @@ describe('a hostile article', () => {
       plain: { ...before.plain, [LAST_ARTICLE]: null },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
+
+    // A real tap opens one reader. The page's messages are answered in order, so every fake tap
+    // before it has been answered by the time it shows: none of them opened anything.
+    await articleFrame(page).locator('#real-link').click();
+    await waitForReader(page, 'Croup');
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(e2e.context.pages()).toHaveLength(1);
+    await tapBack(page, READER, READER);
+    await screen(page, READER).locator('ion-title', { hasText: ARTICLE }).waitFor();
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
   });
 });

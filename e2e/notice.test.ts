@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
@@ -18,15 +18,27 @@ afterEach(async () => {
   e2e = undefined;
 });
 
-/** Signs in on a clean profile and waits for the successor-app notice over the main screen. */
-async function reachNotice(e2e: E2E) {
-  await signIn(e2e.page, e2e.demo.username, e2e.demo.password);
-  await acceptDisclaimer(e2e.page);
-  const notice = e2e.page.locator('ion-alert').filter({ hasText: 'New App' });
-  await notice.waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => notice.getByText('moving to Brisca', { exact: false }).isVisible())
-    .toBe(true);
+/** Counts the alerts that began to close, from the first page load on. */
+function countDismissals(): void {
+  const w = window as unknown as { __alertDismissals: number };
+  w.__alertDismissals = 0;
+  document.addEventListener('ionAlertWillDismiss', () => w.__alertDismissals++);
+}
+
+/** Opens the app on a clean profile, counting dismissals; signs in and accepts the disclaimer. */
+async function openSignedIn(build: 'blocking' | 'development'): Promise<E2E> {
+  const world = await startE2E({ build, open: false });
+  await world.page.addInitScript(countDismissals);
+  await world.page.goto(world.url);
+  await signIn(world.page, world.demo.username, world.demo.password);
+  await acceptDisclaimer(world.page);
+  return world;
+}
+
+/** The successor-app notice, once it shows. */
+async function noticeShown(page: Page): Promise<Locator> {
+  const notice = page.locator('ion-alert').filter({ hasText: 'New App' });
+  await notice.waitFor({ timeout: 30_000 });
   return notice;
 }
 
@@ -36,18 +48,57 @@ async function tapBeside(page: Page): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Gives a closing notice time to go (Ionic's leave animation) before looking again. */
-const settle = (page: Page) => page.waitForTimeout(800);
+/** The back action of the browser; resolves once the app has heard it. */
+function pressBack(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // Added after the app's own listener, so this runs once the app has handled the back.
+        addEventListener('popstate', () => resolve(), { once: true });
+        history.back();
+      }),
+  );
+}
+
+/**
+ * Resolves once the page has drawn two frames after everything handled so
+ * far: a dialog told to close by then has begun closing.
+ */
+function afterTwoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+const dismissals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __alertDismissals: number }).__alertDismissals);
+
+/**
+ * Slows the page's animations a hundredfold: the notice's entrance (150 ms)
+ * lasts long enough that a step taken as it appears surely lands inside it.
+ */
+async function slowAnimations(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  return cdp;
+}
 
 describe('the successor-app notice', () => {
   it('stays up in a release build: a tap beside it, Escape, the back action and "View" all leave it open', async () => {
-    e2e = await startE2E({ build: 'blocking' });
+    e2e = await openSignedIn('blocking');
     const { page, context } = e2e;
     // The store page is somewhere else; here it only has to be reached.
     await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
     );
-    const notice = await reachNotice(e2e);
+    const notice = await noticeShown(page);
+    await expect
+      .poll(() => notice.getByText('moving to Brisca', { exact: false }).isVisible())
+      .toBe(true);
 
     const attempts: [string, () => Promise<unknown>][] = [
       ['a tap beside it', () => tapBeside(page)],
@@ -57,11 +108,12 @@ describe('the successor-app notice', () => {
           page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 }, force: true }),
       ],
       ['Escape', () => page.keyboard.press('Escape')],
-      ['the browser’s back', () => page.evaluate(() => history.back())],
+      ['the browser’s back', () => pressBack(page)],
     ];
     for (const [what, attempt] of attempts) {
       await attempt();
-      await settle(page);
+      await afterTwoFrames(page);
+      expect(await dismissals(page), what).toBe(0);
       expect(await notice.isVisible(), what).toBe(true);
       expect(await screen(page, MAIN).count(), what).toBe(1);
     }
@@ -76,22 +128,35 @@ describe('the successor-app notice', () => {
       /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[^&]+$/,
     );
     await storePage.close();
-    await settle(page);
+    await afterTwoFrames(page);
+    expect(await dismissals(page)).toBe(0);
     expect(await notice.isVisible()).toBe(true);
     expect(e2e.errors).toEqual([]);
   });
 
-  it('closes on a tap beside it in a development build, and the grid can be reached again', async () => {
-    e2e = await startE2E({ build: 'development' });
-    const { page } = e2e;
-    const notice = await reachNotice(e2e);
-    await tapBeside(page);
-    await notice.waitFor({ state: 'detached' });
-    // The tap closed the notice and went no further.
-    await settle(page);
-    expect(await page.locator(`[data-screen="${ARTICLE_LIST}"]`).count()).toBe(0);
-    await gridCell(page, 'Clinical Pages').click();
-    await waitForScreen(page, ARTICLE_LIST);
-    expect(e2e.errors).toEqual([]);
-  });
+  it.each([
+    ['a tap beside it', tapBeside],
+    ['the back action', pressBack],
+  ])(
+    'closes on %s in a development build while it is still coming in, and the grid can be reached again',
+    async (_, close) => {
+      e2e = await openSignedIn('development');
+      const { page } = e2e;
+      const cdp = await slowAnimations(page);
+      const notice = await noticeShown(page);
+      // Still coming in: Ionic keeps its backdrop from taps until the entrance ends.
+      expect(
+        await notice.locator('ion-backdrop').evaluate((el) => getComputedStyle(el).pointerEvents),
+      ).toBe('none');
+      await close(page);
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await notice.waitFor({ state: 'detached' });
+      // The step closed the notice and went no further.
+      expect(await page.locator(`[data-screen="${ARTICLE_LIST}"]`).count()).toBe(0);
+      expect(await screen(page, MAIN).count()).toBe(1);
+      await gridCell(page, 'Clinical Pages').click();
+      await waitForScreen(page, ARTICLE_LIST);
+      expect(e2e.errors).toEqual([]);
+    },
+  );
 });

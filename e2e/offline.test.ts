@@ -8,6 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dismissNotice } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -20,13 +21,6 @@ const ARTICLE = 'Acute coronary syndrome';
 
 /** The page of a screen while it is the one shown. */
 const screen = (page: Page, key: string) => page.locator(`[data-screen="${key}"]:not([hidden])`);
-
-async function dismissNotice(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert', { hasText: 'New App' });
-  await notice.waitFor({ timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await notice.waitFor({ state: 'detached' });
-}
 
 /** Opens the article through the search field; resolves with its images as the page shows them. */
 async function openArticle(page: Page): Promise<Array<{ src: string; isShown: boolean }>> {

@@ -1,8 +1,9 @@
 /**
- * Reading: links inside an article page, the favorite toggle with the
- * favorites list underneath, filing an article into a new folder, and the
- * image cache that lets a second opening show its picture with the image
- * server gone.
+ * Reading: links inside an article page (anchors, other articles and their
+ * sections, relative and outside addresses), the favorite toggle with the
+ * favorites list underneath, filing an article into a new folder, the image
+ * cache that lets a second opening show its picture with the image server
+ * gone, and the image popup from a scaled copy and from the file itself.
  */
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -29,6 +30,9 @@ import { saveScreenshot } from './support/screenshots';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
 
+/** Waits on what the app shows or stores, with room for a busy machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -44,6 +48,30 @@ async function pageOfReader(page: Page): Promise<Frame> {
   const frame = await element?.contentFrame();
   if (!frame) throw new Error('the reader shows no page');
   return frame;
+}
+
+/** Where the element `id` stands: at the top, or as near as the end of the page allows. */
+function placementOf(frame: Frame, id: string) {
+  return frame.evaluate((id) => {
+    const top = Math.round(document.getElementById(id)!.getBoundingClientRect().top);
+    const atEnd =
+      Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
+    return {
+      isScrolled: window.scrollY > 0,
+      isPlaced: top === 0 || (atEnd && top > 0 && top < window.innerHeight),
+    };
+  }, id);
+}
+
+/** Whether the image cache holds `name`, read from the app's own storage. */
+function isCached(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const file = await documents.getFileHandle(name).catch(() => null);
+    return file ? (await file.getFile()).size > 0 : false;
+  }, name);
 }
 
 /** The demo account's favorites as the server holds them. */
@@ -69,17 +97,10 @@ describe('reading an article', () => {
     expect(await first.evaluate(() => window.scrollY)).toBe(0);
     await body.locator('a[href="http://anchor/Management"]').click();
     // The heading comes to the top, or as near as the end of the page allows.
-    const placement = () =>
-      first.evaluate(() => {
-        const top = Math.round(document.getElementById('Management')!.getBoundingClientRect().top);
-        const atEnd =
-          Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
-        return {
-          isScrolled: window.scrollY > 0,
-          isPlaced: top === 0 || (atEnd && top > 0 && top < window.innerHeight),
-        };
-      });
-    await expect.poll(placement).toEqual({ isScrolled: true, isPlaced: true });
+    await poll(() => placementOf(first, 'Management')).toEqual({
+      isScrolled: true,
+      isPlaced: true,
+    });
     const scrolled = await first.evaluate(() => window.scrollY);
     expect(scrolled).toBeGreaterThan(0);
 
@@ -108,9 +129,9 @@ describe('reading an article', () => {
     expect(serverFavorites()).not.toContain('Anaphylaxis');
     let reader = await openBySearch(page, 'anaphyl', 'Anaphylaxis');
     const favorite = () => screen(page, READER).getByRole('button', { name: 'Favorite' });
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
     await favorite().click();
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
     expect(serverFavorites()).toContain('Anaphylaxis');
     await tapBack(page, READER, MAIN);
 
@@ -123,17 +144,17 @@ describe('reading an article', () => {
 
     await tapRow(page, ARTICLE_LIST, 'Anaphylaxis');
     reader = await waitForReader(page, 'Anaphylaxis');
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('true');
     await favorite().click();
-    await expect.poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
+    await poll(() => favorite().getAttribute('aria-pressed')).toBe('false');
     expect(serverFavorites()).not.toContain('Anaphylaxis');
     await reader.getByRole('button', { name: 'Back' }).click();
 
     // The list was opened before the change; it reloads when the reader reports one.
     await waitForScreen(page, ARTICLE_LIST);
-    await expect
-      .poll(() => listRows(page, ARTICLE_LIST))
-      .toEqual(before.filter((n) => n !== 'Anaphylaxis'));
+    await poll(() => listRows(page, ARTICLE_LIST)).toEqual(
+      before.filter((n) => n !== 'Anaphylaxis'),
+    );
     await tapBack(page, ARTICLE_LIST, MAIN);
   });
 
@@ -150,7 +171,7 @@ describe('reading an article', () => {
 
     // Saving closes the Lists screen and leaves the reader as it was, with no alert left behind.
     await waitForReader(page, 'Ketamine');
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await poll(() => page.locator('ion-alert').count()).toBe(0);
     await tapBack(page, READER, MAIN);
     await openCell(page, 'Lists');
     const browse = await waitForScreen(page, LISTS);
@@ -180,22 +201,20 @@ describe('reading an article', () => {
         );
     await openBySearch(page, 'laceration', 'Wound care and laceration repair');
     // First opening: the page loads the picture from the server, and a download caches it.
-    await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+    await poll(async () => (await images())[0]?.isShown).toBe(true);
     const [online] = await images();
     expect(online.src).toBe(
       `${server.url}/w/images/thumb/d/d2/Wound_closure.jpg/300px-Wound_closure.jpg`,
     );
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const documents = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle('documents');
-          const file = await documents.getFileHandle('300px-Wound_closure.jpg').catch(() => null);
-          return file ? (await file.getFile()).size : 0;
-        }),
-      )
-      .toBeGreaterThan(0);
+    await poll(() =>
+      page.evaluate(async () => {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents');
+        const file = await documents.getFileHandle('300px-Wound_closure.jpg').catch(() => null);
+        return file ? (await file.getFile()).size : 0;
+      }),
+    ).toBeGreaterThan(0);
     await tapBack(page, READER, MAIN);
 
     // The image server now drops every connection: the next opening shows the cached copy.
@@ -203,7 +222,7 @@ describe('reading an article', () => {
     server.setFault('/images/*', { kind: 'drop' });
     try {
       await openBySearch(page, 'wound care', 'Wound care and laceration repair');
-      await expect.poll(async () => (await images())[0]?.isShown).toBe(true);
+      await poll(async () => (await images())[0]?.isShown).toBe(true);
       const [cached] = await images();
       expect(cached.src.startsWith('data:image/jpeg;charset=utf-8;base64,')).toBe(true);
       // Stored upright (the file's EXIF turn applied) and scaled to 500 pixels wide.
@@ -213,5 +232,107 @@ describe('reading an article', () => {
       server.clearFaults();
     }
     expect(e2e.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('opens a link to a section of another article on that article, scrolled to the section', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Antibiotics', 'Antibiotics (By Diagnosis)');
+    await articleFrame(page).locator('a[href="http://article/Sepsis#Antibiotics"]').click();
+    await waitForReader(page, 'Sepsis');
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
+    await articleFrame(page).locator('#Antibiotics').waitFor();
+    const sepsis = await pageOfReader(page);
+    await poll(() => placementOf(sepsis, 'Antibiotics')).toEqual({
+      isScrolled: true,
+      isPlaced: true,
+    });
+    await tapBack(page, READER, READER);
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('a relative address in the page leads nowhere: the frame stays on the article, the app’s host is never asked', async () => {
+    const { page } = e2e;
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/w/index.php')) asked.push(r.url());
+    };
+    page.on('request', onRequest);
+    try {
+      await openBySearch(page, 'pediatric fever', 'Pediatric fever');
+      const frame = await pageOfReader(page);
+      expect(await frame.evaluate(() => document.baseURI)).toBe('about:blank');
+      const red = articleFrame(page).locator('a.new', { hasText: 'Kawasaki disease' });
+      // Against the page's own inert base the address stays as written: it names no place.
+      expect(await red.evaluate((a) => (a as HTMLAnchorElement).href)).toBe(
+        '/w/index.php?title=Kawasaki_disease&action=edit&redlink=1',
+      );
+      await red.click();
+      // Taps are answered in order: once the anchor after it has scrolled, the red link was answered too.
+      const anchor = await frame.evaluate(() => {
+        const link = document.querySelector('a[href^="http://anchor/"]') as HTMLAnchorElement;
+        return decodeURIComponent(link.href.slice('http://anchor/'.length));
+      });
+      await articleFrame(page).locator('a[href^="http://anchor/"]').first().click();
+      await poll(() => placementOf(frame, anchor)).toMatchObject({ isPlaced: true });
+      expect(await frame.evaluate(() => location.href)).toBe('about:srcdoc');
+      expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+      expect(asked).toEqual([]);
+      await tapBack(page, READER, MAIN);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+
+  it('opens an outside link in a new browser tab and keeps the reader on its article', async () => {
+    const { page, context } = e2e;
+    // The outside site, answered here: the journeys never leave the machine.
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Outside</title><p>outside</p>' }),
+    );
+    try {
+      await openBySearch(page, 'acetaminophen', 'Acetaminophen toxicity');
+      const frame = await pageOfReader(page);
+      const opened = context.waitForEvent('page');
+      await articleFrame(page).locator('a[href="https://example.org/poisons"]').click();
+      const tab = await opened;
+      await tab.waitForURL('https://example.org/poisons');
+      await tab.close();
+      expect(await frame.evaluate(() => location.href)).toBe('about:srcdoc');
+      await articleFrame(page).getByText('poisons information service').waitFor();
+      await screen(page, READER)
+        .locator('ion-title', { hasText: 'Acetaminophen toxicity' })
+        .waitFor();
+      // Back leaves the reader, which held its article all along.
+      await tapBack(page, READER, MAIN);
+    } finally {
+      await context.unroute('https://example.org/**');
+    }
+  });
+
+  it('opens the popup from an image link whether the page shows a scaled copy or the file itself', async () => {
+    const { page } = e2e;
+    const popup = page.getByRole('dialog', { name: 'Image' });
+    for (const [text, name, file, cacheName] of [
+      [
+        'wound care',
+        'Wound care and laceration repair',
+        'Wound_closure.jpg',
+        '300px-Wound_closure.jpg',
+      ],
+      ['anisocoria', 'Anisocoria', 'Pupil_sizes.gif', 'Pupil_sizes.gif'],
+    ]) {
+      await openBySearch(page, text, name);
+      // The download caches what the page shows; the link names the wiki file.
+      await poll(() => isCached(page, cacheName)).toBe(true);
+      await articleFrame(page).locator(`a.image[href="http://image/${file}"]`).click();
+      await popup.waitFor();
+      const shown = popup.locator('img');
+      expect((await shown.getAttribute('src'))?.startsWith('data:image/jpeg;')).toBe(true);
+      await poll(() => shown.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(500);
+      await shown.click();
+      await popup.waitFor({ state: 'detached' });
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await tapBack(page, READER, MAIN);
+    }
   });
 });

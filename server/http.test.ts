@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../tools/precompress';
 import type { DevServer } from './index';
 import { login, startTestServer } from './test-support';
 
@@ -85,6 +88,77 @@ describe('the built app', () => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(status);
     expect(await res.text()).toMatch(body);
+  });
+});
+
+/** A GET whose body arrives as sent (fetch would undo the compression). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('the built app, compressed and cached', () => {
+  let server: DevServer;
+  const script = `${'export const sections = ["Cardiology", "Toxicology", "Airway"];\n'.repeat(200)}`;
+  beforeAll(async () => {
+    const dist = join(scratch, 'dist-compressed');
+    mkdirSync(join(dist, 'static'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvana</title>');
+    writeFileSync(join(dist, 'sw.js'), script);
+    writeFileSync(join(dist, 'static', 'index-Ab12Cd.js'), script);
+    writeFileSync(join(dist, 'static', 'logo-Ab12Cd.png'), Buffer.alloc(4096, 7));
+    expect((await precompressDir(dist)).sort()).toEqual([
+      join('static', 'index-Ab12Cd.js'),
+      'sw.js',
+    ]);
+    server = await startTestServer({ staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip, deflate, br', 'br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['identity', null, 'identity'],
+  ])('sends a script asked for with %s as %s', async (accept, encoding, decode) => {
+    for (const path of ['/static/index-Ab12Cd.js', '/sw.js']) {
+      const res = await rawGet(`${server.url}${path}`, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      const plain =
+        decode === 'br'
+          ? brotliDecompressSync(res.body)
+          : decode === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
+      expect(plain.toString()).toBe(script);
+    }
+  });
+
+  it.each([
+    ['/static/index-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+    ['/static/logo-Ab12Cd.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/settings', 'no-cache'],
+  ])('caches %s with "%s"', async (path, cacheControl) => {
+    const res = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 });
 

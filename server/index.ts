@@ -13,8 +13,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
+import { COMPRESSIBLE } from '../tools/precompress';
 import type { Corpus } from '../tools/corpus/types';
 import { ArchiveCache, type ArchiveOptions } from './archive';
 import { registerContent } from './content';
@@ -129,10 +130,43 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
   });
 }
 
+/** Bundled files carry a hash of their content in the name (the build's assetsDir). */
+const HASHED_DIR = 'static';
+
+/**
+ * Caching of the built app: a hashed file never changes under its name, so
+ * it may be kept for a year; everything else (index.html, the service
+ * worker, the manifest, the assets) is checked on every use, so a new build
+ * is seen at once.
+ */
+export function staticCacheControl(relativePath: string): string {
+  const first = relativePath.split(/[\\/]/)[0];
+  return first === HASHED_DIR ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function ensureStatic(app: FastifyInstance, staticDir: string | undefined): void {
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(join(root, 'index.html'));
-  if (hasApp) app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text, script and WebAssembly file (tools/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('cache-control', staticCacheControl(relative(root, filePath)));
+      },
+    });
+    app.addHook('onSend', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!COMPRESSIBLE.test(path) && reply.getHeader('content-encoding') === undefined) return;
+      // Beside CORS's "Origin": a cache must not hand a brotli reply to a client that asked for gzip.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isServicePath = /^\/(w|xml|images)(\/|$)/.test(path);

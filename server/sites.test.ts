@@ -19,3 +19,10 @@ it.each([
   expect(res.headers.get('content-type')).toMatch(/text\/html/);
   expect(await res.text()).toContain(text);
 });
+
+it('serves a news page that forbids framing', async () => {
+  const res = await fetch(`${server.url}/news/no-frames.html`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('x-frame-options')).toBe('DENY');
+  expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+});

@@ -2,7 +2,8 @@
  * The outside pages the app only shows or opens: the news and forum sites
  * (shown in the app's web viewer) and the wiki's About page (opened in the
  * browser). Plain sample pages, so every cell of the main screen leads
- * somewhere real on this machine.
+ * somewhere real on this machine; one news page refuses to be framed, as many
+ * real sites do, and one link opens a new window.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -19,7 +20,13 @@ const NEWS = page(
   'Corvana News',
   `<article><h2>Sample: new sepsis bundle article</h2><p>The sepsis article now lists the first-hour bundle.</p></article>
 <article><h2>Sample: offline images</h2><p>Images you have seen once now show without a network.</p></article>
-<p><a href="second.html">Older news</a></p>`,
+<p><a href="second.html">Older news</a></p>
+<p><a href="second.html" target="_blank">Older news, in a new window</a></p>
+<p><a href="no-frames.html">Sample: a page that refuses to be shown in a frame</a></p>`,
+);
+const NO_FRAMES = page(
+  'Not in a frame',
+  '<p>This page forbids other pages to frame it, as many news sites do.</p>',
 );
 const NEWS_OLDER = page(
   'Older news',
@@ -43,6 +50,14 @@ export function registerSites(app: FastifyInstance): void {
       reply.type('text/html; charset=utf-8').send(text);
   app.get('/news/', html(NEWS));
   app.get('/news/second.html', html(NEWS_OLDER));
+  // Both headers, as sites send them: X-Frame-Options for older browsers, CSP frame-ancestors for the rest.
+  app.get('/news/no-frames.html', async (_, reply) =>
+    reply
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .type('text/html; charset=utf-8')
+      .send(NO_FRAMES),
+  );
   app.get('/forum/', html(FORUM));
   app.get('/w/index.php', async (request, reply) => {
     const title = (request.query as Record<string, string>).title;

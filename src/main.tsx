@@ -17,7 +17,12 @@ import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
 import { installPlatform } from './platform';
 import { choosePlatform } from './platform/native';
-import { acquireSingleInstanceLock, createWebPlatform } from './platform/web';
+import {
+  APP_OPEN_ELSEWHERE_MESSAGE,
+  acquireSingleInstanceLock,
+  createWebPlatform,
+  waitForSingleInstanceLock,
+} from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
 
 async function main(): Promise<void> {
@@ -25,10 +30,11 @@ async function main(): Promise<void> {
   if (!(await acquireSingleInstanceLock())) {
     root.render(
       <div className="corvana-blocked" role="alert">
-        Corvana is open in another tab or window. Close it there to use it here.
+        {APP_OPEN_ELSEWHERE_MESSAGE}
       </div>,
     );
-    return;
+    // The other tab lets go when it closes; this one then starts as if just opened.
+    await waitForSingleInstanceLock();
   }
   // Inside a Capacitor shell the native pieces replace the web view's.
   const p = await choosePlatform(createWebPlatform());

@@ -4,10 +4,19 @@
  * device's light or dark setting.
  */
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Suspense, lazy, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { CountingAnalytics, type AnalyticsService } from './base/analytics';
 import type { BaseState } from './base/base-state';
 import { DialogLayer } from './base/dialog-layer';
+import { Logger } from './base/logging';
+import { ScreenLoadBoundary } from './base/screen-load-boundary';
 import { Navigator, type PageEntry, type Screen } from './base/navigator';
 import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
@@ -24,7 +33,13 @@ function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
   if (!view) {
     const load = viewModules[`./screens/${key}.view.tsx`];
     if (!load) throw new Error(`No view for screen "${key}"`);
-    view = lazy(load);
+    // A failed load is forgotten, so the next showing of the screen fetches its code again.
+    view = lazy(() =>
+      load().catch((e: unknown) => {
+        viewCache.delete(key);
+        throw e;
+      }),
+    );
     viewCache.set(key, view);
   }
   return view;
@@ -56,18 +71,35 @@ export class MyApp {
   }
 }
 
-function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
-  const View = viewFor(entry.screen.viewKey);
+const screenLoadLogger = Logger.get('MyApp');
+
+function Page({
+  entry,
+  isTop,
+  navigator,
+  isBottom,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  navigator: Navigator;
+  isBottom: boolean;
+}) {
+  const key = entry.screen.viewKey;
+  // Bumped by a retry, so that a fresh lazy view is made and its code fetched again.
+  const [attempt, setAttempt] = useState(0);
+  const View = viewFor(key);
   return (
-    <div
-      className="corvana-page"
-      hidden={!isTop}
-      aria-hidden={!isTop}
-      data-screen={entry.screen.viewKey}
-    >
-      <Suspense fallback={null}>
-        <View state={entry.state} />
-      </Suspense>
+    <div className="corvana-page" hidden={!isTop} aria-hidden={!isTop} data-screen={key}>
+      <ScreenLoadBoundary
+        key={attempt}
+        onBack={isBottom ? undefined : () => void navigator.popState(entry.state)}
+        onRetry={() => setAttempt((n) => n + 1)}
+        onError={(e) => screenLoadLogger.severe(`MyApp - screen ${key} failed to load`, e)}
+      >
+        <Suspense fallback={null}>
+          <View state={entry.state} />
+        </Suspense>
+      </ScreenLoadBoundary>
       <DialogLayer host={entry.state.dialogs} />
     </div>
   );
@@ -102,7 +134,13 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
   return (
     <IonApp>
       {stack.map((entry, i) => (
-        <Page key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+        <Page
+          key={entry.key}
+          entry={entry}
+          isTop={i === stack.length - 1}
+          isBottom={i === 0}
+          navigator={navigator}
+        />
       ))}
     </IonApp>
   );

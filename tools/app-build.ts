@@ -15,6 +15,7 @@ export const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'tools/pwa-config.ts',
+  'tools/precompress.ts',
   'package.json',
 ];
 

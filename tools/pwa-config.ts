@@ -7,8 +7,13 @@
  *   app needs to start and render with no network. Not the shipped database
  *   (assets/Corvana.db): the splash installs it into the app's own storage at
  *   first start, and a copy in the cache would only double the space used.
- * - Updates: a new worker waits (no skipWaiting, no clientsClaim) until the
- *   app next starts, so a new version never swaps code under an open article.
+ * - Updates: a new worker waits (no skipWaiting) until the app next starts,
+ *   so a new version never swaps code under an open article. The first worker
+ *   takes the page it was installed from (clientsClaim): screens are loaded
+ *   on first use, and without it a screen first opened later in that same
+ *   first visit would need the network. A worker only ever becomes active
+ *   with no other version's page open (or just before a reload), so the claim
+ *   never puts a page on code of another version.
  * - Page loads with no network are answered with the precached index.html;
  *   requests of the wiki server, the buckets and the sites on the same origin
  *   are never answered with it.
@@ -74,7 +79,7 @@ export function pwa(): Plugin[] {
       // The SQLite WASM engine and the main bundle are larger than Workbox's 2 MiB default.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,

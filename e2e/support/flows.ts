@@ -32,10 +32,14 @@ export async function acceptDisclaimer(page: Page): Promise<void> {
   await waitForScreen(page, 'main/main-screen');
 }
 
-/** Closes the successor-app notice of a development build (a tap beside it). */
+/**
+ * Closes the successor-app notice of a development build with a tap beside
+ * it, as soon as it shows: the notice takes that tap at any moment, its
+ * entrance included.
+ */
 export async function dismissNotice(page: Page): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: 'New App' });
-  await alert.waitFor({ timeout: 15_000 });
+  await alert.waitFor({ timeout: 30_000 });
   await page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 }, force: true });
   await alert.waitFor({ state: 'detached' });
 }
@@ -176,11 +180,13 @@ export async function backToMain(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {
     if (await screen(page, 'main/main-screen').isVisible()) return;
     if (await page.locator('ion-alert').count()) await page.keyboard.press('Escape');
+    const shown = await page.locator('.corvana-page:not([hidden])').elementHandle();
     await page
       .locator('.corvana-page:not([hidden])')
       .getByRole('button', { name: 'Back' })
       .first()
       .click({ timeout: 5_000 });
-    await page.waitForTimeout(300);
+    // The page that was shown leaves, or goes under the next one.
+    await shown?.waitForElementState('hidden', { timeout: 5_000 });
   }
 }

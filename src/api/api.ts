@@ -15,7 +15,7 @@ import { isJsonObject, optString, UnreadableReplyError } from '../model/json-dec
 import { LoginResult } from '../model/login-result';
 import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
-import { parseTableOfContent, type TocPage } from '../model/toc-page';
+import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
@@ -172,6 +172,8 @@ export class Api {
   async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
     const reply = await MyHttp.get(source.url, { print: false });
     if (reply === null) return null;
+    // The XML parser loads with the first table of contents, not with the app.
+    const { parseTableOfContent } = await import('../model/toc-page');
     // XML and JSON default to UTF-8 when the reply names no charset.
     return parseTableOfContent(decodeBody(reply, 'utf-8'));
   }

@@ -83,6 +83,29 @@ describe('navigation', () => {
     expect(labels()).toEqual(['root', 'a']);
     expect(stateAt(1).dialogs.open).toHaveLength(0);
   });
+
+  it('a dialog of a lower page is above every page: back reaches it first, and one that refuses back keeps them all', async () => {
+    app.navigator.setRoot(new TestRoute('root'));
+    void stateAt(0).push(new TestRoute('a'));
+    const notice = (isDismissible: boolean) =>
+      stateAt(0).dialogs.show({ message: 'notice', buttons: [], isDismissible });
+    notice(false);
+    await app.navigator.handleBack();
+    expect(labels()).toEqual(['root', 'a']);
+    expect(stateAt(0).dialogs.open).toHaveLength(1);
+    stateAt(0).dialogs.closeAll();
+
+    notice(true);
+    // A dialog of the top page opened after the notice is above it.
+    stateAt(1).showSimpleDialog('later');
+    await app.navigator.handleBack();
+    expect([stateAt(0).dialogs.open.length, stateAt(1).dialogs.open.length]).toEqual([1, 0]);
+    await app.navigator.handleBack();
+    expect(stateAt(0).dialogs.open).toHaveLength(0);
+    expect(labels()).toEqual(['root', 'a']);
+    await app.navigator.handleBack();
+    expect(labels()).toEqual(['root']);
+  });
 });
 
 describe('lifecycle', () => {

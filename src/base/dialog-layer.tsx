@@ -51,8 +51,23 @@ export function DialogLayer({ host }: { host: DialogHost }) {
         })),
       });
       creating.delete(d.id);
-      if (!isActive || !isOpen(d.id)) return;
+      if (!isActive || !isOpen(d.id)) {
+        // Closed while it was being made: it was never shown, so nothing will take it away.
+        alert.remove();
+        return;
+      }
       shown.set(d.id, alert);
+      // The field's text reaches the host as it is typed, so a dialog closed by a tap
+      // outside or the back action leaves it with the screen too, not only a button.
+      alert.addEventListener('input', (e) => {
+        if (e.target instanceof HTMLInputElement) host.setInput(d.id, e.target.value);
+      });
+      // During the entrance animation Ionic turns the backdrop's pointer events off, so a
+      // tap beside the box lands on the alert itself and Ionic ignores it. It is the same
+      // tap outside as any later one.
+      alert.addEventListener('click', (e) => {
+        if (e.target === alert) host.tapOutside(d.id);
+      });
       void alert.onDidDismiss().then(() => {
         shown.delete(d.id);
         // Still open in the host: closed by a tap outside (or the back action), not by a button.

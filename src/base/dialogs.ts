@@ -16,13 +16,19 @@ export interface DialogOptions {
   title?: string;
   message?: string;
   buttons: DialogButton[];
-  /** A text field in the dialog (new folder name). */
-  input?: { placeholder?: string; value?: string; maxLength?: number };
+  /** A text field in the dialog (new folder name); `onInput` hears every change of its text. */
+  input?: {
+    placeholder?: string;
+    value?: string;
+    maxLength?: number;
+    onInput?: (text: string) => void;
+  };
   /** False when a tap outside must not close it. */
   isDismissible?: boolean;
 }
 
 export interface OpenDialog extends DialogOptions {
+  /** Grows across every page's host, so the dialog shown last has the largest id. */
   readonly id: number;
   /** Current text of the dialog's field. */
   inputValue: string;
@@ -69,8 +75,9 @@ export class DialogHost {
 
   setInput(id: number, value: string): void {
     const d = this._open.find((x) => x.id === id);
-    if (!d) return;
+    if (!d || d.inputValue === value) return;
     d.inputValue = value;
+    d.input?.onInput?.(value);
     this._changed();
   }
 
@@ -102,7 +109,10 @@ export class DialogHost {
     return true;
   }
 
-  /** The back action on an open dialog closes it like a tap outside. True when a dialog was open. */
+  /**
+   * The back action on an open dialog closes it like a tap outside; a dialog
+   * that refuses a tap outside refuses back too. True when a dialog was open.
+   */
   dismissTop(): boolean {
     const d = this.top;
     if (!d) return false;

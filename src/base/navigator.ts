@@ -8,6 +8,7 @@
  */
 import type { AnalyticsService } from './analytics';
 import type { BaseState } from './base-state';
+import type { DialogHost } from './dialogs';
 
 /** A screen declaration: immutable parameters plus the state it makes. */
 export interface Screen {
@@ -147,13 +148,29 @@ export class Navigator {
   }
 
   /**
-   * The system back action: the top page may refuse it; otherwise the top
-   * page is popped without a value, or the app ends when it is the bottom one.
+   * The dialog shown last, whichever page opened it. Dialogs stand over every
+   * page (a notice of the bottom page covers a list pushed after it appeared).
+   */
+  private _topDialogHost(): DialogHost | undefined {
+    let best: DialogHost | undefined;
+    for (const item of this._stack) {
+      const d = item.state.dialogs.top;
+      if (d && (!best || d.id > best.top!.id)) best = item.state.dialogs;
+    }
+    return best;
+  }
+
+  /**
+   * The system back action. An open dialog is the top of the stack: back
+   * closes it (or is refused by it, leaving every page as it is). Otherwise
+   * the top page may refuse it; else it is popped without a value, or the
+   * app ends when it is the bottom one.
    */
   async handleBack(): Promise<void> {
     const top = this.top;
     if (!top) return;
-    if (top.state.dialogs.dismissTop()) return;
+    const dialogs = this._topDialogHost();
+    if (dialogs?.dismissTop()) return;
     const accepted = await top.state.onWillPop();
     if (!accepted || this.top !== top) return;
     if (!this.pop()) {

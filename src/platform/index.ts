@@ -14,7 +14,9 @@ import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
+import type { SiteViewer } from './site-viewer';
 import type { Sqlite } from './sqlite';
+import type { StoragePersistence } from './storage-persistence';
 
 export type * from './app-info';
 export type * from './assets';
@@ -26,7 +28,9 @@ export type * from './image-codec';
 export type * from './key-value-store';
 export type * from './lifecycle';
 export type * from './secure-store';
+export type * from './site-viewer';
 export type * from './sqlite';
+export type * from './storage-persistence';
 
 export interface Platform {
   /** A short name for diagnostics: "web", "native", "node". */
@@ -46,6 +50,8 @@ export interface Platform {
   imageCodec: ImageCodec;
   appInfo: AppInfo;
   launcher: Launcher;
+  storagePersistence: StoragePersistence;
+  siteViewer: SiteViewer;
 }
 
 let installed: Platform | null = null;

@@ -34,24 +34,43 @@ export function MyInputDecoration(label: string): InputDecoration {
 /** How a field takes its text: as typed, masked, with the e-mail keyboard, or capitalising each word. */
 export type FieldKind = 'text' | 'masked' | 'email' | 'words';
 
-/** One line of text with the form decoration. The text lives in the screen's state. */
+/**
+ * One line of text with the form decoration. The text lives in the screen's
+ * state and is handed on exactly as typed: a masked field keeps its text when
+ * it is returned to (Ionic clears a password field on edit unless told not
+ * to), and the e-mail field is a text field with the e-mail keyboard, since a
+ * browser's e-mail input trims what is typed. `onEnter` (the last field of a
+ * form) submits the form from the keyboard.
+ */
 export function FormTextField(props: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   kind?: FieldKind;
+  onEnter?: () => void;
 }) {
   const kind = props.kind ?? 'text';
+  const { onEnter } = props;
   return (
     <IonInput
       {...MyInputDecoration(props.label)}
       value={props.value}
-      type={kind === 'masked' ? 'password' : kind === 'email' ? 'email' : 'text'}
+      type={kind === 'masked' ? 'password' : 'text'}
+      clearOnEdit={false}
       inputmode={kind === 'email' ? 'email' : 'text'}
       autocapitalize={kind === 'words' ? 'words' : 'off'}
       autocorrect="off"
       spellcheck={false}
+      enterkeyhint={onEnter ? 'go' : undefined}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onKeyDown={
+        onEnter &&
+        ((e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          onEnter();
+        })
+      }
     />
   );
 }

@@ -97,6 +97,15 @@ describe('sample corpus', () => {
     }
   });
 
+  it('image links show either a scaled copy or the file itself', () => {
+    const all = corpus.articles.map((a) => a.content).join('\n');
+    const links = [...all.matchAll(/<a href="\/wiki\/File:([^"]+)"[^>]*><img [^>]*src="([^"]+)"/g)];
+    const shown = links.map(([, file, src]) => src.slice(src.lastIndexOf('/') + 1) === file);
+    // A scaled copy ("300px-X.png") has a name of its own; the file itself is named as the link names it.
+    expect(shown).toContain(true);
+    expect(shown).toContain(false);
+  });
+
   it('images come in the formats the image cache must decode', async () => {
     const meta = await Promise.all(
       corpus.images.map(async (i) => ({ name: i.fileName, ...(await sharp(i.bytes).metadata()) })),

@@ -130,6 +130,11 @@ export interface ThumbOptions {
   height: number;
   caption: string;
   align?: 'right' | 'left';
+  /**
+   * The frame shows the uploaded file itself, not a scaled copy: what the wiki
+   * does when the file is no wider than the frame. No srcset then.
+   */
+  isOriginal?: boolean;
 }
 
 /** A framed thumbnail with caption, linking to the file page. */
@@ -137,10 +142,14 @@ export function thumb(fileName: string, o: ThumbOptions): string {
   const name = titleToId(fileName);
   const w15 = Math.round(o.width * 1.5);
   const w2 = o.width * 2;
+  const source = o.isOriginal ? `src="${originalSrc(name)}"` : `src="${thumbSrc(name, o.width)}"`;
+  const srcset = o.isOriginal
+    ? ''
+    : `srcset="${thumbSrc(name, w15)} 1.5x, ${thumbSrc(name, w2)} 2x" `;
   return (
     `<div class="thumb t${o.align ?? 'right'}"><div class="thumbinner" style="width:${o.width + 2}px;">` +
-    `<a href="/wiki/File:${name}" class="image"><img alt="" src="${thumbSrc(name, o.width)}" decoding="async" width="${o.width}" height="${o.height}" class="thumbimage" ` +
-    `srcset="${thumbSrc(name, w15)} 1.5x, ${thumbSrc(name, w2)} 2x" /></a>` +
+    `<a href="/wiki/File:${name}" class="image"><img alt="" ${source} decoding="async" width="${o.width}" height="${o.height}" class="thumbimage" ` +
+    `${srcset}/></a>` +
     `<div class="thumbcaption"><div class="magnify"><a href="/wiki/File:${name}" class="internal" title="Enlarge"></a></div>${inline(o.caption)}</div></div></div>`
   );
 }

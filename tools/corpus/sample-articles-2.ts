@@ -222,6 +222,8 @@ export const articlesPart2: SampleArticle[] = [
           height: 120,
           caption: 'Sample drawing: pupil sizes 2–8&#160;mm',
           align: 'left',
+          // The file is no wider than the frame: the page shows it, not a copy.
+          isOriginal: true,
         }),
       },
     ],

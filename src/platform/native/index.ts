@@ -2,8 +2,8 @@
  * The platform inside the phone shells (Capacitor 7): the web platform with
  * the pieces a web view cannot give replaced by Capacitor plugins — the
  * Keychain/Keystore for secrets, the network plugin for Wi-Fi, the Android
- * back key, native HTTP, the app's store version, and the system's browser,
- * mail and store apps.
+ * back key, native HTTP, the app's store version, the system's browser,
+ * mail and store apps, and an in-app browser view for the news and forum.
  *
  * Everything else stays the web platform's: the article database keeps to
  * the SQLite WASM driver (OPFS), which runs the shared SQLite contract suite,
@@ -17,10 +17,12 @@ import type { Http } from '../http';
 import type { Platform } from '../index';
 import type { BackButton } from '../lifecycle';
 import type { SecureStore } from '../secure-store';
+import type { SiteViewer } from '../site-viewer';
 import { NativeBackButton, NativeConnectivity, nativeAppInfo } from './device-native';
 import { NativeHttp, type NativeOs } from './http-native';
 import { NativeLauncher } from './launcher-native';
 import { NativeSecureStore } from './secure-store-native';
+import { NativeSiteViewer } from './site-viewer-native';
 
 /** The shell's platform, or null in a plain browser. */
 export function nativeOs(): NativeOs | null {
@@ -48,6 +50,7 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     connectivity: new NativeConnectivity() satisfies Connectivity,
     appInfo: (await nativeAppInfo(web.appInfo)) satisfies AppInfo,
     launcher: new NativeLauncher({ os }) satisfies Launcher,
+    siteViewer: new NativeSiteViewer() satisfies SiteViewer,
   } satisfies Platform;
 }
 

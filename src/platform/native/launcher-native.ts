@@ -13,6 +13,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { Launcher } from '../app-info';
+import { mailtoUrl } from '../shared/mailto';
 import type { NativeOs } from './http-native';
 
 /** The store page of an app, in the order to try: the store app's own address, then its web page. */
@@ -23,18 +24,6 @@ export function storeUrls(os: NativeOs, androidId: string, iosId: string): [stri
   }
   const id = encodeURIComponent(iosId);
   return [`itms-apps://apps.apple.com/app/id${id}`, `https://apps.apple.com/app/id${id}`];
-}
-
-/**
- * A mailto: address (RFC 6068): the recipient with its reserved characters
- * escaped, subject and body percent-encoded, line breaks in the body as CRLF.
- */
-export function mailtoUrl(to: string, subject?: string, body?: string): string {
-  const query: string[] = [];
-  if (subject) query.push(`subject=${encodeURIComponent(subject)}`);
-  if (body) query.push(`body=${encodeURIComponent(body.replace(/\r?\n/g, '\r\n'))}`);
-  const address = encodeURIComponent(to).replace(/%40/g, '@');
-  return `mailto:${address}${query.length ? `?${query.join('&')}` : ''}`;
 }
 
 export interface NativeLauncherOptions {

@@ -7,6 +7,7 @@
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
+import type { StoragePersistence } from '../storage-persistence';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -99,6 +100,17 @@ export class RecordingLauncher implements Launcher {
   }
   async openStore(androidId: string, iosId: string): Promise<void> {
     this.opened.push(`store:${androidId}|${iosId}`);
+  }
+}
+
+/** Storage that a test can make the platform refuse to keep; counts the requests. */
+export class NodeStoragePersistence implements StoragePersistence {
+  requests = 0;
+  /** What the requests answer: kept or refused. */
+  isGranted = true;
+  async persist(): Promise<boolean> {
+    this.requests++;
+    return this.isGranted;
   }
 }
 

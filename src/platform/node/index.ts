@@ -13,6 +13,7 @@ import {
   NodeConnectivity,
   NodeKeyboard,
   NodeLifecycle,
+  NodeStoragePersistence,
   RecordingLauncher,
   nodeAppInfo,
   systemClock,
@@ -20,6 +21,7 @@ import {
 import { NodeFiles } from './files-node';
 import { sharpImageCodec } from './image-codec-node';
 import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
+import { NodeSiteViewer } from './site-viewer-node';
 import { NodeSqlite } from './sqlite-node';
 
 export interface NodePlatformOptions {
@@ -38,6 +40,8 @@ export type NodePlatform = Platform & {
   keyboard: NodeKeyboard;
   connectivity: NodeConnectivity;
   launcher: RecordingLauncher;
+  storagePersistence: NodeStoragePersistence;
+  siteViewer: NodeSiteViewer;
   preferences: FileKeyValueStore;
   secureStore: MemorySecureStore;
 };
@@ -61,5 +65,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     imageCodec: sharpImageCodec,
     appInfo: nodeAppInfo,
     launcher: new RecordingLauncher(),
+    storagePersistence: new NodeStoragePersistence(),
+    siteViewer: new NodeSiteViewer(),
   } satisfies NodePlatform;
 }

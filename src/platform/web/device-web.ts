@@ -17,13 +17,14 @@
  *   ended.
  * - Keyboard: a page cannot close the on-screen keyboard itself; taking the
  *   focus off the field does.
- * - Connectivity: only Chromium-based browsers on phones report a type; only
- *   a connection reported as cellular counts as not Wi-Fi, so an unknown one
- *   (a desktop, Safari) allows downloads.
+ * - Connectivity: only Chromium-based browsers on phones report a type; a
+ *   connection reported as cellular, and no connection at all, count as not
+ *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
+import { mailtoUrl } from '../shared/mailto';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -142,11 +143,27 @@ interface NetworkInformationLike {
   type?: string;
 }
 
+/**
+ * Whether a connection counts as Wi-Fi for the download rule.
+ *
+ * @param type `navigator.connection.type`, absent where the browser does not report one.
+ * @param isOnline `navigator.onLine`.
+ * @returns false with no connection at all (offline, or the type "none"): a
+ *   download rule for Wi-Fi then waits rather than fails request after
+ *   request; false for "cellular"; true for every other or unknown type, since
+ *   most browsers (desktops, Safari) never report one and downloads must not
+ *   stop there for good.
+ */
+export function countsAsWifi(type: string | undefined, isOnline: boolean): boolean {
+  if (!isOnline || type === 'none') return false;
+  return type !== 'cellular';
+}
+
 export const webConnectivity = {
   async isWifi(): Promise<boolean> {
     const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
       .connection;
-    return connection?.type !== 'cellular';
+    return countsAsWifi(connection?.type, navigator.onLine);
   },
 } satisfies Connectivity;
 
@@ -164,6 +181,11 @@ export function buildAppInfo(): AppInfo {
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 export class WebLauncher implements Launcher {
+  /** @param _navigate hands a mailto: address to the system; by default a navigation of this page. */
+  constructor(
+    private readonly _navigate: (url: string) => void = (url) => window.location.assign(url),
+  ) {}
+
   async openUrl(url: string): Promise<void> {
     // Only addresses another app can show: a "javascript:" address would run in this page.
     const parsed = new URL(url);
@@ -172,9 +194,8 @@ export class WebLauncher implements Launcher {
     window.open(parsed.href, '_blank', 'noopener,noreferrer');
   }
 
-  async composeEmail(to: string, subject?: string): Promise<void> {
-    const query = subject ? `?subject=${encodeURIComponent(subject)}` : '';
-    window.location.href = `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}${query}`;
+  async composeEmail(to: string, subject?: string, body?: string): Promise<void> {
+    this._navigate(mailtoUrl(to, subject, body));
   }
 
   async openStore(androidId: string, iosId: string): Promise<void> {

@@ -36,7 +36,7 @@ describe('device pieces', () => {
     );
   });
 
-  it('counts a connection as Wi-Fi unless the browser reports it as cellular', async () => {
+  it('counts a connection as Wi-Fi unless the browser reports it as cellular or is offline', async () => {
     const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
     expect(await webConnectivity.isWifi()).toBe(connection?.type !== 'cellular');
     Object.defineProperty(navigator, 'connection', {
@@ -48,6 +48,14 @@ describe('device pieces', () => {
     expect(await webConnectivity.isWifi()).toBe(true);
     Object.defineProperty(navigator, 'connection', { configurable: true, value: undefined });
     expect(await webConnectivity.isWifi()).toBe(true);
+    // The browser's own offline state is no connection, whatever type it last reported.
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi' } });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, value: false });
+    try {
+      expect(await webConnectivity.isWifi()).toBe(false);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
   });
 
   it('hides the keyboard by taking the focus off the field', () => {

@@ -2,7 +2,8 @@
  * The web platform: the browser and the phone's web view. `main.tsx` builds
  * it with `createWebPlatform()` and installs it before anything else runs.
  * Start-up should call `acquireSingleInstanceLock()` early to tell the user
- * at once when the app is already open in another tab.
+ * at once when the app is already open in another tab, and then
+ * `waitForSingleInstanceLock()` to take over when that tab closes.
  */
 import type { Platform } from '../index';
 import type { KeyValueStore } from '../key-value-store';
@@ -28,6 +29,8 @@ import { webImageCodec } from './image-codec-web';
 import { WebKeyValueStore } from './key-value-web';
 import { WebSecureStore } from './secure-store-web';
 import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
+import { webStoragePersistence } from './storage-persistence-web';
+import { WebSiteViewer } from './site-viewer-web';
 
 export {
   AppOpenElsewhereError,
@@ -35,6 +38,7 @@ export {
   SqliteError,
   WebSqlite,
   acquireSingleInstanceLock,
+  waitForSingleInstanceLock,
 } from './sqlite-web';
 export { WebKeyValueStore } from './key-value-web';
 export { WebSecureStore } from './secure-store-web';
@@ -75,5 +79,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     imageCodec: webImageCodec,
     appInfo: options.appInfo ?? buildAppInfo(),
     launcher: new WebLauncher(),
+    storagePersistence: webStoragePersistence,
+    siteViewer: new WebSiteViewer(),
   } satisfies Platform;
 }

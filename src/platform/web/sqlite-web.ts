@@ -15,7 +15,8 @@
  *   (the pool's own names for a second slot and side files).
  * - The pool can be held by one page of the origin at a time. A Web Lock held
  *   for the life of the page keeps a second tab out; there every operation
- *   rejects with `AppOpenElsewhereError`.
+ *   rejects with `AppOpenElsewhereError`, or, after
+ *   `waitForSingleInstanceLock`, waits until the other tab has closed.
  * - `replace` switches between two physical slots (see the worker), so a
  *   replacement needs room for the old and the new file at once.
  */
@@ -107,6 +108,35 @@ export function acquireSingleInstanceLock(lockName: string = DEFAULT_LOCK_NAME):
     () => heldLocks.delete(lockName),
   );
   return attempt;
+}
+
+/**
+ * Waits for the page's single-instance lock, however long another tab or
+ * window holds it, and then keeps it for the life of the page: a second tab
+ * takes over when the first one closes, with no reload.
+ *
+ * @returns a promise that completes once this page holds the lock.
+ */
+export function waitForSingleInstanceLock(lockName: string = DEFAULT_LOCK_NAME): Promise<void> {
+  const known = heldLocks.get(lockName);
+  if (known)
+    return known.then((isHeld) => (isHeld ? undefined : waitForSingleInstanceLock(lockName)));
+  const attempt = new Promise<boolean>((resolve, reject) => {
+    if (!navigator.locks) {
+      resolve(true);
+      return;
+    }
+    navigator.locks
+      .request(lockName, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+  // Known at once, so the database waits for this same lock instead of asking again.
+  heldLocks.set(lockName, attempt);
+  attempt.catch(() => heldLocks.delete(lockName));
+  return attempt.then(() => undefined);
 }
 
 export interface WebSqliteOptions {

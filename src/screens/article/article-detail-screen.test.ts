@@ -1,4 +1,3 @@
-import { FIND_SCRIPT } from './find-in-page';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +10,7 @@ import { MyPreferences } from '../../storage/my-preferences';
 import type { FixtureArticle } from '../../test-support/fixtures';
 import { ListsScreen } from '../list/lists-screen';
 import {
+  ARTICLE_UNREADABLE_MESSAGE,
   ArticleDetailScreen,
   ArticleDetailScreenRoute,
   IMAGE_NOT_CACHED_MESSAGE,
@@ -18,7 +18,8 @@ import {
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { DATA_ADDRESS_PREFIX } from './article-images';
-import { BRIDGE_SCRIPT } from './page-bridge';
+import { INERT_BASE } from './page-bridge';
+import { PAGE_TRAILER } from './page-builder';
 import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
 
 const ARTICLES: FixtureArticle[] = [
@@ -32,8 +33,18 @@ const ARTICLES: FixtureArticle[] = [
       '<p>See <a href="/wiki/Chest_pain">chest pain</a>, <a href="#Management">management</a>.</p>' +
       '<img src="images/Rule_of_nines.png" srcset="x 2x"><img src="images/Triage%20tags.png"><img src="/w/images/a/ab/Wound_closure.jpg">',
   },
-  { id: 2, name: 'Chest pain', corvanaId: 'Chest_pain' },
+  {
+    id: 2,
+    name: 'Chest pain',
+    corvanaId: 'Chest_pain',
+    content:
+      '<h2 id="Plan">Plan</h2>' +
+      '<a href="/wiki/File:Rule_of_nines.png"><img src="/w/images/thumb/a/ab/Rule_of_nines.png/300px-Rule_of_nines.png"></a>' +
+      '<a href="/wiki/File:Triage_tags.png"><img src="images/Triage%20tags.png"></a>',
+  },
   { id: 3, name: 'asthma', corvanaId: 'asthma_(child)' },
+  { id: 4, name: 'Ménière’s disease', corvanaId: 'Ménière’s_disease' },
+  { id: 5, name: 'Odd', corvanaId: '100%25_rule' },
 ];
 
 let server: DevServer;
@@ -62,6 +73,12 @@ async function openReader(id: string) {
   return { state, result };
 }
 
+/** A tap in the page as the bridge reports it, signed with the page's nonce. */
+function tapInPage(state: ArticleDetailScreenState, url: string, image: string | null = null) {
+  const nonce = /var NONCE = '([0-9a-f]+)'/.exec(state._controller.html!)![1];
+  state._controller.receive({ nonce, url, image });
+}
+
 async function storedLastArticle(): Promise<string | undefined> {
   // The setter persists without being waited for; give it its turn.
   await new Promise((r) => setTimeout(r, 10));
@@ -87,6 +104,15 @@ describe('opening and leaving', () => {
     expect(app.navigator.stack).toHaveLength(1);
   });
 
+  it.each([
+    ['as the page wrote it', 'M%C3%A9ni%C3%A8re%E2%80%99s_disease', 'Ménière’s disease'],
+    ['plain', 'Ménière’s_disease', 'Ménière’s disease'],
+    ['an identifier that holds a "%" itself', '100%25_rule', 'Odd'],
+  ])('finds an article whose identifier a link names %s', async (_, id, name) => {
+    const { state } = await openReader(id);
+    expect(state.article?.name).toBe(name);
+  });
+
   it('stays empty for an identifier without a row, and back still closes it', async () => {
     const { state, result } = await openReader('Nothing');
     expect(state.article).toBeNull();
@@ -99,7 +125,7 @@ describe('opening and leaving', () => {
     expect(await result).toBe(false);
   });
 
-  it('loads the built page with the bridge at its end', async () => {
+  it('loads the built page with its inert base and the bridge first in its head', async () => {
     const { state } = await openReader('asthma');
     const page = state._controller.html!;
     expect(page).toContain('<title>Asthma</title>');
@@ -108,7 +134,19 @@ describe('opening and leaving', () => {
     expect(page).toContain(`src="${server.url}/w/images/a/ab/Wound_closure.jpg"`);
     expect(page).not.toContain('srcset');
     expect(page).toContain('<p class="padme" style="color:white">Pulmonology, Criticalcare</p>');
-    expect(page.endsWith(`</html>\n          ${BRIDGE_SCRIPT}${FIND_SCRIPT}`)).toBe(true);
+    expect(page.indexOf(INERT_BASE)).toBe(page.indexOf('<head>') + '<head>'.length);
+    expect(page.indexOf('<script>')).toBe(page.indexOf(INERT_BASE) + INERT_BASE.length);
+    expect(page.endsWith(PAGE_TRAILER)).toBe(true);
+  });
+
+  it('says so when the row cannot be read, and back still closes the reader', async () => {
+    await rows(app, "UPDATE pages SET id = 'one' WHERE corvanaId = 'Asthma'");
+    const { state, result } = await openReader('Asthma');
+    expect(state.article).toBeNull();
+    expect(state.dialogs.top?.message).toBe(ARTICLE_UNREADABLE_MESSAGE);
+    state.dialogs.press('OK');
+    await app.navigator.handleBack();
+    expect(await result).toBe(false);
   });
 });
 
@@ -165,10 +203,54 @@ describe('link taps', () => {
     expect(sent).toEqual([{ command: 'scrollTo', id: "x');alert('1" }]);
   });
 
-  it('lets the web view follow any other address', async () => {
+  it('opens a link to a section of another article there, scrolling once its first page is parsed', async () => {
     const { state } = await openReader('Asthma');
-    expect(state.onNavigationRequest('https://example.org/')).toBe('navigate');
+    tapInPage(state, 'http://article/Chest_pain#Plan');
+    const second = topState<ArticleDetailScreenState>(app);
+    await second.loaded;
+    await second.refreshed;
+    expect(second.article?.name).toBe('Chest pain');
+    const sent: unknown[] = [];
+    second._controller.onCommand((c) => sent.push(c));
+    const ready = (s: ArticleDetailScreenState) => ({
+      nonce: /var NONCE = '([0-9a-f]+)'/.exec(s._controller.html!)![1],
+      ready: true,
+    });
+    // A page replaced before it was parsed never scrolled: the next one still does.
+    second.onMetricsChanged();
+    await second.refreshed;
+    second._controller.receive(ready(second));
+    expect(sent).toEqual([{ command: 'scrollTo', id: 'Plan' }]);
+    // A later load (a favorite change, a rotation) shows the page from its top again.
+    second.onMetricsChanged();
+    await second.refreshed;
+    second._controller.receive(ready(second));
+    expect(sent).toHaveLength(1);
+  });
+
+  it('opens an outside address with the platform and keeps the article; other addresses lead nowhere', async () => {
+    const { state } = await openReader('Asthma');
+    const page = state._controller.html;
+    for (const url of [
+      'https://example.org/',
+      '/w/index.php?title=X',
+      'javascript:alert(1)',
+      'about:blank#x',
+    ])
+      expect(state.onNavigationRequest(url)).toBe('prevent');
+    expect(app.platform.launcher.opened).toEqual(['https://example.org/']);
     expect(app.navigator.stack).toHaveLength(2);
+    expect(state._controller.html).toBe(page);
+  });
+
+  it('only the reader on top answers taps: one tap opens one reader', async () => {
+    const { state } = await openReader('Asthma');
+    state.onNavigationRequest('http://article/Chest_pain');
+    state.onNavigationRequest('http://article/Chest_pain');
+    state.onNavigationRequest('https://example.org/');
+    expect(app.navigator.stack).toHaveLength(3);
+    expect(app.platform.launcher.opened).toEqual([]);
+    await topState<ArticleDetailScreenState>(app).loaded;
   });
 
   it('shows a cached image in the popup; a tap closes it, and so does back, before the reader', async () => {
@@ -201,12 +283,57 @@ describe('link taps', () => {
     ]);
   });
 
+  it('opens the cached copy of the image shown in the link when the link names the wiki file', async () => {
+    await openReader('Chest_pain');
+    await imageDownloadsSettled();
+    await app.navigator.handleBack();
+    const { state } = await openReader('Chest_pain');
+    const docs = await platform().files.documentsDirectory();
+    const sources = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
+    expect(sources.every((s) => s.startsWith(DATA_ADDRESS_PREFIX))).toBe(true);
+
+    tapInPage(state, 'http://image/Rule_of_nines.png', sources[0]);
+    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/300px-Rule_of_nines.png`));
+    await state.dismissPopup();
+    // A page from the image bucket: the link's underscores, the cache name's blank.
+    tapInPage(state, 'http://image/Triage_tags.png', sources[1]);
+    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/Triage tags.png`));
+    await state.dismissPopup();
+    // An image source that this page never held names nothing.
+    state.onNavigationRequest('http://image/Other.png', `${DATA_ADDRESS_PREFIX}AAAA`);
+    await vi.waitFor(() => expect(state.dialogs.top?.message).toBe(IMAGE_NOT_CACHED_MESSAGE));
+    expect(state.popupWindow).toBeNull();
+  });
+
+  it('before the copy is cached, the remote source of the shown image names it too', async () => {
+    server.setFault('/w/images/*', { kind: 'drop' });
+    const { state } = await openReader('Chest_pain');
+    await imageDownloadsSettled();
+    const docs = await platform().files.documentsDirectory();
+    const [thumb] = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
+    expect(thumb).toBe(
+      `${server.url}/w/images/thumb/a/ab/Rule_of_nines.png/300px-Rule_of_nines.png`,
+    );
+    state.onNavigationRequest('http://image/Rule_of_nines.png', thumb);
+    await vi.waitFor(() => expect(state.dialogs.top?.message).toBe(IMAGE_NOT_CACHED_MESSAGE));
+    state.dialogs.press('OK');
+    server.clearFaults();
+    await new Api().downloadImage(thumb, `${docs}/300px-Rule_of_nines.png`, true);
+    state.onNavigationRequest('http://image/Rule_of_nines.png', thumb);
+    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/300px-Rule_of_nines.png`));
+  });
+
   it.each([
     ['an image not cached', 'http://image/ECG.png'],
     ['a name that leaves the cache', 'http://image/../databases/Corvana.db'],
+    ['the database archive', 'http://image/db.zip'],
+    ['a file that is no JPEG', 'http://image/notes.png'],
   ])('shows a short message for %s and stays on the page', async (_, url) => {
     const { state } = await openReader('Asthma');
     fs.mkdirSync(path.join(app.root, 'databases'), { recursive: true });
+    const docs = await platform().files.documentsDirectory();
+    fs.writeFileSync(path.join(docs, 'db.zip'), Buffer.from('PK\x03\x04 an archive'));
+    fs.writeFileSync(path.join(docs, 'notes.png'), Buffer.from('\x89PNG not ours'));
     expect(state.onNavigationRequest(url)).toBe('prevent');
     await vi.waitFor(() => expect(state.dialogs.top?.message).toBe(IMAGE_NOT_CACHED_MESSAGE));
     expect(state.popupWindow).toBeNull();

@@ -19,9 +19,12 @@ import {
   checkAndDownloadImages,
   dataAddress,
   isSafeCacheName,
+  readCachedImage,
   type ImageStepContext,
 } from './article-images';
 import { ArticleWebController, type NavigationDecision } from './article-web-controller';
+import { ImageDownloadQueue } from './image-download-queue';
+import type { PageCommand } from './page-bridge';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
@@ -29,13 +32,16 @@ import {
   IMAGE_LINK_PREFIX,
   buildArticlePage,
   classifyLink,
+  decodeLinkId,
 } from './page-builder';
-import { withBridge } from './page-bridge';
-import { FindBar } from './find-bar';
-import { withFindInPage } from './find-in-page';
 
+import { FindBar } from './find-bar';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
+
+/** Shown when the article's row cannot be read (a damaged database, values of the wrong kind). */
+export const ARTICLE_UNREADABLE_MESSAGE =
+  'This article could not be read from the offline database.';
 
 /** How long the popup takes to show and to go. */
 export const POPUP_ANIMATION_MS = 500;
@@ -51,10 +57,10 @@ export interface ImagePopup {
   isDismissing: boolean;
 }
 
-// Downloads outlive the reader that started them; one per cache file at a time,
-// so that a second page build (or a second image of that name) does not start
-// another download that would delete the file the first one is writing.
-const downloadsUnderWay = new Map<string, Promise<unknown>>();
+// One queue for every reader: downloads outlive the reader that asked for them.
+const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
+  new Api().downloadImage(remoteAddress, cacheFile, true),
+);
 
 /** How a reader opens besides its article. */
 export interface ArticleOpenOptions {
@@ -64,8 +70,13 @@ export interface ArticleOpenOptions {
 
 export class ArticleDetailScreen implements Screen {
   readonly viewKey = 'article/article-detail-screen';
+  /**
+   * @param section the id of the element to scroll to once the page first
+   *   shows (the fragment of the link that opened the reader), or null.
+   */
   constructor(
     readonly corvanaId: string,
+    readonly section: string | null = null,
     readonly options: ArticleOpenOptions = {},
   ) {}
   createState(): ArticleDetailScreenState {
@@ -87,6 +98,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   loaded: Promise<void> = Promise.resolve();
   /** The latest `refreshContent`; for tests. */
   refreshed: Promise<void> = Promise.resolve();
+  /** The cache name behind each image source of the page shown, for the popup. */
+  private _imageNames = new Map<string, string>();
+  private _hasScrolledToSection = false;
   /** Find in page. */
   findBar!: FindBar;
 
@@ -104,20 +118,26 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     super.initState();
     this._remember(this.widget.corvanaId);
     this._controller = new ArticleWebController({
-      onNavigationRequest: (url) => this.onNavigationRequest(url),
+      onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
     });
+    // Done once the scroll reached a page: a page replaced before it was parsed never got it.
     this.findBar = new FindBar(
       (command) => this._controller.post(command),
       () => this.setState(),
     );
-    this._controller.onPageFinished(() => this.findBar.pageLoaded());
+    this._controller.onPageReady(() => this.findBar.pageLoaded());
+    this._controller.onFindResult((r) => this.findBar.onResult(r));
     const findText = this.widget.options.findText;
     if (findText) {
-      // Found in the first page as soon as it has loaded.
+      // Found in the first page as soon as it has been parsed.
       this.findBar.isOpen = true;
       this.findBar.text = findText;
     }
+    this._controller.onCommand((c) => {
+      if (c.command === 'scrollTo' && c.id === this.widget.section)
+        this._hasScrolledToSection = true;
+    });
     this.loaded = this.loadData();
   }
 
@@ -129,19 +149,28 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   async loadData(): Promise<void> {
     let found: ArticleData | null = null;
+    let failed = false;
     try {
       this.documentsPath = (await platform().files.documentsDirectory()).replace(/\/+$/, '');
       await this.dbHelper.getDb();
-      found = await this.dbHelper.getArticleForCorvanaId(this.widget.corvanaId);
+      const id = this.widget.corvanaId;
+      found = await this.dbHelper.getArticleForCorvanaId(id);
+      // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
+      // while identifiers are stored as plain text: try that form when the other finds nothing.
+      const plain = decodeLinkId(id);
+      if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
       if (found) await this.dbHelper.setLastVisit(found);
     } catch (e) {
-      // The reader then stays empty, as for an identifier without a row.
+      // A row with values of the wrong kind, or a database that cannot be
+      // opened: the reader stays empty, and says why.
+      failed = true;
       this._logger.severe(
         `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
         e,
       );
     }
     this.setState(() => (this.article = found));
+    if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
   }
 
@@ -157,18 +186,34 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** The finished page of the loaded article. */
   async getContent(): Promise<string> {
-    const article = this.article;
-    if (!article) return '';
-    const header = await platform().assets.readText(HEADER_ASSET);
-    return buildArticlePage(header, article, Config.SERVER_URL, this._imageStep(), this);
+    return (await this._buildPage()).page;
   }
 
-  /** Builds the page and loads it, with the link bridge, into the web view. */
+  private async _buildPage(): Promise<{ page: string; imageNames: Map<string, string> }> {
+    const imageNames = new Map<string, string>();
+    const article = this.article;
+    if (!article) return { page: '', imageNames };
+    const header = await platform().assets.readText(HEADER_ASSET);
+    const images = this._imageStep(imageNames);
+    const page = await buildArticlePage(header, article, Config.SERVER_URL, images, this);
+    return { page, imageNames };
+  }
+
+  /**
+   * Builds the page and loads it, with the link bridge, into the web view.
+   * The first page of a reader opened for a section scrolls there once
+   * parsed; later loads show the page from its top.
+   */
   async refreshContent(): Promise<void> {
     try {
-      const page = await this.getContent();
-      if (this.mounted && this.article)
-        this._controller.loadHtmlString(withFindInPage(withBridge(page)));
+      const { page, imageNames } = await this._buildPage();
+      if (!this.mounted || !this.article) return;
+      const onReady: PageCommand[] = [];
+      const section = this.widget.section;
+      if (section && !this._hasScrolledToSection)
+        onReady.push({ command: 'scrollTo', id: section });
+      this._imageNames = imageNames;
+      this._controller.loadArticlePage(page, onReady);
     } catch (e) {
       this._logger.severe(
         `${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`,
@@ -185,13 +230,14 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     return checkAndDownloadImages(page, this._imageStep());
   }
 
-  private _imageStep(): ImageStepContext {
+  private _imageStep(imageNames?: Map<string, string>): ImageStepContext {
     return {
       documentsPath: this.documentsPath ?? '',
       imagesUrl: Config.IMAGES_URL,
       files: platform().files,
       log: (text) => this.log(text),
       startDownload: (remote, cacheFile) => startImageDownload(remote, cacheFile),
+      onImage: imageNames && ((pageSource, cacheName) => imageNames.set(pageSource, cacheName)),
     };
   }
 
@@ -202,49 +248,77 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /**
    * Decides a link tap of the page: other articles, anchors and images are
-   * served here and the page stays; anything else the web view follows.
+   * served here, outside addresses go to the platform's browser, and the page
+   * always stays. Only the reader on top answers: the page of one below it is
+   * hidden, and a second tap while the first one's reader opens opens nothing.
+   * @param image the source of the image shown inside the tapped link, when there is one.
    */
-  onNavigationRequest(url: string): NavigationDecision {
+  onNavigationRequest(url: string, image: string | null = null): NavigationDecision {
+    if (this.navigator.top?.state !== this) return 'prevent';
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
-        void this.push(new ArticleDetailScreenRoute(link.corvanaId));
-        return 'prevent';
+        void this.push(new ArticleDetailScreenRoute(link.corvanaId, link.section));
+        break;
       case 'anchor':
         // As data, never as script text: the id comes from the article.
         this._controller.post({ command: 'scrollTo', id: link.id });
-        return 'prevent';
+        break;
       case 'image':
-        void this._openImage(link.name);
-        return 'prevent';
+        void this._openImage(link.name, image);
+        break;
+      case 'outside':
+        platform()
+          .launcher.openUrl(link.url)
+          .catch((e: unknown) =>
+            this._logger.severe(`${this.constructor.name} - could not open ${link.url}`, e),
+          );
+        break;
       case 'other':
-        return 'navigate';
+        // A relative address (the page's base is inert), "javascript:" and the like.
+        this.log(`link leads nowhere: ${link.url}`);
+        break;
     }
+    return 'prevent';
   }
 
-  private async _openImage(name: string): Promise<void> {
-    const file = `${this.documentsPath ?? ''}/${name}`;
-    if (
-      this.documentsPath === null ||
-      !isSafeCacheName(name) ||
-      !(await this._isValidImage(file))
-    ) {
-      this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
-      return;
+  /**
+   * The popup for an image link: the link names the wiki file, while the page
+   * often shows (and so caches) a scaled copy under another name. The link's
+   * own file first, then the cached copy of the image shown inside the link.
+   */
+  private async _openImage(name: string, image: string | null): Promise<void> {
+    const candidates = [name];
+    const shown = image === null ? undefined : this._imageNames.get(image);
+    if (shown !== undefined && shown !== name) candidates.push(shown);
+    if (this.documentsPath !== null) {
+      for (const candidate of candidates) {
+        if (!isSafeCacheName(candidate)) continue;
+        const file = `${this.documentsPath}/${candidate}`;
+        if (!(await this._isValidImage(file))) continue;
+        const cached = await readCachedImage(platform().files, file);
+        if (cached.kind === 'image') {
+          this._showPopup(file, cached.bytes);
+          return;
+        }
+        this.log(`popup refused ${file}`);
+      }
     }
-    await this.showPopUpImage(file);
+    this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
   }
 
   /** Shows a cached image file in the zoomable popup. */
   async showPopUpImage(file: string): Promise<void> {
-    this.log(`showPopUpImage ${file}`);
-    let bytes: Uint8Array;
-    try {
-      bytes = await platform().files.readBytes(file);
-    } catch {
+    const cached = await readCachedImage(platform().files, file);
+    if (cached.kind !== 'image') {
       this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
       return;
     }
+    await this._showPopup(file, cached.bytes);
+  }
+
+  private async _showPopup(file: string, bytes: Uint8Array): Promise<void> {
+    this.log(`showPopUpImage ${file}`);
     const popup: ImagePopup = {
       file,
       src: dataAddress(bytes),
@@ -312,28 +386,26 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   }
 }
 
-/** Starts caching an image unless a download into that file is already under way. */
+/** Queues caching an image, unless that file already waits or downloads. */
 export function startImageDownload(remoteAddress: string, cacheFile: string): void {
-  if (downloadsUnderWay.has(cacheFile)) return;
-  const download = new Api()
-    .downloadImage(remoteAddress, cacheFile, true)
-    .finally(() => downloadsUnderWay.delete(cacheFile));
-  downloadsUnderWay.set(cacheFile, download);
+  imageDownloads.add(remoteAddress, cacheFile);
 }
 
-/** Resolves when every image download under way now has ended; for tests. */
-export async function imageDownloadsSettled(): Promise<void> {
-  await Promise.allSettled([...downloadsUnderWay.values()]);
+/** Resolves when no image download waits or runs; for tests. */
+export function imageDownloadsSettled(): Promise<void> {
+  return imageDownloads.settled();
 }
 
 export class ArticleDetailScreenRoute extends PageRoute<ArticleDetailScreen> {
+  /** @param section the id of an element to scroll to once the article shows. */
   constructor(
     readonly corvanaId: string,
+    readonly section: string | null = null,
     readonly options: ArticleOpenOptions = {},
   ) {
     super();
   }
   build(): ArticleDetailScreen {
-    return new ArticleDetailScreen(this.corvanaId, this.options);
+    return new ArticleDetailScreen(this.corvanaId, this.section, this.options);
   }
 }

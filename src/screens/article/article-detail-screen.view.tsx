@@ -12,9 +12,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
-import { readLinkTap } from './page-bridge';
 import { FindBarView } from './find-bar.view';
-import { readFindResult } from './find-in-page';
 import { ScreenBar } from './screen-bar';
 import './reading.css';
 
@@ -25,7 +23,8 @@ const MAX_SCALE = 6;
  * The article page in a sandboxed frame: its scripts run, but in an opaque
  * origin of their own, so they cannot reach the app's storage, database or
  * secrets. Link taps arrive as messages from the bridge; only messages whose
- * source is this very frame are heard.
+ * source is this very frame are heard, and the controller checks the page's
+ * secret in them.
  */
 function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
@@ -36,16 +35,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
       if (!target || event.source !== target) return;
-      const found = readFindResult(event.data);
-      if (found) {
-        state.findBar.onResult(found);
-        return;
-      }
-      const tap = readLinkTap(event.data);
-      if (!tap) return;
-      if (controller.delegate.onNavigationRequest(tap.url) === 'navigate') {
-        target.postMessage({ command: 'navigate', url: tap.url }, '*');
-      }
+      controller.receive(event.data);
     };
     window.addEventListener('message', onMessage);
     const stop = controller.onCommand((command) =>
@@ -55,7 +45,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
       window.removeEventListener('message', onMessage);
       stop();
     };
-  }, [controller, state]);
+  }, [controller]);
 
   if (controller.html === null) return null;
   return (
@@ -67,7 +57,6 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
       srcDoc={controller.html}
-      onLoad={() => controller.pageFinished()}
       onError={() => controller.delegate.onWebResourceError('the page could not be loaded')}
     />
   );

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
 import {
   DATA_ADDRESS_PREFIX,
+  MAX_CACHED_IMAGE_BYTES,
   alterImages,
   checkAndDownloadImages,
   imageEntry,
@@ -74,6 +75,9 @@ describe('image entries', () => {
     ['', false],
     ['../../databases/Corvana.db', false],
     ['a\\b.png', false],
+    ['db.zip', false],
+    ['DB.Zip', false],
+    ['db.zip.png', true],
   ])('cache name %j is safe: %s', (name, safe) => {
     expect(isSafeCacheName(name)).toBe(safe);
   });
@@ -166,5 +170,73 @@ describe('checkAndDownloadImages', () => {
     expect(out).toBe(`x<img src="${IMAGES}..%2F..%2Fdatabases%2FCorvana.db">`);
     expect(downloads).toEqual([]);
     expect(lines).toContain('cache name refused: ../../databases/Corvana.db');
+  });
+
+  describe('only what the image download stored goes into the page', () => {
+    const cases: [string, string, (file: string) => void][] = [
+      ['the database archive', 'db.zip', (f) => fs.writeFileSync(f, 'PK\x03\x04archive')],
+      [
+        'the archive in other letter case',
+        'DB.ZIP',
+        (f) => fs.writeFileSync(f, 'PK\x03\x04archive'),
+      ],
+      ['a file that is no JPEG', 'notes.png', (f) => fs.writeFileSync(f, '\x89PNG\r\n')],
+      ['an empty file', 'empty.jpg', (f) => fs.writeFileSync(f, '')],
+      [
+        'a JPEG beyond the size bound',
+        'huge.jpg',
+        (f) => {
+          const bytes = new Uint8Array(MAX_CACHED_IMAGE_BYTES + 1);
+          bytes.set([0xff, 0xd8, 0xff]);
+          fs.writeFileSync(f, bytes);
+        },
+      ],
+    ];
+    it.each(cases)('%s is left out, whatever path names it', async (_, name, write) => {
+      write(path.join(docs, name));
+      for (const source of [name, `images/${name}`, `/w/x/${name}`]) {
+        const out = await checkAndDownloadImages(`x<img src="${source}">`, context);
+        expect(out).not.toContain('data:');
+      }
+      // Nor is a download started that would delete the file first.
+      expect(downloads).toEqual([]);
+    });
+
+    it('a stored JPEG right at the bound still goes in', async () => {
+      const bytes = new Uint8Array(MAX_CACHED_IMAGE_BYTES);
+      bytes.set(jpeg);
+      fs.writeFileSync(path.join(docs, 'big.jpg'), bytes);
+      const out = await checkAndDownloadImages('x<img src="big.jpg">', context);
+      expect(out.startsWith(`x<img src="${DATA_ADDRESS_PREFIX}/9j/`)).toBe(true);
+    });
+
+    it('the size is asked first, so a large file is never read', async () => {
+      fs.writeFileSync(path.join(docs, 'a.jpg'), jpeg);
+      let reads = 0;
+      const files = {
+        ...platform().files,
+        exists: platform().files.exists.bind(platform().files),
+        size: async () => MAX_CACHED_IMAGE_BYTES + 1,
+        readBytes: async (f: string) => {
+          reads++;
+          return platform().files.readBytes(f);
+        },
+      };
+      await checkAndDownloadImages('x<img src="a.jpg">', { ...context, files });
+      expect(reads).toBe(0);
+    });
+  });
+
+  it('tells which cache name stands behind each page source, in page order', async () => {
+    fs.writeFileSync(path.join(docs, 'Foo bar.png'), jpeg);
+    const seen: [string, string][] = [];
+    await checkAndDownloadImages(
+      'x<img src="images/Foo%20bar.png"><img src="http://h/a/300px-B.png"><img src="images/..%2Fx">',
+      { ...context, onImage: (source, name) => seen.push([source, name]) },
+    );
+    expect(seen).toEqual([
+      [DATA_ADDRESS_PREFIX + Buffer.from(jpeg).toString('base64'), 'Foo bar.png'],
+      ['http://h/a/300px-B.png', '300px-B.png'],
+    ]);
   });
 });

@@ -128,13 +128,67 @@ export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   };
 }
 
+/** The file name under which the full database update keeps its archive in the same directory. */
+export const ARCHIVE_FILE_NAME = 'db.zip';
+
 /**
- * True when `name` can only name a file directly in the cache directory.
- * Names come from article markup ("..%2F..%2Fdatabases%2FCorvana.db" decodes
- * to a path), so anything that could leave the directory is refused.
+ * True when `name` can only name an image file directly in the cache
+ * directory. Names come from article markup ("..%2F..%2Fdatabases%2FCorvana.db"
+ * decodes to a path), so anything that could leave the directory is refused,
+ * and so is the database archive that shares the directory (in any letter
+ * case, for file systems that ignore it): neither read into a page nor
+ * deleted by an image download.
  */
 export function isSafeCacheName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name) &&
+    name.toLowerCase() !== ARCHIVE_FILE_NAME
+  );
+}
+
+/**
+ * The largest cache file put into a page or the popup. The download stores
+ * 500-pixel-wide JPEGs, a few hundred kilobytes even for a tall picture; a
+ * larger file is none of them.
+ */
+export const MAX_CACHED_IMAGE_BYTES = 8 * 1024 * 1024;
+
+/** True when `bytes` begin like a JPEG file (SOI marker, then a marker), which every stored image does. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** How a cache file fared: its bytes, absent, or there but not an image the download stored. */
+export type CachedImage =
+  { kind: 'image'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
+
+/**
+ * Reads a cache file for the page or the popup, only when it can be one the
+ * image download stored: no larger than {@link MAX_CACHED_IMAGE_BYTES} (the
+ * size is asked first, so a large file is never read) and a JPEG by its first
+ * bytes.
+ */
+export async function readCachedImage(
+  files: Pick<Files, 'size' | 'readBytes'>,
+  file: string,
+): Promise<CachedImage> {
+  const size = await files.size(file);
+  if (size === null) return { kind: 'missing' };
+  if (size > MAX_CACHED_IMAGE_BYTES) return { kind: 'refused', reason: `${size} bytes` };
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.readBytes(file);
+  } catch {
+    // Gone between the two calls.
+    return { kind: 'missing' };
+  }
+  if (bytes.length > MAX_CACHED_IMAGE_BYTES)
+    return { kind: 'refused', reason: `${bytes.length} bytes` };
+  if (!isJpeg(bytes)) return { kind: 'refused', reason: 'not a JPEG' };
+  return { kind: 'image', bytes };
 }
 
 /** Standard Base64 with padding, no line breaks; on every platform (btoa is in browsers and Node alike). */
@@ -160,11 +214,13 @@ export interface ImageStepContext {
   documentsPath: string;
   /** The image bucket's folder address, ending with "/". */
   imagesUrl: string;
-  files: Pick<Files, 'exists' | 'readBytes'>;
+  files: Pick<Files, 'exists' | 'size' | 'readBytes'>;
   /** The reader's log (its class name and " - " come first). */
   log(text: string): void;
   /** Starts caching `remoteAddress` into `cacheFile` without waiting. */
   startDownload(remoteAddress: string, cacheFile: string): void;
+  /** Told, in page order, what each image's source became and which cache name stands behind it. */
+  onImage?(pageSource: string, cacheName: string): void;
 }
 
 /**
@@ -198,7 +254,14 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`thubmnail -> ${cacheFile}`);
       if (await c.files.exists(cacheFile)) {
         c.log(`thubmnail existed. file ${cacheFile}`);
-        pageSource = dataAddress(await c.files.readBytes(cacheFile));
+        // Only what the download stored goes into the page: never another
+        // file of the directory, whatever the article names.
+        const cached = await readCachedImage(c.files, cacheFile);
+        if (cached.kind === 'image') pageSource = dataAddress(cached.bytes);
+        else
+          c.log(
+            `cache file refused: ${e.cacheName} (${cached.kind === 'refused' ? cached.reason : 'gone'})`,
+          );
       } else {
         c.log(`thubmnail not existed. download ${e.cacheName}`);
         c.startDownload(e.remoteAddress, cacheFile);
@@ -207,6 +270,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`cache name refused: ${e.cacheName}`);
     }
     c.log('thubmnail done...');
+    if (isSafeCacheName(e.cacheName)) c.onImage?.(pageSource, e.cacheName);
     if (pageSource.toLowerCase() === e.remoteAddress.toLowerCase()) {
       c.log(`full and thumbnail are the same: ${e.remoteAddress}`);
     } else {

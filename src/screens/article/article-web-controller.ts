@@ -3,15 +3,27 @@
  * show (a new `version` for every load, so that loading the same text again
  * still reloads it from the top), the commands to post into the page, and
  * the navigation handler the view asks about every link tap.
+ *
+ * Every page is loaded with the bridge of `page-bridge.ts`, signed with a
+ * secret of its own; a message from the frame counts only when it carries the
+ * secret of the page shown now.
  */
-import type { FindCommand } from './find-in-page';
-import type { PageCommand } from './page-bridge';
+import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
+import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
 
+/**
+ * What the reader makes of a link tap. The page itself never follows a link:
+ * the reader serves its own links and hands outside addresses to the
+ * platform, so the frame always stays on the article.
+ */
 export type NavigationDecision = 'prevent' | 'navigate';
 
 export interface NavigationDelegate {
-  /** Asked for every link tap in the page. */
-  onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * Asked for every link tap the user made in the page.
+   * @param image the source of the image shown inside the tapped link, when there is one.
+   */
+  onNavigationRequest(url: string, image?: string | null): NavigationDecision;
   /** A resource of the page failed to load. */
   onWebResourceError(description: string): void;
 }
@@ -21,9 +33,12 @@ export class ArticleWebController {
   readonly isJavaScriptEnabled = true;
   private _html: string | null = null;
   private _version = 0;
+  private _nonce = '';
+  private _onReady: PageCommand[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _commandListeners = new Set<(c: PageCommand | FindCommand) => void>();
-  private readonly _loadListeners = new Set<() => void>();
+  private readonly _readyListeners = new Set<() => void>();
+  private readonly _findListeners = new Set<(r: FindResult) => void>();
 
   constructor(readonly delegate: NavigationDelegate) {}
 
@@ -37,26 +52,49 @@ export class ArticleWebController {
     return this._version;
   }
 
-  /** Loads `html` as the page, with no base address. */
+  /** Loads `html` as the page, as it is. */
   loadHtmlString(html: string): void {
     this._html = html;
     this._version++;
     for (const l of [...this._listeners]) l();
   }
 
+  /**
+   * Loads an article page with its bridge, signed with a new secret.
+   * @param onReady commands posted into the page once it has been parsed
+   *   (a scroll to the section a link named).
+   */
+  loadArticlePage(page: string, onReady: PageCommand[] = []): void {
+    this._nonce = makeNonce();
+    this._onReady = onReady;
+    this.loadHtmlString(withBridge(withFindInPage(page, this._nonce), this._nonce));
+  }
+
+  /**
+   * A message from the frame of this page (the view has checked that it came
+   * from that very frame). Anything without the page's secret is dropped.
+   */
+  receive(data: unknown): void {
+    const found = readFindResult(data, this._nonce);
+    if (found) {
+      for (const l of [...this._findListeners]) l(found);
+      return;
+    }
+    const message = readPageMessage(data, this._nonce);
+    if (!message) return;
+    if (message.kind === 'ready') {
+      const commands = this._onReady;
+      this._onReady = [];
+      for (const c of commands) this.post(c);
+      for (const l of [...this._readyListeners]) l();
+      return;
+    }
+    this.delegate.onNavigationRequest(message.url, message.image);
+  }
+
   /** Sends a command into the page (the view forwards it to the frame). */
   post(command: PageCommand | FindCommand): void {
     for (const l of [...this._commandListeners]) l(command);
-  }
-
-  /** The view tells that the page last loaded has finished loading. */
-  pageFinished(): void {
-    for (const l of [...this._loadListeners]) l();
-  }
-
-  onPageFinished(listener: () => void): () => void {
-    this._loadListeners.add(listener);
-    return () => this._loadListeners.delete(listener);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -67,5 +105,17 @@ export class ArticleWebController {
   onCommand(listener: (c: PageCommand | FindCommand) => void): () => void {
     this._commandListeners.add(listener);
     return () => this._commandListeners.delete(listener);
+  }
+
+  /** Called each time a page loaded with `loadArticlePage` has been parsed. */
+  onPageReady(listener: () => void): () => void {
+    this._readyListeners.add(listener);
+    return () => this._readyListeners.delete(listener);
+  }
+
+  /** Called with every answer of the page's find script. */
+  onFindResult(listener: (r: FindResult) => void): () => void {
+    this._findListeners.add(listener);
+    return () => this._findListeners.delete(listener);
   }
 }

@@ -55,14 +55,27 @@ describe('FindBar', () => {
 });
 
 describe('readFindResult', () => {
+  const nonce = 'ab12';
   it.each([
-    [{ findResult: { count: 3, current: 1 } }, { count: 3, current: 1 }],
-    [{ findResult: { count: 3, current: 9 } }, { count: 3, current: 2 }],
-    [{ findResult: { count: 0, current: -1 } }, { count: 0, current: -1 }],
-    [{ findResult: { count: -1, current: 0 } }, null],
-    [{ findResult: { count: '3', current: 0 } }, null],
-    [{ url: 'x' }, null],
+    [
+      { nonce, findResult: { count: 3, current: 1 } },
+      { count: 3, current: 1 },
+    ],
+    [
+      { nonce, findResult: { count: 3, current: 9 } },
+      { count: 3, current: 2 },
+    ],
+    [
+      { nonce, findResult: { count: 0, current: -1 } },
+      { count: 0, current: -1 },
+    ],
+    // not signed by the page shown: an article's own script posing as the find script
+    [{ findResult: { count: 3, current: 1 } }, null],
+    [{ nonce: 'other', findResult: { count: 3, current: 1 } }, null],
+    [{ nonce, findResult: { count: -1, current: 0 } }, null],
+    [{ nonce, findResult: { count: '3', current: 0 } }, null],
+    [{ nonce, url: 'x' }, null],
     ['findResult', null],
     [null, null],
-  ])('%j → %j', (data, expected) => expect(readFindResult(data)).toEqual(expected));
+  ])('%j → %j', (data, expected) => expect(readFindResult(data, nonce)).toEqual(expected));
 });

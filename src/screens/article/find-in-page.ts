@@ -11,8 +11,14 @@
  *   (the first when out of range); `{ command: 'findStep', delta }` moves
  *   to the next (1) or previous (-1) match, wrapping round;
  *   `{ command: 'findClear' }` removes the marks.
- * - page → reader: `{ findResult: { count, current } }` after each of them
- *   (`current` counts from 0; -1 when nothing matched).
+ * - page → reader: `{ nonce, findResult: { count, current } }` after each
+ *   of them (`current` counts from 0; -1 when nothing matched), signed with
+ *   the page's secret like the link bridge's messages.
+ *
+ * It goes into the head right after the bridge, before anything of the
+ * article, keeps the functions it listens and posts with before article
+ * scripts could replace them, and removes its own script element so that
+ * the secret cannot be read back from the document.
  *
  * Words are compared folded as the text search folds them: letter case,
  * accents, curly and straight apostrophes, hyphens and spaces make no
@@ -29,9 +35,10 @@ export interface FindResult {
   current: number;
 }
 
-/** Reads a find answer from the page; null for any other message. */
-export function readFindResult(data: unknown): FindResult | null {
-  if (typeof data !== 'object' || data === null) return null;
+/** Reads a find answer from the page; null for any other message and any without this page's secret. */
+export function readFindResult(data: unknown, nonce: string): FindResult | null {
+  if (typeof data !== 'object' || data === null || nonce === '') return null;
+  if ((data as { nonce?: unknown }).nonce !== nonce) return null;
   const r = (data as { findResult?: unknown }).findResult;
   if (typeof r !== 'object' || r === null) return null;
   const { count, current } = r as { count?: unknown; current?: unknown };
@@ -42,7 +49,17 @@ export function readFindResult(data: unknown): FindResult | null {
 
 // Plain ES5, like the link bridge. A word character is a digit or a letter
 // (a character that has a case, or any character past Latin when in doubt).
-const FIND_SOURCE = `(function () {
+function findSource(nonce: string): string {
+  return `(function () {
+  'use strict';
+  var NONCE = '${nonce}';
+  var parentWindow = window.parent;
+  var listen = EventTarget.prototype.addEventListener;
+  var self = document.currentScript;
+  if (self && self.parentNode) self.parentNode.removeChild(self);
+  function post(result) {
+    parentWindow.postMessage({ nonce: NONCE, findResult: result }, '*');
+  }
   var marks = [];
   var current = -1;
   var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 1 };
@@ -145,13 +162,13 @@ const FIND_SOURCE = `(function () {
       m.className = 'corvana-find corvana-find-current';
       if (m.scrollIntoView) m.scrollIntoView({ block: 'center' });
     }
-    window.parent.postMessage({ findResult: { count: marks.length, current: current } }, '*');
+    post({ count: marks.length, current: current });
   }
   var style = document.createElement('style');
   style.textContent = 'mark.corvana-find{background:#ffe066;color:#000}mark.corvana-find-current{background:#ff9632}';
   (document.head || document.documentElement).appendChild(style);
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent) return;
+  listen.call(window, 'message', function (event) {
+    if (event.source !== parentWindow) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.command === 'find' && typeof data.text === 'string') {
@@ -162,15 +179,27 @@ const FIND_SOURCE = `(function () {
       show(current + (data.delta < 0 ? -1 : 1));
     } else if (data.command === 'findClear') {
       clear();
-      window.parent.postMessage({ findResult: { count: 0, current: -1 } }, '*');
+      post({ count: 0, current: -1 });
     }
   });
 })();`;
+}
 
-/** The find script as a script element. */
-export const FIND_SCRIPT = `<script>${FIND_SOURCE}</script>`;
+/** The find script for a page signed with `nonce`, as a script element. */
+export function findScript(nonce: string): string {
+  return `<script>${findSource(nonce)}</script>`;
+}
 
-/** The page with the find script added at its very end (after the link bridge). */
-export function withFindInPage(page: string): string {
-  return page + FIND_SCRIPT;
+const HEAD_START = /<head(?:\s[^>]*)?>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+
+/**
+ * The page with the find script first in its head (the link bridge, added
+ * after this, then goes ahead of it), or right after its doctype when it has
+ * no head element.
+ */
+export function withFindInPage(page: string, nonce: string): string {
+  const head = HEAD_START.exec(page.slice(0, 4096));
+  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
+  return page.slice(0, at) + findScript(nonce) + page.slice(at);
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 
 let frame: HTMLIFrameElement | null = null;
+const NONCE = '00ff00ff00ff00ff00ff00ff00ff00ff';
 
 afterEach(() => {
   frame?.remove();
@@ -12,7 +13,7 @@ afterEach(() => {
 async function loadPage(body: string): Promise<HTMLIFrameElement> {
   const f = document.createElement('iframe');
   f.setAttribute('sandbox', 'allow-scripts');
-  f.srcdoc = withFindInPage(`<html><body>${body}</body></html>`);
+  f.srcdoc = withFindInPage(`<html><head></head><body>${body}</body></html>`, NONCE);
   const loaded = new Promise((resolve) => f.addEventListener('load', resolve, { once: true }));
   document.body.appendChild(f);
   await loaded;
@@ -23,7 +24,7 @@ async function loadPage(body: string): Promise<HTMLIFrameElement> {
 function send(f: HTMLIFrameElement, command: FindCommand): Promise<FindResult> {
   return new Promise((resolve) => {
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== f.contentWindow || !e.data?.findResult) return;
+      if (e.source !== f.contentWindow || e.data?.nonce !== NONCE || !e.data?.findResult) return;
       window.removeEventListener('message', onMessage);
       resolve(e.data.findResult as FindResult);
     };

@@ -5,71 +5,132 @@
  * access), so the reader cannot reach into it and it cannot reach the app.
  * The two talk only by messages:
  *
- * - page → reader: `{ url }` for every link tap. The bridge always keeps the
- *   frame where it is and lets the reader decide.
- * - reader → page: `{ command: 'navigate', url }` — follow the link after all
- *   (an outside address); `{ command: 'scrollTo', id }` — scroll the element
- *   with that id into view. The id travels as data and is only ever looked up
- *   with `getElementById`, never put into script text: an id comes from the
+ * - page → reader: `{ nonce, url, image }` for every link tap the user made
+ *   (`image` is the source of the first image inside the link, or null), and
+ *   `{ nonce, ready: true }` once the document has been parsed. The bridge
+ *   always keeps the frame where it is and lets the reader decide.
+ * - reader → page: `{ command: 'scrollTo', id }` — scroll the element with
+ *   that id into view. The id travels as data and is only ever looked up with
+ *   `getElementById`, never put into script text: an id comes from the
  *   article and may hold quotes.
  *
- * The article's own scripts share the frame and could post `{ url }` too;
- * that gains them nothing a link tap would not, since every answer is one of
- * the actions above.
+ * The article's own scripts share the frame. So that they cannot pose as the
+ * user, the bridge runs before any of them (first thing in the head), keeps
+ * the functions it needs before they could be replaced, listens on the window
+ * in the capture phase (ahead of every listener an article adds), keeps every
+ * link click from moving the frame, hands on only the clicks the browser made
+ * for the user (`isTrusted`), and signs what it posts
+ * with a secret made for this one page. The secret lives in the closure of a
+ * strict-mode function whose script element removes itself before any article
+ * script runs, so no article code can read it back from the document. The
+ * reader checks the secret along with the sender (`event.source`).
+ *
+ * The page also gets an inert base address ("about:blank"): a frame loaded
+ * from an HTML string otherwise takes the app's own address as its base, and a
+ * relative link such as "/w/index.php?title=X" would lead the frame into the
+ * app's host. Against "about:blank" relative addresses resolve to nothing.
  */
 
-/** What the page posts to the reader. */
+/** What the page posts to the reader for a link tap. */
 export interface LinkTapMessage {
   url: string;
+  /** The source of the image shown inside the tapped link, as the page holds it; null when none. */
+  image: string | null;
 }
+
+/** A message from the page, once its signature is checked. */
+export type PageMessage = ({ kind: 'tap' } & LinkTapMessage) | { kind: 'ready' };
 
 /** What the reader posts into the page. */
-export type PageCommand =
-  { command: 'navigate'; url: string } | { command: 'scrollTo'; id: string };
+export type PageCommand = { command: 'scrollTo'; id: string };
 
-/** Reads a message from the page; null for anything that is not a link tap. */
-export function readLinkTap(data: unknown): LinkTapMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const url = (data as { url?: unknown }).url;
-  return typeof url === 'string' ? { url } : null;
+/** The base every article page resolves relative addresses against: none of them leads anywhere. */
+export const INERT_BASE = '<base href="about:blank">';
+
+/**
+ * A fresh secret for one page: 128 random bits as hex (only [0-9a-f], so it
+ * can stand in script text as it is).
+ */
+export function makeNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// Plain ES5 so that it runs in any web view. One capturing listener on the
-// document sees every link tap before the article's own handlers could
-// navigate; those handlers still run (no stopPropagation).
-const BRIDGE_SOURCE = `(function () {
-  document.addEventListener('click', function (event) {
+/**
+ * Reads a message from the page; null for anything that does not carry this
+ * page's secret or is not one of the bridge's two messages.
+ */
+export function readPageMessage(data: unknown, nonce: string): PageMessage | null {
+  if (typeof data !== 'object' || data === null || nonce === '') return null;
+  const m = data as { nonce?: unknown; url?: unknown; image?: unknown; ready?: unknown };
+  if (m.nonce !== nonce) return null;
+  if (m.ready === true) return { kind: 'ready' };
+  if (typeof m.url !== 'string') return null;
+  return { kind: 'tap', url: m.url, image: typeof m.image === 'string' ? m.image : null };
+}
+
+// Plain ES5 so that it runs in any web view; strict, so that no function of
+// the article can walk up to these ones (`caller`) and read their text.
+function bridgeSource(nonce: string): string {
+  return `(function () {
+  'use strict';
+  var NONCE = '${nonce}';
+  var parentWindow = window.parent;
+  var listen = EventTarget.prototype.addEventListener;
+  var self = document.currentScript;
+  if (self && self.parentNode) self.parentNode.removeChild(self);
+  function post(message) {
+    parentWindow.postMessage(message, '*');
+  }
+  listen.call(window, 'click', function (event) {
     if (event.button !== 0) return;
     var node = event.target;
     while (node && node.nodeType !== 1) node = node.parentNode;
     var link = node && node.closest ? node.closest('a[href], area[href]') : null;
     if (!link) return;
+    // No link moves the frame, a scripted click (link.click()) included; only the user's reach the reader.
+    event.preventDefault();
+    if (!event.isTrusted) return;
     var url = typeof link.href === 'string' ? link.href : link.getAttribute('href');
     if (!url) return;
-    event.preventDefault();
-    window.parent.postMessage({ url: url }, '*');
+    var img = link.querySelector ? link.querySelector('img[src]') : null;
+    post({ nonce: NONCE, url: String(url), image: img ? String(img.getAttribute('src')) : null });
   }, true);
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent) return;
+  listen.call(window, 'message', function (event) {
+    if (event.source !== parentWindow) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.command === 'scrollTo' && typeof data.id === 'string') {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();
-    } else if (data.command === 'navigate' && typeof data.url === 'string') {
-      window.location.href = data.url;
     }
   });
+  function ready() {
+    post({ nonce: NONCE, ready: true });
+  }
+  if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', ready);
+  else ready();
 })();`;
+}
 
-/** The bridge as a script element. */
-export const BRIDGE_SCRIPT = `<script>${BRIDGE_SOURCE}</script>`;
+/** The bridge for a page signed with `nonce`, as a script element. */
+export function bridgeScript(nonce: string): string {
+  return `<script>${bridgeSource(nonce)}</script>`;
+}
+
+const HEAD_START = /<head(?:\s[^>]*)?>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
 /**
- * The page with the bridge added at its very end. It goes after the built
- * page so that the replacement table never touches it; the HTML parser puts
- * content after "</html>" into the body, where the script runs as usual.
+ * The page with its inert base and the bridge put first in its head, before
+ * anything of the article. They go in after the page is built, so that the
+ * replacement table never touches them. A page without a head element gets
+ * them right after its doctype (or at its very start), where the parser
+ * opens the head for them.
  */
-export function withBridge(page: string): string {
-  return page + BRIDGE_SCRIPT;
+export function withBridge(page: string, nonce: string = makeNonce()): string {
+  const insert = INERT_BASE + bridgeScript(nonce);
+  const head = HEAD_START.exec(page.slice(0, 4096));
+  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
+  return page.slice(0, at) + insert + page.slice(at);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ArticleData } from '../../database/article-data';
-import { BRIDGE_SCRIPT, readLinkTap, withBridge } from './page-bridge';
 import {
   PAGE_TRAILER,
   applyPageReplacements,
@@ -9,6 +8,7 @@ import {
   buildPageText,
   classifyLink,
   decodeCharacterReferences,
+  decodeLinkId,
   plainHttpServerAddress,
   replacementTable,
 } from './page-builder';
@@ -150,35 +150,51 @@ describe('the page', () => {
       '          </div>\n</div>\n</div>\n</div>\n</div>\n<div class="clearfix"></div>\n</div>\n</html>\n          ',
     );
   });
-
-  it('the bridge goes after everything and never uses the article text', () => {
-    expect(withBridge('P')).toBe(`P${BRIDGE_SCRIPT}`);
-    expect(BRIDGE_SCRIPT).toContain('getElementById(data.id)');
-    expect(BRIDGE_SCRIPT).not.toMatch(/eval|new Function|innerHTML/);
-  });
 });
 
 describe('classifyLink', () => {
   it.each([
-    ['http://article/Chest_pain', { kind: 'article', corvanaId: 'Chest_pain' }],
-    ['http://article/Asthma#Management', { kind: 'article', corvanaId: 'Asthma#Management' }],
-    ['http://article/%C3%89pistaxis', { kind: 'article', corvanaId: '%C3%89pistaxis' }],
+    ['http://article/Chest_pain', { kind: 'article', corvanaId: 'Chest_pain', section: null }],
+    [
+      'http://article/Sepsis#Antibiotics',
+      { kind: 'article', corvanaId: 'Sepsis', section: 'Antibiotics' },
+    ],
+    [
+      'http://article/Epistaxis#%C3%89pistaxis%20plan',
+      { kind: 'article', corvanaId: 'Epistaxis', section: 'Épistaxis plan' },
+    ],
+    ['http://article/Sepsis#', { kind: 'article', corvanaId: 'Sepsis', section: null }],
+    [
+      'http://article/%C3%89pistaxis',
+      { kind: 'article', corvanaId: '%C3%89pistaxis', section: null },
+    ],
     ['http://anchor/Management', { kind: 'anchor', id: 'Management' }],
+    ['http://anchor/%C3%89pistaxis%20plan', { kind: 'anchor', id: 'Épistaxis plan' }],
+    ['http://anchor/100%', { kind: 'anchor', id: '100%' }],
     ["http://anchor/x');alert('1", { kind: 'anchor', id: "x');alert('1" }],
     ['http://anchor/', { kind: 'anchor', id: '' }],
     ['http://image/ECG.png', { kind: 'image', name: 'ECG.png' }],
     ['http://image/Foo%20bar.png', { kind: 'image', name: 'Foo%20bar.png' }],
-    ['https://article/X', { kind: 'other', url: 'https://article/X' }],
-    ['http://articles/X', { kind: 'other', url: 'http://articles/X' }],
-    ['https://example.org/page', { kind: 'other', url: 'https://example.org/page' }],
+    ['https://article/X', { kind: 'outside', url: 'https://article/X' }],
+    ['http://articles/X', { kind: 'outside', url: 'http://articles/X' }],
+    ['https://example.org/page', { kind: 'outside', url: 'https://example.org/page' }],
+    ['HTTPS://EXAMPLE.ORG/', { kind: 'outside', url: 'HTTPS://EXAMPLE.ORG/' }],
+    ['/w/index.php?title=X', { kind: 'other', url: '/w/index.php?title=X' }],
+    ['about:blank#x', { kind: 'other', url: 'about:blank#x' }],
+    ['javascript:alert(1)', { kind: 'other', url: 'javascript:alert(1)' }],
+    ['mailto:a@b.c', { kind: 'other', url: 'mailto:a@b.c' }],
   ])('%s', (url, expected) => {
     expect(classifyLink(url)).toEqual(expected);
   });
 
-  it('reads only well-formed link taps from the page', () => {
-    expect(readLinkTap({ url: 'http://article/A' })).toEqual({ url: 'http://article/A' });
-    for (const junk of [null, 'http://article/A', { url: 5 }, {}, [1]])
-      expect(readLinkTap(junk)).toBeNull();
+  it.each([
+    ['plain', 'Management', 'Management'],
+    ['non-ASCII letters and a blank', '%C3%89pistaxis%20plan', 'Épistaxis plan'],
+    ['already plain non-ASCII', 'Épistaxis plan', 'Épistaxis plan'],
+    ['a stray "%"', '50%_rule', '50%_rule'],
+    ['a broken UTF-8 escape', '%C3', '%C3'],
+  ])('an id, %s, is decoded for the lookup', (_, raw, id) => {
+    expect(decodeLinkId(raw)).toBe(id);
   });
 });
 

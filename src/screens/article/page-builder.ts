@@ -9,6 +9,7 @@
 import { DecodingMode, EntityDecoder, htmlDecodeTree } from 'entities/decode';
 import type { ArticleData } from '../../database/article-data';
 import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
+import { replaceInOrder, replaceRowByRow } from './ordered-replace';
 
 /** Links to another article; the rest of the address is its identifier. */
 export const ARTICLE_LINK_PREFIX = 'http://article/';
@@ -168,33 +169,12 @@ export function applyReplacements(
   page: string,
   table: ReadonlyArray<readonly [string, string]>,
 ): string {
-  let text = page;
-  for (const [find, replaceWith] of table) {
-    if (text.includes(find)) text = text.replaceAll(find, () => replaceWith);
-  }
-  return text;
-}
-
-// Rows 2 to 17 in one scan. The result equals applying them one after another
-// because no replacement they write holds, or forms with its neighbours, a
-// text that a later row looks for, and no two of their finds overlap except
-// the file link, which the alternation tries before the plain wiki link.
-const ONE_PASS_FINDS =
-  /[\u2264\u2265\u2190-\u2193\u201C\u201D\u2020\u02DA\u2019\u2018]|src="\/w\/|href="(?:#|\/wiki\/File:|\/wiki\/)/g;
-const PLAIN_HOST = /^http:\/\/[A-Za-z0-9.:[\]-]*$/;
-
-function isDefaultPrefixes(p: LinkPrefixes): boolean {
-  return (
-    p.articleLinkPrefix === ARTICLE_LINK_PREFIX &&
-    p.anchorLinkPrefix === ANCHOR_LINK_PREFIX &&
-    p.imageLinkPrefix === IMAGE_LINK_PREFIX
-  );
+  return replaceRowByRow(page, table);
 }
 
 /**
- * `applyReplacements` with `replacementTable`, in two scans instead of
- * seventeen: "$title" first, then the other rows together. Other prefixes
- * or an unusual server address take the row-by-row way.
+ * `applyReplacements` with `replacementTable`, with the same result, writing
+ * the page once instead of once per row (see ordered-replace.ts).
  */
 export function applyPageReplacements(
   page: string,
@@ -202,14 +182,7 @@ export function applyPageReplacements(
   serverUrl: string,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): string {
-  const table = replacementTable(name, serverUrl, prefixes);
-  if (!isDefaultPrefixes(prefixes) || !PLAIN_HOST.test(plainHttpServerAddress(serverUrl))) {
-    return applyReplacements(page, table);
-  }
-  const [[titleFind, title], ...rest] = table;
-  const withTitle = page.includes(titleFind) ? page.replaceAll(titleFind, () => title) : page;
-  const replacements = new Map(rest);
-  return withTitle.replace(ONE_PASS_FINDS, (found) => replacements.get(found) ?? found);
+  return replaceInOrder(page, replacementTable(name, serverUrl, prefixes));
 }
 
 /**
@@ -247,40 +220,67 @@ export async function buildArticlePage(
 
 /** What a tapped link asks the reader to do. */
 export type LinkRequest =
-  | { kind: 'article'; corvanaId: string }
+  | { kind: 'article'; corvanaId: string; section: string | null }
   | { kind: 'anchor'; id: string }
   | { kind: 'image'; name: string }
+  | { kind: 'outside'; url: string }
   | { kind: 'other'; url: string };
 
 /**
- * Classifies the address of a tapped link. The rest after a prefix is taken
- * as it is: no percent-decoding, and a fragment stays part of it.
+ * An id as the page names it: the browser hands link addresses over
+ * percent-encoded ("%C3%89pistaxis%20plan"), element ids are plain text.
+ */
+export function decodeLinkId(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A stray "%" that starts no escape: the id may well be written that way.
+    return text;
+  }
+}
+
+const OUTSIDE = /^https?:\/\//i;
+
+/**
+ * Classifies the address of a tapped link. An article identifier is taken as
+ * it is (no percent-decoding); a fragment after it names a section of that
+ * article. Anchor ids and sections are percent-decoded, since the browser
+ * hands them over encoded. Other http(s) addresses lead out of the app;
+ * anything else (an address the page's inert base left relative,
+ * "javascript:", "data:") leads nowhere.
  *
- * | address                              | result                                   |
- * |--------------------------------------|------------------------------------------|
- * | "http://article/Chest_pain"          | article "Chest_pain"                     |
- * | "http://article/Asthma#Management"   | article "Asthma#Management"              |
- * | "http://article/%C3%89pistaxis"      | article "%C3%89pistaxis"                 |
- * | "http://anchor/Management"           | anchor "Management"                      |
- * | "http://anchor/"                     | anchor "" (names no element)             |
- * | "http://image/ECG.png"               | image "ECG.png"                          |
- * | "http://image/Foo%20bar.png"         | image "Foo%20bar.png"                    |
- * | "https://article/X"                  | other (only the plain-http forms count)  |
- * | "http://articles/X"                  | other                                    |
- * | "https://example.org/page"           | other                                    |
+ * | address                                  | result                                      |
+ * |------------------------------------------|---------------------------------------------|
+ * | "http://article/Chest_pain"              | article "Chest_pain", no section            |
+ * | "http://article/Sepsis#Antibiotics"      | article "Sepsis", section "Antibiotics"     |
+ * | "http://article/%C3%89pistaxis"          | article "%C3%89pistaxis", no section        |
+ * | "http://anchor/Management"               | anchor "Management"                         |
+ * | "http://anchor/%C3%89pistaxis%20plan"    | anchor "Épistaxis plan"                     |
+ * | "http://anchor/"                         | anchor "" (names no element)                |
+ * | "http://image/ECG.png"                   | image "ECG.png"                             |
+ * | "http://image/Foo%20bar.png"             | image "Foo%20bar.png"                       |
+ * | "https://article/X"                      | outside (only the plain-http forms count)   |
+ * | "https://example.org/page"               | outside                                     |
+ * | "/w/index.php?title=X"                   | other                                       |
+ * | "javascript:alert(1)"                    | other                                       |
  */
 export function classifyLink(
   url: string,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): LinkRequest {
   if (url.startsWith(prefixes.articleLinkPrefix)) {
-    return { kind: 'article', corvanaId: url.slice(prefixes.articleLinkPrefix.length) };
+    const rest = url.slice(prefixes.articleLinkPrefix.length);
+    const hash = rest.indexOf('#');
+    if (hash < 0) return { kind: 'article', corvanaId: rest, section: null };
+    const section = decodeLinkId(rest.slice(hash + 1));
+    return { kind: 'article', corvanaId: rest.slice(0, hash), section: section || null };
   }
   if (url.startsWith(prefixes.anchorLinkPrefix)) {
-    return { kind: 'anchor', id: url.slice(prefixes.anchorLinkPrefix.length) };
+    return { kind: 'anchor', id: decodeLinkId(url.slice(prefixes.anchorLinkPrefix.length)) };
   }
   if (url.startsWith(prefixes.imageLinkPrefix)) {
     return { kind: 'image', name: url.slice(prefixes.imageLinkPrefix.length) };
   }
+  if (OUTSIDE.test(url)) return { kind: 'outside', url };
   return { kind: 'other', url };
 }

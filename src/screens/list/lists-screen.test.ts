@@ -82,6 +82,20 @@ describe('add mode', () => {
     expect(app.navigator.top!.state).toBe(s);
   });
 
+  it.each([
+    ['a tap beside it', (s: ListsScreenState) => void s.dialogs.tapOutside()],
+    ['the back action', () => app.navigator.handleBack()],
+  ])('closed by %s, the dialog keeps its text for the next time', async (_, close) => {
+    const { s } = await open(asthma);
+    s._createNewBookmark();
+    s.dialogs.setInput(s.dialogs.top!.id, 'Night');
+    await close(s);
+    expect(s.dialogs.open).toHaveLength(0);
+    expect(app.navigator.top!.state).toBe(s);
+    s._createNewBookmark();
+    expect(s.dialogs.top?.inputValue).toBe('Night');
+  });
+
   it('two folders may share a name', async () => {
     await app.db.bookmarkArticleWithNewFolder('Same', 'Burns');
     await app.db.bookmarkArticleWithNewFolder('Same', 'Burns');

@@ -85,28 +85,26 @@ export class ListsScreenState extends BaseState<ListsScreen> {
     }
   }
 
-  /** The new-folder dialog; its field keeps what was typed while the screen lives. */
+  /** The new-folder dialog; its field keeps what was typed while the screen lives, however it closes. */
   _createNewBookmark(): void {
-    const { id } = this.dialogs.show({
+    this.dialogs.show({
       title: 'Save to new folder',
-      input: { placeholder: 'Folder name', value: this.folderNameController.text },
+      input: {
+        placeholder: 'Folder name',
+        value: this.folderNameController.text,
+        onInput: (text) => (this.folderNameController.text = text),
+      },
       buttons: [
-        { text: 'Cancel', role: 'cancel', onPress: () => keepText() },
+        { text: 'Cancel', role: 'cancel' },
         {
           text: 'Save',
           onPress: () => {
-            keepText();
             const name = this.folderNameController.text.trim();
             if (name !== '') void this._save(name);
           },
         },
       ],
     });
-    // The dialog record stays readable after it closes; its field's text is kept from it.
-    const dialog = this.dialogs.open.find((d) => d.id === id);
-    const keepText = () => {
-      if (dialog) this.folderNameController.text = dialog.inputValue;
-    };
   }
 
   async _save(name: string): Promise<void> {

@@ -20,6 +20,7 @@ export default function ChangePasswordScreenView({ state }: { state: ChangePassw
         kind="masked"
         value={s.confirmPassword}
         onChange={(t) => s.setConfirmPassword(t)}
+        onEnter={() => void s.doForgotPassword()}
       />
       <Gap size={20} />
       <DudButton label="Change Password" isFullWidth onPress={() => void s.doForgotPassword()} />

@@ -8,7 +8,13 @@ export default function ForgotPasswordScreenView({ state }: { state: ForgotPassw
   return (
     <AccountFormPage state={s} title="Forgot Password">
       <Gap size={20} />
-      <FormTextField label="Email" kind="email" value={s.email} onChange={(t) => s.setEmail(t)} />
+      <FormTextField
+        label="Email"
+        kind="email"
+        value={s.email}
+        onChange={(t) => s.setEmail(t)}
+        onEnter={() => void s.doForgotPassword()}
+      />
       <Gap size={20} />
       <DudButton
         label="Email Temporary Password"

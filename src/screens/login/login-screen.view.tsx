@@ -52,6 +52,7 @@ export default function LoginScreenView({ state }: { state: LoginScreenState }) 
                   kind="masked"
                   value={s.password}
                   onChange={(t) => s.setPassword(t)}
+                  onEnter={() => void s.doLogin()}
                 />
                 <Gap size={20} />
                 <DudButton label="Login" isFullWidth onPress={() => void s.doLogin()} />

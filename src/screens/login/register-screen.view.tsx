@@ -25,6 +25,7 @@ export default function RegisterScreenView({ state }: { state: RegisterScreenSta
             kind={kind}
             value={s.fields[field]}
             onChange={(t) => s.setField(field, t)}
+            onEnter={i === FIELDS.length - 1 ? () => void s.doRegister() : undefined}
           />
         </div>
       ))}

@@ -153,6 +153,24 @@ describe('the successor-app notice', () => {
     expect(app.navigator.hasExited).toBe(false);
   });
 
+  it('dismissible: while the search field has the focus the notice waits, and comes once it is left', async () => {
+    Config.configure({ NEW_APP_NOTICE: 'dismissible' });
+    const main = openMain();
+    main.searchFocusChanged(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(main.dialogs.open).toHaveLength(0);
+    main.searchFocusChanged(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.dialogs.top?.message).toBe(NOTICE_TEXT);
+  });
+
+  it('blocking: the notice comes on time even while the search field has the focus', async () => {
+    const main = openMain();
+    main.searchFocusChanged(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(main.dialogs.top?.message).toBe(NOTICE_TEXT);
+  });
+
   it('off: no notice, the updater still starts', async () => {
     Config.configure({ NEW_APP_NOTICE: 'off' });
     const main = await noticeShown();

@@ -82,6 +82,9 @@ export class MainScreenState extends BaseState<MainScreen> {
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
 
+  private _isSearchFocused = false;
+  private readonly _searchLeftWaiters: (() => void)[] = [];
+
   /** Completes when `loadData` has ended; for tests. */
   loaded: Promise<void> = Promise.resolve();
   /** Completes when the first-use sequence has shown the notice (or found the screen gone); for tests. */
@@ -107,6 +110,7 @@ export class MainScreenState extends BaseState<MainScreen> {
 
   override dispose(): void {
     this.search.dispose();
+    for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
     super.dispose();
   }
 
@@ -156,6 +160,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     await platform().clock.sleep(NOTICE_DELAY_MS);
     const mode = Config.NEW_APP_NOTICE;
     if (!this.mounted || mode === 'off') return;
+    // A dismissible notice would take the keystrokes of a search under way: it waits for the field to be left.
+    if (mode === 'dismissible') await this._searchLeft();
+    if (!this.mounted) return;
     this.dialogs.show({
       title: NOTICE_TITLE,
       message: NOTICE_TEXT,
@@ -268,6 +275,19 @@ export class MainScreenState extends BaseState<MainScreen> {
       this.search.close();
       void this.push(new SearchResultsScreenRoute(this.search.text));
     }
+  }
+
+  /** The search field gained (true) or lost (false) the input focus. */
+  searchFocusChanged(hasFocus: boolean): void {
+    this._isSearchFocused = hasFocus;
+    if (hasFocus) return;
+    for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
+  }
+
+  /** Completes at once when the search field has no focus, else when it loses it (or the screen goes). */
+  private _searchLeft(): Promise<void> {
+    if (!this._isSearchFocused || !this.mounted) return Promise.resolve();
+    return new Promise((resolve) => this._searchLeftWaiters.push(resolve));
   }
 
   /** A tap that no control handled, or on the search icon: the field loses focus. */

@@ -351,7 +351,15 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                   {s.greeting}
                 </button>
                 <div style={{ height: 20, flex: 'none' }} />
-                <SearchField state={s} />
+                <div
+                  style={{ display: 'contents' }}
+                  onFocus={() => s.searchFocusChanged(true)}
+                  onBlur={(e) => {
+                    if (!e.currentTarget.contains(e.relatedTarget)) s.searchFocusChanged(false);
+                  }}
+                >
+                  <SearchField state={s} />
+                </div>
                 <div style={{ height: 20, flex: 'none' }} />
                 <Grid state={s} width={width} height={height} />
               </div>

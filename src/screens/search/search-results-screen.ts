@@ -211,7 +211,9 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
 
   /** Opens the reader on the result, on its first match with every match marked. */
   openResult(result: FullTextResult): void {
-    void this.push(new ArticleDetailScreenRoute(result.corvanaId, { findText: this.shownText }));
+    void this.push(
+      new ArticleDetailScreenRoute(result.corvanaId, null, { findText: this.shownText }),
+    );
   }
 
   goBack(): void {

@@ -110,6 +110,33 @@ describe('splash', () => {
     expect(await articleCount()).toBe(SAMPLE_ARTICLES.length);
   });
 
+  it.each([
+    ['kept', true],
+    ['refused', false],
+  ])(
+    'asks once per start, after the install, that the storage be kept; %s, the app goes on',
+    async (_label, isGranted) => {
+      const s = start();
+      app.platform.storagePersistence.isGranted = isGranted;
+      await clock.untilSleeping();
+      expect(MyPreferences.hasInitLocalDatabase()).toBe(true);
+      expect(app.platform.storagePersistence.requests).toBe(1);
+      await clock.advance(3000);
+      await s.done;
+      expect(topScreen()).toBeInstanceOf(LoginScreen);
+      expect(app.messages()).toContain(`SplashScreenState - storage persistent: ${isGranted}`);
+      await finish(start(app.root));
+      expect(app.platform.storagePersistence.requests).toBe(1);
+      expect(topScreen()).toBeInstanceOf(LoginScreen);
+    },
+  );
+
+  it('does not ask to keep storage when the install failed', async () => {
+    fs.writeFileSync(path.join(assetsRoot, 'assets', 'Corvana.db'), 'not a database');
+    await finish(start());
+    expect(app.platform.storagePersistence.requests).toBe(0);
+  });
+
   it('shows nothing more when the user leaves with the back action during the pause', async () => {
     const s = start();
     await clock.untilSleeping();

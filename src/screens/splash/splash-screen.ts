@@ -51,6 +51,7 @@ export class SplashScreenState extends BaseState<SplashScreen> {
     const exists = await platform().sqlite.exists(databasePath());
     if (exists && MyPreferences.hasInitLocalDatabase()) {
       this.log('Database already exists');
+      this._keepStorage();
     } else {
       try {
         const dbHelper = new DBHelper();
@@ -58,6 +59,7 @@ export class SplashScreenState extends BaseState<SplashScreen> {
         await dbHelper.loadAndReplaceFromAsset(carryOverUserData());
         await MyPreferences.setHasInitLocalDatabase();
         this.log('Database installed');
+        this._keepStorage();
       } catch (e) {
         // No marker: the next start installs again. The splash still moves on.
         this._logger.severe(
@@ -67,6 +69,17 @@ export class SplashScreenState extends BaseState<SplashScreen> {
       }
     }
     await this.gotoNextScreen();
+  }
+
+  /**
+   * Asks the platform to keep the installed database from eviction. Not
+   * waited for: a browser may ask the user and answer only when they do, and
+   * a refusal changes nothing but the log.
+   */
+  private _keepStorage(): void {
+    void platform()
+      .storagePersistence.persist()
+      .then((isKept) => this.log(`storage persistent: ${isKept}`));
   }
 
   async gotoNextScreen(): Promise<void> {

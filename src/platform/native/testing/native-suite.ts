@@ -21,6 +21,7 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
   const keychain = new Map<string, string>();
   const network = { status: { connected: true, connectionType: 'wifi' } as unknown, fails: false };
   const opened: string[] = [];
+  const siteView = { opened: [] as Array<Record<string, unknown>>, isOpen: false, fails: false };
   let bridge: FakeBridge;
   let native: NativeModule;
   let httpModule: HttpModule;
@@ -68,6 +69,18 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
           },
         },
         Browser: { open: ({ url }) => void opened.push(String(url)), close: () => undefined },
+        InAppBrowser: {
+          openInWebView: (options) => {
+            if (siteView.fails) throw new Error('Invalid URL');
+            siteView.opened.push(options);
+            siteView.isOpen = true;
+          },
+          close: () => {
+            if (!siteView.isOpen) throw new Error('There is no browser open');
+            siteView.isOpen = false;
+            bridge.emit('InAppBrowser', 'browserClosed');
+          },
+        },
         CapacitorHttp: nativeHttpSide(os),
       },
     });
@@ -117,6 +130,7 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
         'backButton',
         'connectivity',
         'launcher',
+        'siteViewer',
       ] as const) {
         expect(p[replaced], replaced).not.toBe(web[replaced]);
       }
@@ -330,6 +344,62 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     ])('decodes %s', (_label, data, contentType, expected) => {
       const body = httpModule.replyBody({ status: 200, data }, { 'content-type': contentType }, os);
       expect(Buffer.from(body).equals(expected)).toBe(true);
+    });
+  });
+
+  describe('in-app browser view', () => {
+    beforeEach(() => {
+      siteView.opened.length = 0;
+      siteView.isOpen = false;
+      siteView.fails = false;
+    });
+
+    it("opens the site in the plugin's own web view, with back closing it and cookies kept", async () => {
+      const session = await p.siteViewer.open('https://news.example.org/');
+      expect(session).not.toBeNull();
+      expect(siteView.opened).toHaveLength(1);
+      const [call] = siteView.opened;
+      expect(call.url).toBe('https://news.example.org/');
+      expect(call.options).toMatchObject({
+        showNavigationButtons: false,
+        clearCache: false,
+        clearSessionCache: false,
+        android: { hardwareBack: false },
+        iOS: { allowsBackForwardNavigationGestures: false },
+      });
+      expect(opened).toEqual([]);
+      await session!.close();
+    });
+
+    it('tells when the user closes the view, and lets go of its listener', async () => {
+      const session = await p.siteViewer.open('https://forum.example.org/');
+      expect(bridge.listenerCount('InAppBrowser', 'browserClosed')).toBe(1);
+      let isClosed = false;
+      void session!.closed.then(() => (isClosed = true));
+      await Promise.resolve();
+      expect(isClosed).toBe(false);
+      // The close button or the back key, on the phone's side.
+      siteView.isOpen = false;
+      bridge.emit('InAppBrowser', 'browserClosed');
+      await session!.closed;
+      expect(isClosed).toBe(true);
+      await expect.poll(() => bridge.listenerCount('InAppBrowser', 'browserClosed')).toBe(0);
+      // Closing it again from the app is harmless.
+      await expect(session!.close()).resolves.toBeUndefined();
+    });
+
+    it('closes the view from the app', async () => {
+      const session = await p.siteViewer.open('https://forum.example.org/');
+      await session!.close();
+      await session!.closed;
+      expect(siteView.isOpen).toBe(false);
+      await expect.poll(() => bridge.listenerCount('InAppBrowser', 'browserClosed')).toBe(0);
+    });
+
+    it('rejects when the view cannot be opened, leaving no listener behind', async () => {
+      siteView.fails = true;
+      await expect(p.siteViewer.open('not a url')).rejects.toThrow(/Invalid URL/);
+      await expect.poll(() => bridge.listenerCount('InAppBrowser', 'browserClosed')).toBe(0);
     });
   });
 

@@ -1,0 +1,75 @@
+/**
+ * The network lost during the very first visit, before any screen but the
+ * first few has been opened. Screens are loaded on first use: once the
+ * service worker is in, it serves them from its precache to the page it was
+ * installed from; before that (here: no worker at all), a screen whose code
+ * cannot be fetched says so on its own page, with a way back and a retry,
+ * and the rest of the app keeps working.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { openCell, reachMainScreen, screen, search, waitForScreen } from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const SCREEN_LOAD_FAILED_TITLE = 'This screen could not be loaded';
+
+let e2e: E2E | undefined;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = undefined;
+});
+
+describe('offline during the first visit', () => {
+  it('opens screens never opened before from the service worker, without a reload', async () => {
+    e2e = await startE2E();
+    const { page } = e2e;
+    await reachMainScreen(e2e);
+    // The worker installed during this visit takes this very page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await e2e.context.setOffline(true);
+    await e2e.server.close();
+
+    await openCell(page, 'Categories');
+    const categories = await waitForScreen(page, 'article/category-list-screen');
+    await categories.getByRole('button', { name: 'Back' }).click();
+    await openCell(page, 'News');
+    const viewer = await waitForScreen(page, 'webviewer/web-viewer-screen');
+    await viewer.locator('ion-title', { hasText: 'News' }).waitFor();
+    expect(await page.getByText(SCREEN_LOAD_FAILED_TITLE).count()).toBe(0);
+  });
+
+  it('shows a screen whose code cannot be fetched as a message with Back and Try again', async () => {
+    e2e = await startE2E({ open: false });
+    const { page, context } = e2e;
+    // No service worker yet: as in the first seconds of a first visit, before it has installed.
+    await context.route('**/sw.js', (route) => route.abort());
+    await page.goto(e2e.url);
+    const main = await reachMainScreen(e2e);
+    await context.setOffline(true);
+
+    await openCell(page, 'Categories');
+    const failed = screen(page, 'article/category-list-screen');
+    await failed.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED_TITLE }).waitFor();
+    await failed.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await main.waitFor();
+    // The rest of the app goes on: the search reads the local database.
+    expect(await search(page, 'Sepsis')).toContain('Sepsis');
+
+    await openCell(page, 'Lists');
+    const lists = screen(page, 'list/lists-screen');
+    const message = lists.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED_TITLE });
+    await message.waitFor();
+    await context.setOffline(false);
+    await lists.getByRole('button', { name: 'Try again' }).click();
+    await message.waitFor({ state: 'detached' });
+    await lists.locator('ion-title', { hasText: 'Lists' }).waitFor();
+
+    // A failed load is not remembered: the first screen opens once the network is back.
+    await lists.getByRole('button', { name: 'Back' }).first().click();
+    await main.waitFor();
+    await openCell(page, 'Categories');
+    await waitForScreen(page, 'article/category-list-screen');
+    expect(await page.getByText(SCREEN_LOAD_FAILED_TITLE).count()).toBe(0);
+  });
+});

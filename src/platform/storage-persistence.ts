@@ -1,0 +1,15 @@
+/**
+ * Keeping the app's storage. A browser may evict an origin's storage (the
+ * offline database with it) when the disk runs low, unless the origin's
+ * storage is marked persistent; a phone app's own files are never evicted.
+ */
+export interface StoragePersistence {
+  /**
+   * Asks that the app's storage be kept. The browser may grant it at once,
+   * ask the user, or refuse; the app works the same either way.
+   *
+   * @returns true when the storage is kept (granted now or before); false
+   *   when it was refused or the platform cannot tell. Never rejects.
+   */
+  persist(): Promise<boolean>;
+}

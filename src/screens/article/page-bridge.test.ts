@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { ArticleWebController } from './article-web-controller';
+import type { FindCommand } from './find-in-page';
+import {
+  INERT_BASE,
+  bridgeScript,
+  makeNonce,
+  readPageMessage,
+  withBridge,
+  type PageCommand,
+} from './page-bridge';
+
+const NONCE = '0123456789abcdef0123456789abcdef';
+
+describe('withBridge', () => {
+  it.each([
+    [
+      'first in the head, ahead of the article',
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><script>article()</script></head>',
+      '<!DOCTYPE html><html><head>',
+    ],
+    ['a head with attributes', '<html><HEAD lang="en"><title>T</title>', '<html><HEAD lang="en">'],
+    ['no head: after the doctype', '<!doctype html><p>x</p>', '<!doctype html>'],
+    ['no head, no doctype: at the start', '<p>x</p>', ''],
+  ])('%s', (_, page, before) => {
+    const out = withBridge(page, NONCE);
+    expect(out).toBe(before + INERT_BASE + bridgeScript(NONCE) + page.slice(before.length));
+  });
+
+  it('a "<head" later in the article body does not draw it there', () => {
+    const page = `<html><head></head><body>${'x'.repeat(5000)}<head></body>`;
+    expect(withBridge(page, NONCE).indexOf(INERT_BASE)).toBe('<html><head>'.length);
+  });
+
+  it('the script holds the nonce, removes itself, hears only the user, and never runs text', () => {
+    const script = bridgeScript(NONCE);
+    expect(script).toContain(`var NONCE = '${NONCE}';`);
+    expect(script).toContain("'use strict'");
+    expect(script).toContain('removeChild(self)');
+    expect(script).toContain('if (!event.isTrusted) return;');
+    expect(script).toContain('getElementById(data.id)');
+    expect(script).not.toMatch(/eval|new Function|innerHTML|location/);
+  });
+
+  it('each page gets a new 128-bit nonce, hex only', () => {
+    const a = makeNonce();
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(makeNonce()).not.toBe(a);
+  });
+});
+
+describe('messages from the page', () => {
+  it.each([
+    [
+      'a tap',
+      { nonce: NONCE, url: 'http://article/A', image: null },
+      { kind: 'tap', url: 'http://article/A', image: null },
+    ],
+    [
+      'a tap on an image link',
+      { nonce: NONCE, url: 'http://image/A.png', image: 'http://h/300px-A.png' },
+      { kind: 'tap', url: 'http://image/A.png', image: 'http://h/300px-A.png' },
+    ],
+    ['ready', { nonce: NONCE, ready: true }, { kind: 'ready' }],
+    ['without the nonce', { url: 'http://article/A' }, null],
+    ['with another nonce', { nonce: 'f'.repeat(32), url: 'http://article/A' }, null],
+    ['a url of the wrong kind', { nonce: NONCE, url: 5 }, null],
+    ['a bare text', 'http://article/A', null],
+    ['nothing', null, null],
+  ])('%s', (_, data, expected) => {
+    expect(readPageMessage(data, NONCE)).toEqual(expected);
+  });
+
+  it('before any page is loaded no nonce matches, not even the empty one', () => {
+    expect(readPageMessage({ nonce: '', url: 'http://article/A' }, '')).toBeNull();
+  });
+});
+
+describe('ArticleWebController', () => {
+  function controller() {
+    const taps: [string, string | null | undefined][] = [];
+    const c = new ArticleWebController({
+      onNavigationRequest: (url, image) => {
+        taps.push([url, image]);
+        return 'prevent';
+      },
+      onWebResourceError: () => {},
+    });
+    const sent: (PageCommand | FindCommand)[] = [];
+    c.onCommand((command) => sent.push(command));
+    return { c, taps, sent };
+  }
+  const nonceOf = (html: string) => /var NONCE = '([0-9a-f]+)'/.exec(html)![1];
+
+  it('hands on taps signed by the page shown, and no other', () => {
+    const { c, taps } = controller();
+    c.loadArticlePage('<html><head></head><body>A</body></html>');
+    const first = nonceOf(c.html!);
+    c.receive({ nonce: first, url: 'http://article/B', image: null });
+    c.loadArticlePage('<html><head></head><body>A</body></html>');
+    const second = nonceOf(c.html!);
+    expect(second).not.toBe(first);
+    // The page that was replaced (or an article script that guessed) is not heard.
+    c.receive({ nonce: first, url: 'http://article/C', image: null });
+    c.receive({ url: 'http://article/D' });
+    c.receive({ nonce: second, url: 'http://article/E', image: 'x.png' });
+    expect(taps).toEqual([
+      ['http://article/B', null],
+      ['http://article/E', 'x.png'],
+    ]);
+  });
+
+  it('posts the commands for a new page once, when it reports ready', () => {
+    const { c, sent } = controller();
+    c.loadArticlePage('<html><head></head></html>', [{ command: 'scrollTo', id: 'Antibiotics' }]);
+    const nonce = nonceOf(c.html!);
+    expect(sent).toEqual([]);
+    c.receive({ nonce: 'f'.repeat(32), ready: true });
+    expect(sent).toEqual([]);
+    c.receive({ nonce, ready: true });
+    c.receive({ nonce, ready: true });
+    expect(sent).toEqual([{ command: 'scrollTo', id: 'Antibiotics' }]);
+  });
+});
