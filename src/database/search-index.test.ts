@@ -20,9 +20,7 @@ itSearchesText(
     const raw = new Database(db.path);
     try {
       raw.unsafeMode(true);
-      raw
-        .prepare(`UPDATE ${SEARCH_TABLE}_data SET block = ? WHERE id > 10`)
-        .run(Buffer.alloc(40, 7));
+      raw.prepare(`UPDATE ${SEARCH_TABLE}_data SET block = ?`).run(Buffer.alloc(40, 7));
     } finally {
       raw.close();
     }

@@ -203,11 +203,20 @@ export async function updateArticleAndIndex(
   if (!state) return (await db.run(update.sql, update.params)).changes;
   const key: SqlValue[] = [sqlLower(id)];
   const indexed = `SELECT rowid FROM pages WHERE LOWER(corvanaid) = ? AND rowid <= ${BUILT_UPTO}`;
-  const results: RunResult[] = await db.transaction([
-    update,
-    { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
-    { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
-  ]);
+  let results: RunResult[];
+  try {
+    results = await db.transaction([
+      update,
+      { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
+      { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
+    ]);
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    // A damaged index must not hold the body back: it goes (its state row stays, so the
+    // next build knows it is a rebuild) and the body is stored alone.
+    await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`).catch(() => {});
+    return (await db.run(update.sql, update.params)).changes;
+  }
   return results[0].changes;
 }
 

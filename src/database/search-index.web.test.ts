@@ -25,9 +25,7 @@ afterAll(async () => {
 
 itSearchesText(freshDb, async (db) => {
   // The WASM build leaves shadow tables writable, as a torn write would leave them.
-  await db.run(`UPDATE ${SEARCH_TABLE}_data SET block = ? WHERE id > 10`, [
-    new Uint8Array(40).fill(7),
-  ]);
+  await db.run(`UPDATE ${SEARCH_TABLE}_data SET block = ?`, [new Uint8Array(40).fill(7)]);
 });
 
 describe('TitleIndex in the worker', () => {

@@ -9,6 +9,9 @@ import { termCounts, termsStartingWith } from './search-index';
 import { allowedEdits, editDistance, parseQuery } from './search-text';
 import type { TitleIndex } from './title-index';
 
+/** Most words a query may have to be respelt. */
+const MAX_RESPELT_WORDS = 8;
+
 /** The nearest known word to `word`, or null when none is within the allowed edits. */
 async function nearestWord(
   db: SqliteConnection,
@@ -54,7 +57,8 @@ export async function correctSpelling(
 ): Promise<string | null> {
   const items = parseQuery(text);
   const words = items.flatMap((item) => item.words);
-  if (words.length === 0) return null;
+  // A pasted paragraph is not a misspelling: respelling it would only cost time.
+  if (words.length === 0 || words.length > MAX_RESPELT_WORDS) return null;
   const known = await termCounts(db, words);
   let isChanged = false;
   const respelt: string[] = [];

@@ -250,7 +250,14 @@ export function itSearchesText(
       await damage(db);
       const damaged = searchFullText(db, 'glucagon');
       await expect(damaged).rejects.toMatchObject({ name: 'SearchIndexError', isDamaged: true });
+      // the updater's body still goes in; the index is given up for a rebuild
+      expect(await updateArticleAndIndex(db, 'Insulin', '<p>Insulin and dextrose.</p>', 9)).toBe(1);
+      expect(await searchIndexStatus(db)).toMatchObject({ exists: false });
       const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(await names(db, 'dextrose')).toEqual(['Insulin']);
+      await damage(db);
       await builder.rebuild();
       expect(builder.wasRebuilt).toBe(true);
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
