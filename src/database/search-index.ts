@@ -235,6 +235,14 @@ export interface FullTextPage {
   hasMore: boolean;
 }
 
+/**
+ * How much of a body a snippet is cut from: the opening 64 K characters of
+ * its HTML. A body whose only match lies further in gets its opening text as
+ * the snippet; the bodies of 200–400 KB would otherwise cost more than the
+ * search itself.
+ */
+export const SNIPPET_SOURCE_CHARS = 65_536;
+
 /** Results per page of the results screen. */
 export const PAGE_SIZE = 20;
 
@@ -261,12 +269,15 @@ export async function searchFullText(
   if (match === null) return { results: [], hasMore: false };
   let rows;
   try {
+    // One row past the page tells whether more follow; only the page's rows get their text.
     rows = await db.all(
-      `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder, corvana_text(p.content) AS text
-       FROM (SELECT rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?) AS hit
+      `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder,
+         CASE WHEN hit.pos <= ? THEN corvana_text(substr(p.content, 1, ?)) END AS text
+       FROM (SELECT rowid, ROW_NUMBER() OVER (ORDER BY rank, rowid) AS pos FROM
+              (SELECT rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?)) AS hit
        JOIN pages AS p ON p.rowid = hit.rowid
-       ORDER BY hit.rank, hit.rowid`,
-      [match, limit + 1, offset],
+       ORDER BY hit.pos`,
+      [limit, SNIPPET_SOURCE_CHARS, match, limit + 1, offset],
     );
   } catch (e) {
     if (isDamage(e)) {

@@ -26,6 +26,8 @@ const INLINE_TAGS =
 /** Every other tag breaks words apart (paragraphs, cells, line breaks). */
 const OTHER_TAGS = /<\/?[a-zA-Z][^>]*>|<![^>]*>/g;
 const SPACES = /\s+/g;
+/** A tag cut off by the end of the text (a body read only in part). */
+const CUT_TAG = /<[^>]*$/;
 
 /**
  * The text a reader sees of an HTML body: character references decoded
@@ -37,7 +39,7 @@ export function visibleText(html: unknown): string {
   if (typeof html !== 'string' || html.length === 0) return '';
   let text = decodeHTML(html);
   text = text.replace(COMMENTS, ' ').replace(HIDDEN_ELEMENTS, ' ');
-  text = text.replace(INLINE_TAGS, '').replace(OTHER_TAGS, ' ');
+  text = text.replace(INLINE_TAGS, '').replace(OTHER_TAGS, ' ').replace(CUT_TAG, '');
   if (text.includes('&')) text = decodeHTML(text);
   return text.replace(SPACES, ' ').trim().normalize('NFC');
 }

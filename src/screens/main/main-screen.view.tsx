@@ -142,6 +142,7 @@ function SearchOption(props: {
     <div
       ref={ref}
       id={optionId(props.index)}
+      data-search-extra={props.isExtra ? '' : undefined}
       role="option"
       aria-selected={props.isActive}
       tabIndex={-1}
