@@ -27,12 +27,14 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   setDatabasePath(file);
   const p = ctx.prepared;
   const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${p.fulltext50k as string}`));
+  console.log('fulltext: installed');
   try {
     const t0 = performance.now();
     const builder = SearchIndexBuilder.forConnection(db);
     await builder.start();
     const indexSeconds = (performance.now() - t0) / 1000;
     if (!builder.isComplete) throw new Error('the index build did not complete');
+    console.log(`fulltext: index built in ${indexSeconds.toFixed(1)} s`);
 
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), 5);
 
