@@ -23,13 +23,32 @@ import { sqlLower } from './sql-lower';
 const LOAD_SQL =
   'SELECT rowid AS r, name, corvanaId, CAST(name AS TEXT) AS nameText, CAST(redirect AS TEXT) AS redirectText FROM pages ORDER BY name, rowid';
 
-/** A LIKE pattern as a test on ASCII-lower-cased text. */
+/**
+ * `LIKE '%' || pattern || '%'` as a test on ASCII-lower-cased text. Without
+ * "_" the pattern is its "%"-separated pieces in order, found left to right
+ * (the leftmost place of each piece leaves the most room for the rest, so
+ * this finds a match whenever there is one); with "_" it is a regular
+ * expression of the same meaning, searched anywhere in the text.
+ */
 function likeTest(pattern: string): (text: string) => boolean {
   const inner = sqlLower(pattern);
-  if (!/[%_]/.test(inner)) return (text) => text.includes(inner);
-  const source = [...inner]
+  if (!inner.includes('_')) {
+    const pieces = inner.split('%').filter((p) => p !== '');
+    if (pieces.length === 0) return () => true;
+    if (pieces.length === 1) return (text) => text.includes(pieces[0]);
+    return (text) => {
+      let at = 0;
+      for (const piece of pieces) {
+        const found = text.indexOf(piece, at);
+        if (found < 0) return false;
+        at = found + piece.length;
+      }
+      return true;
+    };
+  }
+  const source = [...inner.replace(/^%+|%+$/g, '')]
     .map((c) =>
-      c === '%' ? '[^]*' : c === '_' ? '[^]' : c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'),
+      c === '%' ? '[^]*?' : c === '_' ? '[^]' : c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'),
     )
     .join('');
   const re = new RegExp(source, 'u');
@@ -90,7 +109,7 @@ export class TitleIndex {
    * turned into "%"): `name` and `corvanaId` of at most `limit` rows.
    */
   suggest(pattern: string, limit: number): SqlRow[] {
-    const test = likeTest(`%${pattern}%`);
+    const test = likeTest(pattern);
     // The first sort key: NULL (no redirect), 0 (begins with the pattern), 1 (the rest).
     const nulls: number[] = [];
     const begins: number[] = [];
