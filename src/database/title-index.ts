@@ -96,6 +96,7 @@ export class TitleIndex {
       loading = db.all(LOAD_SQL).then((rows) => {
         const index = new TitleIndex(rows);
         TitleIndex._loaded.set(db, index);
+        void index._prepareDictionary();
         return index;
       });
       loading.catch(() => TitleIndex._loads.delete(db));
@@ -126,18 +127,38 @@ export class TitleIndex {
     return [...nulls, ...begins, ...others].slice(0, limit).map((i) => this._rows[i]);
   }
 
-  private _dictionary(): Map<string, number[]> {
-    if (this._words) return this._words;
-    const words = new Map<string, number[]>();
-    this._rows.forEach((row, i) => {
-      for (const w of new Set(foldedWords(String(row.name ?? '')))) {
-        const list = words.get(w);
+  private _partial = new Map<string, number[]>();
+  private _partialUpto = 0;
+
+  /** Adds the words of names [from, to) to the dictionary under way. */
+  private _addWords(to: number): void {
+    for (let i = this._partialUpto; i < to; i++) {
+      for (const w of new Set(foldedWords(String(this._rows[i].name ?? '')))) {
+        const list = this._partial.get(w);
         if (list) list.push(i);
-        else words.set(w, [i]);
+        else this._partial.set(w, [i]);
       }
-    });
-    this._words = words;
-    return words;
+    }
+    this._partialUpto = to;
+    if (to === this._rows.length) this._words = this._partial;
+  }
+
+  /**
+   * Makes the word dictionary in slices between other work (folding 50,000
+   * names takes a few hundred milliseconds), so that the first "Did you
+   * mean" finds it ready.
+   */
+  private async _prepareDictionary(): Promise<void> {
+    const SLICE = 2000;
+    while (!this._words) {
+      this._addWords(Math.min(this._rows.length, this._partialUpto + SLICE));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  private _dictionary(): Map<string, number[]> {
+    if (!this._words) this._addWords(this._rows.length);
+    return this._words!;
   }
 
   /** The folded words of every name, each with the number of names that hold it. */
