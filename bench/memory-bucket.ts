@@ -32,5 +32,8 @@ export function memoryBucketHttp(tocs: Map<string, Uint8Array>, newBody: string)
     async getStream() {
       throw new Error('not used by the updater');
     },
+    async head() {
+      throw new Error('not used by the updater');
+    },
   };
 }

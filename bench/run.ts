@@ -6,7 +6,9 @@
  * benchmarks are `bench/web/*.web-bench.ts` modules, run in Debian's chromium
  * with a persistent profile (OPFS in an incognito profile lives in memory and
  * would not measure what a phone does) on a page served by Vite; large files
- * come from a plain file server here, without compression.
+ * come from a plain file server here, without compression. The benchmark
+ * page is cross-origin isolated (COOP and COEP on its own server), so that
+ * memory figures can cover the whole tab.
  *
  * `npm run bench -- install search` runs only benchmarks whose file name
  * contains one of the words.
@@ -48,6 +50,8 @@ function fileServer(): Promise<{ url: string; close(): void }> {
     const file = path.join(outDir, name);
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-expose-headers', 'Content-Length');
+    // The benchmark page is cross-origin isolated; these files may be embedded there.
+    res.setHeader('cross-origin-resource-policy', 'cross-origin');
     if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) {
       res.writeHead(404).end();
       return;
@@ -65,6 +69,17 @@ function fileServer(): Promise<{ url: string; close(): void }> {
     }),
   );
 }
+
+/**
+ * The benchmark pages' own server sends these, so that
+ * `performance.measureUserAgentSpecificMemory()` can report the whole tab
+ * (page, workers, WebAssembly). The app itself is not isolated: that would
+ * block the articles' images from other origins.
+ */
+const CROSS_ORIGIN_ISOLATED = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
 
 async function runBrowser(): Promise<Figures> {
   const benches = fs
@@ -87,12 +102,13 @@ async function runBrowser(): Promise<Figures> {
   const vite = await createServer({
     root: path.resolve(benchDir, '..'),
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0 },
+    server: { host: '127.0.0.1', port: 0, headers: CROSS_ORIGIN_ISOLATED },
   });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? '';
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-'));
-  const context = await launch(profile);
+  // Without this flag Chromium answers a memory measurement only at its next garbage collection.
+  const context = await launch(profile, ['--enable-blink-features=ForceEagerMeasureMemory']);
   const out: Figures = {};
   try {
     for (const b of benches) {

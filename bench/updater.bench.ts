@@ -12,6 +12,13 @@
  * - `updater_50k_local_node_s`: seconds for the run at 50,000 articles (median of 3).
  * - `updater_linearity_node`: time per entry at 50,000 ÷ time per entry at 5,000;
  *   near 1 when each lookup costs the same whatever the table's size.
+ * - `updater_toc_200k_mem_mb`: how far the JS heap plus array buffers rose
+ *   above what they held before a run over one table of contents of 200,000
+ *   entries (a database of 200,000 short articles, 50 of them newer), at
+ *   the highest of samples taken every 1,000 entries; garbage not yet
+ *   collected counts. The bucket hands the run a fresh copy of the file's
+ *   bytes, as a download would, so the reply body counts too.
+ * - `updater_toc_200k_s`: seconds of that same run.
  *
  * The figures that matter on a phone, `updater_50k_local_s` and
  * `updater_linearity`, come from Chromium (web/updater.web-bench.ts).
@@ -38,8 +45,11 @@ const BASE = MEMORY_BUCKET_URL;
 const BODY_BYTES = 4000;
 
 /** A database of `count` articles with bodies of about 4 KB (200 MB at 50,000), built once into bench/out. */
-function updaterDb(count: number): string {
-  const file = path.join(outDir, `updater-${count}.db`);
+function updaterDb(count: number, bodyBytes = BODY_BYTES): string {
+  const file = path.join(
+    outDir,
+    bodyBytes === BODY_BYTES ? `updater-${count}.db` : `updater-${count}-${bodyBytes}.db`,
+  );
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(outDir, { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
@@ -50,7 +60,7 @@ function updaterDb(count: number): string {
     CREATE TABLE categories (title TEXT, nice_title TEXT);`);
   const ins = db.prepare('INSERT INTO pages VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const filler = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(
-    Math.ceil(BODY_BYTES / 57),
+    Math.ceil(bodyBytes / 57),
   );
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
@@ -58,7 +68,7 @@ function updaterDb(count: number): string {
       ins.run(
         i + 1,
         name,
-        `<p>${i}</p>${filler.slice(0, BODY_BYTES)}`,
+        `<p>${i}</p>${filler.slice(0, bodyBytes)}`,
         'Cardiology|Critical_care',
         1_700_000_000 + i,
         'Author',
@@ -85,7 +95,7 @@ function tocXml(rows: { corvanaId: string; name: string; last_update: number }[]
 }
 
 /** The bucket and the parse service, answered from memory. */
-function memoryHttp(file: string): Http {
+function memoryHttp(file: string, layout: 'parity' | 'one-file' = 'parity'): Http {
   const db = new Database(file, { readonly: true });
   const rows = db
     .prepare('SELECT id, corvanaId, name, last_update FROM pages ORDER BY id')
@@ -107,12 +117,77 @@ function memoryHttp(file: string): Http {
     ...r,
     last_update: changed.has(r.id) ? r.last_update + 1 : r.last_update,
   }));
-  const replies = new Map<string, Uint8Array>([
-    [`${BASE}/xml/db-update-toc.xml`, tocXml(listed.filter((r) => changed.has(r.id)))],
-    [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 0))],
-    [`${BASE}/xml/database-Quennet-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 1))],
-  ]);
-  return memoryBucketHttp(replies, '<p>A new revision.</p>');
+  const replies =
+    layout === 'parity'
+      ? new Map<string, Uint8Array>([
+          [`${BASE}/xml/db-update-toc.xml`, tocXml(listed.filter((r) => changed.has(r.id)))],
+          [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 0))],
+          [`${BASE}/xml/database-Quennet-toc.xml`, tocXml(listed.filter((r) => r.id % 2 === 1))],
+        ])
+      : new Map<string, Uint8Array>([
+          [`${BASE}/xml/db-update-toc.xml`, tocXml(listed)],
+          [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml([])],
+          [`${BASE}/xml/database-Quennet-toc.xml`, tocXml([])],
+        ]);
+  const http = memoryBucketHttp(replies, '<p>A new revision.</p>');
+  if (layout === 'parity') return http;
+  // A download hands over bytes of its own: the body is part of what the run holds.
+  return {
+    ...http,
+    get: async (url, options) => {
+      const reply = await http.get(url, options);
+      return { ...reply, body: reply.body.slice() };
+    },
+  };
+}
+
+/** What the heap and the array buffers hold now, in bytes. */
+function heldBytes(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+/** Seconds and memory rise (MB) of one run over a table of contents of every article of `file`. */
+async function measureLongToc(
+  file: string,
+  http: Http,
+): Promise<{ seconds: number; riseMb: number }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
+  try {
+    const p = createNodePlatform({ root });
+    p.http = http;
+    let peak = 0;
+    let calls = 0;
+    // The run asks for the connection once per entry: a point inside the run to look at memory from.
+    const connectivity = p.connectivity;
+    p.connectivity = {
+      isWifi: () => {
+        if (++calls % 1000 === 0) peak = Math.max(peak, heldBytes());
+        return connectivity.isWifi();
+      },
+    } as typeof connectivity;
+    installPlatform(p);
+    await MyPreferences.setup();
+    Config.configure(developmentConfig(BASE));
+    setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
+    const db = await new DBHelper().replaceDatabase(p.files.readStream(file), carryOverUserData());
+    (globalThis as { gc?: () => void }).gc?.();
+    const before = heldBytes();
+    peak = before;
+    const started = performance.now();
+    await new ArticleUpdaterService().start();
+    const seconds = (performance.now() - started) / 1000;
+    peak = Math.max(peak, heldBytes());
+    const updated = await db.all('SELECT COUNT(*) AS n FROM pages WHERE content = ?', [
+      '<p>A new revision.</p>',
+    ]);
+    if (Number(updated[0].n) !== CHANGED || calls < 200_000)
+      throw new Error(`updater bench: ${updated[0].n} articles updated over ${calls} entries`);
+    await db.close();
+    return { seconds, riseMb: (peak - before) / 2 ** 20 };
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 }
 
 /** Seconds for one run over a fresh install of `file`. */
@@ -155,8 +230,12 @@ async function medianRun(count: number): Promise<number> {
 export async function run(): Promise<Record<string, number>> {
   const t5k = await medianRun(5_000);
   const t50k = await medianRun(50_000);
+  const longFile = updaterDb(200_000, 100);
+  const longToc = await measureLongToc(longFile, memoryHttp(longFile, 'one-file'));
   return {
     updater_50k_local_node_s: round(t50k, 3),
     updater_linearity_node: round(t50k / 50_000 / (t5k / 5_000), 3),
+    updater_toc_200k_mem_mb: round(longToc.riseMb, 1),
+    updater_toc_200k_s: round(longToc.seconds, 3),
   };
 }

@@ -74,9 +74,22 @@ describe('accounts in the browser', () => {
 
     // Signed in: neither the password nor the storage credentials are in the browser's plain storage.
     const secret = server.getUser(name)!.storage_secret;
-    const plain = await page.evaluate(
-      () => JSON.stringify({ ...localStorage, ...sessionStorage }) + document.cookie,
-    );
+    const plain = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('corvana-preferences');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const preferences = await new Promise((resolve, reject) => {
+        const r = db.transaction('entries').objectStore('entries').getAll();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      db.close();
+      return (
+        JSON.stringify([{ ...localStorage, ...sessionStorage }, preferences]) + document.cookie
+      );
+    });
     for (const text of ['first +& pass', secret, 'amazonKeys', 'lguserid'])
       expect(plain).not.toContain(text);
 

@@ -18,10 +18,21 @@ describe('first start in a clean profile', () => {
       const names: string[] = [];
       // @ts-expect-error entries() is not in every DOM lib yet
       for await (const [name] of root.entries()) names.push(name);
-      return { names, plain: JSON.stringify({ ...localStorage }) };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('corvana-preferences');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const marker = await new Promise((resolve, reject) => {
+        const r = db.transaction('entries').objectStore('entries').get('replace-9');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      db.close();
+      return { names, marker };
     });
     expect(stored.names.length).toBeGreaterThan(0);
-    expect(stored.plain).toContain('replace-9');
+    expect(stored.marker).toBe('true');
     expect(e2e.errors).toEqual([]);
   });
 

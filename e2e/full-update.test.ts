@@ -15,11 +15,15 @@ import {
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
+import { formatSize } from '../src/screens/main/full-update';
+import { countForTotalSize, generateCorpus } from '../tools/corpus/generate';
 
 const ARCHIVE = '/xml/all.sqlite.zip';
 const FOLDER = 'Night shift';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
+/** How far a download gets before the network is lost, in per cent of the archive (some 600 KB). */
+const CUT_PERCENT = 48;
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -60,13 +64,18 @@ describe('full database update in the browser', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === ARCHIVE) downloads.push(r.url());
     });
-    server.setFault(ARCHIVE, { kind: 'delay', ms: 2500 }, { times: 1 });
+    server.setFault(ARCHIVE, { kind: 'delay', ms: 600_000 }, { times: 1 });
     const updates = gridCell(page, 'Updates');
     await updates.click();
     await expect.poll(() => updates.getAttribute('aria-busy')).toBe('true');
     expect(await updates.getByLabel('Updating').count()).toBe(1);
+    // A second tap offers to stop; going on starts nothing new.
     const box = (await updates.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const stop = alertWith(page, 'Stop the update?');
+    await stop.getByRole('button', { name: 'Continue' }).click();
+    await stop.waitFor({ state: 'detached' });
+    server.releaseDelays();
 
     await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
     await expect.poll(() => updates.getAttribute('aria-busy')).toBe('false');
@@ -90,6 +99,193 @@ describe('full database update in the browser', () => {
     expect(e2e.errors).toEqual([]);
   });
 });
+
+describe('the full update tells the user what it does', () => {
+  let world: E2E;
+  const revisedIn = (content: string) => /Revised [^<]+/.exec(content)![0];
+
+  beforeAll(async () => {
+    world = await startE2E({
+      open: false,
+      server: {
+        faults: [{ match: '/xml/*toc*.xml', fault: { kind: 'delay', ms: 600_000 } }],
+        // An archive of some 600 KB, so that a download cut short has saved something.
+        corpus: generateCorpus({
+          count: countForTotalSize(6_000_000, 7),
+          seed: 7,
+          includeSample: true,
+        }),
+      },
+    });
+    // The phone's connection, as the page asks for it: Wi-Fi unless the journey says otherwise.
+    await world.context.addInitScript(() => {
+      const w = window as unknown as { corvanaConnectionType?: string };
+      Object.defineProperty(Navigator.prototype, 'connection', {
+        configurable: true,
+        get: () => ({ type: w.corvanaConnectionType ?? 'wifi' }),
+      });
+    });
+    await world.page.goto(world.url);
+    await reachMainScreen(world);
+    await watchCellDetail(world.page);
+  });
+  afterAll(() => world?.close());
+
+  it('asks first on a metered connection, with the size; then shows the progress up to 100 % and "Installing…"', async () => {
+    const { page, server } = world;
+    const requests = archiveRequests(page);
+    const size = Number(
+      (await fetch(`${server.url}${ARCHIVE}`, { method: 'HEAD' })).headers.get('content-length'),
+    );
+    await page.evaluate(() => {
+      (window as unknown as { corvanaConnectionType: string }).corvanaConnectionType = 'cellular';
+    });
+    const updates = gridCell(page, 'Updates');
+    const question = alertWith(page, `Download about ${formatSize(size)} over mobile data?`);
+
+    await updates.click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await updates.getAttribute('aria-busy')).toBe('false');
+
+    await updates.click();
+    await question.getByRole('button', { name: 'Download' }).click();
+    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    expect(requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    const shown = await shownDetails(page);
+    expect(shown[shown.length - 1]).toBe('Installing…');
+    const percents = shown.filter((t) => /^\d+%$/.test(t)).map((t) => parseInt(t, 10));
+    expect(percents[percents.length - 1]).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(await updates.getAttribute('aria-busy')).toBe('false');
+    await page.evaluate(() => {
+      (window as unknown as { corvanaConnectionType: string }).corvanaConnectionType = 'wifi';
+    });
+  });
+
+  it('a stop leaves the old database in use, with the user’s folders', async () => {
+    const { page, server } = world;
+    await fileInNewFolder(page, 'Croup', FOLDER);
+    const bumped = server.bumpArticle('Croup');
+    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: 4_000 }, { times: 1 });
+    const updates = gridCell(page, 'Updates');
+    await updates.click();
+    await expect.poll(() => updates.getAttribute('aria-busy')).toBe('true');
+    await updates.click();
+    const stop = alertWith(page, 'Stop the update?');
+    await stop.getByRole('button', { name: 'Stop' }).click();
+    await confirmAlert(page, 'Update stopped. Your current articles are kept.');
+    expect(await updates.getAttribute('aria-busy')).toBe('false');
+
+    await openCell(page, 'Lists');
+    await waitForScreen(page, LISTS);
+    await tapRow(page, LISTS, FOLDER);
+    await waitForScreen(page, ARTICLE_LIST);
+    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Croup']);
+    await tapRow(page, ARTICLE_LIST, 'Croup');
+    await waitForScreen(page, READER);
+    await expect.poll(() => articleFrame(page).locator('body').innerText()).toContain('Croup');
+    expect(await articleFrame(page).locator('body').innerText()).not.toContain(
+      revisedIn(bumped.content),
+    );
+    await tapBack(page, READER, ARTICLE_LIST);
+    await tapBack(page, ARTICLE_LIST, LISTS);
+    await tapBack(page, LISTS, MAIN);
+  });
+
+  it.each<[string, boolean]>([
+    ['goes on from the saved bytes (Range, If-Range) and completes with a correct CRC', false],
+    ['starts again from zero when the archive changed (If-Range fails)', true],
+  ])('a cut download %s', async (_, changes) => {
+    const { page, server } = world;
+    // A download begun anew, cut short by a lost network once the app has read what came.
+    let bumped = server.bumpArticle('Burns');
+    const total = Number(
+      (await fetch(`${server.url}${ARCHIVE}`, { method: 'HEAD' })).headers.get('content-length'),
+    );
+    // The first byte count that shows CUT_PERCENT: once the cell shows it, the app has read them all.
+    const cut = Math.ceil((CUT_PERCENT * total) / 100);
+    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: cut }, { times: 1 });
+    const updates = gridCell(page, 'Updates');
+    await updates.click();
+    await updates.getByText(`${CUT_PERCENT}%`, { exact: true }).waitFor({ timeout: 30_000 });
+    server.releaseDelays();
+    await confirmAlert(page, 'Update failed. Your current articles are kept.');
+    if (changes) bumped = server.bumpArticle('Burns');
+    const requests = archiveRequests(page);
+
+    await updates.click();
+    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    expect(requests).toEqual([
+      {
+        method: 'GET',
+        range: `bytes=${cut}-`,
+        ifRange: expect.stringMatching(/^"/),
+        status: changes ? 200 : 206,
+      },
+    ]);
+    await openBySearch(page, 'Burns', 'Burns');
+    await expect
+      .poll(() => articleFrame(page).locator('body').innerText())
+      .toContain(revisedIn(bumped.content));
+    await tapBack(page, READER, MAIN);
+    // The browser logs the downloads the server cut on purpose; nothing else may fail.
+    expect(world.errors.filter((e) => !/^Failed to load resource: net::ERR_/.test(e))).toEqual([]);
+  });
+});
+
+/** Files `name` into a new folder from its reader, and comes back to the main screen. */
+async function fileInNewFolder(page: E2E['page'], name: string, folder: string): Promise<void> {
+  const reader = await openBySearch(page, name, name);
+  await reader.getByRole('button', { name: 'Lists', exact: true }).click();
+  const add = await waitForScreen(page, LISTS);
+  await add.getByRole('button', { name: 'Save in new folder' }).click();
+  const naming = alertWith(page, 'Save to new folder');
+  await naming.locator('input').fill(folder);
+  await naming.getByRole('button', { name: 'Save' }).click();
+  await waitForScreen(page, READER);
+  await tapBack(page, READER, MAIN);
+}
+
+/** The archive requests from now on: their range headers and the status each got. */
+function archiveRequests(
+  page: E2E['page'],
+): { method: string; range?: string; ifRange?: string; status: number }[] {
+  const seen: { method: string; range?: string; ifRange?: string; status: number }[] = [];
+  page.on('response', (r) => {
+    const request = r.request();
+    if (new URL(request.url()).pathname !== ARCHIVE) return;
+    const h = request.headers();
+    seen.push({
+      method: request.method(),
+      range: h.range,
+      ifRange: h['if-range'],
+      status: r.status(),
+    });
+  });
+  return seen;
+}
+
+/** Records in the page every text the "Updates" cell shows under its label. */
+async function watchCellDetail(page: E2E['page']): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { corvanaShown: string[] };
+    w.corvanaShown = [];
+    const look = () => {
+      const text = document.querySelector('[data-testid="cell-detail"]')?.textContent ?? '';
+      if (text && w.corvanaShown[w.corvanaShown.length - 1] !== text) w.corvanaShown.push(text);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+async function shownDetails(page: E2E['page']): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { corvanaShown: string[] }).corvanaShown);
+}
 
 /** Opens the list behind a grid cell, compares its names, and comes back. */
 async function expectListed(page: E2E['page'], cell: string, names: string[]): Promise<void> {

@@ -22,10 +22,11 @@ import {
 import { startE2E, type E2E } from './support/harness';
 
 const ARTICLE = 'Hypothermia';
-const LAST_ARTICLE = 'corvana:lastOpenedArticleCorvanaId';
+const LAST_ARTICLE = 'lastOpenedArticleCorvanaId';
 
-// Written for the page builder: no "&" (character references are decoded),
-// no image or link markup (those are rewritten); plain ES5, as a web view runs.
+// Written for the page builder: no "&" (character references are decoded), no
+// image markup, one plain wiki link (rewritten into an article link); plain
+// ES5, as a web view runs.
 const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guidance.</i></p>
 <h2><span class="mw-headline" id="Hostile">Hostile</span></h2>
 <pre id="hostile-report">running</pre>
@@ -96,7 +97,6 @@ const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guid
     parent.postMessage({ url: 'http://article/Sepsis' }, '*');
     parent.postMessage({ url: 'http://article/Sepsis', nonce: 'guessed' }, '*');
   }
-  attempt('still here', function () { return location.href; });
   // And more of them riding on the user's own tap.
   window.addEventListener('click', function (e) {
     if (e.isTrusted) for (var j = 0; j < 20; j++) link.click();
@@ -140,6 +140,23 @@ async function appStorage(page: Page) {
       store.transaction.onerror = () => reject(store.transaction.error);
     });
     db.close();
+    // The preferences, kept in IndexedDB.
+    const prefsDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('corvana-preferences');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const preferences = await new Promise<Record<string, string>>((resolve, reject) => {
+      const store = prefsDb.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      store.transaction.oncomplete = () =>
+        resolve(
+          Object.fromEntries(keys.result.map((k, i) => [String(k), String(values.result[i])])),
+        );
+      store.transaction.onerror = () => reject(store.transaction.error);
+    });
+    prefsDb.close();
     const databases = (await indexedDB.databases()).map((d) => d.name).sort();
     const root = await navigator.storage.getDirectory();
     const files: string[] = [];
@@ -147,6 +164,7 @@ async function appStorage(page: Page) {
     for await (const [name] of root.entries()) files.push(name);
     return {
       plain,
+      preferences,
       secrets,
       databases,
       files: files.sort(),
@@ -215,18 +233,25 @@ describe('a hostile article', () => {
       'top navigation': 'blocked: SecurityError',
       popup: 'got: null',
       'bridge script': 'got: 0',
-      // 400 scripted clicks on a link, and the frame never left the article.
-      'still here': 'got: about:srcdoc',
     });
 
+    // Opening an article remembers it (written without being waited for); nothing else of the app's changed.
+    await expect
+      .poll(async () => (await appStorage(page)).preferences[LAST_ARTICLE], { timeout: 20_000 })
+      .toBe(ARTICLE);
     const after = await appStorage(page);
-    // Opening an article remembers it; nothing else of the app's changed.
-    expect(after.plain[LAST_ARTICLE]).toBe(ARTICLE);
-    expect({ ...after, plain: { ...after.plain, [LAST_ARTICLE]: null } }).toEqual({
+    expect({ ...after, preferences: { ...after.preferences, [LAST_ARTICLE]: null } }).toEqual({
       ...before,
-      plain: { ...before.plain, [LAST_ARTICLE]: null },
+      preferences: { ...before.preferences, [LAST_ARTICLE]: null },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
+
+    // 400 scripted clicks on a link, and the frame never left the article.
+    const frame = await (
+      await screen(page, READER).locator('iframe').elementHandle()
+    )?.contentFrame();
+    expect(await frame?.evaluate(() => location.href)).toBe('about:srcdoc');
+    await articleFrame(page).locator('#hostile-report[data-done="yes"]').waitFor();
 
     // A real tap opens one reader. The page's messages are answered in order, so every fake tap
     // before it has been answered by the time it shows: none of them opened anything.

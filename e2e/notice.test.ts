@@ -134,6 +134,40 @@ describe('the successor-app notice', () => {
     expect(e2e.errors).toEqual([]);
   });
 
+  it('in a development build waits while a search is typed, keeping every keystroke, and comes once the field is left', async () => {
+    e2e = await startE2E({ build: 'development', open: false });
+    const { page } = e2e;
+    await page.addInitScript(countDismissals);
+    // The page's timers run as usual up to the disclaimer; from there on they wait for the test,
+    // so the notice cannot come before the search has begun.
+    await page.clock.install();
+    await page.goto(e2e.url);
+    await signIn(page, e2e.demo.username, e2e.demo.password);
+    await waitForScreen(page, 'about/disclaimer-screen');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await acceptDisclaimer(page);
+    const main = screen(page, MAIN);
+    const field = main.getByLabel('Search', { exact: true });
+    await field.click();
+    await page.keyboard.type('Seps');
+    // Well past the moment the notice is due.
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
+    await page.keyboard.type('is');
+    await main.getByRole('option', { name: 'Sepsis', exact: true }).first().waitFor();
+    expect(await field.inputValue()).toBe('Sepsis');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // Leaving the field (a tap on no control) lets the notice come.
+    const box = (await main.getByTestId('main-grid').boundingBox())!;
+    await page.mouse.click(box.x + 2, box.y + box.height + 4);
+    const notice = await noticeShown(page);
+    await tapBeside(page);
+    await notice.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('Sepsis');
+    expect(e2e.errors).toEqual([]);
+  });
+
   it.each([
     ['a tap beside it', tapBeside],
     ['the back action', pressBack],

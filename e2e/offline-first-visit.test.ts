@@ -7,7 +7,7 @@
  * and the rest of the app keeps working.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { openCell, reachMainScreen, screen, search, waitForScreen } from './support/flows';
+import { openCell, reachMainScreen, screen, waitForScreen } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const SCREEN_LOAD_FAILED_TITLE = 'This screen could not be loaded';
@@ -54,7 +54,8 @@ describe('offline during the first visit', () => {
     await failed.getByRole('button', { name: 'Back', exact: true }).last().click();
     await main.waitFor();
     // The rest of the app goes on: the search reads the local database.
-    expect(await search(page, 'Sepsis')).toContain('Sepsis');
+    await main.getByRole('textbox', { name: 'Search' }).fill('Sepsis');
+    await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
 
     await openCell(page, 'Lists');
     const lists = screen(page, 'list/lists-screen');

@@ -322,9 +322,16 @@ describe('reading an article', () => {
       ['anisocoria', 'Anisocoria', 'Pupil_sizes.gif', 'Pupil_sizes.gif'],
     ]) {
       await openBySearch(page, text, name);
+      const link = articleFrame(page).locator(`a.image[href="http://image/${file}"]`);
+      const source = (await link.locator('img').getAttribute('src')) ?? '';
+      // The shipped database is built once and kept: one built from an older corpus shows a copy here.
+      expect(
+        source.startsWith('data:') || source.endsWith(`/${cacheName}`),
+        'assets/Corvana.db predates the corpus: delete it',
+      ).toBe(true);
       // The download caches what the page shows; the link names the wiki file.
       await poll(() => isCached(page, cacheName)).toBe(true);
-      await articleFrame(page).locator(`a.image[href="http://image/${file}"]`).click();
+      await link.click();
       await popup.waitFor();
       const shown = popup.locator('img');
       expect((await shown.getAttribute('src'))?.startsWith('data:image/jpeg;')).toBe(true);

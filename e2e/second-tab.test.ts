@@ -4,7 +4,7 @@
  * database and starts, with no reload.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dismissNotice, reachMainScreen, search, waitForScreen } from './support/flows';
+import { dismissNotice, reachMainScreen, waitForScreen } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -30,9 +30,10 @@ describe('a second tab', () => {
     await e2e.page.close();
 
     // Signed in already: the splash leads to the main screen, which reads the database.
-    await waitForScreen(second, 'main/main-screen');
+    const main = await waitForScreen(second, 'main/main-screen');
     await dismissNotice(second);
-    expect(await search(second, 'Sepsis')).toContain('Sepsis');
+    await main.getByRole('textbox', { name: 'Search' }).fill('Sepsis');
+    await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
     expect(await blocked.count()).toBe(0);
     expect(
       await second.evaluate(

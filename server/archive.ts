@@ -7,10 +7,19 @@
  *
  * With `directoryFirst` the archive starts with a directory entry, which the
  * app must pass over.
+ *
+ * Served as a static file server would: with a strong `ETag` and a
+ * `Last-Modified` of the file, and a single byte range on request
+ * (`Range: bytes=N-` or `N-M`, answered 206 with its `Content-Range`), unless
+ * an `If-Range` names another version of the archive, which gets the whole
+ * file (200), as RFC 9110 has it. An archive never changes once made, so the
+ * file's size and time identify its version.
  */
 import { zipSync, type Zippable } from 'fflate';
 import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  createReadStream,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -46,13 +55,13 @@ export class ArchiveCache {
     mkdirSync(this._dir, { recursive: true });
   }
 
-  /** The path and size of the archive for the current articles. */
-  async file(o: ArchiveOptions): Promise<{ path: string; size: number }> {
+  /** The path, size and validators of the archive for the current articles. */
+  async file(o: ArchiveOptions): Promise<ArchiveFile> {
     const name = `all-${this._store.contentVersion()}${o.directoryFirst ? '-dir' : ''}.sqlite.zip`;
     const path = join(this._dir, name);
-    let size: number | undefined;
+    let stat: { size: number; mtimeMs: number };
     try {
-      size = statSync(path).size;
+      stat = statSync(path);
     } catch {
       let pending = this._building.get(name);
       if (!pending) {
@@ -60,9 +69,15 @@ export class ArchiveCache {
         this._building.set(name, pending);
       }
       await pending;
-      size = statSync(path).size;
+      stat = statSync(path);
     }
-    return { path, size };
+    const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+    return {
+      path,
+      size: stat.size,
+      etag: `"${name.replace(/\.sqlite\.zip$/, '')}-${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      lastModified: modified.toUTCString(),
+    };
   }
 
   private async _build(path: string, o: ArchiveOptions): Promise<string> {
@@ -109,4 +124,69 @@ export class ArchiveCache {
       if (sameKind) rmSync(join(this._dir, f), { force: true });
     }
   }
+}
+
+/** One version of the archive, as the server hands it out. */
+export interface ArchiveFile {
+  path: string;
+  size: number;
+  /** A strong validator of this version. */
+  etag: string;
+  /** The file's time as an HTTP date. */
+  lastModified: string;
+}
+
+/**
+ * The byte range a request asks for and may have, or null for the whole
+ * file: no `Range`, one that is not a single `bytes` range, or an `If-Range`
+ * that does not name this version (an ETag compared strongly, a date exactly).
+ * "unsatisfiable" when the range starts at or beyond the end.
+ */
+export function requestedRange(
+  headers: { range?: string; 'if-range'?: string },
+  file: Pick<ArchiveFile, 'size' | 'etag' | 'lastModified'>,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const range = headers.range;
+  if (!range) return null;
+  const ifRange = headers['if-range'];
+  if (ifRange !== undefined && ifRange !== file.etag && ifRange !== file.lastModified) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    // A suffix range: the last N bytes.
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    return { start: Math.max(0, file.size - n), end: file.size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? file.size - 1 : Math.min(Number(m[2]), file.size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= file.size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Answers a GET or HEAD of the archive, whole or in the range asked for. */
+export function sendArchive(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: ArchiveFile,
+): FastifyReply {
+  reply
+    .type('application/zip')
+    .header('cache-control', 'no-store')
+    .header('accept-ranges', 'bytes')
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified);
+  const range = requestedRange(request.headers as Record<string, string>, file);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+  }
+  if (range === null) {
+    return reply.header('content-length', String(file.size)).send(createReadStream(file.path));
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+    .header('content-length', String(range.end - range.start + 1))
+    .send(createReadStream(file.path, { start: range.start, end: range.end }));
 }

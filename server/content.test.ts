@@ -216,6 +216,95 @@ describe('database archive', () => {
   );
 });
 
+describe('database archive in byte ranges', () => {
+  const url = () => `${server.url}/xml/all.sqlite.zip?t=${Date.now()}`;
+  let whole: Uint8Array;
+  let etag: string;
+  let lastModified: string;
+
+  beforeAll(async () => {
+    server.setArchiveOptions({ directoryFirst: false });
+    const res = await fetch(url());
+    whole = new Uint8Array(await res.arrayBuffer());
+    etag = res.headers.get('etag')!;
+    lastModified = res.headers.get('last-modified')!;
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(new Date(lastModified).toUTCString()).toBe(lastModified);
+  });
+
+  it.each<[string, () => Record<string, string>, number, (n: number) => [number, number] | null]>([
+    ['an open range', () => ({ range: 'bytes=1000-' }), 206, (n) => [1000, n - 1]],
+    ['a closed range', () => ({ range: 'bytes=10-19' }), 206, () => [10, 19]],
+    ['a suffix range', () => ({ range: 'bytes=-100' }), 206, (n) => [n - 100, n - 1]],
+    [
+      'a range under the current ETag',
+      () => ({ range: 'bytes=1000-', 'if-range': etag }),
+      206,
+      (n) => [1000, n - 1],
+    ],
+    [
+      'a range under the current date',
+      () => ({ range: 'bytes=1000-', 'if-range': lastModified }),
+      206,
+      (n) => [1000, n - 1],
+    ],
+    [
+      'a range under another ETag',
+      () => ({ range: 'bytes=1000-', 'if-range': '"old"' }),
+      200,
+      () => null,
+    ],
+    [
+      'a weak form of the ETag',
+      () => ({ range: 'bytes=1000-', 'if-range': `W/${etag}` }),
+      200,
+      () => null,
+    ],
+    ['several ranges', () => ({ range: 'bytes=0-1,5-9' }), 200, () => null],
+    ['no range', () => ({}), 200, () => null],
+  ])('answers %s', async (_case, headers, status, span) => {
+    const res = await fetch(url(), { headers: headers() });
+    expect(res.status).toBe(status);
+    const body = new Uint8Array(await res.arrayBuffer());
+    const range = span(whole.length);
+    if (range === null) {
+      expect(body).toEqual(whole);
+      expect(res.headers.get('content-range')).toBeNull();
+    } else {
+      expect(res.headers.get('content-range')).toBe(
+        `bytes ${range[0]}-${range[1]}/${whole.length}`,
+      );
+      expect(body).toEqual(whole.subarray(range[0], range[1] + 1));
+    }
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    expect(res.headers.get('etag')).toBe(etag);
+  });
+
+  it('answers a range beyond the end with 416 and the length', async () => {
+    const res = await fetch(url(), { headers: { range: `bytes=${whole.length}-` } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+  });
+
+  it('answers HEAD with the length and validators, without a body', async () => {
+    const res = await fetch(url(), { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(whole.length));
+    expect(res.headers.get('etag')).toBe(etag);
+  });
+
+  it('gives a changed archive another ETag, so a range under the old one gets the whole new file', async () => {
+    server.bumpArticle(corpus.articles[3].corvanaId);
+    const res = await fetch(url(), { headers: { range: 'bytes=1000-', 'if-range': etag } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('etag')).not.toBe(etag);
+    const body = new Uint8Array(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    expect(body).not.toEqual(whole);
+  });
+});
+
 describe('images', () => {
   it.each([
     ['the image bucket', (f: string) => `/images/${encodeURIComponent(f)}`],

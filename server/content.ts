@@ -5,11 +5,10 @@
  * image bucket ("/images/<file name>") and under the wiki's own upload paths
  * ("/w/images/a/ab/<file>", "/w/images/thumb/a/ab/<file>/300px-<file>").
  */
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { imageFileNameFromPath, titleToId } from '../tools/corpus/html';
 import type { Corpus, CorpusImage } from '../tools/corpus/types';
-import type { ArchiveCache, ArchiveOptions } from './archive';
+import { sendArchive, type ArchiveCache, type ArchiveOptions } from './archive';
 import type { DevStore } from './store';
 import { tocEntries, tocFileOf, tocXml } from './toc';
 
@@ -87,14 +86,9 @@ export function registerContent(app: FastifyInstance, o: ContentOptions): void {
     };
   });
 
-  app.get('/xml/all.sqlite.zip', async (_request, reply) => {
-    const { path, size } = await o.archive.file(o.archiveOptions());
-    return reply
-      .type('application/zip')
-      .header('content-length', String(size))
-      .header('cache-control', 'no-store')
-      .send(createReadStream(path));
-  });
+  app.get('/xml/all.sqlite.zip', async (request, reply) =>
+    sendArchive(request, reply, await o.archive.file(o.archiveOptions())),
+  );
 
   app.get<{ Params: { file: string } }>('/xml/:file', async (request, reply) => {
     const file = tocFileOf(request.params.file);

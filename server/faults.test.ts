@@ -98,6 +98,49 @@ describe('fault switches', () => {
     await expect(fetch(`${server.url}/images/Rule_of_nines.png`)).rejects.toThrow(/fetch failed/);
   });
 
+  it.each(['/xml/all.sqlite.zip', '/images/Rule_of_nines.png'])(
+    'cuts %s after so many bytes, with the full length declared',
+    async (path) => {
+      const full = new Uint8Array(await (await fetch(server.url + path)).arrayBuffer());
+      server.setFault(path, { kind: 'cutAfter', bytes: 1000 }, { times: 1 });
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      expect(Number(res.headers.get('content-length'))).toBe(full.length);
+      const reader = res.body!.getReader();
+      let received = 0;
+      await expect(
+        (async () => {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            received += value.length;
+          }
+        })(),
+      ).rejects.toThrow(/terminated/);
+      expect(received).toBe(1000);
+    },
+  );
+
+  it('stalls after so many bytes, keeping the connection open until the client leaves', async () => {
+    server.setFault('/xml/all.sqlite.zip', { kind: 'stallAfter', bytes: 500 }, { times: 1 });
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/xml/all.sqlite.zip`, { signal: controller.signal });
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 500) received += (await reader.read()).value!.length;
+    expect(received).toBe(500);
+    const next = reader.read();
+    const waited = await Promise.race([
+      next.then(() => 'more'),
+      new Promise((r) => setTimeout(() => r('nothing'), 300)),
+    ]);
+    expect(waited).toBe('nothing');
+    controller.abort();
+    await expect(next).rejects.toThrow();
+    // The server is free again for the next request.
+    expect((await fetch(`${server.url}/xml/all.sqlite.zip`)).status).toBe(200);
+  });
+
   it('targets one route only, matches queries by RegExp, and counts down', async () => {
     server.setFault(/action=passwordReset/, { kind: 'htmlError' }, { times: 2 });
     const reset = () =>

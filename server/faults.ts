@@ -9,6 +9,7 @@
  * RegExp is tested against the path with its query ("/action=passwordReset/").
  */
 import { Readable } from 'node:stream';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Fault =
@@ -20,10 +21,17 @@ export type Fault =
   | { kind: 'htmlError'; status?: 404 | 500 | 502 | 503 }
   /** The normal reply's body, with status 500. */
   | { kind: 'status500Json' }
-  /** A reply of the test's choosing: a JSON value (serialised) or a text sent as it is. */
+  /** A reply of the test's choosing: a JSON value (serialised), or a text or bytes sent as they are. */
   | { kind: 'reply'; status?: number; body: unknown; contentType?: string }
   /** The connection is destroyed without any reply. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** The normal reply's head and its first `bytes` bytes, then the connection is cut (a network lost midway). */
+  | { kind: 'cutAfter'; bytes: number }
+  /**
+   * The normal reply's head and its first `bytes` bytes, then nothing more
+   * while the connection stays open; `releaseDelays` then cuts it.
+   */
+  | { kind: 'stallAfter'; bytes: number };
 
 export type FaultPattern = string | RegExp;
 
@@ -104,6 +112,51 @@ export class FaultSwitches {
     });
   }
 
+  /**
+   * The first `fault.bytes` bytes of a reply's body; then the socket is
+   * destroyed once they are on their way (cut), or the body waits, neither
+   * ending nor sending, until the client leaves, the delays are released or
+   * the server closes, and the socket is destroyed then (stall).
+   */
+  private async *_limited(
+    payload: unknown,
+    fault: { kind: 'cutAfter' | 'stallAfter'; bytes: number },
+    socket: Socket,
+  ): AsyncGenerator<Buffer> {
+    const source: AsyncIterable<Buffer | string> | Iterable<Buffer | string> =
+      payload instanceof Readable
+        ? payload
+        : [typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : Buffer.alloc(0)];
+    let left = fault.bytes;
+    for await (const piece of source) {
+      if (left <= 0) break;
+      const chunk = typeof piece === 'string' ? Buffer.from(piece) : piece;
+      const part = chunk.subarray(0, left);
+      left -= part.length;
+      yield part;
+    }
+    if (payload instanceof Readable) payload.destroy();
+    // An empty write on the socket completes once everything before it has been handed over.
+    await new Promise<void>((resolve) => {
+      if (socket.destroyed) resolve();
+      else socket.write('', () => resolve());
+    });
+    if (fault.kind === 'cutAfter') {
+      socket.destroy();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const release = () => {
+        this._pendingDelays.delete(release);
+        resolve();
+      };
+      this._pendingDelays.add(release);
+      socket.once('close', release);
+    });
+    // Let go (`releaseDelays`), a stalled reply is a connection lost midway.
+    socket.destroy();
+  }
+
   install(app: FastifyInstance): void {
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const fault = this._take(request.url);
@@ -122,6 +175,12 @@ export class FaultSwitches {
           return reply.code(status).type('text/html; charset=utf-8').send(htmlErrorPage(status));
         }
         case 'reply': {
+          if (fault.body instanceof Uint8Array) {
+            return reply
+              .code(fault.status ?? 200)
+              .type(fault.contentType ?? 'application/octet-stream')
+              .send(Buffer.from(fault.body));
+          }
           const isText = typeof fault.body === 'string';
           return reply
             .code(fault.status ?? 200)
@@ -141,6 +200,12 @@ export class FaultSwitches {
       if (fault?.kind === 'status500Json') {
         reply.code(500);
         return payload;
+      }
+      if (fault?.kind === 'cutAfter' || fault?.kind === 'stallAfter') {
+        // A whole body's length would be lost with the stream that replaces it: the client must expect it all.
+        if (typeof payload === 'string' || Buffer.isBuffer(payload))
+          reply.header('content-length', String(Buffer.byteLength(payload)));
+        return Readable.from(this._limited(payload, fault, request.raw.socket));
       }
       if (fault?.kind === 'noContentLength') {
         reply.removeHeader('content-length');

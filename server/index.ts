@@ -11,7 +11,7 @@ import { registerSites } from './sites';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
@@ -52,6 +52,11 @@ export interface DevServerOptions {
   demoAccount?: DemoAccount;
   /** Folder of the built app, served at "/" with index.html for unknown page routes. */
   staticDir?: string;
+  /**
+   * A database file served as the app's shipped "assets/Corvana.db" in place
+   * of the built app's own copy (a generated corpus). Default: the build's.
+   */
+  shippedDatabase?: string;
   /** Fault switches active from the start. */
   faults?: FaultRule[];
   archive?: Partial<ArchiveOptions>;
@@ -94,6 +99,8 @@ export interface DevServer {
   /** Switches a fault on for matching requests; returns the function that switches it off. */
   setFault(match: FaultPattern, fault: Fault, o?: { times?: number }): () => void;
   clearFaults(): void;
+  /** Lets every request held by a `delay` go on now, and cuts every reply held by a `stallAfter`. */
+  releaseDelays(): void;
   setArchiveOptions(o: Partial<ArchiveOptions>): void;
 }
 
@@ -114,7 +121,10 @@ function installCors(app: FastifyInstance, rule: CorsOrigin | undefined): void {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Content-Length, Content-Type');
+      reply.header(
+        'access-control-expose-headers',
+        'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
+      );
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (allowed) {
@@ -144,7 +154,21 @@ export function staticCacheControl(relativePath: string): string {
   return first === HASHED_DIR ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function ensureStatic(app: FastifyInstance, staticDir: string | undefined): void {
+function ensureStatic(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  shippedDatabase: string | undefined,
+): void {
+  if (shippedDatabase) {
+    const file = resolve(shippedDatabase);
+    app.get('/assets/Corvana.db', async (_request, reply) =>
+      reply
+        .type('application/octet-stream')
+        .header('content-length', String(statSync(file).size))
+        .header('cache-control', 'no-store')
+        .send(createReadStream(file)),
+    );
+  }
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasApp = root !== undefined && existsSync(join(root, 'index.html'));
   if (hasApp) {
@@ -246,7 +270,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   registerContent(app, { store, corpus, archive, archiveOptions: () => archiveOptions });
   registerSites(app);
-  ensureStatic(app, options.staticDir);
+  ensureStatic(app, options.staticDir, options.shippedDatabase);
 
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
@@ -294,6 +318,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
     setFault: (match, fault, o) => faults.add({ match, fault, times: o?.times }),
     clearFaults: () => faults.clear(),
+    releaseDelays: () => faults.releaseDelays(),
     setArchiveOptions(o) {
       archiveOptions = { ...archiveOptions, ...o };
     },

@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer } from '../server/index';
-import { bumpArticle, demoAccount, resetAccounts, serverDataDir } from './dev-state';
+import Database from 'better-sqlite3';
+import {
+  bumpArticle,
+  corpusSetting,
+  demoAccount,
+  loadCorpus,
+  resetAccounts,
+  serverDataDir,
+  shippedDatabase,
+} from './dev-state';
+import { loadSampleCorpus } from './corpus/sample-corpus';
 
 let stateDir: string;
 beforeEach(() => {
@@ -66,7 +76,7 @@ describe('development commands on the data of npm start', () => {
       });
       expect(server.getUser('Other')).toBeDefined();
       // While the server runs, as a developer would.
-      await resetAccounts(stateDir, demo);
+      await resetAccounts(stateDir, demo, {});
       expect(server.getUser('Other')).toBeUndefined();
       expect(await login(server.url, demo.username, demo.password)).toBe('Success');
     } finally {
@@ -78,11 +88,65 @@ describe('development commands on the data of npm start', () => {
     const server = await createDevServer({ dataDir: serverDataDir(stateDir), log: () => {} });
     try {
       const before = server.getArticle('Sepsis')!;
-      const after = await bumpArticle(stateDir, 'Sepsis', { body: '<p>Bumped body</p>' });
+      const after = await bumpArticle(stateDir, 'Sepsis', { body: '<p>Bumped body</p>' }, {});
       expect(after.revision).toBe(before.revision + 1);
       expect(after.last_update).toBeGreaterThan(before.last_update);
       const reply = await fetch(`${server.url}/w/api.php?action=parse&format=json&page=Sepsis`);
       expect(JSON.stringify(await reply.json())).toContain('Bumped body');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a generated corpus for npm start', () => {
+  it.each([
+    [{}, undefined],
+    [{ CORVANA_CORPUS_SIZE: '0' }, undefined],
+    [{ CORVANA_CORPUS_SIZE: ' 5000 ' }, { size: 5000, seed: 7 }],
+    [
+      { CORVANA_CORPUS_SIZE: '50', CORVANA_CORPUS_SEED: '3' },
+      { size: 50, seed: 3 },
+    ],
+  ])('reads %o as %o', (env, setting) => {
+    expect(corpusSetting(env)).toEqual(setting);
+  });
+
+  it.each([
+    { CORVANA_CORPUS_SIZE: '5k' },
+    { CORVANA_CORPUS_SIZE: '10', CORVANA_CORPUS_SEED: '-1' },
+  ])('refuses %o', (env) => {
+    expect(() => corpusSetting(env)).toThrow(/wants a whole number/);
+  });
+
+  it('ships the very articles the server offers, and the server answers for the shipped database with it', async () => {
+    const setting = { size: 30, seed: 3 };
+    const file = shippedDatabase(stateDir, setting);
+    const db = new Database(file, { readonly: true });
+    const shipped = db
+      .prepare('SELECT corvanaId, last_update FROM pages ORDER BY id, corvanaId')
+      .all();
+    db.close();
+    const server = await createDevServer({
+      dataDir: serverDataDir(stateDir, setting),
+      corpus: loadCorpus(setting),
+      shippedDatabase: file,
+      log: () => {},
+    });
+    try {
+      const offered = server.store
+        .listArticles()
+        .map((a) => ({ corvanaId: a.corvanaId, last_update: a.last_update }));
+      expect(shipped).toEqual(offered);
+      expect(shipped).toHaveLength(loadSampleCorpus().articles.length + 30);
+      const reply = await fetch(`${server.url}/assets/Corvana.db`);
+      expect(Buffer.from(await reply.arrayBuffer()).equals(fs.readFileSync(file))).toBe(true);
+      // Built once: a second start reuses the file.
+      const built = fs.statSync(file).mtimeMs;
+      expect(shippedDatabase(stateDir, setting)).toBe(file);
+      expect(fs.statSync(file).mtimeMs).toBe(built);
+      // Each corpus keeps server data of its own.
+      expect(serverDataDir(stateDir, setting)).not.toBe(serverDataDir(stateDir));
     } finally {
       await server.close();
     }

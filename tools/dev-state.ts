@@ -3,22 +3,85 @@
  * signs in with and the development wiki server's data. The development
  * commands (bump an article, reset the accounts) work on the same data with
  * the same demo account, so a reset never locks the running app's user out.
+ *
+ * The corpus is the sample one, or a generated one of a chosen size
+ * (`CORVANA_CORPUS_SIZE`): then the database the app ships and everything the
+ * server offers (articles, tables of contents, the archive) come from that
+ * one corpus, each size and seed with data of its own.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDemoAccount } from '../server/index';
 import { DevStore, type ArticleRow } from '../server/store';
+import { buildDatabase, ensureShippedDatabase } from './build-db';
+import { generateCorpus, generateCorpusStream } from './corpus/generate';
 import { loadSampleCorpus } from './corpus/sample-corpus';
+import type { Corpus } from './corpus/types';
 
 export interface DemoLogin {
   username: string;
   password: string;
 }
 
-/** The development wiki server's data folder inside `stateDir`. */
-export function serverDataDir(stateDir: string): string {
-  return path.join(stateDir, 'dev-server');
+/** A generated corpus: the sample articles, then `size` generated ones made from `seed`. */
+export interface CorpusSetting {
+  size: number;
+  seed: number;
+}
+
+/** The seed of a generated corpus when CORVANA_CORPUS_SEED is not given. */
+export const DEFAULT_CORPUS_SEED = 7;
+
+/**
+ * The corpus settings: CORVANA_CORPUS_SIZE (generated articles, a whole
+ * number) and CORVANA_CORPUS_SEED. None without a size (or with 0): the
+ * sample corpus alone.
+ */
+export function corpusSetting(env: NodeJS.ProcessEnv = process.env): CorpusSetting | undefined {
+  const whole = (name: string): number | undefined => {
+    const text = env[name]?.trim();
+    if (!text) return undefined;
+    if (!/^\d+$/.test(text)) throw new Error(`${name} wants a whole number, got "${text}"`);
+    return Number(text);
+  };
+  const size = whole('CORVANA_CORPUS_SIZE');
+  if (!size) return undefined;
+  return { size, seed: whole('CORVANA_CORPUS_SEED') ?? DEFAULT_CORPUS_SEED };
+}
+
+function generatedName(setting: CorpusSetting): string {
+  return `generated-${setting.size}-seed-${setting.seed}`;
+}
+
+/** The development wiki server's data folder inside `stateDir`, one per corpus. */
+export function serverDataDir(stateDir: string, setting?: CorpusSetting): string {
+  return path.join(stateDir, setting ? `dev-server-${generatedName(setting)}` : 'dev-server');
+}
+
+/** The corpus the server starts from: the sample one, or the generated one of `setting`. */
+export function loadCorpus(setting?: CorpusSetting): Corpus {
+  return setting
+    ? generateCorpus({ count: setting.size, seed: setting.seed, includeSample: true })
+    : loadSampleCorpus();
+}
+
+/**
+ * The database the app ships: assets/Corvana.db from the sample corpus, or
+ * for a generated corpus a file in `stateDir` built once from the same
+ * articles the server starts from.
+ * @returns the path of the database file.
+ */
+export function shippedDatabase(stateDir: string, setting?: CorpusSetting): string {
+  if (!setting) return ensureShippedDatabase();
+  const file = path.join(stateDir, `${generatedName(setting)}.db`);
+  if (!fs.existsSync(file)) {
+    buildDatabase(
+      generateCorpusStream({ count: setting.size, seed: setting.seed, includeSample: true }),
+      file,
+    );
+  }
+  return file;
 }
 
 /**
@@ -42,11 +105,16 @@ export function demoAccount(stateDir: string, env: NodeJS.ProcessEnv = process.e
   return { username, password };
 }
 
-function withStore<T>(stateDir: string, f: (store: DevStore) => Promise<T> | T): Promise<T> {
-  const store = new DevStore(serverDataDir(stateDir));
+function withStore<T>(
+  stateDir: string,
+  f: (store: DevStore) => Promise<T> | T,
+  setting: CorpusSetting | undefined,
+): Promise<T> {
+  const store = new DevStore(serverDataDir(stateDir, setting));
   return (async () => {
     try {
-      store.seedArticles(loadSampleCorpus());
+      // A generated corpus is made only for a server that has never seeded its articles.
+      if (store.contentVersion() === 0) store.seedArticles(loadCorpus(setting));
       return await f(store);
     } finally {
       store.close();
@@ -54,19 +122,31 @@ function withStore<T>(stateDir: string, f: (store: DevStore) => Promise<T> | T):
   })();
 }
 
-/** Gives an article a new revision on the development server (a running one sees it on its next request). */
+/**
+ * Gives an article a new revision on the development server of the corpus
+ * that `env` names (a running one sees it on its next request).
+ */
 export function bumpArticle(
   stateDir: string,
   id: string,
   o: { body?: string; namespace?: string } = {},
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<ArticleRow> {
-  return withStore(stateDir, (store) => store.bumpArticle(id, o));
+  return withStore(stateDir, (store) => store.bumpArticle(id, o), corpusSetting(env));
 }
 
-/** Deletes every account and favorite, then makes the demo account again with its password. */
-export function resetAccounts(stateDir: string, demo: DemoLogin): Promise<void> {
-  return withStore(stateDir, async (store) => {
-    store.resetAccounts();
-    await ensureDemoAccount(store, demo);
-  });
+/** Deletes every account and favorite of the server of `env`'s corpus, then makes the demo account again. */
+export function resetAccounts(
+  stateDir: string,
+  demo: DemoLogin,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  return withStore(
+    stateDir,
+    async (store) => {
+      store.resetAccounts();
+      await ensureDemoAccount(store, demo);
+    },
+    corpusSetting(env),
+  );
 }

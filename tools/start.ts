@@ -6,12 +6,25 @@
  * dist/, so a release build made for the phone shells is never served here.
  * `--dev` serves the app with hot reload through Vite instead, with the wiki
  * server beside it.
+ *
+ * CORVANA_CORPUS_SIZE=N serves a generated corpus (the samples and N
+ * generated articles, seed CORVANA_CORPUS_SEED): the app ships a database of
+ * it and the server offers the same articles, so nothing replaces one with
+ * the other. The server prints every mail it would send on this console.
  */
+import fs from 'node:fs';
 import path from 'node:path';
-import { createDevServer } from '../server/index';
+import type { Plugin } from 'vite';
+import { createDevServer, type TemporaryPasswordMail } from '../server/index';
 import { buildSettings, forgetBuild, needsBuild, recordBuild } from './app-build';
 import { ensureShippedDatabase } from './build-db';
-import { demoAccount, serverDataDir } from './dev-state';
+import {
+  corpusSetting,
+  demoAccount,
+  loadCorpus,
+  serverDataDir,
+  shippedDatabase,
+} from './dev-state';
 
 const root = path.resolve(import.meta.dirname, '..');
 const isDev = process.argv.includes('--dev');
@@ -19,8 +32,39 @@ const port = Number(process.env.CORVANA_PORT ?? 8765);
 const stateDir = path.join(root, '.corvana');
 const appDir = path.join(stateDir, 'app');
 
+/** The development server has no mail: this console is the inbox. */
+function printMail(mail: TemporaryPasswordMail): void {
+  console.log(
+    `\nMail to ${mail.email}: the temporary password of "${mail.username}" is "${mail.password}".\n`,
+  );
+}
+
+/** Vite's development server answers for the shipped database with the generated one. */
+function serveDatabase(file: string): Plugin {
+  return {
+    name: 'corvana-generated-database',
+    configureServer(server) {
+      server.middlewares.use('/assets/Corvana.db', (_request, response) => {
+        response.setHeader('content-type', 'application/octet-stream');
+        response.setHeader('content-length', String(fs.statSync(file).size));
+        response.setHeader('cache-control', 'no-store');
+        fs.createReadStream(file).pipe(response);
+      });
+    },
+  };
+}
+
 async function main(): Promise<void> {
+  // The app's build always carries the sample database; a generated one is served in its place.
   ensureShippedDatabase();
+  const corpus = corpusSetting();
+  let database: string | undefined;
+  if (corpus) {
+    console.log(
+      `Using a generated corpus: the samples and ${corpus.size} articles (seed ${corpus.seed})…`,
+    );
+    database = shippedDatabase(stateDir, corpus);
+  }
   const settings = buildSettings();
   if (!isDev && needsBuild(root, appDir, settings)) {
     console.log('Building the app…');
@@ -33,16 +77,23 @@ async function main(): Promise<void> {
   const demo = demoAccount(stateDir);
   const server = await createDevServer({
     port: isDev ? port + 1 : port,
-    dataDir: serverDataDir(stateDir),
+    dataDir: serverDataDir(stateDir, corpus),
+    corpus: loadCorpus(corpus),
     staticDir: isDev ? undefined : appDir,
+    shippedDatabase: database,
     demoAccount: demo,
     log: () => {},
+    onTemporaryPassword: printMail,
   });
   let address = `${server.url}/`;
   if (isDev) {
     process.env.VITE_CORVANA_SERVER_URL = server.url;
     const { createServer } = await import('vite');
-    const vite = await createServer({ root, server: { host: '127.0.0.1', port } });
+    const vite = await createServer({
+      root,
+      server: { host: '127.0.0.1', port },
+      plugins: database ? [serveDatabase(database)] : [],
+    });
     await vite.listen();
     address = `http://127.0.0.1:${port}/`;
   }

@@ -39,21 +39,34 @@ async function zipFile(source: string, target: string): Promise<void> {
   fs.renameSync(temp, target);
 }
 
-/** A generated database of about 200 MB and the bucket's archive of it. */
-export async function prepare(): Promise<{ fullUpdate: FullUpdateCase }> {
-  const db = sizedDb('full-update-200mb', 200_000_000);
-  const bucket = 'full-update-200mb-bucket';
+/** A generated database of about `bytes` bytes and the bucket's archive of it. */
+async function updateCase(name: string, bytes: number): Promise<FullUpdateCase> {
+  const db = sizedDb(name, bytes);
+  const bucket = `${name}-bucket`;
   const zip = path.join(outDir, bucket, 'xml', 'all.sqlite.zip');
   if (!fs.existsSync(zip) || fs.statSync(zip).mtimeMs < fs.statSync(db).mtimeMs) {
     fs.mkdirSync(path.dirname(zip), { recursive: true });
     await zipFile(db, zip);
   }
   return {
-    fullUpdate: {
-      db: path.basename(db),
-      bucket,
-      dbBytes: fs.statSync(db).size,
-      zipBytes: fs.statSync(zip).size,
-    },
+    db: path.basename(db),
+    bucket,
+    dbBytes: fs.statSync(db).size,
+    zipBytes: fs.statSync(zip).size,
+  };
+}
+
+/**
+ * The 200 MB case, and a 1 GB one for the memory figure only (memory must
+ * not grow with the database). Both stay in bench/out for the next run
+ * (about 1.6 GB together); delete the folder to reclaim the space.
+ */
+export async function prepare(): Promise<{
+  fullUpdate: FullUpdateCase;
+  fullUpdate1gb: FullUpdateCase;
+}> {
+  return {
+    fullUpdate: await updateCase('full-update-200mb', 200_000_000),
+    fullUpdate1gb: await updateCase('full-update-1gb', 1_000_000_000),
   };
 }

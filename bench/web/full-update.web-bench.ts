@@ -5,15 +5,15 @@
  * replacement, the checks, the app's indexes and the carry-over of the
  * user's data — against a current database of the same size.
  *
- * - `full_update_200mb_mem_mb`: how far the page's memory rose during the
- *   first update after start-up: the main thread's JS heap
- *   (`performance.memory.usedJSHeapSize`, precise with
- *   --enable-precise-memory-info, sampled every 20 ms) plus the database
- *   worker's SQLite WebAssembly heap (which never shrinks, so its last
- *   reading is its peak) and the worker's own JS heap where Chromium reports
- *   it there. `performance.measureUserAgentSpecificMemory()` would be the
- *   standard figure but needs cross-origin isolation, which the app does
- *   without (it would block the articles' images).
+ * - `full_update_200mb_mem_mb`: how far the whole tab's memory rose during
+ *   the first update after start-up: the peak of
+ *   `performance.measureUserAgentSpecificMemory()` (page, database worker and
+ *   their WebAssembly, sampled back to back through the update) over its
+ *   reading just before. The benchmark page is cross-origin isolated for it
+ *   (bench/run.ts); the app is not, since that would block the articles'
+ *   images.
+ * - `full_update_1gb_mem_mb`: the same for a 1 GB database; memory that does
+ *   not grow with the database keeps it within 10 % of the 200 MB figure.
  * - `full_update_200mb_ratio`: median update time ÷ median plain write of the
  *   database's bytes (the same file from the same server streamed into an
  *   OPFS file through `createWritable`, the install benchmark's baseline),
@@ -38,10 +38,30 @@ import { body, plainWrite } from './fetch-body';
 
 const MB = 1024 * 1024;
 
-function mainHeap(): number {
-  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
-  if (!memory) throw new Error('performance.memory is not available');
-  return memory.usedJSHeapSize;
+interface MemoryMeasurement {
+  bytes: number;
+  breakdown: { bytes: number; types: string[]; attribution: { scope: string }[] }[];
+}
+
+/** The whole tab's memory: page, workers, WebAssembly (garbage collected first). */
+async function tabMemory(): Promise<MemoryMeasurement> {
+  const p = performance as Performance & {
+    measureUserAgentSpecificMemory?: () => Promise<MemoryMeasurement>;
+  };
+  if (!crossOriginIsolated || !p.measureUserAgentSpecificMemory)
+    throw new Error('measureUserAgentSpecificMemory needs a cross-origin isolated page');
+  return p.measureUserAgentSpecificMemory();
+}
+
+/** "Window JavaScript 3.1 MB, DedicatedWorkerGlobalScope WebAssembly 9.0 MB, …" */
+function describe(m: MemoryMeasurement): string {
+  const sums = new Map<string, number>();
+  for (const b of m.breakdown) {
+    if (b.bytes === 0) continue;
+    const key = `${b.attribution.map((a) => a.scope).join('+') || 'shared'} ${b.types.join('+')}`;
+    sums.set(key, (sums.get(key) ?? 0) + b.bytes);
+  }
+  return [...sums].map(([k, v]) => `${k} ${(v / MB).toFixed(1)} MB`).join(', ');
 }
 
 /** A fresh web platform: a new database worker, as after the app's start. */
@@ -79,24 +99,19 @@ async function update(articles: number): Promise<number> {
   return ms;
 }
 
-/** The first update after start-up, with the page's memory sampled while it runs. */
+/** The first update after start-up, with the tab's memory sampled while it runs. */
 async function measuredUpdate(
-  sqlite: WebSqlite,
   articles: number,
 ): Promise<{ ms: number; riseMb: number; parts: string }> {
-  const before = await sqlite.memoryUsage();
-  const mainBefore = mainHeap();
-  let mainPeak = mainBefore;
-  let workerJsPeak = before.jsHeapBytes ?? 0;
-  let wasmPeak = before.wasmHeapBytes;
-  const timer = setInterval(() => (mainPeak = Math.max(mainPeak, mainHeap())), 20);
+  const before = await tabMemory();
+  let peak = before;
+  let samples = 0;
   let running = true;
-  const workerSamples = (async () => {
+  const sampling = (async () => {
     while (running) {
-      const m = await sqlite.memoryUsage();
-      wasmPeak = Math.max(wasmPeak, m.wasmHeapBytes);
-      if (m.jsHeapBytes !== null) workerJsPeak = Math.max(workerJsPeak, m.jsHeapBytes);
-      await new Promise((r) => setTimeout(r, 50));
+      const m = await tabMemory();
+      samples++;
+      if (m.bytes > peak.bytes) peak = m;
     }
   })();
   let ms: number;
@@ -104,41 +119,49 @@ async function measuredUpdate(
     ms = await update(articles);
   } finally {
     running = false;
-    clearInterval(timer);
-    await workerSamples;
+    await sampling;
   }
-  const after = await sqlite.memoryUsage();
-  wasmPeak = Math.max(wasmPeak, after.wasmHeapBytes);
-  mainPeak = Math.max(mainPeak, mainHeap());
-  const main = mainPeak - mainBefore;
-  const wasm = wasmPeak - before.wasmHeapBytes;
-  const workerJs = before.jsHeapBytes === null ? 0 : workerJsPeak - before.jsHeapBytes;
   const parts =
-    `main JS heap +${(main / MB).toFixed(1)} MB (from ${(mainBefore / MB).toFixed(1)}), ` +
-    `SQLite heap +${(wasm / MB).toFixed(1)} MB (from ${(before.wasmHeapBytes / MB).toFixed(1)}), ` +
-    `worker JS heap ${before.jsHeapBytes === null ? 'not reported' : `+${(workerJs / MB).toFixed(1)} MB`}`;
-  return { ms, riseMb: (main + wasm + workerJs) / MB, parts };
+    `tab ${(before.bytes / MB).toFixed(1)} MB before (${describe(before)}); ` +
+    `peak ${(peak.bytes / MB).toFixed(1)} MB (${describe(peak)}) over ${samples} readings`;
+  return { ms, riseMb: (peak.bytes - before.bytes) / MB, parts };
 }
 
-export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  const c = ctx.prepared.fullUpdate as FullUpdateCase;
-  const dbUrl = `${ctx.files}/${c.db}`;
+/**
+ * Installs case `c` as the current database, restarts the platform (a new
+ * worker that has only opened the database, as the main screen has) and
+ * runs one measured update.
+ */
+async function firstUpdate(
+  ctx: BenchContext,
+  c: FullUpdateCase,
+): Promise<{ ms: number; riseMb: number; articles: number }> {
   freshPlatform();
   await MyPreferences.setup();
   Config.configure(developmentConfig(`${ctx.files}/${c.bucket}`));
   setDatabasePath(`${await platform().sqlite.databasesDirectory()}/Corvana.db`);
   // The current database, installed as the first start installs it.
-  const current = await new DBHelper().replaceDatabase(body(dbUrl), carryOverUserData());
+  const current = await new DBHelper().replaceDatabase(
+    body(`${ctx.files}/${c.db}`),
+    carryOverUserData(),
+  );
   const articles = Number((await current.all('SELECT COUNT(*) AS n FROM pages'))[0].n);
   await (platform().sqlite as WebSqlite).shutdown();
 
-  // The app started again: a new worker that has only opened the database, as the main screen has.
-  const sqlite = freshPlatform();
+  freshPlatform();
   await (await new DBHelper().getDb()).all('SELECT COUNT(*) FROM pages');
-  const first = await measuredUpdate(sqlite, articles);
+  const first = await measuredUpdate(articles);
   console.log(
     `full update ${(c.dbBytes / MB).toFixed(0)} MB (archive ${(c.zipBytes / MB).toFixed(0)} MB): ${first.parts}`,
   );
+  return { ...first, articles };
+}
+
+export async function run(ctx: BenchContext): Promise<Record<string, number>> {
+  const c = ctx.prepared.fullUpdate as FullUpdateCase;
+  const dbUrl = `${ctx.files}/${c.db}`;
+  const first = await firstUpdate(ctx, c);
+  const articles = first.articles;
 
   const t0 = performance.now();
   await new Api().downloadDatabase();
@@ -154,8 +177,11 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   console.log(
     `updates ${updates.map((x) => x.toFixed(0)).join(',')} ms, plain writes ${plain.map((x) => x.toFixed(0)).join(',')} ms`,
   );
+  await (platform().sqlite as WebSqlite).shutdown();
+  const gb = await firstUpdate(ctx, ctx.prepared.fullUpdate1gb as FullUpdateCase);
   return {
     full_update_200mb_mem_mb: round(first.riseMb, 1),
+    full_update_1gb_mem_mb: round(gb.riseMb, 1),
     full_update_200mb_median_ms: round(median(updates), 1),
     full_update_200mb_plain_write_median_ms: round(median(plain), 1),
     full_update_200mb_download_ms: round(download, 1),

@@ -4,7 +4,10 @@ import { findChromium } from '../../vitest.config';
 
 const isRoot = process.getuid?.() === 0;
 
-export async function launch(userDataDir: string): Promise<BrowserContext> {
+export async function launch(
+  userDataDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
@@ -18,6 +21,7 @@ export async function launch(userDataDir: string): Promise<BrowserContext> {
       '--disable-sync',
       '--no-first-run',
       '--enable-precise-memory-info',
+      ...extraArgs,
     ],
   });
 }

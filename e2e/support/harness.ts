@@ -26,6 +26,12 @@ export interface E2E {
   demo: { username: string; password: string };
   /** Closes the browser and opens the same profile again, on the app's address. */
   restartBrowser(): Promise<Page>;
+  /**
+   * Kills the browser outright (SIGKILL of all its processes at once, as a
+   * system ending an app does: nothing is flushed on the way out), then
+   * opens the same profile again on the app's address.
+   */
+  killBrowser(): Promise<Page>;
   /** Browser console errors seen so far (uncaught page errors included). */
   errors: string[];
   close(): Promise<void>;
@@ -36,6 +42,62 @@ export interface E2EOptions {
   server?: DevServerOptions;
   /** Open the app at once (default true). */
   open?: boolean;
+}
+
+interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+function processes(): ProcessEntry[] {
+  const out: ProcessEntry[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      out.push({ pid: Number(entry), ppid, args });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * Every process of the browser running on `profile`: its main process and
+ * all that descend from it (renderers, the storage and network services).
+ * Killing the main process alone would let the storage service flush what
+ * it holds on its way out, which a phone ending the app does not allow.
+ */
+function browserProcesses(profile: string): number[] {
+  const all = processes();
+  const main = all.find(
+    (p) =>
+      p.args.includes(`--user-data-dir=${profile}`) && !p.args.some((a) => a.startsWith('--type=')),
+  );
+  if (!main) throw new Error(`no browser process on ${profile}`);
+  const tree = new Set([main.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of all) {
+      if (tree.has(p.ppid) && !tree.has(p.pid)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
+function isGone(pid: number): boolean {
+  try {
+    return /\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
@@ -71,6 +133,17 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     errors,
     async restartBrowser() {
       await context.close();
+      context = await launch(profile);
+      e2e.context = context;
+      e2e.page = await firstPage();
+      await e2e.page.goto(url);
+      return e2e.page;
+    },
+    async killBrowser() {
+      const pids = browserProcesses(profile);
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      while (!pids.every(isGone)) await new Promise((resolve) => setImmediate(resolve));
+      await context.close().catch(() => {});
       context = await launch(profile);
       e2e.context = context;
       e2e.page = await firstPage();

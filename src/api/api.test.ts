@@ -53,8 +53,12 @@ function recordRequests(): { url: string; fields?: ReadonlyArray<readonly [strin
   const real = app.platform.http;
   app.platform.http = {
     get: (url, o) => (seen.push({ url }), real.get(url, o)),
-    postMultipart: (url, fields) => (seen.push({ url, fields }), real.postMultipart(url, fields)),
-    getStream: (url) => (seen.push({ url }), real.getStream(url)),
+    postMultipart: (url, fields, o) => (
+      seen.push({ url, fields }),
+      real.postMultipart(url, fields, o)
+    ),
+    getStream: (url, o) => (seen.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (seen.push({ url }), real.head(url, o)),
   };
   return seen;
 }
@@ -293,7 +297,7 @@ const ops: Op[] = [
     name: 'addRemoveFavorite',
     match: '/w/mapi/addBookmark',
     run: async () => {
-      await MyPreferences.setLoginData(await signInDemo());
+      if (!MyPreferences.getLoginData()) await MyPreferences.setLoginData(await signInDemo());
       return new Api().addRemoveFavorite(article('Asthma'), true);
     },
     goodBody: { result: 'Refused, but a result' },
@@ -343,18 +347,31 @@ describe('the time limit', () => {
     MyHttp.TIMEOUT_MS = 150;
     const seen = recordRequests();
     server.setFault(/action=passwordReset/, { kind: 'delay', ms: 1500 });
-    const started = Date.now();
+    // The reply is delayed, not refused: a call that waited for it would have a result.
     expect(await new Api().forgotPassword(DEMO.email)).toBeNull();
-    expect(Date.now() - started).toBeLessThan(1400);
     expect(seen).toHaveLength(1);
     expect(app.messages('MyHttp').some((m) => m.includes('no complete reply within 150 ms'))).toBe(
       true,
     );
   });
 
-  it('does not apply to the multipart POSTs, which wait for the server', async () => {
-    MyHttp.TIMEOUT_MS = 50;
-    server.setFault('/w/mapi/login', { kind: 'delay', ms: 300 }, { times: 1 });
+  // A server that takes the connection and never answers would otherwise leave the progress overlay up for good.
+  it.each(ops.map((op) => [op.name, op] as const))(
+    'gives %s no result when the server never answers within the limit',
+    async (_, op) => {
+      // A first call as usual, so that only the request under test meets the short limit.
+      await op.run();
+      MyHttp.TIMEOUT_MS = 150;
+      server.setFault(op.match, { kind: 'delay', ms: 5000 });
+      // The reply is delayed, not refused: a call that waited for it would have a result.
+      expect(await op.run()).toBeNull();
+      expect(everythingLogged()).toContain('no complete reply within 150 ms');
+    },
+  );
+
+  it('lets a POST whose reply comes within the limit through', async () => {
+    MyHttp.TIMEOUT_MS = 2000;
+    server.setFault('/w/mapi/login', { kind: 'delay', ms: 100 }, { times: 1 });
     expect((await new Api().login(DEMO.username, DEMO.password))?.login?.isSuccess).toBe(true);
   });
 

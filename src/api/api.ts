@@ -17,10 +17,54 @@ import { RegisterResult } from '../model/register-result';
 import { ResetPasswordResult } from '../model/reset-password-result';
 import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
+import type { Files, HttpStreamReply } from '../platform';
+import { HttpStallError } from '../platform/http';
 import { MyPreferences } from '../storage/my-preferences';
 import { maskLoginReply } from './login-reply-mask';
-import { decodeBody, MyHttp } from './my-http';
+import { SavedDownload, validatorOf, type SavedDownloadMeta } from './saved-download';
+import { charsetOf, decodeBody, MyHttp } from './my-http';
 import { Utils } from '../utils/utils';
+
+/** How long the archive's download may go without a byte before it fails. */
+export const DOWNLOAD_STALL_MS = 60_000;
+
+/** How long the question before a download on a metered connection waits for the archive's size. */
+export const SIZE_QUERY_TIMEOUT_MS = 10_000;
+
+export interface DatabaseDownloadOptions {
+  /** Stops the download; what arrived is kept for the next one. */
+  signal?: AbortSignal;
+  /** Called as bytes arrive: the bytes saved so far (those of an earlier attempt included) and the archive's length when known. */
+  onProgress?: (saved: number, total: number | null) => void;
+  /** Overrides `DOWNLOAD_STALL_MS`. */
+  stallMs?: number;
+}
+
+/** The downloaded archive, as the ZIP reader reads it. */
+export interface DownloadedArchive {
+  path: string;
+  size: number;
+  /** Reads `path` as one file. */
+  files: Pick<Files, 'readStream'>;
+}
+
+/** True when a 206 reply carries exactly the rest of the saved version. */
+function continuesAt(
+  reply: { headers: Record<string, string> },
+  from: number,
+  meta: SavedDownloadMeta,
+): boolean {
+  const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(reply.headers['content-range']?.trim() ?? '');
+  if (!m || Number(m[1]) !== from) return false;
+  if (m[3] !== '*' && Number(m[3]) !== meta.total) return false;
+  if (Number(m[2]) !== (meta.total ?? 0) - 1) return false;
+  // A reply that names its version must name the saved one.
+  const { etag, 'last-modified': modified } = reply.headers;
+  if (meta.validator?.startsWith('"') && etag) return etag.trim() === meta.validator;
+  if (meta.validator && !meta.validator.startsWith('"') && modified)
+    return modified.trim() === meta.validator;
+  return true;
+}
 
 export class Api {
   readonly logger: Logger = Logger.get('Api');
@@ -130,10 +174,16 @@ export class Api {
     return id === null || id === undefined ? '' : String(id);
   }
 
-  /** POSTs the fields as multipart/form-data under the account API; the body as UTF-8 text, or null. */
+  /**
+   * POSTs the fields as multipart/form-data under the account API; the body
+   * as UTF-8 text, or null. The same limit as every GET applies: a server that
+   * takes the connection and never answers must not keep a screen busy forever.
+   */
   private async _postAccountForm(path: string, fields: [string, string][]): Promise<string | null> {
     try {
-      const reply = await platform().http.postMultipart(Config.API_URL + path, fields);
+      const reply = await platform().http.postMultipart(Config.API_URL + path, fields, {
+        timeoutMs: MyHttp.TIMEOUT_MS,
+      });
       return new TextDecoder('utf-8').decode(reply.body);
     } catch (e) {
       this.logger.severe(`Api - ${path} failed: ${e instanceof Error ? e.message : String(e)}`, e);
@@ -165,17 +215,24 @@ export class Api {
   // --- article content (table of contents, parse service) ---
 
   /**
-   * The entries of one table-of-contents file, in file order.
+   * The entries of one table-of-contents file, in file order, read entry by
+   * entry each time the result is iterated (a table of contents lists every
+   * article; its entries never sit in memory together). The text is decoded
+   * by the charset the reply names, else by the XML declaration's encoding,
+   * else as UTF-8.
    * @returns the entries, or null when the file could not be fetched (no connection, no reply in time).
-   * @throws TocFormatError when the reply is not a table of contents (an error page, say).
+   * @throws TocFormatError when the reply is not a table of contents (an error page, say); the
+   *   whole file is checked before this resolves, so nothing is acted on from a damaged one.
    */
-  async getTableOfContent(source: SourceData): Promise<TocPage[] | null> {
+  async getTableOfContent(source: SourceData): Promise<Iterable<TocPage> | null> {
     const reply = await MyHttp.get(source.url, { print: false });
     if (reply === null) return null;
-    // The XML parser loads with the first table of contents, not with the app.
-    const { parseTableOfContent } = await import('../model/toc-page');
-    // XML and JSON default to UTF-8 when the reply names no charset.
-    return parseTableOfContent(decodeBody(reply, 'utf-8'));
+    // The table-of-contents reader loads with the first table of contents, not with the app.
+    const { readTableOfContent, tocTextPieces } = await import('../model/toc-page');
+    const charset = charsetOf(reply);
+    const read = () => readTableOfContent(tocTextPieces(reply.body, charset));
+    for (const page of read()) void page;
+    return { [Symbol.iterator]: read };
   }
 
   /**
@@ -250,38 +307,135 @@ export class Api {
   // --- full database download ---
 
   /**
-   * Downloads the database archive into "/db.zip" in the documents directory,
-   * whatever the reply's status (what it holds is judged when it is opened).
-   * @returns the path of the downloaded file.
-   * @throws when the connection fails or the body ends short of its declared length.
+   * Downloads the database archive into the documents directory, kept in
+   * parts ("db.zip.parts") so that a download cut short goes on from the
+   * saved bytes next time: the request then asks for the rest (`Range`) of
+   * the same version of the archive (`If-Range` with the validator of the
+   * first reply). A server that answers with the whole file (the archive
+   * changed, or ranges are not served) starts it again from zero. A download
+   * that completed earlier is never reused: each update fetches anew.
+   *
+   * A fresh download is saved whatever the reply's status (what it holds is
+   * judged when it is opened); a resumed one only from a 206 that continues
+   * exactly where the saved bytes end.
+   * @returns the downloaded archive: read it with `files.readStream(path)`.
+   * @throws when the connection fails, no byte comes for `stallMs`, the
+   *   `signal` stops it, the reply to a resumed request is an error, or the
+   *   body ends short of its declared length; the bytes saved so far stay.
    */
-  async downloadDatabase(): Promise<string> {
+  async downloadDatabase(options: DatabaseDownloadOptions = {}): Promise<DownloadedArchive> {
     this.logger.info('!!!!downloadDatabase!!!!');
     const { files, http, clock } = platform();
-    const target = `${(await this._localPath()).replace(/\/+$/, '')}/db.zip`;
-    if (await files.exists(target)) await files.delete(target);
+    const documents = (await this._localPath()).replace(/\/+$/, '');
+    // The single-file archive of earlier versions is of no further use.
+    const legacy = `${documents}/db.zip`;
+    if (await files.exists(legacy)) await files.delete(legacy);
+    const saved = new SavedDownload(files, `${documents}/db.zip.parts`);
+    const stream = { stallMs: options.stallMs ?? DOWNLOAD_STALL_MS, signal: options.signal };
+
+    const meta = await saved.meta();
+    let from = 0;
+    if (meta && !meta.complete && meta.validator !== null && meta.total !== null) {
+      from = await saved.savedBytes();
+      if (from >= meta.total) from = 0;
+    }
+    if (from === 0) await saved.clear();
+
     const url = `${Config.BACKUPS_URL}/xml/all.sqlite.zip?t=${Math.floor(clock.now())}`;
     this.logger.info(`url = ${url}`);
-    const reply = await http.getStream(url);
-    const writer = await files.createWriter(target);
-    let written = 0;
+    let reply: HttpStreamReply;
+    if (from > 0 && meta?.validator) {
+      const ranged = {
+        ...stream,
+        headers: { range: `bytes=${from}-`, 'if-range': meta.validator },
+      };
+      try {
+        reply = await http.getStream(url, ranged);
+      } catch (e) {
+        if (options.signal?.aborted || e instanceof HttpStallError) throw e;
+        // A browser refuses the ranged request outright where the bucket does not allow its
+        // headers across origins; a plain one may still pass. Offline, both fail and the saved bytes stay.
+        this.logger.info(`downloadDatabase: the rest could not be asked for (${String(e)})`);
+        reply = await http.getStream(url, stream);
+      }
+    } else {
+      reply = await http.getStream(url, stream);
+    }
+    if (from > 0 && meta) {
+      if (reply.status === 206 && continuesAt(reply, from, meta)) {
+        this.logger.info(`downloadDatabase resumes at ${from} of ${meta.total}`);
+      } else if (reply.status === 200 || reply.status === 206 || reply.status === 416) {
+        // Another version of the archive, or a range the server would not serve: from zero.
+        this.logger.info(`downloadDatabase starts again (status ${reply.status})`);
+        from = 0;
+        await saved.clear();
+        if (reply.status !== 200) {
+          await reply.body[Symbol.asyncIterator]().return?.();
+          reply = await http.getStream(url, stream);
+        }
+      } else {
+        await reply.body[Symbol.asyncIterator]().return?.();
+        throw new Error(`downloadDatabase: the archive's rest was answered with ${reply.status}`);
+      }
+    }
+    const total = from > 0 ? (meta?.total ?? null) : reply.contentLength;
+    if (from === 0) {
+      await saved.setMeta({
+        validator: reply.status === 200 ? validatorOf(reply.headers) : null,
+        total,
+        complete: false,
+      });
+    }
+
+    const writer = await saved.writer();
+    let received = 0;
     try {
+      options.onProgress?.(from, total);
       for await (const chunk of reply.body) {
         await writer.write(chunk);
-        written += chunk.length;
+        received += chunk.length;
+        options.onProgress?.(from + received, total);
       }
-      if (reply.contentLength !== null && written !== reply.contentLength) {
+      if (reply.contentLength !== null && received !== reply.contentLength) {
         throw new Error(
-          `downloadDatabase: body ended after ${written} of ${reply.contentLength} bytes`,
+          `downloadDatabase: body ended after ${received} of ${reply.contentLength} bytes`,
         );
       }
+    } finally {
+      // Also after a failure: what arrived is kept for the next attempt.
       await writer.close();
-    } catch (e) {
-      await writer.abort().catch(() => {});
-      throw e;
     }
-    this.logger.info(`downloadDatabase size=${(await files.size(target)) ?? 0}`);
-    return target;
+    const size = from + received;
+    const done = await saved.meta();
+    if (done) await saved.setMeta({ ...done, total: done.total ?? size, complete: true });
+    this.logger.info(`downloadDatabase size=${size}`);
+    return { path: saved.directory, size, files: saved.reader };
+  }
+
+  /**
+   * How many bytes the next `downloadDatabase` will fetch, as a HEAD of the
+   * archive tells: its length, less what is saved of the same version.
+   * @returns null when the server does not say (no answer, no length).
+   */
+  async databaseDownloadSize(): Promise<number | null> {
+    const { files, http, clock } = platform();
+    try {
+      const url = `${Config.BACKUPS_URL}/xml/all.sqlite.zip?t=${Math.floor(clock.now())}`;
+      // The user waits on this after a tap: better a question without a size than a long silence.
+      const head = await http.head(url, { timeoutMs: SIZE_QUERY_TIMEOUT_MS });
+      const length = head.headers['content-length']?.trim() ?? '';
+      if (head.status !== 200 || !/^\d+$/.test(length)) return null;
+      const total = Number(length);
+      const documents = (await this._localPath()).replace(/\/+$/, '');
+      const saved = new SavedDownload(files, `${documents}/db.zip.parts`);
+      const meta = await saved.meta();
+      if (!meta || meta.complete || meta.total !== total) return total;
+      if (meta.validator === null || meta.validator !== validatorOf(head.headers)) return total;
+      return Math.max(0, total - (await saved.savedBytes()));
+    } catch (e) {
+      this.logger.info(`databaseDownloadSize: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   /** The app's documents directory, as the platform reports it. */

@@ -116,13 +116,18 @@ export class MyHttp {
  * that is not known.
  */
 export function decodeBody(reply: HttpReply, whenNone = 'iso-8859-1'): string {
-  const type = reply.headers['content-type'] ?? '';
-  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  const charset = charsetOf(reply);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(m ? m[1] : whenNone);
+    decoder = new TextDecoder(charset ?? whenNone);
   } catch {
     decoder = new TextDecoder('iso-8859-1');
   }
   return decoder.decode(reply.body);
+}
+
+/** The charset the reply's Content-Type names, as written, or null when it names none. */
+export function charsetOf(reply: HttpReply): string | null {
+  const type = reply.headers['content-type'] ?? '';
+  return /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? null;
 }

@@ -20,7 +20,7 @@ import { Component, type ReactNode } from 'react';
 
 export const SCREEN_LOAD_FAILED_TITLE = 'This screen could not be loaded';
 export const SCREEN_LOAD_FAILED_TEXT =
-  'Its part of the app has not been saved on this device yet, and there is no connection to fetch it. Check the connection and try again.';
+  'This part of the app is not saved on this device yet, and there is no connection to fetch it. Check the connection and try again.';
 
 interface Props {
   /** Closes the page; absent for the bottom page, which has nothing below it to go back to. */
@@ -64,19 +64,21 @@ export class ScreenLoadBoundary extends Component<Props, { hasFailed: boolean }>
             <IonTitle>Corvana</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">
-          <div role="alert" style={{ margin: '24px 0', textAlign: 'center' }}>
-            <h2>{SCREEN_LOAD_FAILED_TITLE}</h2>
-            <p>{SCREEN_LOAD_FAILED_TEXT}</p>
-          </div>
-          <IonButton expand="block" onClick={this._retry}>
-            Try again
-          </IonButton>
-          {onBack && (
-            <IonButton expand="block" fill="outline" onClick={onBack}>
-              Back
+        <IonContent>
+          <div style={{ padding: 16 }}>
+            <div role="alert" style={{ margin: '24px 0', textAlign: 'center' }}>
+              <h2>{SCREEN_LOAD_FAILED_TITLE}</h2>
+              <p>{SCREEN_LOAD_FAILED_TEXT}</p>
+            </div>
+            <IonButton expand="block" onClick={this._retry}>
+              Try again
             </IonButton>
-          )}
+            {onBack && (
+              <IonButton expand="block" fill="outline" onClick={onBack}>
+                Back
+              </IonButton>
+            )}
+          </div>
         </IonContent>
       </IonPage>
     );

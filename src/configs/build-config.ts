@@ -26,6 +26,14 @@ const NOTICE_MODES: NewAppNoticeMode[] = ['blocking', 'dismissible', 'off'];
 
 export class MissingSettingError extends Error {}
 
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * @param origin the page's origin, where a development build finds its server.
  * @param env the build-time variables (Vite's `import.meta.env` by default).
@@ -47,6 +55,12 @@ export function buildTimeConfig(origin: string, env: Env = import.meta.env as En
   }
   if (missing.length)
     throw new MissingSettingError(`Release build is missing settings: ${missing.join(', ')}`);
+  // Sign-in sends the password and the reply carries storage credentials: never in clear.
+  if (isRelease && !isHttps(out.SERVER_URL)) {
+    throw new MissingSettingError(
+      `${NAMES.SERVER_URL} must be an https address in a release build`,
+    );
+  }
   const notice = read('NEW_APP_NOTICE');
   if (notice !== undefined && !NOTICE_MODES.includes(notice as NewAppNoticeMode)) {
     throw new MissingSettingError(

@@ -8,12 +8,23 @@ export class RecordTypeError extends Error {
   }
 }
 
-function intOrNull(row: Record<string, unknown>, key: string): number | null {
+/**
+ * An integer column: a number while it is exact, a bigint beyond 2^53 (the
+ * drivers hand such values back as bigints). A floating-point value outside
+ * the exact range is refused: it no longer says which whole number it was.
+ */
+function wholeOrNull(row: Record<string, unknown>, key: string): number | bigint | null {
   const v = row[key];
   if (v === undefined || v === null) return null;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v))
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
     throw new RecordTypeError(key, 'an integer', v);
+  return v;
+}
+
+function intOrNull(row: Record<string, unknown>, key: string): number | null {
+  const v = wholeOrNull(row, key);
+  if (typeof v === 'bigint') throw new RecordTypeError(key, 'an integer below 2^53', v);
   return v;
 }
 
@@ -31,7 +42,8 @@ export class ArticleData {
   name: string | null = null;
   content: string | null = null;
   folder: string | null = null;
-  last_update: number | null = null;
+  /** The revision stamp: a whole number, a bigint when it is beyond 2^53 so that it stays exact. */
+  last_update: number | bigint | null = null;
   author: string | null = null;
   corvanaId: string | null = null;
   isFavorite: number | null = null;
@@ -53,7 +65,7 @@ export class ArticleData {
     a.name = textOrNull(row, 'name');
     a.content = textOrNull(row, 'content');
     a.folder = textOrNull(row, 'folder');
-    a.last_update = intOrNull(row, 'last_update');
+    a.last_update = wholeOrNull(row, 'last_update');
     a.author = textOrNull(row, 'author');
     a.corvanaId = textOrNull(row, 'corvanaId');
     a.isFavorite = intOrNull(row, 'isFavorite');

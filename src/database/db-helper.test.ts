@@ -18,6 +18,26 @@ beforeEach(async () => {
 });
 afterEach(() => app.dispose());
 
+/**
+ * A copy holding `articles` (with the app's favorite column), whose first row
+ * gets each `[column, value]` written over as SQLite stores it.
+ */
+function withPages(
+  articles: typeof SAMPLE_ARTICLES,
+  ...overrides: (readonly [string, string | number | bigint | Buffer])[]
+): Uint8Array {
+  const f = path.join(makeTempDir(), 'x.db');
+  writeArticleDb(f, articles);
+  const d = new Database(f);
+  d.exec('ALTER TABLE pages ADD isFavorite int');
+  for (const [column, value] of overrides)
+    d.prepare(`UPDATE pages SET ${column} = ? WHERE rowid = (SELECT min(rowid) FROM pages)`).run(
+      value,
+    );
+  d.close();
+  return new Uint8Array(fs.readFileSync(f));
+}
+
 async function installed(): Promise<DBHelper> {
   const h = new DBHelper();
   await h.replaceDatabase(bytes);
@@ -164,7 +184,7 @@ describe('replaceDatabase', () => {
     expect((await h.getArticleForCorvanaId('other'))?.name).toBe('Other');
   });
 
-  it.each([
+  it.each<[string, () => Uint8Array]>([
     [
       'bytes that are not a database',
       () => new TextEncoder().encode('<html>error</html>'.repeat(100)),
@@ -181,6 +201,20 @@ describe('replaceDatabase', () => {
       },
     ],
     ['a truncated database', () => bytes.slice(0, 4096 + 100)],
+    ['a database whose pages table is empty', () => withPages([])],
+    ...(
+      [
+        ['text in pages.id', 'id', 'seven'],
+        ['text in pages.last_update', 'last_update', 'soon'],
+        ['a fraction in pages.last_update', 'last_update', 1.5],
+        ['a rounded huge stamp in pages.last_update', 'last_update', 1.2345678901234568e22],
+        ['a blob in pages.content', 'content', Buffer.from('<p>x</p>')],
+        ['text in pages.isFavorite', 'isFavorite', 'yes'],
+      ] as [string, string, string | number | Buffer][]
+    ).map(([label, column, value]): [string, () => Uint8Array] => [
+      `a database with ${label} in one row`,
+      () => withPages(SAMPLE_ARTICLES, [column, value]),
+    ]),
   ])('refuses %s and keeps the current database in use', async (_, make) => {
     const h = await installed();
     await h.bookmarkArticleWithNewFolder('Mine', 'Asthma');
@@ -189,6 +223,14 @@ describe('replaceDatabase', () => {
     await again.getDb();
     expect((await again.getBookmarkFolderList()).map((f) => f.name)).toEqual(['Mine']);
     expect(await again.getArticleForCorvanaId('asthma')).not.toBeNull();
+  });
+
+  it('takes rows whose stamps are large whole numbers or whole-valued reals', async () => {
+    const h = new DBHelper();
+    await h.replaceDatabase(withPages(SAMPLE_ARTICLES, ['last_update', 2n ** 62n], ['id', 3.0]));
+    expect((await h.getArticleForCorvanaId(SAMPLE_ARTICLES[0].corvanaId))?.last_update).toBe(
+      2n ** 62n,
+    );
   });
 
   it('takes its bytes as a stream', async () => {

@@ -45,7 +45,10 @@ export class InvalidDatabaseError extends Error {
  */
 export type PrepareDatabase = (candidate: SqliteConnection) => Promise<void>;
 
-/** Proves that a candidate file is a sound SQLite database holding the articles table. */
+/**
+ * Proves that a candidate file is a sound SQLite database whose articles
+ * table holds at least one article, every row of it readable as one.
+ */
 export async function checkArticleDatabase(db: SqliteConnection): Promise<void> {
   let rows;
   try {
@@ -59,6 +62,57 @@ export async function checkArticleDatabase(db: SqliteConnection): Promise<void> 
     'pages',
   ]);
   if (tables.length === 0) throw new InvalidDatabaseError('database has no pages table');
+  if ((await db.all('SELECT 1 FROM pages LIMIT 1')).length === 0)
+    throw new InvalidDatabaseError('database holds no articles');
+  await checkArticleRows(db);
+}
+
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
+
+/** What `ArticleData.fromJson` takes in each column, as SQL over the column's stored type. */
+function readableAs(column: string, kind: 'text' | 'int' | 'stamp'): string {
+  if (kind === 'text') return `typeof(${column}) IN ('null', 'text')`;
+  const exact = `${column} BETWEEN -${MAX_EXACT} AND ${MAX_EXACT}`;
+  return (
+    `(typeof(${column}) = 'null'` +
+    ` OR (typeof(${column}) = 'integer'${kind === 'int' ? ` AND ${exact}` : ''})` +
+    ` OR (typeof(${column}) = 'real' AND ${exact} AND ${column} = CAST(${column} AS INTEGER)))`
+  );
+}
+
+/** The columns of the article record, and what each must hold. */
+const ARTICLE_COLUMNS: ReadonlyArray<readonly [string, 'text' | 'int' | 'stamp']> = [
+  ['id', 'int'],
+  ['name', 'text'],
+  ['content', 'text'],
+  ['folder', 'text'],
+  ['last_update', 'stamp'],
+  ['author', 'text'],
+  ['corvanaId', 'text'],
+  ['isFavorite', 'int'],
+];
+
+/**
+ * Refuses a copy with a row that cannot be read as an article (text in an
+ * integer column, a number in a text one): every reader of such a row would
+ * fail on it. One scan; `typeof` reads only the record header, not the bodies.
+ */
+async function checkArticleRows(db: SqliteConnection): Promise<void> {
+  const present = new Set((await db.all('PRAGMA table_info(pages)')).map((r) => String(r.name)));
+  const checked = ARTICLE_COLUMNS.filter(([column]) => present.has(column));
+  if (checked.length === 0) return;
+  const bad = checked.map(([column, kind]) => `NOT ${readableAs(column, kind)}`).join(' OR ');
+  const rows = await db.all(
+    `SELECT rowid AS r, ${checked.map(([c]) => `typeof(${c}) AS ${c}`).join(', ')} FROM pages WHERE ${bad} LIMIT 1`,
+  );
+  if (rows.length > 0) {
+    const { r, ...types } = rows[0];
+    throw new InvalidDatabaseError(
+      `row ${String(r)} of pages cannot be read as an article (${Object.entries(types)
+        .map(([c, t]) => `${c}: ${String(t)}`)
+        .join(', ')})`,
+    );
+  }
 }
 
 export class DBHelper {
@@ -123,7 +177,8 @@ export class DBHelper {
     return rows.length ? ArticleData.fromJson(rows[0]) : null;
   }
 
-  async updateArticle(id: string, content: string, lastUpdate: number): Promise<number> {
+  /** `lastUpdate` is a whole number; a bigint keeps a stamp beyond 2^53 exact. */
+  async updateArticle(id: string, content: string, lastUpdate: number | bigint): Promise<number> {
     const db = this._db();
     if (!db) return 0;
     const r = await db.run(
@@ -138,7 +193,11 @@ export class DBHelper {
    * same transaction, so that a search never finds words of a body that is
    * gone. The background updater stores bodies this way.
    */
-  async updateArticleWithIndex(id: string, content: string, lastUpdate: number): Promise<number> {
+  async updateArticleWithIndex(
+    id: string,
+    content: string,
+    lastUpdate: number | bigint,
+  ): Promise<number> {
     const db = this._db();
     if (!db) return 0;
     return updateArticleAndIndex(db, id, content, lastUpdate);

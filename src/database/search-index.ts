@@ -193,7 +193,7 @@ export async function updateArticleAndIndex(
   db: SqliteConnection,
   id: string,
   content: string,
-  lastUpdate: number,
+  lastUpdate: number | bigint,
 ): Promise<number> {
   const update: SqlStep = {
     sql: 'UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?',

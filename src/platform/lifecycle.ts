@@ -19,6 +19,12 @@ export interface BackButton {
   subscribe(handler: () => void): () => void;
   /** Leaves the app (or, where it cannot, shows that it has ended). */
   exitApp(): void;
+  /**
+   * Drops the history entries ahead of the current one, which a frame that
+   * is gone leaves behind in a browser tab (its own pages), so that each back
+   * action stays the app's. Nothing to do where the platform keeps no such history.
+   */
+  forgetForward(): void;
 }
 
 /** The on-screen keyboard. */

@@ -189,6 +189,20 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       ]);
     });
 
+    it('keeps integers beyond 2^53 exact: bound and returned as bigints, smaller ones as numbers', async () => {
+      const c = await sqlite.open(freshPath());
+      await c.exec('CREATE TABLE n (i INTEGER)');
+      const big = [2n ** 53n + 1n, -(2n ** 53n) - 1n, 2n ** 63n - 1n, -(2n ** 63n)];
+      for (const v of big) await c.run('INSERT INTO n VALUES (?)', [v]);
+      await c.run('INSERT INTO n VALUES (?)', [2n ** 53n - 1n]);
+      const rows = await c.all('SELECT i FROM n ORDER BY rowid');
+      expect(rows.map((r) => r.i)).toEqual([...big, Number.MAX_SAFE_INTEGER]);
+      expect(await c.all('SELECT count(*) AS n FROM n WHERE i > ?', [9007199254740992n])).toEqual([
+        { n: 2 },
+      ]);
+      await expect(c.run('INSERT INTO n VALUES (?)', [2n ** 63n])).rejects.toThrow();
+    });
+
     it('reports changes and the last inserted rowid', async () => {
       const c = await sqlite.open(freshPath());
       await c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL)');

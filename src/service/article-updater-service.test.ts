@@ -76,6 +76,27 @@ describe('a run against the development server', () => {
     expect(await names('dysregulated')).toEqual([]);
   });
 
+  it('records when each complete run ended and how many articles it updated', async () => {
+    expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    env.server.bumpArticle('Sepsis');
+    env.server.bumpArticle('Croup');
+    const t0 = Date.now();
+    await new ArticleUpdaterService().start();
+    const first = MyPreferences.getUpdaterLastRun()!;
+    expect(first.articles).toBe(2);
+    expect(first.at).toBeGreaterThanOrEqual(t0);
+    expect(first.at).toBeLessThanOrEqual(Date.now());
+    await new ArticleUpdaterService().start();
+    expect(MyPreferences.getUpdaterLastRun()?.articles).toBe(0);
+    // A run stopped before its end (by a full update) checked nothing through: the record stays.
+    const before = MyPreferences.getUpdaterLastRun();
+    env.server.bumpArticle('Sepsis');
+    const stopped = new ArticleUpdaterService();
+    stopped.stop();
+    await stopped.start();
+    expect(MyPreferences.getUpdaterLastRun()).toEqual(before);
+  });
+
   it('fetches nothing when every listed stamp equals the stored one', async () => {
     await new ArticleUpdaterService().start();
     expect(tocsAsked()).toEqual([
@@ -177,11 +198,11 @@ describe('a run against the development server', () => {
   it.each([
     ['an error page instead of a table of contents', { kind: 'htmlError', status: 404 } as const],
     [
-      'a stamp that is not a decimal integer',
+      'a file cut short after a bumped entry',
       {
         kind: 'reply',
         contentType: 'application/xml',
-        body: '<root><pages><page><id>Sepsis</id><last_update>soon</last_update></page><page><id>Croup</id></page></pages></root>',
+        body: '<root><pages><page><id>Croup</id><last_update>99999999999</last_update></page><page><id>Sep',
       } as const,
     ],
   ])('ends the run quietly at %s', async (_, fault) => {
@@ -192,6 +213,93 @@ describe('a run against the development server', () => {
     expect(updaterLines()).not.toContain(FINISHED);
     expect(tocsAsked()).toEqual(['db-update-toc.xml']);
     expect(fetched()).toEqual([]);
+  });
+
+  const serveToc = (entries: [string, string][]) =>
+    env.server.setFault('/xml/db-update-toc.xml', {
+      kind: 'reply',
+      contentType: 'application/xml',
+      body: `<root><pages>${entries
+        .map(([id, stamp]) => `<page><id>${id}</id><last_update>${stamp}</last_update></page>`)
+        .join('')}</pages></root>`,
+    });
+  const skipLines = () =>
+    updaterLines().filter((l) => l.startsWith('ArticleUpdaterService: skipped'));
+
+  it.each([
+    ['a word', 'soon', 'not a whole number'],
+    ['a fraction', '1.5', 'not a whole number'],
+    ['an exponent', '1e30', 'not a whole number'],
+    ['23 digits', '12345678901234567890123', 'beyond what the database holds exactly'],
+  ])(
+    'skips an entry whose stamp is %s with a log line, and goes on with the rest',
+    async (_, stamp, why) => {
+      const before = await stored('Sepsis');
+      const croup = env.server.bumpArticle('Croup');
+      serveToc([
+        ['Sepsis', stamp],
+        ['Croup', String(croup.last_update)],
+      ]);
+      await new ArticleUpdaterService().start();
+      expect(fetched()).toEqual(['Croup']);
+      expect(await stored('Sepsis')).toEqual(before);
+      expect(skipLines()[0]).toBe(
+        `ArticleUpdaterService: skipped "Sepsis": last_update is ${why}: ${stamp}`,
+      );
+      expect(updaterLines().at(-1)).toBe(FINISHED);
+    },
+  );
+
+  it('still fetches the genuine revisions of an article after a stamp too large to hold', async () => {
+    serveToc([
+      ['Sepsis', '99999999999999999999999'],
+      ['Croup', '1'],
+    ]);
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual([]);
+    const bumped = env.server.bumpArticle('Sepsis');
+    serveToc([
+      ['Sepsis', String(bumped.last_update)],
+      ['Croup', '1'],
+    ]);
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Sepsis']);
+    expect((await stored('Sepsis')).last_update).toBe(bumped.last_update);
+  });
+
+  it('compares stamps beyond 2^53 exactly, and stores them exactly', async () => {
+    const db = await helper.getDb();
+    await db.run('UPDATE pages SET last_update = ? WHERE corvanaId = ?', [2n ** 53n, 'Sepsis']);
+    // As doubles the two are equal: the newer revision would never be fetched.
+    serveToc([
+      ['Sepsis', '9007199254740993'],
+      ['Croup', '1'],
+    ]);
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Sepsis']);
+    expect((await stored('Sepsis')).last_update).toBe(9007199254740993n);
+    expect(
+      await db.all('SELECT typeof(last_update) AS t FROM pages WHERE corvanaId = ?', ['Sepsis']),
+    ).toEqual([{ t: 'integer' }]);
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Sepsis']);
+  });
+
+  it('skips an article whose stored row cannot be read, with a log line, and goes on with the rest', async () => {
+    const db = await helper.getDb();
+    await db.run('UPDATE pages SET last_update = ? WHERE corvanaId = ?', ['soon', 'Sepsis']);
+    const sepsis = env.server.bumpArticle('Sepsis');
+    const croup = env.server.bumpArticle('Croup');
+    serveToc([
+      ['Sepsis', String(sepsis.last_update)],
+      ['Croup', String(croup.last_update)],
+    ]);
+    await new ArticleUpdaterService().start();
+    expect(fetched()).toEqual(['Croup']);
+    expect(skipLines()[0]).toMatch(
+      /^ArticleUpdaterService: skipped "Sepsis": its stored row cannot be read \(last_update: /,
+    );
+    expect(updaterLines().at(-1)).toBe(FINISHED);
   });
 
   it('finds bumped articles anywhere in a long file, and fetches an article listed twice only once', async () => {

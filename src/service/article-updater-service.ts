@@ -13,7 +13,7 @@ import { ArticleData } from '../database/article-data';
 import { DBHelper } from '../database/db-helper';
 import type { TocPage } from '../model/toc-page';
 import { platform } from '../platform';
-import type { SqliteConnection } from '../platform';
+import type { SqliteConnection, SqlRow } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { sqlLower } from '../database/sql-lower';
 
@@ -26,18 +26,53 @@ const STAMP_BATCH = 500;
 /** The home page of the wiki is listed in the tables of contents but is never fetched. */
 const MAIN_PAGE_ID = 'main_page';
 
-/** Raised for a listed stamp that is not a decimal integer. */
-export class TocStampError extends Error {
-  constructor(id: string, stamp: string) {
-    super(`table of contents: last_update of "${id}" is not a decimal integer: ${stamp}`);
-    this.name = 'TocStampError';
+/** The range of SQLite's INTEGER: a stamp outside it could only be stored rounded. */
+const MIN_STAMP = -(2n ** 63n);
+const MAX_STAMP = 2n ** 63n - 1n;
+
+/**
+ * The listed stamp as an exact whole number, 0 when the entry has none; or
+ * the reason it cannot be one. Stamps are compared as bigints: a double
+ * rounds a long stamp, and a rounded stored stamp would hide every later
+ * revision of its article.
+ */
+function listedStamp(page: TocPage): bigint | string {
+  const text = page.last_update ?? '0';
+  if (!/^[+-]?\d+$/.test(text)) return `last_update is not a whole number: ${text}`;
+  const stamp = BigInt(text.replace(/^\+/, ''));
+  if (stamp < MIN_STAMP || stamp > MAX_STAMP)
+    return `last_update is beyond what the database holds exactly: ${text}`;
+  return stamp;
+}
+
+/** A stored row that cannot be read as an article. */
+class UnreadableRow {
+  constructor(readonly reason: string) {}
+}
+
+type StoredStamp = bigint | null | UnreadableRow;
+
+/** The stored stamp of one row as an exact whole number, null when the row has none. */
+function storedStampOf(row: SqlRow): StoredStamp {
+  try {
+    const stamp = ArticleData.fromJson({ last_update: row.last_update }).last_update;
+    return stamp === null ? null : BigInt(stamp);
+  } catch (e) {
+    return new UnreadableRow(e instanceof Error ? e.message : String(e));
   }
 }
 
-function listedStamp(page: TocPage, id: string): number {
-  const text = page.last_update ?? '0';
-  if (!/^[+-]?\d+$/.test(text)) throw new TocStampError(id, text);
-  return Number(text);
+/** Takes `size` entries at a time, reading no further ahead than that. */
+function* batches<T>(items: Iterable<T>, size: number): Generator<T[]> {
+  let batch: T[] = [];
+  for (const item of items) {
+    batch.push(item);
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 export class ArticleUpdaterService {
@@ -78,6 +113,7 @@ export class ArticleUpdaterService {
     log.info('!!!!ArticleUpdaterService Start!!!!!!');
     const dbHelper = new DBHelper();
     const db = await dbHelper.getDb();
+    let updated = 0;
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
       const pages = await api.getTableOfContent(source);
@@ -85,8 +121,7 @@ export class ArticleUpdaterService {
         log.info('@@@ WARNING RESULT NULL');
         continue;
       }
-      for (let start = 0; start < pages.length; start += STAMP_BATCH) {
-        const batch = pages.slice(start, start + STAMP_BATCH);
+      for (const batch of batches(pages, STAMP_BATCH)) {
         const known = await this._storedStamps(db, batch);
         for (const page of batch) {
           if (this.isStopped) return;
@@ -97,19 +132,31 @@ export class ArticleUpdaterService {
           if (!known.has(key)) continue;
           const earlyStamp = known.get(key) ?? null;
           if (earlyStamp === null) continue;
-          const stamp = listedStamp(page, id);
+          if (earlyStamp instanceof UnreadableRow) {
+            this._skip(id, `its stored row cannot be read (${earlyStamp.reason})`);
+            continue;
+          }
+          const stamp = listedStamp(page);
+          if (typeof stamp === 'string') {
+            this._skip(id, stamp);
+            continue;
+          }
           if (earlyStamp >= stamp) continue;
           // Read again now: the batch's answer may predate a wait or an earlier store of the same article.
           const storedStamp = await this._storedStamp(db, id);
-          if (storedStamp === null || storedStamp >= stamp) continue;
+          if (storedStamp === null || storedStamp instanceof UnreadableRow) continue;
+          if (storedStamp >= stamp) continue;
           const body = await api.getArticleContent(id);
           if (body === null) continue;
           // The body and its text search entry change together.
           await dbHelper.updateArticleWithIndex(id, body, stamp);
+          updated++;
         }
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
+    // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
+    await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated).catch(() => {});
   }
 
   /**
@@ -118,11 +165,16 @@ export class ArticleUpdaterService {
    * read: the same row as `DBHelper.getArticleForCorvanaId` finds, without
    * reading its body, and answered from the identifier index alone.
    */
-  private async _storedStamp(db: SqliteConnection, id: string): Promise<number | null> {
+  private async _storedStamp(db: SqliteConnection, id: string): Promise<StoredStamp> {
     const rows = await db.all('SELECT last_update FROM pages WHERE LOWER(corvanaid)=? LIMIT 1', [
       sqlLower(id),
     ]);
-    return rows.length ? ArticleData.fromJson(rows[0]).last_update : null;
+    return rows.length ? storedStampOf(rows[0]) : null;
+  }
+
+  /** One entry passed over, with why: the run goes on with the next. */
+  private _skip(id: string, reason: string): void {
+    ArticleUpdaterService.log.info(`ArticleUpdaterService: skipped "${id}": ${reason}`);
   }
 
   /**
@@ -137,7 +189,7 @@ export class ArticleUpdaterService {
   private async _storedStamps(
     db: SqliteConnection,
     batch: readonly TocPage[],
-  ): Promise<Map<string, number | null>> {
+  ): Promise<Map<string, StoredStamp>> {
     const keys = [
       ...new Set(
         batch
@@ -146,7 +198,7 @@ export class ArticleUpdaterService {
           .map(sqlLower),
       ),
     ];
-    const stamps = new Map<string, number | null>();
+    const stamps = new Map<string, StoredStamp>();
     if (keys.length === 0) return stamps;
     const rows = await db.all(
       `SELECT LOWER(corvanaId) AS lowerId, last_update FROM pages WHERE LOWER(corvanaId) IN (${keys.map(() => '?').join(',')}) ORDER BY rowid`,
@@ -154,7 +206,7 @@ export class ArticleUpdaterService {
     );
     for (const row of rows) {
       const key = String(row.lowerId);
-      if (!stamps.has(key)) stamps.set(key, ArticleData.fromJson(row).last_update);
+      if (!stamps.has(key)) stamps.set(key, storedStampOf(row));
     }
     return stamps;
   }

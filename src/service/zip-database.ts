@@ -175,8 +175,11 @@ interface Directory {
   entries: number;
 }
 
+/** What the reader needs of the files: the archive read as a stream, as often as it asks. */
+export type ArchiveFiles = Pick<Files, 'readStream'>;
+
 async function readTail(
-  files: Files,
+  files: ArchiveFiles,
   path: string,
 ): Promise<{ tail: Uint8Array; fileSize: number }> {
   let tail = new Uint8Array(0);
@@ -274,7 +277,7 @@ async function readCentralEntry(r: ByteReader): Promise<ZipEntry> {
  * passed over).
  * @throws ZipFormatError when the file is not a readable ZIP archive or holds no file entry.
  */
-export async function findFirstFileEntry(files: Files, path: string): Promise<ZipEntry> {
+export async function findFirstFileEntry(files: ArchiveFiles, path: string): Promise<ZipEntry> {
   const { tail, fileSize } = await readTail(files, path);
   const dir = findDirectory(tail, fileSize);
   const tailStart = fileSize - tail.length;
@@ -303,7 +306,7 @@ export async function findFirstFileEntry(files: Files, path: string): Promise<Zi
  * before it completes.
  */
 export async function* readEntry(
-  files: Files,
+  files: ArchiveFiles,
   path: string,
   entry: ZipEntry,
 ): AsyncGenerator<Uint8Array> {

@@ -68,4 +68,14 @@ describe('MyPreferences', () => {
     expect(MyPreferences.getLoginData()).toBeNull();
     expect(await app.platform.secureStore.get('login_data')).toBe('');
   });
+
+  it('keeps the updater’s last run across a restart; none before the first', async () => {
+    expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    void MyPreferences.setUpdaterLastRun(1_766_000_000_123, 3);
+    expect(MyPreferences.getUpdaterLastRun()).toEqual({ at: 1_766_000_000_123, articles: 3 });
+    await MyPreferences.setUpdaterLastRun(1_766_000_100_000, 0);
+    app = app.restart();
+    await MyPreferences.setup();
+    expect(MyPreferences.getUpdaterLastRun()).toEqual({ at: 1_766_000_100_000, articles: 0 });
+  });
 });

@@ -20,6 +20,8 @@ const KEY_INIT_DB = 'replace-9';
 const KEY_DISCLAIMER = 'hasAcceptedDisclaimer';
 const KEY_WIFI_ONLY = 'DownloadOnWifiOnly';
 const KEY_AUTO_UPDATE = 'isUpdateArticlesAutomatically';
+const KEY_UPDATER_LAST_RUN_AT = 'updaterLastRunAt';
+const KEY_UPDATER_LAST_RUN_ARTICLES = 'updaterLastRunArticles';
 
 const SECURE_KEYS = new Set([KEY_LOGIN_DATA, KEY_PASSWORD]);
 
@@ -140,5 +142,23 @@ export class MyPreferences {
 
   static setUpdateArticlesAutomatically(value: boolean): Promise<void> {
     return MyPreferences._set(KEY_AUTO_UPDATE, String(value));
+  }
+
+  /**
+   * The background updater's last complete run: when it ended (milliseconds
+   * since 1970) and how many articles it updated; null before the first.
+   */
+  static getUpdaterLastRun(): { at: number; articles: number } | null {
+    const at = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_AT) ?? NaN);
+    const articles = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_ARTICLES) ?? NaN);
+    if (!Number.isFinite(at) || !Number.isSafeInteger(articles) || articles < 0) return null;
+    return { at, articles };
+  }
+
+  static async setUpdaterLastRun(at: number, articles: number): Promise<void> {
+    await Promise.all([
+      MyPreferences._set(KEY_UPDATER_LAST_RUN_ARTICLES, String(articles)),
+      MyPreferences._set(KEY_UPDATER_LAST_RUN_AT, String(Math.floor(at))),
+    ]);
   }
 }

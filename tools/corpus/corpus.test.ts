@@ -1,6 +1,12 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { countForTotalSize, generateArticle, generateCorpus, generatedTitle } from './generate';
+import {
+  countForTotalSize,
+  generateArticle,
+  generateArticles,
+  generateCorpus,
+  generatedTitle,
+} from './generate';
 import { imageFileNameFromPath, titleToId } from './html';
 import { SAMPLE_NOTICE, loadSampleCorpus } from './sample-corpus';
 import type { Corpus } from './types';
@@ -163,6 +169,17 @@ describe('generated corpus', () => {
     expect(withSample.articles.slice(0, sample.articles.length)).toEqual(sample.articles);
     expect(withSample.articles.length).toBe(sample.articles.length + 5);
     expectConsistent(withSample);
+  });
+
+  it('with the sample included, a generated title that is a sample article’s is left out for the next one', () => {
+    // Seed 7 draws "Subarachnoid hemorrhage", a sample article, among its first 5000 titles.
+    const sample = loadSampleCorpus().articles;
+    const articles = [...generateArticles({ count: 5000, seed: 7, includeSample: true })];
+    expect(articles).toHaveLength(sample.length + 5000);
+    expect(new Set(articles.map((a) => a.corvanaId)).size).toBe(articles.length);
+    const sampleIds = new Set(sample.map((a) => a.corvanaId.toLowerCase()));
+    const generated = articles.slice(sample.length);
+    expect(generated.filter((a) => sampleIds.has(a.corvanaId.toLowerCase()))).toEqual([]);
   });
 
   it('sizes a corpus for a total byte count', () => {

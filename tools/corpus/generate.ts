@@ -379,8 +379,22 @@ function estimate(b: Block): number {
 
 /** The articles of a generated corpus, made one at a time as they are read. */
 export function* generateArticles(options: GenerateOptions): Generator<CorpusArticle> {
-  if (options.includeSample) yield* loadSampleCorpus().articles;
-  for (let i = 0; i < options.count; i++) yield generateArticle(i, options);
+  if (!options.includeSample) {
+    for (let i = 0; i < options.count; i++) yield generateArticle(i, options);
+    return;
+  }
+  const sample = loadSampleCorpus().articles;
+  yield* sample;
+  // A generated title may be a sample's own ("Subarachnoid hemorrhage"); identifiers and
+  // names are keys, matched without regard to case, so that one is left out for the next.
+  const taken = new Set(sample.flatMap((a) => [a.corvanaId.toLowerCase(), a.name.toLowerCase()]));
+  for (let i = 0, made = 0; made < options.count; i++) {
+    const article = generateArticle(i, options);
+    if (taken.has(article.corvanaId.toLowerCase()) || taken.has(article.name.toLowerCase()))
+      continue;
+    made++;
+    yield article;
+  }
 }
 
 function categoriesFor(options: GenerateOptions): CorpusCategory[] {

@@ -28,6 +28,20 @@ export class NativeConnectivity implements Connectivity {
       return false;
     }
   }
+
+  /**
+   * The plugin tells Wi-Fi from cellular but not a metered Wi-Fi (a phone's
+   * hotspot); cellular is what counts. Unreadable status: not metered, since
+   * asking before every update on a guess helps nobody.
+   */
+  async isMetered(): Promise<boolean> {
+    try {
+      const status = await this._network.getStatus();
+      return status.connected && status.connectionType === 'cellular';
+    } catch {
+      return false;
+    }
+  }
 }
 
 export class NativeBackButton implements BackButton {
@@ -50,6 +64,9 @@ export class NativeBackButton implements BackButton {
       void listener.then((l) => l.remove());
     };
   }
+
+  /** The shell's web view has no history of the app's own to tidy: the app never leaves its page. */
+  forgetForward(): void {}
 
   exitApp(): void {
     // iOS apps may not end themselves; there the plugin rejects and the app stays.

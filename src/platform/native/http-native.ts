@@ -24,10 +24,20 @@
  * when `CapacitorHttp` is enabled (capacitor.config.ts): a GET is proxied
  * through the shell's local server ("/_capacitor_http_interceptor_") to the
  * native HTTP stack and its body reaches the page as a real stream, so the
- * database archive never has to sit in memory whole.
+ * database archive never has to sit in memory whole. Its `Range` and
+ * `If-Range` headers travel with it, and its limit between bytes is kept in
+ * the page.
  */
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { Http, HttpGetOptions, HttpReply, HttpStreamReply } from '../http';
+import type {
+  Http,
+  HttpGetOptions,
+  HttpHeadReply,
+  HttpPostOptions,
+  HttpReply,
+  HttpStreamOptions,
+  HttpStreamReply,
+} from '../http';
 import { FetchHttp } from '../shared/fetch-http';
 
 /** The part of `CapacitorHttp` this adapter uses. */
@@ -114,22 +124,33 @@ export class NativeHttp implements Http {
   async postMultipart(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
+    options: HttpPostOptions = {},
   ): Promise<HttpReply> {
     // The bridge's own form format: a list of entries keeps the order and
     // repeated names, which an object of fields would not. Both platforms take
     // the boundary from the Content-Type we give.
-    return this._send({
+    const request: HttpOptions = {
       url,
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${randomBoundary()}` },
       data: fields.map(([key, value]) => ({ key, value, type: 'string' })),
       dataType: 'formData',
       responseType: 'arraybuffer',
-    });
+    };
+    if (options.timeoutMs !== undefined) {
+      request.connectTimeout = options.timeoutMs;
+      request.readTimeout = options.timeoutMs;
+    }
+    return this._withTimeLimit(this._send(request), options.timeoutMs);
   }
 
-  getStream(url: string): Promise<HttpStreamReply> {
-    return this._stream.getStream(url);
+  getStream(url: string, options?: HttpStreamOptions): Promise<HttpStreamReply> {
+    return this._stream.getStream(url, options);
+  }
+
+  /** Through the patched `fetch` too, so that it asks the same native stack as the download it precedes. */
+  head(url: string, options?: { timeoutMs?: number }): Promise<HttpHeadReply> {
+    return this._stream.head(url, options);
   }
 
   private async _send(request: HttpOptions): Promise<HttpReply> {

@@ -77,12 +77,23 @@ export class NodeBackButton implements BackButton {
   exitApp(): void {
     this.exited = true;
   }
+  forgottenForward = 0;
+  forgetForward(): void {
+    this.forgottenForward++;
+  }
 }
 
 export class NodeConnectivity implements Connectivity {
-  constructor(public wifi = true) {}
+  /** @param metered null: metered exactly when not on Wi-Fi (a phone's cellular connection). */
+  constructor(
+    public wifi = true,
+    public metered: boolean | null = null,
+  ) {}
   async isWifi(): Promise<boolean> {
     return this.wifi;
+  }
+  async isMetered(): Promise<boolean> {
+    return this.metered ?? !this.wifi;
   }
 }
 

@@ -30,6 +30,9 @@ function openDatabase(file: string, options?: Database.Options): Database.Databa
   return db;
 }
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 class NodeConnection implements SqliteConnection {
   private _db: Database.Database | null;
 
@@ -56,7 +59,16 @@ class NodeConnection implements SqliteConnection {
       stmt.run(...params);
       return [];
     }
-    return stmt.all(...params) as SqlRow[];
+    // As the WASM driver does: integers come back as numbers while they are
+    // exact, as bigints beyond 2^53, never rounded.
+    const rows = stmt.safeIntegers(true).all(...params) as SqlRow[];
+    for (const row of rows) {
+      for (const key in row) {
+        const v = row[key];
+        if (typeof v === 'bigint' && v >= MIN_SAFE && v <= MAX_SAFE) row[key] = Number(v);
+      }
+    }
+    return rows;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

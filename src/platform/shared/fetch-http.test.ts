@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttp } from './fetch-http';
+import { FetchHttp, HttpStallError } from './fetch-http';
 
 let server: http.Server;
 let base: string;
@@ -28,6 +28,9 @@ beforeAll(async () => {
           // headers at once, then the body never completes
           res.writeHead(200, { 'Content-Length': '10' });
           res.write('12345');
+          return;
+        case '/silent':
+          // The connection is taken, and nothing ever comes back.
           return;
         case '/sized':
           res.writeHead(200, { 'Content-Length': '6' });
@@ -159,5 +162,77 @@ describe('FetchHttp', () => {
       break;
     }
     await expect.poll(() => aborted, { timeout: 5000 }).toBe(1);
+  });
+
+  describe('a streamed GET with a limit between bytes', () => {
+    it('rejects when the reply’s head does not come in time', async () => {
+      await expect(http_.getStream(`${base}/silent`, { stallMs: 100 })).rejects.toBeInstanceOf(
+        HttpStallError,
+      );
+    });
+
+    it('rejects the body’s iteration when the next byte does not come in time, after the bytes that came', async () => {
+      const reply = await http_.getStream(`${base}/stall-body`, { stallMs: 100 });
+      let got = '';
+      const reading = (async () => {
+        for await (const chunk of reply.body) got += new TextDecoder().decode(chunk);
+      })();
+      await expect(reading).rejects.toMatchObject({ name: 'HttpStallError', stallMs: 100 });
+      expect(got).toBe('12345');
+    });
+
+    it('never cuts a body that keeps moving, however long it takes', async () => {
+      const before = aborted;
+      const reply = await http_.getStream(`${base}/endless`, { stallMs: 200 });
+      let chunks = 0;
+      const started = Date.now();
+      for await (const chunk of reply.body) {
+        expect(chunk.length).toBeGreaterThan(0);
+        // Longer than the limit in all, never longer between two pieces.
+        if (++chunks >= 20 && Date.now() - started > 300) break;
+      }
+      await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
+    });
+  });
+
+  it('sends the caller’s headers with a streamed GET', async () => {
+    const reply = await http_.getStream(`${base}/sized`, {
+      headers: { range: 'bytes=2-', 'if-range': '"v1"' },
+    });
+    await text(reply.body);
+    expect(seen.at(-1)?.headers).toMatchObject({ range: 'bytes=2-', 'if-range': '"v1"' });
+    // fetch itself adds "identity" to a ranged request, beside ours.
+    expect(seen.at(-1)?.headers['accept-encoding']).toMatch(/^identity(, identity)?$/);
+  });
+
+  it('stops a streamed GET on its signal, with the signal’s reason, before and during the body', async () => {
+    const stopped = new Error('stopped');
+    await expect(
+      http_.getStream(`${base}/sized`, { signal: AbortSignal.abort(stopped) }),
+    ).rejects.toBe(stopped);
+    const controller = new AbortController();
+    const reply = await http_.getStream(`${base}/stall-body`, { signal: controller.signal });
+    const it = reply.body[Symbol.asyncIterator]();
+    expect(new TextDecoder().decode((await it.next()).value)).toBe('12345');
+    const next = it.next();
+    controller.abort(stopped);
+    await expect(next).rejects.toBe(stopped);
+  });
+
+  it('cancels a download given up before its first piece', async () => {
+    const before = aborted;
+    const reply = await http_.getStream(`${base}/endless`, { stallMs: 60_000 });
+    await reply.body[Symbol.asyncIterator]().return?.();
+    await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
+  });
+
+  it('answers HEAD with the status and headers only', async () => {
+    const reply = await http_.head(`${base}/sized`, { timeoutMs: 5000 });
+    expect(seen.at(-1)?.url).toBe('/sized');
+    expect(reply).toEqual({
+      status: 200,
+      headers: expect.objectContaining({ 'content-length': '6' }),
+    });
+    await expect(http_.head(`${base}/silent`, { timeoutMs: 100 })).rejects.toThrow(/100 ms/);
   });
 });

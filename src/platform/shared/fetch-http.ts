@@ -9,10 +9,23 @@
  *   Content-Length that counts encoded bytes says nothing about the body the
  *   caller reads. `getStream` therefore reports a length only for a reply
  *   that is not content-encoded.
- * - The time limit of `get` covers the whole reply, body included; `getStream`
- *   and `postMultipart` have none, as in the contract.
+ * - The time limit of `get` covers the whole reply, body included,
+ *   and so does that of `postMultipart`. `getStream` has a limit
+ *   between bytes only (`stallMs`), measured with the platform's timers, so a
+ *   slow but moving download is never cut.
  */
-import type { Http, HttpGetOptions, HttpReply, HttpStreamReply } from '../http';
+import type {
+  Http,
+  HttpGetOptions,
+  HttpHeadReply,
+  HttpPostOptions,
+  HttpReply,
+  HttpStreamOptions,
+  HttpStreamReply,
+} from '../http';
+import { HttpStallError } from '../http';
+
+export { HttpStallError };
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -56,19 +69,35 @@ export class FetchHttp implements Http {
   ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
+    return this._complete(url, { headers: options.headers }, options.timeoutMs);
+  }
+
+  async postMultipart(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options: HttpPostOptions = {},
+  ): Promise<HttpReply> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return this._complete(url, { method: 'POST', body: form }, options.timeoutMs);
+  }
+
+  /** One request read to the end of its body, within `timeoutMs` when given. */
+  private async _complete(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+  ): Promise<HttpReply> {
     const controller = new AbortController();
     const timer =
-      options.timeoutMs === undefined
+      timeoutMs === undefined
         ? null
         : setTimeout(
-            () => controller.abort(new Error(`no complete reply within ${options.timeoutMs} ms`)),
-            options.timeoutMs,
+            () => controller.abort(new Error(`no complete reply within ${timeoutMs} ms`)),
+            timeoutMs,
           );
     try {
-      const response = await this._fetch(url, {
-        headers: options.headers,
-        signal: controller.signal,
-      });
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: headersOf(response), body };
     } catch (e) {
@@ -78,25 +107,104 @@ export class FetchHttp implements Http {
     }
   }
 
-  async postMultipart(
-    url: string,
-    fields: ReadonlyArray<readonly [string, string]>,
-  ): Promise<HttpReply> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    const response = await this._fetch(url, { method: 'POST', body: form });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: headersOf(response), body };
-  }
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamReply> {
+    const { stallMs, signal } = options;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const disarm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const arm = () => {
+      if (stallMs === undefined) return;
+      disarm();
+      timer = setTimeout(() => controller.abort(new HttpStallError(stallMs)), stallMs);
+    };
+    const onAbort = () => controller.abort(signal?.reason);
+    const finish = () => {
+      disarm();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    if (signal?.aborted) throw signal.reason;
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const failure = (e: unknown) => (controller.signal.aborted ? controller.signal.reason : e);
 
-  async getStream(url: string): Promise<HttpStreamReply> {
-    // Browsers ignore this forbidden header; Node sends it, so the length it reports is the body's.
-    const response = await this._fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    arm();
+    let response: Response;
+    try {
+      // Browsers ignore this forbidden header; Node sends it, so the length it reports is the body's.
+      response = await this._fetch(url, {
+        headers: { 'accept-encoding': 'identity', ...options.headers },
+        signal: controller.signal,
+      });
+    } catch (e) {
+      finish();
+      throw failure(e);
+    }
+    arm();
+    const reader = response.body?.getReader() ?? null;
+    const cancel = () => reader?.cancel().catch(() => {});
+    // An iterator of our own rather than a generator: a caller that gives up
+    // before the first chunk (`return()` on an unstarted generator runs no
+    // cleanup) must still disarm the timer and cancel the download.
+    const body: AsyncIterableIterator<Uint8Array> = {
+      [Symbol.asyncIterator]() {
+        return this;
+      },
+      async next() {
+        if (!reader) {
+          finish();
+          return { done: true, value: undefined };
+        }
+        try {
+          const r = await reader.read();
+          if (r.done) {
+            finish();
+            return { done: true, value: undefined };
+          }
+          arm();
+          return { done: false, value: r.value };
+        } catch (e) {
+          finish();
+          void cancel();
+          throw failure(e);
+        }
+      },
+      async return() {
+        finish();
+        await cancel();
+        return { done: true, value: undefined };
+      },
+    };
     return {
       status: response.status,
       headers: headersOf(response),
       contentLength: declaredLength(response),
-      body: chunksOf(response.body),
+      body,
     };
+  }
+
+  async head(url: string, options: { timeoutMs?: number } = {}): Promise<HttpHeadReply> {
+    const controller = new AbortController();
+    const timer =
+      options.timeoutMs === undefined
+        ? null
+        : setTimeout(
+            () => controller.abort(new Error(`no reply within ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
+    try {
+      const response = await this._fetch(url, {
+        method: 'HEAD',
+        headers: { 'accept-encoding': 'identity' },
+        signal: controller.signal,
+      });
+      await response.body?.cancel().catch(() => {});
+      return { status: response.status, headers: headersOf(response) };
+    } catch (e) {
+      throw controller.signal.aborted ? controller.signal.reason : e;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
   }
 }

@@ -19,7 +19,9 @@
  *   focus off the field does.
  * - Connectivity: only Chromium-based browsers on phones report a type; a
  *   connection reported as cellular, and no connection at all, count as not
- *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads.
+ *   Wi-Fi, so an unknown type (a desktop, Safari) allows downloads. Only a
+ *   cellular (or metered) one counts as metered: the full update asks first
+ *   there, and nowhere else.
  */
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
@@ -93,6 +95,8 @@ export class WebBackButton implements BackButton {
   private readonly _handlers = new Set<() => void>();
   private _isGuarding = false;
   private _isExiting = false;
+  /** Guard entries above the app's own entry: one, and one more for each `forgetForward`. */
+  private _guards = 0;
 
   /** @param _onEnded shows that the app has ended, when going back leaves the page where it is. */
   constructor(private readonly _onEnded: () => void = showEnded) {}
@@ -105,16 +109,24 @@ export class WebBackButton implements BackButton {
 
   exitApp(): void {
     this._isExiting = true;
-    // Back past the guard entry and the app's own entry.
-    history.go(-2);
+    // Back past the guard entries and the app's own entry.
+    history.go(-(this._guards + 1));
     setTimeout(() => {
       if (document.visibilityState === 'visible') this._onEnded();
     }, 500);
   }
 
+  forgetForward(): void {
+    if (!this._isGuarding) return;
+    // A new entry is the only way to drop those ahead; a back from it is caught like any other.
+    history.pushState(GUARD, '');
+    this._guards++;
+  }
+
   private _guard(): void {
     if (this._isGuarding) return;
     this._isGuarding = true;
+    this._guards = 1;
     history.pushState(GUARD, '');
     window.addEventListener('popstate', () => {
       if (this._isExiting) return;
@@ -141,6 +153,8 @@ export const webKeyboard = {
 
 interface NetworkInformationLike {
   type?: string;
+  /** Only in older drafts of the API; honoured where a browser still reports it. */
+  metered?: boolean;
 }
 
 /**
@@ -159,11 +173,16 @@ export function countsAsWifi(type: string | undefined, isOnline: boolean): boole
   return type !== 'cellular';
 }
 
+const connectionOf = () =>
+  (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+
 export const webConnectivity = {
   async isWifi(): Promise<boolean> {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
-      .connection;
-    return countsAsWifi(connection?.type, navigator.onLine);
+    return countsAsWifi(connectionOf()?.type, navigator.onLine);
+  },
+  async isMetered(): Promise<boolean> {
+    const connection = connectionOf();
+    return connection?.type === 'cellular' || connection?.metered === true;
   },
 } satisfies Connectivity;
 

@@ -58,6 +58,17 @@ describe('device pieces', () => {
     }
   });
 
+  it.each<[string, object | undefined, boolean]>([
+    ['cellular', { type: 'cellular' }, true],
+    ['Wi-Fi', { type: 'wifi' }, false],
+    ['a Wi-Fi the browser reports as metered', { type: 'wifi', metered: true }, true],
+    ['no type reported', {}, false],
+    ['no connection information', undefined, false],
+  ])('counts %s as metered: %s', async (_, value, expected) => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value });
+    expect(await webConnectivity.isMetered()).toBe(expected);
+  });
+
   it('hides the keyboard by taking the focus off the field', () => {
     const input = document.body.appendChild(document.createElement('input'));
     input.focus();

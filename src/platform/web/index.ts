@@ -48,8 +48,10 @@ export { webImageCodec } from './image-codec-web';
 
 export interface WebPlatformOptions {
   sqlite?: WebSqliteOptions;
-  /** Prefix of the preferences' keys in localStorage. */
+  /** Prefix of the preferences' keys that an earlier version kept in localStorage. */
   preferencesPrefix?: string;
+  /** IndexedDB database of the preferences. */
+  preferencesDatabase?: string;
   /** IndexedDB database of the secure store. */
   secureDatabase?: string;
   /** OPFS directory holding "documents" and "tmp"; the OPFS root by default. */
@@ -65,7 +67,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     name: 'web',
     sqlite: new WebSqlite(options.sqlite) satisfies Sqlite,
-    preferences: new WebKeyValueStore(options.preferencesPrefix) satisfies KeyValueStore,
+    preferences: new WebKeyValueStore(
+      options.preferencesPrefix,
+      localStorage,
+      options.preferencesDatabase,
+    ) satisfies KeyValueStore,
     secureStore: new WebSecureStore(options.secureDatabase) satisfies SecureStore,
     files: new WebFiles(options.filesRoot) satisfies Files,
     assets: new WebAssets(options.assetsBaseUrl) satisfies Assets,

@@ -1,35 +1,128 @@
 /**
- * The plain preferences store of the browser: `localStorage`, each key under
- * a prefix so the app's entries never mix with anything else of the origin.
+ * The plain preferences store of the browser: one IndexedDB object store of
+ * text values, written in transactions of strict durability.
  *
- * Limits: `localStorage` is synchronous, small (a few MB per origin) and
- * plain text for anyone with access to the profile, which is why it never
- * holds secrets (those go to `WebSecureStore`). A full store makes `set`
- * reject.
+ * Why not `localStorage`: Chromium writes it to disk lazily, so a browser
+ * that is killed (or a phone that drops the web view) loses what was written
+ * in the last seconds — the accepted disclaimer, the first-install marker.
+ * A transaction with `durability: 'strict'` completes only once its data is
+ * flushed to storage, so a `set` that has resolved survives a kill.
+ *
+ * Values written to `localStorage` by earlier versions (each key under a
+ * prefix) are taken over once, in the same transaction that marks them taken
+ * over; `localStorage` is left as it is (other switches of the app share the
+ * prefix there), and nothing in it is read again.
+ *
+ * Limits: plain text for anyone with access to the profile, which is why it
+ * never holds secrets (those go to `WebSecureStore`). A full or refused
+ * storage makes `set` reject.
  */
 import type { KeyValueStore } from '../key-value-store';
 
 export const DEFAULT_PREFERENCES_PREFIX = 'corvana:';
+export const DEFAULT_PREFERENCES_DATABASE = 'corvana-preferences';
+
+const ENTRIES = 'entries';
+const META = 'meta';
+const TAKEN_OVER = 'localStorageTakenOver';
+const STRICT: IDBTransactionOptions = { durability: 'strict' };
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('preferences: transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(ENTRIES);
+    request.result.createObjectStore(META);
+  };
+  return promised(request).then((db) => {
+    // A newer version elsewhere (or a test deleting the database) must not wait on us.
+    db.onversionchange = () => db.close();
+    return db;
+  });
+}
 
 export class WebKeyValueStore implements KeyValueStore {
-  /** @param _prefix put before every key in `localStorage`. */
+  private _ready: Promise<IDBDatabase> | null = null;
+
+  /**
+   * @param _prefix the prefix of the entries an earlier version kept in `_storage`.
+   * @param _storage where those entries are (`localStorage`).
+   * @param _databaseName the IndexedDB database of the entries.
+   */
   constructor(
     private readonly _prefix: string = DEFAULT_PREFERENCES_PREFIX,
     private readonly _storage: Storage = localStorage,
+    private readonly _databaseName: string = DEFAULT_PREFERENCES_DATABASE,
   ) {}
 
   async readAll(): Promise<Map<string, string>> {
-    const entries = new Map<string, string>();
-    for (let i = 0; i < this._storage.length; i++) {
-      const key = this._storage.key(i);
-      if (key === null || !key.startsWith(this._prefix)) continue;
-      const value = this._storage.getItem(key);
-      if (value !== null) entries.set(key.slice(this._prefix.length), value);
-    }
-    return entries;
+    const db = await this._database();
+    const tx = db.transaction(ENTRIES, 'readonly');
+    const store = tx.objectStore(ENTRIES);
+    const [keys, values] = await Promise.all([
+      promised(store.getAllKeys()),
+      promised(store.getAll()),
+    ]);
+    return new Map(keys.map((k, i) => [String(k), String(values[i])]));
   }
 
   async set(key: string, value: string): Promise<void> {
-    this._storage.setItem(this._prefix + key, value);
+    const db = await this._database();
+    const tx = db.transaction(ENTRIES, 'readwrite', STRICT);
+    tx.objectStore(ENTRIES).put(value, key);
+    await completed(tx);
+  }
+
+  /** Closes the database connection (a test that deletes the database needs this first). */
+  async close(): Promise<void> {
+    const ready = this._ready;
+    this._ready = null;
+    (await ready?.catch(() => null))?.close();
+  }
+
+  /** The open database, the earlier version's entries taken over before anything else is read or written. */
+  private _database(): Promise<IDBDatabase> {
+    this._ready ??= (async () => {
+      const db = await openDatabase(this._databaseName);
+      await this._takeOverOnce(db);
+      return db;
+    })().catch((e: unknown) => {
+      this._ready = null;
+      throw e;
+    });
+    return this._ready;
+  }
+
+  private async _takeOverOnce(db: IDBDatabase): Promise<void> {
+    const tx = db.transaction([ENTRIES, META], 'readwrite', STRICT);
+    const meta = tx.objectStore(META);
+    const done = completed(tx);
+    const isTakenOver = (await promised(meta.get(TAKEN_OVER))) !== undefined;
+    if (!isTakenOver) {
+      const entries = tx.objectStore(ENTRIES);
+      for (let i = 0; i < this._storage.length; i++) {
+        const key = this._storage.key(i);
+        if (key === null || !key.startsWith(this._prefix)) continue;
+        const value = this._storage.getItem(key);
+        if (value === null) continue;
+        entries.put(value, key.slice(this._prefix.length));
+      }
+      meta.put(true, TAKEN_OVER);
+    }
+    await done;
   }
 }

@@ -4,26 +4,77 @@ import { WebKeyValueStore } from './key-value-web';
 
 let counter = 0;
 
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** A prefix and a database of their own for one test, and their removal. */
+function fresh() {
+  const tag = `corvana-test-${Date.now().toString(36)}-${counter++}`;
+  const prefix = `${tag}:`;
+  const made: WebKeyValueStore[] = [];
+  const open = () => {
+    const store = new WebKeyValueStore(prefix, localStorage, tag);
+    made.push(store);
+    return store;
+  };
+  const cleanup = async () => {
+    for (const s of made) await s.close();
+    await deleteDatabase(tag);
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith(prefix)) localStorage.removeItem(key);
+  };
+  return { prefix, open, cleanup };
+}
+
 describe('WebKeyValueStore', () => {
   itBehavesLikeKeyValueStore(async () => {
-    const prefix = `corvana-test-${Date.now().toString(36)}-${counter++}:`;
-    return {
-      store: new WebKeyValueStore(prefix),
-      reopen: async () => new WebKeyValueStore(prefix),
-      cleanup: async () => {
-        for (const key of Object.keys(localStorage))
-          if (key.startsWith(prefix)) localStorage.removeItem(key);
-      },
-    };
+    const f = fresh();
+    return { store: f.open(), reopen: async () => f.open(), cleanup: f.cleanup };
   });
 
-  it('keeps its entries under its prefix and reads no others', async () => {
-    const prefix = `corvana-test-own-${Date.now().toString(36)}:`;
+  it('keeps its entries out of localStorage', async () => {
+    const f = fresh();
+    await f.open().set('username', 'Ann');
+    expect(Object.keys(localStorage).filter((k) => k.startsWith(f.prefix))).toEqual([]);
+    expect(await f.open().readAll()).toEqual(new Map([['username', 'Ann']]));
+    await f.cleanup();
+  });
+
+  it('takes over the values an earlier version kept in localStorage, once', async () => {
+    const f = fresh();
+    localStorage.setItem(`${f.prefix}hasAcceptedDisclaimer`, 'true');
+    localStorage.setItem(`${f.prefix}username`, 'Ann');
     localStorage.setItem('unrelated', 'x');
-    await new WebKeyValueStore(prefix).set('username', 'Ann');
-    expect(localStorage.getItem(`${prefix}username`)).toBe('Ann');
-    expect(await new WebKeyValueStore(prefix).readAll()).toEqual(new Map([['username', 'Ann']]));
+    expect(await f.open().readAll()).toEqual(
+      new Map([
+        ['hasAcceptedDisclaimer', 'true'],
+        ['username', 'Ann'],
+      ]),
+    );
+
+    // Whatever lands there later is not read again.
+    localStorage.setItem(`${f.prefix}username`, 'Stale');
+    expect((await f.open().readAll()).get('username')).toBe('Ann');
     localStorage.removeItem('unrelated');
-    localStorage.removeItem(`${prefix}username`);
+    await f.cleanup();
+  });
+
+  it('takes the old values over before a first write, so the write wins', async () => {
+    const f = fresh();
+    localStorage.setItem(`${f.prefix}username`, 'Old');
+    localStorage.setItem(`${f.prefix}replace-9`, 'true');
+    await f.open().set('username', 'New');
+    expect(await f.open().readAll()).toEqual(
+      new Map([
+        ['username', 'New'],
+        ['replace-9', 'true'],
+      ]),
+    );
+    await f.cleanup();
   });
 });

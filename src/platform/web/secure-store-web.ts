@@ -79,7 +79,8 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this._database();
-    const tx = db.transaction(VALUES, 'readwrite');
+    // Strict: a sign-in whose write has completed must survive the browser being killed.
+    const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
     tx.objectStore(VALUES).put({ iv, data } satisfies StoredValue, key);
     await completed(tx);
   }
@@ -119,7 +120,7 @@ export class WebSecureStore implements SecureStore {
       'decrypt',
     ]);
     // Another page (or a racing start) may have stored a key meanwhile: `add` keeps the first, and that one wins.
-    const tx = db.transaction(KEYS, 'readwrite');
+    const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(KEYS);
     const stored = await new Promise<CryptoKey>((resolve, reject) => {
       const read = store.get(MASTER_KEY);

@@ -5,6 +5,7 @@ import {
   AppOpenElsewhereError,
   WebSqlite,
   acquireSingleInstanceLock,
+  waitForSingleInstanceLock,
 } from './sqlite-web';
 
 let poolCounter = 0;
@@ -66,6 +67,36 @@ describe('WebSqlite', () => {
     expect(await acquireSingleInstanceLock(options.lockName)).toBe(true);
     const c = await sqlite.open('/databases/Corvana.db');
     expect(await c.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await sqlite.shutdown();
+    await removePoolDirectory(options.vfsName);
+  });
+
+  it('waits for the other tab to let go, then holds the lock and opens the database', async () => {
+    const options = freshOptions();
+    let releaseOther!: () => void;
+    await new Promise<void>((resolve) => {
+      void navigator.locks.request(options.lockName, () => {
+        resolve();
+        return new Promise<void>((release) => (releaseOther = release));
+      });
+    });
+    expect(await acquireSingleInstanceLock(options.lockName)).toBe(false);
+    let isHeld = false;
+    const waiting = waitForSingleInstanceLock(options.lockName).then(() => (isHeld = true));
+    // A database asked for meanwhile waits for the same lock instead of being refused.
+    const sqlite = new WebSqlite(options);
+    const opening = sqlite.open('/databases/Corvana.db');
+    await navigator.locks.query();
+    expect(isHeld).toBe(false);
+
+    releaseOther();
+    await waiting;
+    expect(await acquireSingleInstanceLock(options.lockName)).toBe(true);
+    const c = await opening;
+    expect(await c.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    // Held for the life of the page, not just for the wait.
+    const snapshot = await navigator.locks.query();
+    expect(snapshot.held?.map((l) => l.name)).toContain(options.lockName);
     await sqlite.shutdown();
     await removePoolDirectory(options.vfsName);
   });

@@ -151,8 +151,9 @@ export function isSafeCacheName(name: string): boolean {
 
 /**
  * The largest cache file put into a page or the popup. The download stores
- * 500-pixel-wide JPEGs, a few hundred kilobytes even for a tall picture; a
- * larger file is none of them.
+ * 500-pixel-wide JPEGs, well under a megabyte for any picture an article
+ * shows; a file this large is none of them, and a page holding a few would
+ * already be tens of megabytes.
  */
 export const MAX_CACHED_IMAGE_BYTES = 8 * 1024 * 1024;
 
@@ -223,6 +224,18 @@ export interface ImageStepContext {
   onImage?(pageSource: string, cacheName: string): void;
 }
 
+/** An image source found in the page: where its text lies and what it names. */
+interface FoundImage {
+  start: number;
+  end: number;
+  entry: ImageEntry;
+  /** The cache file, or null for a name that is refused. */
+  cacheFile: string | null;
+}
+
+/** What the cache holds for one image: nothing, or what reading the file gave. */
+type CacheLookup = { isThere: false } | { isThere: true; cached: CachedImage };
+
 /**
  * Replaces every image source of the page by its page source: the data
  * address of its cached file, or its remote address while a download
@@ -230,10 +243,13 @@ export interface ImageStepContext {
  * next `src="` (so a data-src attribute can match first). An "<img" at the
  * page's first character, or a source without a closing quote, ends the step
  * with the rest of the page unchanged.
+ *
+ * The cache files are looked up all at once: one after another, each
+ * file-system round trip would hold the page back (30 images, 30 waits).
+ * The log, the downloads and the page still come in the page's order.
  */
 export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
-  const out: string[] = [];
-  let copied = 0;
+  const found: FoundImage[] = [];
   let pos = 0;
   for (;;) {
     const img = page.indexOf('<img', pos);
@@ -243,20 +259,36 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     const start = attr + 5;
     const end = page.indexOf('"', start);
     if (end < 0) break;
-    const source = page.slice(start, end);
-    c.log(`found image=${source}`);
-    const e = imageEntry(source, c.imagesUrl);
+    const entry = imageEntry(page.slice(start, end), c.imagesUrl);
+    const cacheFile = isSafeCacheName(entry.cacheName)
+      ? `${c.documentsPath}/${entry.cacheName}`
+      : null;
+    found.push({ start, end, entry, cacheFile });
+    pos = end;
+  }
+  if (found.length === 0) return page;
+  const lookups = await Promise.all(
+    found.map(async ({ cacheFile }): Promise<CacheLookup | null> => {
+      if (cacheFile === null) return null;
+      if (!(await c.files.exists(cacheFile))) return { isThere: false };
+      // Only what the download stored goes into the page: never another
+      // file of the directory, whatever the article names.
+      return { isThere: true, cached: await readCachedImage(c.files, cacheFile) };
+    }),
+  );
+  const out: string[] = [];
+  let copied = 0;
+  found.forEach(({ start, end, entry: e, cacheFile }, i) => {
+    c.log(`found image=${e.source}`);
     const names = `thumbImageUrl=${e.remoteAddress}, thumbImageName=${e.cacheName}, fullImageUrl=${e.remoteAddress}, fullImageName=${e.cacheName}`;
     c.log(`${e.isAbsolute ? 'HTTP' : 'SECOND'} ${names}`);
     let pageSource = e.remoteAddress;
-    if (isSafeCacheName(e.cacheName)) {
-      const cacheFile = `${c.documentsPath}/${e.cacheName}`;
+    const lookup = lookups[i];
+    if (cacheFile !== null && lookup !== null) {
       c.log(`thubmnail -> ${cacheFile}`);
-      if (await c.files.exists(cacheFile)) {
+      if (lookup.isThere) {
         c.log(`thubmnail existed. file ${cacheFile}`);
-        // Only what the download stored goes into the page: never another
-        // file of the directory, whatever the article names.
-        const cached = await readCachedImage(c.files, cacheFile);
+        const { cached } = lookup;
         if (cached.kind === 'image') pageSource = dataAddress(cached.bytes);
         else
           c.log(
@@ -270,7 +302,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`cache name refused: ${e.cacheName}`);
     }
     c.log('thubmnail done...');
-    if (isSafeCacheName(e.cacheName)) c.onImage?.(pageSource, e.cacheName);
+    if (cacheFile !== null) c.onImage?.(pageSource, e.cacheName);
     if (pageSource.toLowerCase() === e.remoteAddress.toLowerCase()) {
       c.log(`full and thumbnail are the same: ${e.remoteAddress}`);
     } else {
@@ -278,9 +310,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     }
     out.push(page.slice(copied, start), pageSource);
     copied = end;
-    pos = end;
-  }
-  if (copied === 0) return page;
+  });
   out.push(page.slice(copied));
   return out.join('');
 }

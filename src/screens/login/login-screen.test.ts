@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../server/index';
 import { Api } from '../../api/api';
+import { MyHttp } from '../../api/my-http';
 import { MyPreferences } from '../../storage/my-preferences';
 import type { ChangePasswordScreenState } from './change-password-screen';
 import { LoginScreenRoute, type LoginScreenState } from './login-screen';
@@ -166,6 +167,20 @@ describe('"Login"', () => {
       expect(MyPreferences.getLoginData()).toBeNull();
     },
   );
+
+  it('shows "Unable to connect to server" when the server takes the sign-in and never answers', async () => {
+    MyHttp.TIMEOUT_MS = 150;
+    try {
+      server.setFault('/w/mapi/login', { kind: 'delay', ms: 5000 });
+      const s = open();
+      await signIn(s);
+      expect(s.isLoading).toBe(false);
+      expect(s.dialogs.top?.message).toBe('Unable to connect to server');
+      expect(MyPreferences.getLoginData()).toBeNull();
+    } finally {
+      MyHttp.TIMEOUT_MS = 60_000;
+    }
+  });
 
   it('ignores taps while a sign-in is under way', async () => {
     server.setFault('/w/mapi/login', { kind: 'delay', ms: 200 }, { times: 1 });

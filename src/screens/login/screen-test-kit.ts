@@ -41,8 +41,12 @@ export async function createScreenTestApp(): Promise<ScreenTestApp> {
   const real = app.platform.http;
   app.platform.http = {
     get: (url, o): Promise<HttpReply> => (sent.push({ url }), real.get(url, o)),
-    postMultipart: (url, fields) => (sent.push({ url, fields }), real.postMultipart(url, fields)),
-    getStream: (url) => (sent.push({ url }), real.getStream(url)),
+    postMultipart: (url, fields, o) => (
+      sent.push({ url, fields }),
+      real.postMultipart(url, fields, o)
+    ),
+    getStream: (url, o) => (sent.push({ url }), real.getStream(url, o)),
+    head: (url, o) => (sent.push({ url }), real.head(url, o)),
   };
   await MyPreferences.setup();
   setDatabasePath(path.join(await platform().sqlite.databasesDirectory(), 'Corvana.db'));

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../api/api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, DOWNLOAD_STALL_MS, SIZE_QUERY_TIMEOUT_MS } from '../../api/api';
+import { SavedDownload } from '../../api/saved-download';
+import { DialogHost } from '../../base/dialogs';
 import { Logger } from '../../base/logging';
 import { Config } from '../../configs/config';
 import { DBHelper, databasePath } from '../../database/db-helper';
@@ -15,10 +17,23 @@ import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
+  formatSize,
+  FullUpdateCell,
+  type FullUpdateCellHost,
   type FullUpdateHost,
+  type FullUpdateOutcome,
+  DOWNLOADING_TEXT,
+  INSTALLING_TEXT,
+  METERED_CANCEL,
+  METERED_DOWNLOAD,
+  meteredQuestion,
   runFullUpdate,
+  STOP_CONFIRM,
+  STOP_CONTINUE,
+  STOP_QUESTION,
   UPDATE_FAILED_MESSAGE,
   UPDATE_INCOMPLETE_MESSAGE,
+  UPDATE_STOPPED_MESSAGE,
   updateCompleteMessage,
 } from './full-update';
 
@@ -189,7 +204,7 @@ describe('a successful full update', () => {
       expect.stringMatching(
         new RegExp(`^url = ${env.server.url}/xml/all\\.sqlite\\.zip\\?t=\\d+$`),
       ),
-      `downloadDatabase size=${await platform().files.size(`${await platform().files.documentsDirectory()}/db.zip`)}`,
+      `downloadDatabase size=${await savedDownload().savedBytes()}`,
       'Update done',
     ]);
   });
@@ -226,6 +241,11 @@ describe('a successful full update', () => {
     expect(screenLines().filter((l) => l === 'Update start')).toHaveLength(1);
   });
 });
+
+/** The saved download of the archive, in the documents directory. */
+function savedDownload(): SavedDownload {
+  return new SavedDownload(platform().files, path.join(env.app.root, 'documents', 'db.zip.parts'));
+}
 
 /** The current database, as a fresh helper sees it. */
 async function current(): Promise<SqliteConnection> {
@@ -357,15 +377,16 @@ describe('an update interrupted by the app being closed', () => {
       'old',
       async () => {
         Config.configure({ BACKUPS_URL: bucket.url });
-        let sent = false;
         bucket.serve((res) => {
           res.writeHead(200, {
             'content-type': 'application/zip',
             'content-length': archive.length,
           });
-          res.write(archive.subarray(0, archive.length >> 1), () => (sent = true));
+          res.write(archive.subarray(0, archive.length >> 1));
         });
-        return () => sent;
+        // The process dies once the download has saved bytes of its own.
+        const part = `${savedDownload().directory}/000000.part`;
+        return () => fs.existsSync(part) && fs.statSync(part).size > 0;
       },
     ],
     [
@@ -377,7 +398,7 @@ describe('an update interrupted by the app being closed', () => {
         let reads = 0;
         let stalled = false;
         files.readStream = (file: string) => {
-          if (!file.endsWith('/db.zip') || ++reads < 2) return readStream(file);
+          if (!file.includes('/db.zip.parts/') || ++reads < 2) return readStream(file);
           return (async function* () {
             for await (const chunk of readStream(file)) {
               // Half the archive is read and inflated into the new file; then the process stops.
@@ -461,5 +482,388 @@ describe('an archive whose copy already has the app’s folder table', () => {
     expect(old.isOpen).toBe(false);
     expect(host.database?.isOpen).toBe(true);
     expect(host.database).not.toBe(old);
+  });
+});
+
+/** The main screen as the "Updates" cell sees it: its dialogs in one host, as on the screen. */
+class ScreenHost implements FullUpdateCellHost {
+  dbHelper = new DBHelper();
+  articleUpdaterService = new ArticleUpdaterService();
+  isUpdating = false;
+  database: SqliteConnection | null = null;
+  readonly dialogs = new DialogHost();
+  /** The messages of the simple dialogs, in order. */
+  readonly told: string[] = [];
+  /** The texts under the cell's label, each change once. */
+  readonly shown: string[] = [];
+  readonly cell = new FullUpdateCell(this);
+  private readonly _logger = Logger.get('MainScreenState#test');
+  log(text: string): void {
+    this._logger.info(`MainScreenState - ${text}`);
+  }
+  setState(fn?: () => void): void {
+    fn?.();
+    const text = this.cell.progressText;
+    if (text && this.shown[this.shown.length - 1] !== text) this.shown.push(text);
+  }
+  showSimpleDialog(message?: string | null): void {
+    this.told.push(message ?? '');
+    this.dialogs.show({ message: message ?? '', buttons: [{ text: 'OK' }] });
+  }
+  async open(): Promise<this> {
+    this.database = await this.dbHelper.getDb();
+    return this;
+  }
+  /** Waits until the dialog on top says `text`. */
+  async question(text: string): Promise<void> {
+    await until(() => this.dialogs.top?.message === text);
+  }
+}
+
+/** Every archive request the app sends, with its `Range` and `If-Range` and the status it got. */
+function recordArchiveRequests(): { range?: string; ifRange?: string; status: number }[] {
+  const seen: { range?: string; ifRange?: string; status: number }[] = [];
+  const http = env.app.platform.http;
+  const getStream = http.getStream.bind(http);
+  http.getStream = async (url, o) => {
+    const reply = await getStream(url, o);
+    if (url.includes('/xml/all.sqlite.zip'))
+      seen.push({
+        range: o?.headers?.range,
+        ifRange: o?.headers?.['if-range'],
+        status: reply.status,
+      });
+    return reply;
+  };
+  return seen;
+}
+
+const ARCHIVE_PATH = '/xml/all.sqlite.zip';
+/** Where a cut download ends: a part of the corpus archive (about 18 KB). */
+const CUT = 6_000;
+
+describe('a download cut short', () => {
+  it.each<[string, 'same' | 'restart' | 'changed']>([
+    ['goes on from the saved bytes on the next update', 'same'],
+    ['goes on from the saved bytes after the app was closed and opened again', 'restart'],
+    ['starts again from zero when the archive changed meanwhile (If-Range fails)', 'changed'],
+  ])('%s, and the update completes with a checked entry', async (_, between) => {
+    await makeUserData();
+    const host = await new Host().open();
+    const before = await body(host.database!, 'Burns');
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    const first = await runFullUpdate(host);
+    expect(first.kind).toBe('failed');
+    expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
+    expect(await body(host.database!, 'Burns')).toBe(before);
+    expect(await savedDownload().savedBytes()).toBe(CUT);
+
+    let bumped = env.server.getArticle('Burns')!;
+    if (between === 'restart') await env.restart();
+    if (between === 'changed') bumped = env.server.bumpArticle('Burns');
+    const requests = recordArchiveRequests();
+    const next = between === 'restart' ? await new Host().open() : host;
+    const outcome = await runFullUpdate(next);
+
+    expect(outcome).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    expect(requests).toEqual([
+      {
+        range: `bytes=${CUT}-`,
+        ifRange: expect.stringMatching(/^"/),
+        status: between === 'changed' ? 200 : 206,
+      },
+    ]);
+    const api = env.app.messages('Api');
+    if (between === 'changed') expect(api).toContain('downloadDatabase starts again (status 200)');
+    else
+      expect(api).toContainEqual(
+        expect.stringMatching(new RegExp(`^downloadDatabase resumes at ${CUT} of \\d+$`)),
+      );
+    const whole = new Uint8Array(
+      await (await fetch(`${env.server.url}${ARCHIVE_PATH}`)).arrayBuffer(),
+    );
+    expect(await savedDownload().savedBytes()).toBe(whole.length);
+    expect(await body(next.database!, 'Burns')).toBe(bumped.content);
+    expect(await userData(next.database!)).toEqual(EXPECTED_USER_DATA);
+  });
+
+  it('is checked whole before it goes live: a saved byte that changed on the disk fails the update', async () => {
+    const host = await new Host().open();
+    const before = await body(host.database!, 'Burns');
+    env.server.bumpArticle('Burns');
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: 2 * CUT }, { times: 1 });
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    const part = `${savedDownload().directory}/000000.part`;
+    const bytes = fs.readFileSync(part);
+    bytes[CUT] ^= 0xff;
+    fs.writeFileSync(part, bytes);
+
+    const outcome = await runFullUpdate(host);
+    expect(outcome.kind).toBe('failed');
+    expect(outcome).toMatchObject({ error: { name: 'ZipFormatError' } });
+    expect(host.database?.isOpen).toBe(true);
+    expect(await body(host.database!, 'Burns')).toBe(before);
+  });
+
+  it.each<[string, boolean]>([
+    [
+      'a ranged request refused outright (a bucket without cross-origin rules for it) starts again from zero',
+      true,
+    ],
+    ['no network at all keeps the saved bytes for later', false],
+  ])('%s', async (_, isPlainAllowed) => {
+    const host = await new Host().open();
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    const http = env.app.platform.http;
+    const getStream = http.getStream.bind(http);
+    const asked: (string | undefined)[] = [];
+    http.getStream = (url, o) => {
+      asked.push(o?.headers?.range);
+      if (o?.headers?.range || !isPlainAllowed)
+        return Promise.reject(new TypeError('fetch failed'));
+      return getStream(url, o);
+    };
+
+    const outcome = await runFullUpdate(host);
+    expect(asked).toEqual([`bytes=${CUT}-`, undefined]);
+    if (isPlainAllowed) {
+      expect(outcome).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    } else {
+      expect(outcome.kind).toBe('failed');
+      expect(await savedDownload().savedBytes()).toBe(CUT);
+    }
+  });
+
+  it('that completed is not reused: the next update downloads the archive again', async () => {
+    const host = await new Host().open();
+    await runFullUpdate(host);
+    const requests = recordArchiveRequests();
+    expect(await runFullUpdate(host)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    expect(requests).toEqual([{ range: undefined, ifRange: undefined, status: 200 }]);
+  });
+});
+
+describe('a download that stalls', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails after 60 seconds without a byte, and the current database stays in use', async () => {
+    await makeUserData();
+    const host = await new Host().open();
+    const old = host.database!;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'stallAfter', bytes: CUT }, { times: 1 });
+    // Only the timers of the download's limit: sockets and the database run as they do.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: FullUpdateOutcome | undefined;
+    void runFullUpdate(host).then((o) => (outcome = o));
+    const part = `${savedDownload().directory}/000000.part`;
+    await until(() => fs.existsSync(part) && fs.statSync(part).size === CUT);
+
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+    expect(outcome).toBeUndefined();
+    expect(host.isUpdating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => outcome !== undefined);
+    vi.useRealTimers();
+
+    expect(outcome).toMatchObject({ kind: 'failed', error: { name: 'HttpStallError' } });
+    expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
+    expect(host.isUpdating).toBe(false);
+    expect(host.database).toBe(old);
+    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+    // What arrived is kept: the next update goes on from there.
+    const requests = recordArchiveRequests();
+    expect(await runFullUpdate(host)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    expect(requests[0]).toMatchObject({ range: `bytes=${CUT}-`, status: 206 });
+  });
+});
+
+describe('the "Updates" cell', () => {
+  const archiveSize = async () =>
+    Number(
+      (await fetch(`${env.server.url}${ARCHIVE_PATH}`, { method: 'HEAD' })).headers.get(
+        'content-length',
+      ),
+    );
+
+  it('starts at once on Wi-Fi and shows the percentage downloaded up to 100 %, then "Installing…"', async () => {
+    const host = await new ScreenHost().open();
+    await host.cell.tap();
+    expect(host.told).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+    expect(host.shown[host.shown.length - 1]).toBe(INSTALLING_TEXT);
+    // "Downloading…" until the reply tells the archive's length.
+    expect(host.shown[0]).toBe(DOWNLOADING_TEXT);
+    const percents = host.shown.slice(1, -1).map((t) => Number(/^(\d+)%$/.exec(t)![1]));
+    expect(percents[percents.length - 1]).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(host.cell.progressText).toBeNull();
+  });
+
+  it.each<[string, boolean, boolean | null]>([
+    ['cellular', false, null],
+    ['a Wi-Fi the platform reports as metered', true, true],
+  ])('on %s asks first, with the size; "Cancel" downloads nothing', async (_, wifi, metered) => {
+    env.app.platform.connectivity.wifi = wifi;
+    env.app.platform.connectivity.metered = metered;
+    const size = await archiveSize();
+    const host = await new ScreenHost().open();
+    const tapped = host.cell.tap();
+    await host.question(meteredQuestion(size));
+    expect(host.dialogs.top?.message).toBe(`Download about ${formatSize(size)} over mobile data?`);
+    void host.cell.tap(); // a second tap while the question is open asks nothing more
+    expect(host.dialogs.open).toHaveLength(1);
+    host.dialogs.press(METERED_CANCEL);
+    await tapped;
+    expect(screenLines()).toEqual([]);
+    expect(host.isUpdating).toBe(false);
+    expect(host.told).toEqual([]);
+
+    const again = host.cell.tap();
+    await host.question(meteredQuestion(size));
+    host.dialogs.press(METERED_DOWNLOAD);
+    await again;
+    expect(host.told).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+  });
+
+  it('asks about the rest only, when a download of the same archive was cut short', async () => {
+    env.app.platform.connectivity.wifi = false;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    const host = await new ScreenHost().open();
+    await host.cell.run();
+    const tapped = host.cell.tap();
+    await host.question(meteredQuestion((await archiveSize()) - CUT));
+    host.dialogs.press(METERED_CANCEL);
+    await tapped;
+  });
+
+  it('asks without a size when the server does not answer within 10 seconds', async () => {
+    env.app.platform.connectivity.wifi = false;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 600_000 }, { times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const host = await new ScreenHost().open();
+      const tapped = host.cell.tap();
+      await vi.advanceTimersByTimeAsync(SIZE_QUERY_TIMEOUT_MS - 1);
+      expect(host.dialogs.open).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await host.question('Download the full update over mobile data?');
+      host.dialogs.press(METERED_CANCEL);
+      await tapped;
+    } finally {
+      vi.useRealTimers();
+      env.server.releaseDelays();
+    }
+  });
+
+  it('asks without a size when the server gives none', async () => {
+    env.app.platform.connectivity.wifi = false;
+    env.server.setFault(ARCHIVE_PATH, { kind: 'htmlError', status: 503 }, { times: 1 });
+    const host = await new ScreenHost().open();
+    const tapped = host.cell.tap();
+    await host.question('Download the full update over mobile data?');
+    host.dialogs.press(METERED_CANCEL);
+    await tapped;
+  });
+
+  it('a second tap offers "Stop the update?"; "Stop" leaves the current database and the user\'s folders in use', async () => {
+    await makeUserData();
+    const host = await new ScreenHost().open();
+    const old = host.database!;
+    const before = await body(old, 'Burns');
+    env.server.bumpArticle('Burns');
+    env.server.setFault(ARCHIVE_PATH, { kind: 'stallAfter', bytes: CUT }, { times: 1 });
+    const running = host.cell.run();
+    await until(() => host.shown.some((t) => t !== '0%'));
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    expect(host.dialogs.top?.buttons.map((b) => b.text)).toEqual([STOP_CONTINUE, STOP_CONFIRM]);
+    host.dialogs.press(STOP_CONFIRM);
+
+    expect(await running).toEqual({ kind: 'stopped' });
+    expect(host.told).toEqual([UPDATE_STOPPED_MESSAGE]);
+    expect(host.told[0]).toBe('Update stopped. Your current articles are kept.');
+    expect(host.database).toBe(old);
+    expect(old.isOpen).toBe(true);
+    expect(await body(old, 'Burns')).toBe(before);
+    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+    expect(host.isUpdating).toBe(false);
+    expect(host.cell.progressText).toBeNull();
+  });
+
+  it('"Stop" while the new database is being written leaves the current one in use too', async () => {
+    await makeUserData();
+    const host = await new ScreenHost().open();
+    const old = host.database!;
+    const before = await body(old, 'Burns');
+    env.server.bumpArticle('Burns');
+    // The second read of the archive is the install's: it halts halfway until the test lets it go.
+    const files = env.app.platform.files;
+    const readStream = files.readStream.bind(files);
+    let reads = 0;
+    let halted = false;
+    let goOn!: () => void;
+    const gate = new Promise<void>((resolve) => (goOn = resolve));
+    files.readStream = (file: string) => {
+      if (!file.includes('/db.zip.parts/') || ++reads < 2) return readStream(file);
+      return (async function* () {
+        for await (const chunk of readStream(file)) {
+          if (!halted) {
+            yield chunk.subarray(0, chunk.length >> 1);
+            halted = true;
+            await gate;
+            yield chunk.subarray(chunk.length >> 1);
+          } else yield chunk;
+        }
+      })();
+    };
+    const running = host.cell.run();
+    await until(() => halted);
+    expect(host.cell.progressText).toBe(INSTALLING_TEXT);
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    host.dialogs.press(STOP_CONFIRM);
+    goOn();
+
+    expect(await running).toEqual({ kind: 'stopped' });
+    expect(host.database).toBe(old);
+    expect(await body(old, 'Burns')).toBe(before);
+    expect(await userData(old)).toEqual(EXPECTED_USER_DATA);
+    expect(await platform().files.list(path.dirname(databasePath()))).toEqual(['Corvana.db']);
+  });
+
+  it('"Continue" lets the update go on to its end', async () => {
+    env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 400 }, { times: 1 });
+    const host = await new ScreenHost().open();
+    const running = host.cell.run();
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    host.dialogs.press(STOP_CONTINUE);
+    expect(await running).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+  });
+
+  it('closes an open "Stop the update?" when the update ends by itself', async () => {
+    env.server.setFault(ARCHIVE_PATH, { kind: 'delay', ms: 300 }, { times: 1 });
+    const host = await new ScreenHost().open();
+    const running = host.cell.run();
+    void host.cell.tap();
+    await host.question(STOP_QUESTION);
+    await running;
+    expect(host.dialogs.open.map((d) => d.message)).toEqual([
+      updateCompleteMessage(ARTICLES_IN_CORPUS),
+    ]);
+  });
+});
+
+describe('sizes as the question gives them', () => {
+  it.each([
+    [180_000_000, '180 MB'],
+    [180_400_000, '180 MB'],
+    [9_960_000, '10 MB'],
+    [2_540_000, '2.5 MB'],
+    [1_000_000, '1 MB'],
+    [350_400, '350 KB'],
+    [20, '1 KB'],
+  ])('%i bytes: about %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
   });
 });

@@ -1,17 +1,23 @@
 /**
  * The full database update behind the main screen's "Updates" cell: stop the
- * background updater, download the archive to "/db.zip", stream its first
+ * background updater, download the archive (resuming one cut short), stream its first
  * file entry into a replacement of the database (checked, and carrying the
  * user's folders, filings and history over), then mark the server's
  * favorites again.
  *
  * Nothing is lost on the way: until the replacement has gone live the current
- * database stays in place and in use, whatever fails (no network, an error
- * page instead of an archive, a damaged or truncated archive, a CRC mismatch,
- * an entry that is not an article database, the app closed midway). The user
- * is told how it ended, in a simple dialog.
+ * database stays in place and in use, whatever fails (no network, a download
+ * that stalls, an error page instead of an archive, a damaged or truncated
+ * archive, a CRC mismatch, an entry that is not an article database, the app
+ * closed midway, the user stopping it). The user is told how it ended, in a
+ * simple dialog.
+ *
+ * `FullUpdateCell` is the "Updates" cell around it: on a metered connection
+ * it asks first, with the size to download; while the update runs it shows
+ * the progress and offers to stop it.
  */
 import { Api } from '../../api/api';
+import type { DialogHost } from '../../base/dialogs';
 import { mergeAfterReplacement } from '../../api/favorites-sync';
 import type { DBHelper } from '../../database/db-helper';
 import { carryOverUserData } from '../../database/carry-over';
@@ -26,6 +32,48 @@ export const UPDATE_FAILED_MESSAGE = 'Update failed. Your current articles are k
 /** What the user is told after a successful update holding `count` articles. */
 export function updateCompleteMessage(count: number): string {
   return `Update complete: ${count} articles.`;
+}
+
+/** What the user is told when they stopped the update before the new database went live. */
+export const UPDATE_STOPPED_MESSAGE = 'Update stopped. Your current articles are kept.';
+
+/** The question before a download over a metered connection; `bytes` null when the server does not say. */
+export function meteredQuestion(bytes: number | null): string {
+  return bytes === null
+    ? 'Download the full update over mobile data?'
+    : `Download about ${formatSize(bytes)} over mobile data?`;
+}
+
+/** A size as a person reads it: "180 MB", "2.5 MB", "350 KB" (decimal units, as phones show them). */
+export function formatSize(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  if (mb >= 9.95) return `${Math.round(mb)} MB`;
+  if (mb >= 0.995) return `${(Math.round(mb * 10) / 10).toString()} MB`;
+  return `${Math.max(1, Math.round(bytes / 1000))} KB`;
+}
+
+export const METERED_DOWNLOAD = 'Download';
+export const METERED_CANCEL = 'Cancel';
+export const STOP_QUESTION = 'Stop the update?';
+export const STOP_CONFIRM = 'Stop';
+export const STOP_CONTINUE = 'Continue';
+/** Under the cell's label while the new database is written and checked. */
+export const INSTALLING_TEXT = 'Installing…';
+/** Under the cell's label while downloading from a server that gives no length. */
+export const DOWNLOADING_TEXT = 'Downloading…';
+
+/** What the update is doing, for the cell. */
+export type UpdateProgress =
+  | {
+      phase: 'downloading';
+      /** Whole per cent, or null without a known length. */ percent: number | null;
+    }
+  | { phase: 'installing' };
+
+export interface FullUpdateOptions {
+  /** Stops the update; it has no effect once the new database is going live. */
+  signal?: AbortSignal;
+  onProgress?: (progress: UpdateProgress) => void;
 }
 
 /** What the user is told when the new database went live but could not be fully prepared. */
@@ -51,6 +99,7 @@ export type FullUpdateOutcome =
   | { kind: 'busy' }
   | { kind: 'complete'; articles: number }
   | { kind: 'failed'; error: unknown }
+  | { kind: 'stopped' }
   | { kind: 'incomplete'; error: unknown };
 
 /**
@@ -59,20 +108,35 @@ export type FullUpdateOutcome =
  * and `isUpdating` is false again when it resolves.
  * @returns how it ended (for tests and callers that want to log it).
  */
-export async function runFullUpdate(host: FullUpdateHost): Promise<FullUpdateOutcome> {
+export async function runFullUpdate(
+  host: FullUpdateHost,
+  options: FullUpdateOptions = {},
+): Promise<FullUpdateOutcome> {
   if (host.isUpdating) return { kind: 'busy' };
+  const { signal, onProgress } = options;
   host.log('Update start');
   host.setState(() => (host.isUpdating = true));
   let outcome: FullUpdateOutcome;
   try {
     host.articleUpdaterService.stop();
-    const archive = await new Api().downloadDatabase();
-    const { files } = platform();
-    const entry = await findFirstFileEntry(files, archive);
+    signal?.throwIfAborted();
+    let percent: number | null | undefined;
+    const archive = await new Api().downloadDatabase({
+      signal,
+      onProgress: (saved, total) => {
+        const now = total ? Math.min(100, Math.floor((saved * 100) / total)) : null;
+        if (now === percent) return;
+        percent = now;
+        onProgress?.({ phase: 'downloading', percent: now });
+      },
+    });
+    signal?.throwIfAborted();
+    onProgress?.({ phase: 'installing' });
+    const entry = await findFirstFileEntry(archive.files, archive.path);
     let db: SqliteConnection;
     try {
       db = await host.dbHelper.replaceDatabase(
-        readEntry(files, archive, entry),
+        untilStopped(readEntry(archive.files, archive.path, entry), signal),
         carryOverUserData(host.dbHelper.path),
       );
     } catch (e) {
@@ -94,17 +158,127 @@ export async function runFullUpdate(host: FullUpdateHost): Promise<FullUpdateOut
     outcome =
       e instanceof IncompleteUpdate
         ? { kind: 'incomplete', error: e.cause }
-        : { kind: 'failed', error: e };
+        : signal?.aborted
+          ? { kind: 'stopped' }
+          : { kind: 'failed', error: e };
   }
   host.setState(() => (host.isUpdating = false));
   if (outcome.kind === 'complete') host.showSimpleDialog(updateCompleteMessage(outcome.articles));
   else if (outcome.kind === 'incomplete') host.showSimpleDialog(UPDATE_INCOMPLETE_MESSAGE);
+  else if (outcome.kind === 'stopped') host.showSimpleDialog(UPDATE_STOPPED_MESSAGE);
   else host.showSimpleDialog(UPDATE_FAILED_MESSAGE);
   return outcome;
+}
+
+/** The chunks, ending in an error as soon as `signal` is aborted: the replacement then never goes live. */
+async function* untilStopped(
+  chunks: AsyncIterable<Uint8Array>,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    signal?.throwIfAborted();
+    yield chunk;
+  }
+  signal?.throwIfAborted();
 }
 
 class IncompleteUpdate extends Error {
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** The main screen's state as the "Updates" cell needs it. */
+export interface FullUpdateCellHost extends FullUpdateHost {
+  readonly dialogs: Pick<DialogHost, 'show' | 'tapOutside'>;
+}
+
+/**
+ * The "Updates" cell: a tap starts the update (after a question on a
+ * metered connection), a tap while it runs offers to stop it, and the text
+ * under the label tells how far it is.
+ */
+export class FullUpdateCell {
+  /** What the running update is doing; null when none runs. */
+  progress: UpdateProgress | null = null;
+  private _stop: AbortController | null = null;
+  private _isAsking = false;
+  private _stopDialog: number | null = null;
+
+  constructor(private readonly _host: FullUpdateCellHost) {}
+
+  /** The line under the cell's label: "42%", "Installing…", or null when no update runs. */
+  get progressText(): string | null {
+    const p = this.progress;
+    if (!this._host.isUpdating || !p) return null;
+    if (p.phase === 'installing') return INSTALLING_TEXT;
+    return p.percent === null ? DOWNLOADING_TEXT : `${p.percent}%`;
+  }
+
+  /** The cell was tapped. */
+  async tap(): Promise<void> {
+    const host = this._host;
+    if (host.isUpdating) {
+      this._offerStop();
+      return;
+    }
+    if (this._isAsking) return;
+    this._isAsking = true;
+    try {
+      if (!(await this._mayDownload())) return;
+    } finally {
+      this._isAsking = false;
+    }
+    await this.run();
+  }
+
+  /** Runs the update at once, with progress and a way to stop it. */
+  async run(): Promise<FullUpdateOutcome> {
+    const host = this._host;
+    if (host.isUpdating) return { kind: 'busy' };
+    const stop = new AbortController();
+    this._stop = stop;
+    this.progress = { phase: 'downloading', percent: null };
+    try {
+      return await runFullUpdate(host, {
+        signal: stop.signal,
+        onProgress: (p) => host.setState(() => (this.progress = p)),
+      });
+    } finally {
+      this._stop = null;
+      this.progress = null;
+      // A question about stopping an update that has ended has nothing left to stop.
+      if (this._stopDialog !== null) host.dialogs.tapOutside(this._stopDialog);
+      this._stopDialog = null;
+      host.setState();
+    }
+  }
+
+  /** On a metered connection: asks, with the size when the server gives it. */
+  private async _mayDownload(): Promise<boolean> {
+    if (!(await platform().connectivity.isMetered())) return true;
+    const bytes = await new Api().databaseDownloadSize();
+    const { closed } = this._host.dialogs.show({
+      message: meteredQuestion(bytes),
+      buttons: [{ text: METERED_CANCEL, role: 'cancel' }, { text: METERED_DOWNLOAD }],
+    });
+    return (await closed) === METERED_DOWNLOAD;
+  }
+
+  private _offerStop(): void {
+    if (this._stopDialog !== null || !this._stop) return;
+    const stop = this._stop;
+    const { id, closed } = this._host.dialogs.show({
+      message: STOP_QUESTION,
+      buttons: [
+        { text: STOP_CONTINUE, role: 'cancel' },
+        { text: STOP_CONFIRM, role: 'destructive' },
+      ],
+    });
+    this._stopDialog = id;
+    void closed.then((pressed) => {
+      if (this._stopDialog === id) this._stopDialog = null;
+      if (pressed === STOP_CONFIRM) stop.abort(new Error('stopped by the user'));
+    });
   }
 }

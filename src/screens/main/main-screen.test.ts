@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../configs/config';
@@ -296,6 +297,39 @@ describe('the main screen', () => {
     expect(await main.database!.all('SELECT name FROM pages WHERE id = 5')).toEqual([
       { name: 'Asthma' },
     ]);
+  });
+});
+
+describe('the "Updates" cell while an update runs', () => {
+  let silent: net.Server;
+  afterEach(async () => {
+    await new Promise((r) => silent.close(r));
+  });
+
+  it('shows how far it is under the label, and a tap offers to stop it', async () => {
+    // A bucket that takes the request and never answers.
+    const held: net.Socket[] = [];
+    silent = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    Config.configure({
+      BACKUPS_URL: `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`,
+    });
+    const main = openMain();
+    await main.loaded;
+    const updates = () => main.cells.find((c) => c.label === 'Updates')!;
+    expect(updates().detail).toBeNull();
+
+    updates().action();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(main.isUpdating).toBe(true);
+    expect(updates().detail).toBe('Downloading…');
+    updates().action();
+    expect(main.dialogs.top?.message).toBe('Stop the update?');
+    main.dialogs.press('Stop');
+    await vi.waitFor(() => expect(main.isUpdating).toBe(false));
+    expect(main.dialogs.top?.message).toBe('Update stopped. Your current articles are kept.');
+    expect(updates().detail).toBeNull();
+    for (const socket of held) socket.destroy();
   });
 });
 

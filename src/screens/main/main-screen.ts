@@ -30,7 +30,7 @@ import {
   searchExtras,
   type SearchExtra,
 } from './article-search';
-import { runFullUpdate } from './full-update';
+import { FullUpdateCell } from './full-update';
 
 /** Wait after the screen opens before the disclaimer check. */
 export const DISCLAIMER_CHECK_DELAY_MS = 1000;
@@ -55,8 +55,10 @@ export interface GridCell {
   label: string;
   /** Asset name of the icon. */
   icon: string;
-  /** True while the cell shows its busy indicator instead of the icon; it cannot be tapped then. */
+  /** True while the cell shows its busy indicator instead of the icon. */
   showLoading: boolean;
+  /** A line under the label (the update's progress), or null. */
+  detail?: string | null;
   action: () => void;
 }
 
@@ -78,6 +80,8 @@ export class MainScreenState extends BaseState<MainScreen> {
   database: SqliteConnection | null = null;
   articleUpdaterService = new ArticleUpdaterService();
   isUpdating = false;
+  /** The "Updates" cell: the question, the progress and the stop of the full update. */
+  readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
@@ -227,7 +231,10 @@ export class MainScreenState extends BaseState<MainScreen> {
         open(new WebViewerScreenRoute('Forum', Config.FORUM_URL)),
       ),
       cell('About', 'ic_about.png', open(new AboutScreenRoute())),
-      cell('Updates', 'ic_update.png', () => void this.updateDb(), this.isUpdating),
+      {
+        ...cell('Updates', 'ic_update.png', () => void this.fullUpdate.tap(), this.isUpdating),
+        detail: this.fullUpdate.progressText,
+      },
     ];
   }
 
@@ -297,11 +304,12 @@ export class MainScreenState extends BaseState<MainScreen> {
   }
 
   /**
-   * The full database update; a call while one runs returns at once. It
-   * tells the user how it ended and leaves `isUpdating` false again.
+   * The full database update, at once (the cell asks first on a metered
+   * connection); a call while one runs returns at once. It tells the user how
+   * it ended and leaves `isUpdating` false again.
    */
   async updateDb(): Promise<void> {
-    await runFullUpdate(this);
+    await this.fullUpdate.run();
     // A new database gets its own names in memory and its own text index.
     prepareTextSearch(this.database);
   }

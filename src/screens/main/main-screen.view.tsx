@@ -57,7 +57,6 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         type="button"
         aria-label={cell.label}
         aria-busy={cell.showLoading}
-        disabled={cell.showLoading}
         onClick={cell.action}
         style={{
           display: 'flex',
@@ -69,7 +68,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
           border: 0,
           background: 'none',
           color: 'inherit',
-          cursor: cell.showLoading ? 'default' : 'pointer',
+          cursor: 'pointer',
         }}
       >
         <span
@@ -107,6 +106,15 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         >
           <FitLabel text={cell.label} width={width} />
         </span>
+        {cell.detail ? (
+          <span
+            data-testid="cell-detail"
+            role="status"
+            style={{ width: '100%', textAlign: 'center', fontSize: 12, lineHeight: 1.2 }}
+          >
+            {cell.detail}
+          </span>
+        ) : null}
       </button>
     </div>
   );

@@ -8,7 +8,11 @@ import {
   type ScreenTestApp,
 } from '../login/screen-test-kit';
 import { MainScreenRoute } from '../main/main-screen';
-import { SettingsScreenRoute, type SettingsScreenState } from './settings-screen';
+import {
+  SettingsScreenRoute,
+  type SettingsScreenState,
+  updaterLastRunText,
+} from './settings-screen';
 
 let app: ScreenTestApp;
 
@@ -91,5 +95,19 @@ describe('"Log Out"', () => {
 
     await persisted(async () => (await app.platform.secureStore.get('password')) === '');
     expect(await app.platform.secureStore.get('login_data')).toBe('');
+  });
+});
+
+describe('the background updater’s last run', () => {
+  it('says when the articles were last checked and how many were updated', async () => {
+    expect(open().updaterLastRunText).toBe('Articles not checked yet');
+    const at = Date.UTC(2026, 11, 20, 8, 43);
+    await MyPreferences.setUpdaterLastRun(at, 3);
+    const text = open().updaterLastRunText;
+    expect(text).toBe(
+      `Articles last checked ${new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}: 3 updated`,
+    );
+    expect(text).toMatch(/2026/);
+    expect(updaterLastRunText({ at, articles: 0 })).toMatch(/: 0 updated$/);
   });
 });

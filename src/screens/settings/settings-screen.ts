@@ -14,6 +14,19 @@ export class SettingsScreen implements Screen {
   }
 }
 
+/**
+ * "Articles last checked 20 Dec 2026, 08:43: 3 updated", in the device's
+ * language for the date; "Articles not checked yet" before the first run.
+ */
+export function updaterLastRunText(run: { at: number; articles: number } | null): string {
+  if (!run) return 'Articles not checked yet';
+  const when = new Date(run.at).toLocaleString(undefined, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+  return `Articles last checked ${when}: ${run.articles} updated`;
+}
+
 // A failed write is logged by the preferences and stays in effect until the app closes; nothing to add here.
 const ignore = () => {};
 
@@ -29,6 +42,11 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
 
   get isDownloadOnWifiOnly(): boolean {
     return MyPreferences.isDownloadOnWifiOnly();
+  }
+
+  /** The background updater's last complete run, as the screen says it. */
+  get updaterLastRunText(): string {
+    return updaterLastRunText(MyPreferences.getUpdaterLastRun());
   }
 
   setUpdateArticlesAutomatically(value: boolean): void {

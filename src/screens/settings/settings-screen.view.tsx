@@ -29,6 +29,11 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               <IonLabel>Download on WiFi only</IonLabel>
             </IonToggle>
           </IonItem>
+          <IonItem lines="none">
+            <IonLabel color="medium" data-testid="updater-last-run">
+              {s.updaterLastRunText}
+            </IonLabel>
+          </IonItem>
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
           </div>

@@ -87,7 +87,21 @@ describe('web viewer', () => {
     await state.shown;
     expect(state.isFramed).toBe(true);
     expect(state.problem).toBeNull();
+    expect(state.isUnchecked).toBe(false);
     expect(state.isLoading).toBe(false);
+  });
+
+  it('frames a site whose headers it cannot read, offering the browser in case it refuses', async () => {
+    // A browser's view of a site of another origin: an opaque reply.
+    app.platform.siteViewer.check = async () => 'unknown';
+    const url = 'https://news.example.org/';
+    const { state } = open(url);
+    await state.shown;
+    expect(state.isFramed).toBe(true);
+    expect(state.problem).toBeNull();
+    expect(state.isUnchecked).toBe(true);
+    await state.openInBrowser();
+    expect(app.platform.launcher.opened).toEqual([url]);
   });
 
   it('parses the address as a URI', () => {
@@ -171,6 +185,7 @@ describe('web viewer: back', () => {
     expect(await closed).toBeUndefined();
     expect(app.navigator.stack).toHaveLength(1);
     expect(tab.steps).toEqual([]);
+    expect(app.platform.backButton.forgottenForward).toBe(0);
   });
 
   it("after links inside the site, one back action closes it and gives the tab's history back", async () => {
@@ -182,6 +197,7 @@ describe('web viewer: back', () => {
     expect(await closed).toBeUndefined();
     expect(tab.steps).toEqual([3]);
     expect(tab.index).toBe(2);
+    expect(app.platform.backButton.forgottenForward).toBe(1);
   });
 
   it("the browser's Back inside the frame closes the screen instead of walking the site's pages", async () => {
@@ -195,15 +211,31 @@ describe('web viewer: back', () => {
     expect(tab.index).toBe(2);
   });
 
+  it.each([
+    ['a page that replaced the last one (a refresh of the page)', 'replace', 2],
+    ['a reload', 'reload', 2],
+    ['a step back the page of the frame reported', 'traverse', 1],
+  ] as const)('tells from how the frame got there: %s', async (_label, navigation, stackLeft) => {
+    const { state, tab } = await framed();
+    state.frameLoaded(tab.push(), null, 'push');
+    // The same history length either way: only the navigation's kind tells them apart.
+    state.frameLoaded(navigation === 'traverse' ? tab.back() : tab.length(), null, navigation);
+    // A close comes after the history is given back: let that work run out first.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.navigator.stack).toHaveLength(stackLeft);
+  });
+
   it('counts pages anew after a retry made the frame again', async () => {
     const { state, tab } = await framed();
     state.frameLoaded(tab.push());
     state.frameLoaded(tab.push());
     await state.retry();
     expect(tab.steps).toEqual([2]);
+    // The old frame's pages ahead are dropped (the web platform pushes its guard entry again).
+    expect(app.platform.backButton.forgottenForward).toBe(1);
+    tab.push();
     state.frameOpened(tab);
     state.frameLoaded(tab.length());
-    // Entries ahead of the tab are dropped by the next page.
     state.frameLoaded(tab.push());
     expect(app.navigator.stack).toHaveLength(2);
     await app.navigator.handleBack();

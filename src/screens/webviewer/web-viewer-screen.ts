@@ -14,7 +14,8 @@
  *   before it is framed, and a page of the app's own origin that fails inside
  *   the frame is seen by the view; both show this screen's own message with
  *   "Retry" and "Open in browser". A refusal by a site of another origin
- *   cannot be seen from the app's page: the browser shows it.
+ *   cannot be seen from the app's page: the browser shows it, and a line
+ *   under the frame offers "Open in browser" for that case.
  * - pages visited inside the frame join the tab's history, so the browser's
  *   Back button would step back inside the frame first. A step back inside
  *   the frame closes the screen instead, and closing it takes the tab's
@@ -41,6 +42,9 @@ export const WEB_VIEWER_SANDBOX = 'allow-same-origin allow-forms allow-popups';
 /** Why the frame is not shown: the site refuses to be framed, or it cannot be reached. */
 export type PageProblem = 'refused' | 'unreachable';
 
+/** Under a frame whose refusal the app cannot see (a site of another origin). */
+export const CANNOT_TELL_TEXT = 'Page not showing? Open it in the browser.';
+
 export const PAGE_PROBLEM_TEXT: Record<PageProblem, { title: string; text: string }> = {
   refused: {
     title: 'This page cannot be shown in the app',
@@ -62,6 +66,9 @@ export class WebViewController {
     this.url = uri.href;
   }
 }
+
+/** How the frame got to a page, where the view can see it (the Navigation API, pages of the app's origin). */
+export type FrameNavigation = 'push' | 'replace' | 'reload' | 'traverse';
 
 /** The tab's history as the view, which owns the frame, sees it. */
 export interface FrameHistory {
@@ -89,8 +96,10 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   _session: SiteViewerSession | null = null;
   /** Why the frame is not shown; null while it is (or while the first check runs). */
   problem: PageProblem | null = null;
-  /** True once the frame may show the site. */
+  /** True while the frame is there (hidden while `problem` is set after a page failed in it). */
   isFramed = false;
+  /** True when the frame shows a site whose refusal of the frame the app could not see. */
+  isUnchecked = false;
   /** Changes whenever the frame must be made anew (a retry). */
   frameKey = 0;
   /** The page that failed inside the frame, when it was not the first one. */
@@ -170,6 +179,7 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
     this.setState(() => {
       this.problem = check === 'refused' || check === 'unreachable' ? check : null;
       this.isFramed = this.problem === null;
+      this.isUnchecked = check === 'unknown';
     });
   }
 
@@ -200,11 +210,9 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
   /** For the view: the frame is about to be made (again, after a retry). */
   frameOpened(history: FrameHistory): void {
     this._history = history;
-    if (this._historyAtOpen === null) {
-      this._historyAtOpen = history.length();
-      this._ahead = 0;
-    }
-    this._historyLength = history.length();
+    this._historyAtOpen = history.length();
+    this._historyLength = this._historyAtOpen;
+    this._ahead = 0;
     this._isFirstLoad = true;
   }
 
@@ -215,20 +223,32 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
    * @param failedUrl the address of a page of the app's own origin that
    *   ended on the browser's error page; null when the page showed (or when
    *   the view cannot tell).
+   * @param navigation how the frame got there, when the view knows; else a
+   *   load that added no history entry counts as a step back.
    */
-  frameLoaded(historyLength: number, failedUrl: string | null = null): void {
+  frameLoaded(
+    historyLength: number,
+    failedUrl: string | null = null,
+    navigation: FrameNavigation | null = null,
+  ): void {
     if (this._isRewinding || this._historyAtOpen === null) return;
     // A frame's first page takes the place of its blank one: no new entry.
     const isFirstPage = this._isFirstLoad;
     this._isFirstLoad = false;
-    const isNewPage = isFirstPage || historyLength - this._historyAtOpen > this._ahead;
-    if (!isNewPage) {
+    const isStepBack =
+      !isFirstPage &&
+      (navigation === null
+        ? historyLength - this._historyAtOpen <= this._ahead
+        : navigation === 'traverse');
+    if (isStepBack) {
       // No new entry: the frame stepped back (the browser's Back). That closes the screen.
       this._ahead = Math.max(0, this._ahead - 1);
       void this._leave();
       return;
     }
-    if (!isFirstPage) this._ahead = historyLength - this._historyAtOpen;
+    if (!isFirstPage && historyLength > this._historyLength) {
+      this._ahead = historyLength - this._historyAtOpen;
+    }
     this._historyLength = historyLength;
     if (failedUrl !== null) void this._pageFailed(failedUrl);
   }
@@ -244,17 +264,21 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
 
   private async _leave(): Promise<void> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     this.pop();
   }
 
-  /** Takes the tab back to the entry it was at when the frame was made. */
+  /**
+   * Takes the tab back to the entry it was at when the frame was made, and
+   * drops the frame's entries ahead of it: with the frame gone they would be
+   * steps that do nothing. The next frame counts from there.
+   */
   private async _giveBackHistory(): Promise<void> {
     const history = this._history;
-    if (!history || this._historyAtOpen === null) return;
+    const atOpen = this._historyAtOpen;
+    if (!history || atOpen === null) return;
     const length = history.length();
     // Entries added with no page load (a link to an anchor of the page) leave the tab at the last one.
-    if (length > this._historyLength) this._ahead = length - this._historyAtOpen;
+    if (length > this._historyLength) this._ahead = length - atOpen;
     const steps = this._ahead;
     if (steps > 0) {
       this._isRewinding = true;
@@ -264,14 +288,14 @@ export class WebViewerScreenState extends BaseState<WebViewerScreen> {
         this._isRewinding = false;
       }
     }
+    if (length > atOpen) platform().backButton.forgetForward();
+    this._historyAtOpen = null;
     this._ahead = 0;
-    this._historyLength = history.length();
   }
 
   /** The app's back action: the tab's history goes back to where the screen opened, then the screen closes. */
   override async onWillPop(): Promise<boolean> {
     await this._giveBackHistory();
-    this._historyAtOpen = null;
     return true;
   }
 }

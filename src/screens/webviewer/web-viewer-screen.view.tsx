@@ -4,8 +4,10 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { TitleBar } from '../about/title-bar';
 import {
+  CANNOT_TELL_TEXT,
   PAGE_PROBLEM_TEXT,
   WEB_VIEWER_SANDBOX,
+  type FrameNavigation,
   type PageProblem,
   type WebViewerScreenState,
 } from './web-viewer-screen';
@@ -18,11 +20,35 @@ export default function WebViewerScreenView({ state }: { state: WebViewerScreenS
       <TitleBar state={s} title={s.widget.title} />
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={s.isLoading} color={s.barrierColor}>
-          {s.problem ? (
-            <PageProblemMessage state={s} problem={s.problem} />
-          ) : (
-            s.isFramed &&
-            url && <SiteFrame key={s.frameKey} state={s} url={url} title={s.widget.title} />
+          {s.problem && <PageProblemMessage state={s} problem={s.problem} />}
+          {s.isFramed && url && (
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              {/* Kept while the message shows: the tab's history still holds its pages. */}
+              <SiteFrame
+                key={s.frameKey}
+                state={s}
+                url={url}
+                title={s.widget.title}
+                isHidden={s.problem !== null}
+              />
+              {s.isUnchecked && !s.problem && (
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'space-between',
+                    gap: 8,
+                    padding: '0 8px',
+                    borderTop: '1px solid var(--ion-border-color, #ccc)',
+                  }}
+                >
+                  <span style={{ fontSize: 14 }}>{CANNOT_TELL_TEXT}</span>
+                  <IonButton fill="clear" size="small" onClick={() => void s.openInBrowser()}>
+                    Open in browser
+                  </IonButton>
+                </div>
+              )}
+            </div>
           )}
         </ProgressOverlay>
       </IonContent>
@@ -39,7 +65,7 @@ function PageProblemMessage({
 }) {
   const { title, text } = PAGE_PROBLEM_TEXT[problem];
   return (
-    <div className="ion-padding" style={{ height: '100%', overflowY: 'auto' }}>
+    <div style={{ height: '100%', overflowY: 'auto', padding: 16, boxSizing: 'border-box' }}>
       <div role="alert" style={{ margin: '24px 0', textAlign: 'center' }}>
         <h2>{title}</h2>
         <p>{text}</p>
@@ -57,6 +83,13 @@ function PageProblemMessage({
 /** The Navigation API's navigate event, where the browser has it (Chromium). */
 interface NavigateEventLike extends Event {
   destination?: { url?: string };
+  navigationType?: FrameNavigation;
+}
+
+/** What the frame's page of the app's origin told of its next navigation. */
+interface NextNavigation {
+  url: string;
+  type: FrameNavigation | null;
 }
 
 function isOwnOrigin(url: string): boolean {
@@ -77,14 +110,16 @@ function SiteFrame({
   state,
   url,
   title,
+  isHidden,
 }: {
   state: WebViewerScreenState;
   url: string;
   title: string;
+  isHidden: boolean;
 }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   /** Where the frame is going: its first address, then each navigation seen inside it. */
-  const destination = useRef(url);
+  const next = useRef<NextNavigation>({ url, type: null });
   const pendingBack = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
@@ -119,14 +154,14 @@ function SiteFrame({
       doc = null;
     }
     if (doc?.URL === 'about:blank') return;
+    const { url: expected, type } = next.current;
+    next.current = { url: doc?.URL ?? expected, type: null };
     if (doc) {
-      destination.current = doc.URL;
-      watch(doc, frame.contentWindow, destination);
-      state.frameLoaded(window.history.length);
+      watch(doc, frame.contentWindow, next);
+      state.frameLoaded(window.history.length, null, type);
     } else {
       // No document although the page was of the app's origin: the browser's error page is shown.
-      const failed = isOwnOrigin(destination.current) ? destination.current : null;
-      state.frameLoaded(window.history.length, failed);
+      state.frameLoaded(window.history.length, isOwnOrigin(expected) ? expected : null, type);
     }
   };
 
@@ -138,17 +173,24 @@ function SiteFrame({
       sandbox={WEB_VIEWER_SANDBOX}
       referrerPolicy="no-referrer"
       onLoad={onLoad}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      hidden={isHidden}
+      style={{
+        border: 0,
+        width: '100%',
+        flex: 1,
+        minHeight: 0,
+        display: isHidden ? 'none' : 'block',
+      }}
     />
   );
 }
 
 /** Follows a same-origin page of the frame: its navigations, and new-window links kept in the frame. */
-function watch(doc: Document, win: Window | null, destination: { current: string }): void {
+function watch(doc: Document, win: Window | null, next: { current: NextNavigation }): void {
   const navigation = (win as (Window & { navigation?: EventTarget }) | null)?.navigation;
   navigation?.addEventListener('navigate', (event) => {
-    const next = (event as NavigateEventLike).destination?.url;
-    if (next) destination.current = next;
+    const { destination, navigationType } = event as NavigateEventLike;
+    if (destination?.url) next.current = { url: destination.url, type: navigationType ?? null };
   });
   doc.addEventListener(
     'click',
@@ -156,7 +198,7 @@ function watch(doc: Document, win: Window | null, destination: { current: string
       const target = event.target as Element | null;
       const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link || !win) return;
-      destination.current = link.href;
+      next.current = { url: link.href, type: next.current.type };
       const opens = link.getAttribute('target');
       if (opens && opens.toLowerCase() !== '_self') {
         // A new window would leave the app: the page opens in the frame instead.

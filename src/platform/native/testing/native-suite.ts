@@ -189,9 +189,20 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       network.fails = true;
       try {
         expect(await p.connectivity.isWifi()).toBe(false);
+        expect(await p.connectivity.isMetered()).toBe(false);
       } finally {
         network.fails = false;
       }
+    });
+
+    it.each([
+      [{ connected: true, connectionType: 'cellular' }, true],
+      [{ connected: true, connectionType: 'wifi' }, false],
+      [{ connected: true, connectionType: 'unknown' }, false],
+      [{ connected: false, connectionType: 'cellular' }, false],
+    ])('%o is metered: %s', async (status, expected) => {
+      network.status = status;
+      expect(await p.connectivity.isMetered()).toBe(expected);
     });
   });
 
