@@ -106,6 +106,15 @@ async function lighthouseRun(url: string): Promise<{ score: number; lcp: number 
     console.log(
       `  lighthouse: performance ${score}, FCP ${round(lhr.audits['first-contentful-paint']?.numericValue ?? NaN, 0)} ms, LCP ${round(lcp, 0)} ms, TBT ${round(lhr.audits['total-blocking-time']?.numericValue ?? NaN, 0)} ms`,
     );
+    // What the largest paint was, and where its time went (Lighthouse's own breakdown).
+    const lcpElement = lhr.audits['largest-contentful-paint-element']?.details as
+      | { items?: { items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[] }
+      | undefined;
+    const [element, phases] = lcpElement?.items ?? [];
+    console.log(
+      `  largest paint: ${element?.items?.[0]?.node?.snippet ?? '?'}; ` +
+        (phases?.items ?? []).map((p) => `${p.phase} ${round(p.timing ?? NaN, 0)} ms`).join(', '),
+    );
     return { score, lcp };
   } finally {
     chrome.kill();

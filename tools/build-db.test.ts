@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDatabase, ensureShippedDatabase, parseSize } from './build-db';
+import { buildDatabase, ensureShippedDatabase, parseSize, sampleCorpusVersion } from './build-db';
 import { loadSampleCorpus } from './corpus/sample-corpus';
 import type { Corpus } from './corpus/types';
 
@@ -124,14 +124,49 @@ describe('buildDatabase', () => {
 });
 
 describe('ensureShippedDatabase', () => {
-  it('builds the file when missing and leaves an existing one alone', () => {
+  const names = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT name FROM pages ORDER BY name').pluck().all();
+    db.close();
+    return rows;
+  };
+  const setVersion = (file: string, version: number) => {
+    const db = new Database(file);
+    db.pragma(`user_version = ${version}`);
+    db.prepare('DELETE FROM pages WHERE rowid > 1').run();
+    db.close();
+  };
+
+  it('builds the file when missing and leaves one built from the current corpus alone', () => {
     const out = path.join(dir, 'assets', 'Corvana.db');
     expect(ensureShippedDatabase(out)).toBe(out);
-    expect(existsSync(out)).toBe(true);
+    expect(names(out)).toHaveLength(loadSampleCorpus().articles.length);
 
-    writeFileSync(out, 'not rebuilt');
+    setVersion(out, sampleCorpusVersion());
     ensureShippedDatabase(out);
-    expect(readFileSync(out, 'utf8')).toBe('not rebuilt');
+    expect(names(out)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another version of the sample corpus', 12345],
+    ['before the corpus was marked', 0],
+  ])('builds again a file built from %s', (_, version) => {
+    const out = path.join(dir, 'Corvana.db');
+    ensureShippedDatabase(out);
+    setVersion(out, version);
+    ensureShippedDatabase(out);
+    expect(names(out)).toHaveLength(loadSampleCorpus().articles.length);
+  });
+
+  it('leaves a database built from another corpus alone', () => {
+    const out = path.join(dir, 'Corvana.db');
+    buildDatabase(tiny(), out);
+    ensureShippedDatabase(out);
+    expect(names(out)).toEqual(
+      tiny()
+        .articles.map((a) => a.name)
+        .sort(),
+    );
   });
 });
 

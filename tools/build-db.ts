@@ -13,12 +13,14 @@
  * The file is written under a temporary name beside the target and renamed
  * into place, so a reader never sees a half-written database.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { countForTotalSize, generateCorpusStream, type CorpusStream } from './corpus/generate';
 import { loadSampleCorpus } from './corpus/sample-corpus';
+import type { Corpus } from './corpus/types';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,7 +50,34 @@ export interface BuildResult {
  * replaces any file already there only once the new one is complete.
  * @returns the path, row counts, file size and build time.
  */
-export function buildDatabase(corpus: CorpusStream, outPath: string): BuildResult {
+/**
+ * `PRAGMA user_version` of a database built from anything but the sample
+ * corpus (a generated one, say): `ensureShippedDatabase` leaves such a file
+ * alone. A database from the sample corpus carries `sampleCorpusVersion`
+ * instead, and one from before these marks carries 0.
+ */
+export const CUSTOM_BUILD_VERSION = 1;
+
+/**
+ * A fingerprint of the sample corpus (articles, categories and image files)
+ * as a `user_version` of 2 or more, so that a shipped database built from an
+ * older corpus is told apart from a current one.
+ */
+export function sampleCorpusVersion(corpus: Corpus = loadSampleCorpus()): number {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify({ articles: corpus.articles, categories: corpus.categories }));
+  for (const image of corpus.images) hash.update(image.fileName).update(image.bytes);
+  return 2 + (hash.digest().readUInt32BE(0) % 0x3fff_fff0);
+}
+
+/**
+ * @param version stored as `PRAGMA user_version`; `CUSTOM_BUILD_VERSION` unless given.
+ */
+export function buildDatabase(
+  corpus: CorpusStream,
+  outPath: string,
+  version: number = CUSTOM_BUILD_VERSION,
+): BuildResult {
   const started = performance.now();
   const target = path.resolve(outPath);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -62,6 +91,7 @@ export function buildDatabase(corpus: CorpusStream, outPath: string): BuildResul
       // The file is thrown away on any failure, so durability during the build buys nothing.
       db.pragma('journal_mode = OFF');
       db.pragma('synchronous = OFF');
+      db.pragma(`user_version = ${Math.trunc(version)}`);
       db.exec(CREATE_PAGES);
       db.exec(CREATE_CATEGORIES);
       const insertPage = db.prepare(
@@ -114,12 +144,36 @@ function assertInteger(value: number, column: string, id: string): void {
 
 /**
  * Builds the shipped database (assets/Corvana.db unless told otherwise) from
- * the sample corpus when it is missing; leaves an existing file alone.
+ * the sample corpus when it is missing, or when it was built from another
+ * version of the sample corpus (a clone that pulled corpus changes would
+ * otherwise keep serving the old articles and images). A database built from
+ * something else (`CUSTOM_BUILD_VERSION`) is left alone.
  * @returns the path of the database.
  */
 export function ensureShippedDatabase(target: string = SHIPPED_DATABASE_PATH): string {
-  if (!existsSync(target)) buildDatabase(loadSampleCorpus(), target);
+  const corpus = loadSampleCorpus();
+  const current = sampleCorpusVersion(corpus);
+  if (existsSync(target)) {
+    const built = builtVersion(target);
+    if (built === current || built === CUSTOM_BUILD_VERSION) return target;
+    console.log(`build-db: ${target} was built from another sample corpus: building it again`);
+  }
+  buildDatabase(corpus, target, current);
   return target;
+}
+
+/** The `user_version` of a database file, or null when it cannot be read as one. */
+function builtVersion(file: string): number | null {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return Number(db.pragma('user_version', { simple: true }));
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
 }
 
 /** Reads "100M", "1.5G", "250k" or a plain byte count. */
@@ -172,7 +226,8 @@ function main(): void {
       o.out,
     );
   } else {
-    result = buildDatabase(loadSampleCorpus(), o.out);
+    const corpus = loadSampleCorpus();
+    result = buildDatabase(corpus, o.out, sampleCorpusVersion(corpus));
   }
   const mb = (result.bytes / 1e6).toFixed(1);
   console.log(

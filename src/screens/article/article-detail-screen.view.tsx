@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -11,6 +12,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
+import { FindBarView } from './find-bar.view';
 import { ScreenBar } from './screen-bar';
 import './reading.css';
 
@@ -161,6 +163,13 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const actions = (
     <>
       <IonButton
+        aria-label="Find in page"
+        onClick={() => state.findBar.open()}
+        style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
+      >
+        <IonIcon slot="icon-only" icon={search} />
+      </IonButton>
+      <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
         // element for each state keeps the announced state the shown one. A text value, since React
         // writes `true` on a custom element as an empty attribute.
@@ -193,6 +202,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   return (
     <IonPage>
       <ScreenBar title={article?.name ?? ''} onBack={() => state.goBack()} actions={actions} />
+      {state.findBar.isOpen && <FindBarView bar={state.findBar} />}
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           {article ? <ArticleFrame state={state} /> : null}

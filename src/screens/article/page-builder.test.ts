@@ -35,6 +35,11 @@ describe('decodeCharacterReferences', () => {
     ['a legacy name followed by letters', '&eacutex', 'éx'],
     ['a name HTML reads only with ";" stays without it', '&excl &excl; &quest', '&excl ! &quest'],
     ['&notin; is not read as &not', '&notin;', '&notin;'],
+    [
+      'kept and decoded references side by side',
+      'a &rarr;&lt;b &foo;&#65; c',
+      'a &rarr;<b &foo;A c',
+    ],
   ])('%s', (_, input, output) => {
     expect(decodeCharacterReferences(input)).toBe(output);
   });

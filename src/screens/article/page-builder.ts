@@ -64,7 +64,20 @@ function decodeReference(found: string): string {
  */
 export function decodeCharacterReferences(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(REFERENCE, decodeReference);
+  // A rope of slices rather than `replace` with a callback, whose result is
+  // assembled from thousands of pieces at a cost that grows faster than the
+  // body; the next whole-text step flattens the rope in one copy.
+  let out = '';
+  let copied = 0;
+  REFERENCE.lastIndex = 0;
+  for (let m = REFERENCE.exec(text); m !== null; m = REFERENCE.exec(text)) {
+    const decoded = decodeReference(m[0]);
+    if (decoded === m[0]) continue;
+    out += text.slice(copied, m.index);
+    out += decoded;
+    copied = m.index + m[0].length;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** The category and author block that follows the body. */

@@ -1,5 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
@@ -124,6 +131,46 @@ function Grid({ state, width, height }: { state: MainScreenState; width: number;
   );
 }
 
+const LISTBOX_ID = 'search-listbox';
+const optionId = (i: number) => `search-option-${i}`;
+
+/** One entry of the list; the active one (arrow keys) is marked and announced. */
+function SearchOption(props: {
+  index: number;
+  isActive: boolean;
+  onChoose: () => void;
+  children: ReactNode;
+  isExtra?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (props.isActive) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [props.isActive]);
+  return (
+    <div
+      ref={ref}
+      id={optionId(props.index)}
+      data-search-extra={props.isExtra ? '' : undefined}
+      role="option"
+      aria-selected={props.isActive}
+      tabIndex={-1}
+      // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={props.onChoose}
+      style={{
+        padding: '12px 16px',
+        minHeight: 20,
+        cursor: 'pointer',
+        borderBottom: '1px solid #eee',
+        fontStyle: props.isExtra ? 'italic' : undefined,
+        background: props.isActive ? 'rgba(33, 150, 243, 0.15)' : undefined,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function Suggestions({ state }: { state: MainScreenState }) {
   const { search } = state;
   if (!search.isOpen) return null;
@@ -140,27 +187,31 @@ function Suggestions({ state }: { state: MainScreenState }) {
     body = <div style={{ padding: 12 }}>No Items Found!</div>;
   } else {
     body = search.suggestions.map((article, i) => (
-      <div
+      <SearchOption
         key={`${i}:${article.corvanaId ?? ''}`}
-        role="option"
-        aria-selected={false}
-        tabIndex={-1}
-        // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => state.chooseSuggestion(article)}
-        style={{
-          padding: '12px 16px',
-          minHeight: 20,
-          cursor: 'pointer',
-          borderBottom: '1px solid #eee',
-        }}
+        index={i}
+        isActive={search.activeIndex === i}
+        onChoose={() => state.chooseSuggestion(article)}
       >
         {article.name ?? ''}
-      </div>
+      </SearchOption>
     ));
   }
+  const first = search.error === null ? (search.suggestions?.length ?? 0) : 0;
+  const extras = search.extras.map((extra, j) => (
+    <SearchOption
+      key={`extra:${j}`}
+      index={first + j}
+      isActive={search.activeIndex === first + j}
+      onChoose={() => state.chooseExtra(extra)}
+      isExtra
+    >
+      {extra.label}
+    </SearchOption>
+  ));
   return (
     <div
+      id={LISTBOX_ID}
       role="listbox"
       aria-label="Search results"
       style={{
@@ -177,8 +228,23 @@ function Suggestions({ state }: { state: MainScreenState }) {
       }}
     >
       {body}
+      {extras}
     </div>
   );
+}
+
+/** The combobox keys: arrows move through the entries, Enter opens, Escape closes. */
+function onSearchKey(state: MainScreenState, e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    e.preventDefault();
+    state.search.moveActive(e.key === 'ArrowDown' ? 1 : -1);
+  } else if (e.key === 'Enter') {
+    e.preventDefault();
+    state.submitSearch();
+  } else if (e.key === 'Escape') {
+    e.preventDefault();
+    state.search.close();
+  }
 }
 
 function SearchField({ state }: { state: MainScreenState }) {
@@ -205,6 +271,14 @@ function SearchField({ state }: { state: MainScreenState }) {
         </button>
         <input
           type="text"
+          role="combobox"
+          aria-expanded={state.search.isOpen}
+          aria-controls={LISTBOX_ID}
+          aria-autocomplete="list"
+          aria-activedescendant={
+            state.search.activeEntry ? optionId(state.search.activeIndex) : undefined
+          }
+          onKeyDown={(e) => onSearchKey(state, e)}
           aria-label="Search"
           placeholder="Search Corvana"
           autoCapitalize="off"
