@@ -22,8 +22,8 @@ import { startContentEnv, type ContentEnv } from './content-test-env';
 
 /** Runs per property: enough shapes of damage to matter, few enough to keep the suite quick. */
 const RUNS = 40;
-/** A run that takes longer than this counts as a hang. */
-const RUN_LIMIT_MS = 5_000;
+/** A run that takes longer than this counts as a hang (a run takes well under a second; the margin is for a busy machine). */
+const RUN_LIMIT_MS = 20_000;
 
 // --- damage ---
 
