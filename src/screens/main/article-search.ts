@@ -138,6 +138,12 @@ export class TypeAheadController<T, E = never> {
   extras: E[] = [];
   /** The entry the arrow keys have moved to (suggestions, then extras); -1 for none. */
   activeIndex = -1;
+  /**
+   * The text the shown list answers; null from a change of the text until its
+   * answer arrives, so that a view (and a test) can tell a fresh list from
+   * the previous one still shown.
+   */
+  answeredText: string | null = null;
 
   private _changeSeq = 0;
   private _querySeq = 0;
@@ -194,6 +200,7 @@ export class TypeAheadController<T, E = never> {
   changeText(text: string): void {
     if (this._disposed) return;
     this.text = text;
+    this.answeredText = null;
     const seq = ++this._changeSeq;
     this._pending = this._afterWait(seq, text);
     this._onChange();
@@ -242,6 +249,7 @@ export class TypeAheadController<T, E = never> {
     if (rows) this.suggestions = rows;
     this.extras = extras;
     this.activeIndex = -1;
+    this.answeredText = text;
     this._onChange();
   }
 }
