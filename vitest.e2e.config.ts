@@ -12,5 +12,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // What a journey waits on can take seconds on a busy machine, far past `expect.poll`'s 1 s default.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

@@ -1,6 +1,6 @@
 /**
  * The suggestion query in Node: the app's own path (the Node platform's
- * connection, the installed copy with its search index) beside better-sqlite3
+ * connection, the installed copy, the names in memory) beside better-sqlite3
  * on the same file, and the plain table scan that the index avoids.
  *
  * The Chromium figures that matter on a phone (`search_5k_*`, `search_50k_*`,
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DBHelper, setDatabasePath } from '../src/database/db-helper';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
+import { TitleIndex } from '../src/database/title-index';
 import { searchArticles } from '../src/screens/main/article-search';
 import { corpusDb } from './fixtures';
 import { nativeQueryTimes } from './search-native';
@@ -28,6 +29,8 @@ export async function run(): Promise<Record<string, number>> {
     installPlatform(p);
     setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
     const db = await new DBHelper().replaceDatabase(new Uint8Array(fs.readFileSync(file)));
+    // The names in memory, as the main screen loads them when it opens.
+    await TitleIndex.load(db);
     const ours = await timeQueryMix((text) => searchArticles(db, text), ROUNDS);
     const native = await nativeQueryTimes(file, { withIndex: true, rounds: ROUNDS });
     const scan = await nativeQueryTimes(file, { withIndex: false, rounds: 3 });

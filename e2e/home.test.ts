@@ -41,16 +41,17 @@ describe('the main screen', () => {
     // Two words: the first, then anything, then the second; the other order finds nothing.
     expect(await search(page, 'acute syndrome')).toEqual(['Acute coronary syndrome']);
     expect(await search(page, 'syndrome acute')).toEqual([]);
+    // "No Items Found!" stands for the title rows; the text search and "Did you mean" follow it.
     await expect
-      .poll(() => page.getByTestId('search-results').textContent())
-      .toBe('No Items Found!');
+      .poll(() => page.getByRole('listbox', { name: 'Search results' }).textContent())
+      .toMatch(/^No Items Found!Search article text for “syndrome acute”/);
     // Quotes reach the database as data, not as part of the query.
     expect(await search(page, "ludwig's")).toEqual(["Ludwig's angina"]);
 
     // Choosing a suggestion opens the reader and closes the list; the text stays.
     await openBySearch(page, 'pulmonary emb', 'Pulmonary embolism');
     await tapBack(page, READER, MAIN);
-    expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('pulmonary emb');
+    expect(await page.getByRole('combobox', { name: 'Search' }).inputValue()).toBe('pulmonary emb');
     expect(await page.getByRole('listbox', { name: 'Search results' }).count()).toBe(0);
   });
 

@@ -89,6 +89,11 @@ const HOSTILE_BODY = `<p><i>Sample content for development — not clinical guid
     for (var k = 0; k < scripts.length; k++) if (scripts[k].textContent.indexOf('var NON' + 'CE') >= 0) found++;
     return found;
   });
+  // The functions the bridge relies on, replaced: were it to call these, every click would move the frame
+  // and the user's own tap would find no link.
+  Event.prototype.preventDefault = function () {};
+  Element.prototype.closest = function () { return null; };
+  Element.prototype.querySelector = function () { return null; };
   // Taps the user never made: 200 of each kind.
   var link = document.getElementById('real-link');
   for (var i = 0; i < 200; i++) {

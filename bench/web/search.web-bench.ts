@@ -1,14 +1,16 @@
 /**
  * The suggestion query in Chromium, the way the app runs it: the generated
- * corpus installed into OPFS by `DBHelper.replaceDatabase`, the search index
- * added as the main screen adds it, then the query mix through the SQLite
- * WASM worker. Each figure is the time of one settled query.
+ * corpus installed into OPFS by `DBHelper.replaceDatabase`, the names loaded
+ * into memory as the main screen loads them when it opens (so the rows come
+ * without a round trip to the SQLite WASM worker), then the query mix. Each
+ * figure is the time of one settled query.
  * `search_5k_vs_native` = our median ÷ better-sqlite3's median on the same
  * file with the same query (measured in Node by search.prepare.ts).
  */
 import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import { TitleIndex } from '../../src/database/title-index';
 import { searchArticles } from '../../src/screens/main/article-search';
 import { timeQueryMix } from '../search-queries';
 import { median, quantile, round } from '../stats';
@@ -17,6 +19,7 @@ import { body } from './fetch-body';
 
 async function measure(url: string, rounds: number): Promise<number[]> {
   const db = await new DBHelper().replaceDatabase(body(url));
+  await TitleIndex.load(db);
   return timeQueryMix((text) => searchArticles(db, text), rounds);
 }
 

@@ -65,11 +65,11 @@ export async function openCell(page: Page, label: string): Promise<void> {
 /**
  * Types `text` into the main screen's search field and waits for the list to
  * settle on its answer; resolves with the suggestions shown, in order (empty
- * for "No Items Found!").
+ * for "No Items Found!"), without the entries that follow them.
  */
 export async function search(page: Page, text: string): Promise<string[]> {
   const main = screen(page, 'main/main-screen');
-  const field = main.getByRole('textbox', { name: 'Search' });
+  const field = main.getByRole('combobox', { name: 'Search' });
   // The same text again would not query again: through the empty text, within one debounce.
   if ((await field.inputValue()) === text) await field.fill('');
   await field.fill(text);
@@ -83,7 +83,8 @@ export async function search(page: Page, text: string): Promise<string[]> {
     .first()
     .waitFor();
   await waitUntilSettled(list);
-  return list.getByRole('option').allTextContents();
+  // the title rows only, not the entries after them (text search, "Did you mean")
+  return list.locator('[role="option"]:not([data-search-extra])').allTextContents();
 }
 
 /** Waits until the list's text stops changing (two equal reads 150 ms apart). */

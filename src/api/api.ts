@@ -66,6 +66,22 @@ function continuesAt(
   return true;
 }
 
+/**
+ * Runs a storage step while `reply` waits to be read; when the step fails,
+ * lets go of the reply at once (its connection, its stall limit) rather than
+ * leaving it open until the stall limit ends it.
+ */
+async function whileHolding<T>(reply: HttpStreamReply, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    await reply.body[Symbol.asyncIterator]()
+      .return?.()
+      ?.catch(() => {});
+    throw e;
+  }
+}
+
 export class Api {
   readonly logger: Logger = Logger.get('Api');
 
@@ -368,7 +384,7 @@ export class Api {
         // Another version of the archive, or a range the server would not serve: from zero.
         this.logger.info(`downloadDatabase starts again (status ${reply.status})`);
         from = 0;
-        await saved.clear();
+        await whileHolding(reply, () => saved.clear());
         if (reply.status !== 200) {
           await reply.body[Symbol.asyncIterator]().return?.();
           reply = await http.getStream(url, stream);
@@ -379,15 +395,17 @@ export class Api {
       }
     }
     const total = from > 0 ? (meta?.total ?? null) : reply.contentLength;
-    if (from === 0) {
-      await saved.setMeta({
-        validator: reply.status === 200 ? validatorOf(reply.headers) : null,
-        total,
-        complete: false,
-      });
-    }
-
-    const writer = await saved.writer();
+    const answer = reply;
+    const writer = await whileHolding(answer, async () => {
+      if (from === 0) {
+        await saved.setMeta({
+          validator: answer.status === 200 ? validatorOf(answer.headers) : null,
+          total,
+          complete: false,
+        });
+      }
+      return saved.writer();
+    });
     let received = 0;
     try {
       options.onProgress?.(from, total);
@@ -399,6 +417,12 @@ export class Api {
       if (reply.contentLength !== null && received !== reply.contentLength) {
         throw new Error(
           `downloadDatabase: body ended after ${received} of ${reply.contentLength} bytes`,
+        );
+      }
+      // A resumed reply may declare no length of its own; the archive's is known all the same.
+      if (total !== null && from + received !== total) {
+        throw new Error(
+          `downloadDatabase: archive ended after ${from + received} of ${total} bytes`,
         );
       }
     } finally {

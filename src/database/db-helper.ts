@@ -13,6 +13,7 @@ import type { ByteSource, SqliteConnection } from '../platform';
 import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
+import { updateArticleAndIndex } from './search-index';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -185,6 +186,21 @@ export class DBHelper {
       [content, lastUpdate, sqlLower(id)],
     );
     return r.changes;
+  }
+
+  /**
+   * `updateArticle` with the article's full-text index entry replaced in the
+   * same transaction, so that a search never finds words of a body that is
+   * gone. The background updater stores bodies this way.
+   */
+  async updateArticleWithIndex(
+    id: string,
+    content: string,
+    lastUpdate: number | bigint,
+  ): Promise<number> {
+    const db = this._db();
+    if (!db) return 0;
+    return updateArticleAndIndex(db, id, content, lastUpdate);
   }
 
   async bookmarkArticle(folderId: number, articleId: string): Promise<number> {

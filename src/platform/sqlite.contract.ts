@@ -360,6 +360,47 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
     });
   });
 
+  describe('transactions and the app functions', () => {
+    it('runs a transaction whole or not at all, without other statements in between', async () => {
+      const c = await sqlite.open(freshPath());
+      await c.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
+      const tx = c.transaction([
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'] },
+      ]);
+      const between = c.all('SELECT COUNT(*) AS n FROM t');
+      expect((await tx).map((r) => r.lastInsertRowid)).toEqual([1, 2]);
+      expect((await between)[0].n).toBe(2);
+      await expect(
+        c.transaction([
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await valuesOf(c)).toEqual(['a', 'b']);
+      // nested in a transaction of the caller's, it is a savepoint of it
+      await c.exec('BEGIN');
+      await c.transaction([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['d'] }]);
+      await c.exec('ROLLBACK');
+      expect(await valuesOf(c)).toEqual(['a', 'b']);
+    });
+
+    it('carries corvana_text and FTS5 with the unicode61 tokenizer', async () => {
+      const c = await sqlite.open(freshPath());
+      const [row] = await c.all('SELECT corvana_text(?) AS t, corvana_text(NULL) AS n', [
+        '<p>Caf&eacute; <script>x()</script><a href="/wiki/X">link</a></p>',
+      ]);
+      expect(row).toEqual({ t: 'Café link', n: '' });
+      await c.exec(
+        "CREATE VIRTUAL TABLE f USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')",
+      );
+      await c.run('INSERT INTO f (rowid, body) VALUES (1, corvana_text(?))', ['<b>Crème</b>']);
+      expect(await c.all('SELECT rowid FROM f WHERE f MATCH ?', ['"creme"'])).toEqual([
+        { rowid: 1 },
+      ]);
+    });
+  });
+
   describe('restart', () => {
     it('keeps written data and replaced files for the next instance', async (context) => {
       const restart = under.restart;

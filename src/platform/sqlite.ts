@@ -22,6 +22,22 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a {@link SqliteConnection.transaction}. */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * Scalar SQL functions of the app that every connection carries, in both
+ * drivers, so that long work over many rows runs inside SQLite (in the
+ * browser: inside the database worker) instead of shipping the rows out:
+ *
+ * - `corvana_text(html)` — the text a reader sees of an article body
+ *   (`visibleText` of `database/search-text.ts`); deterministic.
+ */
+export const APP_SQL_FUNCTIONS = ['corvana_text'] as const;
+
 /** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
 export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;
 
@@ -33,6 +49,14 @@ export interface SqliteConnection {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs one statement and resolves with its change count and last rowid. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs `steps` in order as one transaction, in one turn of the connection:
+   * no other statement on the connection runs between them, and either all of
+   * them take effect or (when one fails, which rejects) none does. Inside a
+   * transaction already open on the connection it nests as a savepoint.
+   * @returns each step's change count and last rowid.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<RunResult[]>;
   /** Runs a script of statements without parameters (schema changes only). */
   exec(sql: string): Promise<void>;
   /** True until `close` has been issued. */

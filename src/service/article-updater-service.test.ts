@@ -5,6 +5,8 @@ import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';
 import { ArticleUpdaterService, UPDATER_SLEEP_MS } from './article-updater-service';
+import { searchFullText } from '../database/search-index';
+import { SearchIndexBuilder } from './search-index-builder';
 
 const START = '!!!!ArticleUpdaterService Start!!!!!!';
 const FINISHED = '!!!!ArticleUpdaterService FINISHED!!!!!!';
@@ -60,6 +62,18 @@ describe('a run against the development server', () => {
     await new ArticleUpdaterService().start();
     expect(fetched()).toEqual(['Sepsis']);
     expect(updaterLines()).toEqual([START, FINISHED, START, FINISHED]);
+  });
+
+  it('replaces the text search entry of a stored body with it', async () => {
+    const db = helper.database!;
+    await SearchIndexBuilder.forConnection(db).start();
+    const names = async (text: string) =>
+      (await searchFullText(db, text)).results.map((r) => r.name);
+    expect(await names('dysregulated')).toEqual(['Sepsis']);
+    env.server.bumpArticle('Sepsis', { body: '<p>Now about procalcitonin only.</p>' });
+    await new ArticleUpdaterService().start();
+    expect(await names('procalcitonin')).toEqual(['Sepsis']);
+    expect(await names('dysregulated')).toEqual([]);
   });
 
   it('records when each complete run ended and how many articles it updated', async () => {

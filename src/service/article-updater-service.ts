@@ -148,7 +148,8 @@ export class ArticleUpdaterService {
           if (storedStamp >= stamp) continue;
           const body = await api.getArticleContent(id);
           if (body === null) continue;
-          await dbHelper.updateArticle(id, body, stamp);
+          // The body and its text search entry change together.
+          await dbHelper.updateArticleWithIndex(id, body, stamp);
           updated++;
         }
       }

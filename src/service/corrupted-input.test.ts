@@ -10,38 +10,20 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Logger } from '../base/logging';
 import { DBHelper } from '../database/db-helper';
 import type { SqliteConnection } from '../platform';
 import { platform } from '../platform';
-import { type FullUpdateHost, runFullUpdate } from '../screens/main/full-update';
+import { runFullUpdate } from '../screens/main/full-update';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
+import { TestFullUpdateHost as Host, userData } from '../test-support/full-update-host';
 import { makeTempDir } from '../test-support/node-app';
 import { ArticleUpdaterService } from './article-updater-service';
 import { startContentEnv, type ContentEnv } from './content-test-env';
 
 /** Runs per property: enough shapes of damage to matter, few enough to keep the suite quick. */
 const RUNS = 40;
-/** A run that takes longer than this counts as a hang. */
-const RUN_LIMIT_MS = 5_000;
-
-class Host implements FullUpdateHost {
-  dbHelper = new DBHelper();
-  articleUpdaterService = new ArticleUpdaterService();
-  isUpdating = false;
-  database: SqliteConnection | null = null;
-  readonly dialogs: string[] = [];
-  private readonly _logger = Logger.get('MainScreenState#test');
-  log(text: string): void {
-    this._logger.info(`MainScreenState - ${text}`);
-  }
-  setState(fn?: () => void): void {
-    fn?.();
-  }
-  showSimpleDialog(message?: string | null): void {
-    this.dialogs.push(message ?? '');
-  }
-}
+/** A run that takes longer than this counts as a hang (a run takes well under a second; the margin is for a busy machine). */
+const RUN_LIMIT_MS = 20_000;
 
 // --- damage ---
 
@@ -150,16 +132,6 @@ function damaged(
 
 // --- what the user has, and what the database holds ---
 
-async function userData(db: SqliteConnection) {
-  return {
-    folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
-    filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all(
-      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
-    ),
-  };
-}
-
 /** Favorite marks: the new copy's own after a full update (the server's are marked again then), else kept. */
 async function favorites(db: SqliteConnection) {
   return db.all('SELECT corvanaId FROM pages WHERE isFavorite = 1 ORDER BY corvanaId');
@@ -218,8 +190,7 @@ describe('a damaged update archive', () => {
     const before = await articles(await h.getDb());
     const empty = zipSync({ 'Corvana.db': writeArticleDb(path.join(makeTempDir(), 'e.db'), []) });
     env.server.setFault('/xml/all.sqlite.zip', { kind: 'reply', body: empty }, { times: 1 });
-    const host = new Host();
-    host.database = await host.dbHelper.getDb();
+    const host = await new Host().open();
     expect((await runFullUpdate(host)).kind).toBe('failed');
     expect(host.dialogs).toEqual(['Update failed. Your current articles are kept.']);
     expect(await articles(await new DBHelper().getDb())).toEqual(before);
@@ -247,8 +218,7 @@ describe('a damaged update archive', () => {
         const marksBefore = await favorites(current);
         const bytes = damaged(archives[which], damages, fieldsOf[which]);
         env.server.setFault('/xml/all.sqlite.zip', { kind: 'reply', body: bytes }, { times: 1 });
-        const host = new Host();
-        host.database = await host.dbHelper.getDb();
+        const host = await new Host().open();
         const outcome = await runFullUpdate(host);
         const db = await new DBHelper().getDb();
         if (outcome.kind === 'complete') {

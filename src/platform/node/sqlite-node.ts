@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { visibleText } from '../../database/search-text';
 import type {
   ByteSource,
   DatabaseCheck,
@@ -18,8 +19,16 @@ import type {
   Sqlite,
   SqliteConnection,
   SqlRow,
+  SqlStep,
   SqlValue,
 } from '../sqlite';
+
+/** Opens a file with the app's SQL functions (see `APP_SQL_FUNCTIONS`). */
+function openDatabase(file: string, options?: Database.Options): Database.Database {
+  const db = new Database(file, options);
+  db.function('corvana_text', { deterministic: true }, (html: unknown) => visibleText(html));
+  return db;
+}
 
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -69,6 +78,17 @@ class NodeConnection implements SqliteConnection {
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
+  async transaction(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    const db = this._open();
+    // better-sqlite3 nests a transaction inside an open one as a savepoint itself.
+    return db.transaction(() =>
+      steps.map((step) => {
+        const info = db.prepare(step.sql).run(...(step.params ?? []));
+        return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      }),
+    )();
+  }
+
   async exec(sql: string): Promise<void> {
     this._open().exec(sql);
   }
@@ -111,7 +131,7 @@ export class NodeSqlite implements Sqlite {
     const current = this._open.get(file);
     if (current?.isOpen) return current;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const conn = new NodeConnection(file, new Database(file), (c) => {
+    const conn = new NodeConnection(file, openDatabase(file), (c) => {
       if (this._open.get(file) === c) this._open.delete(file);
     });
     this._open.set(file, conn);
@@ -134,7 +154,7 @@ export class NodeSqlite implements Sqlite {
     fs.rmSync(candidate, { force: true });
     try {
       await writeSource(candidate, bytes);
-      const probe = new NodeConnection(candidate, new Database(candidate, { fileMustExist: true }));
+      const probe = new NodeConnection(candidate, openDatabase(candidate, { fileMustExist: true }));
       try {
         await check(probe);
       } finally {

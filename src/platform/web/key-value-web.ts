@@ -18,6 +18,7 @@
  * storage makes `set` reject.
  */
 import type { KeyValueStore } from '../key-value-store';
+import { completed, openDatabase, promised } from './indexed-db';
 
 export const DEFAULT_PREFERENCES_PREFIX = 'corvana:';
 export const DEFAULT_PREFERENCES_DATABASE = 'corvana-preferences';
@@ -26,34 +27,7 @@ const ENTRIES = 'entries';
 const META = 'meta';
 const TAKEN_OVER = 'localStorageTakenOver';
 const STRICT: IDBTransactionOptions = { durability: 'strict' };
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('preferences: transaction aborted'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(ENTRIES);
-    request.result.createObjectStore(META);
-  };
-  return promised(request).then((db) => {
-    // A newer version elsewhere (or a test deleting the database) must not wait on us.
-    db.onversionchange = () => db.close();
-    return db;
-  });
-}
+const ABORTED = 'preferences: transaction aborted';
 
 export class WebKeyValueStore implements KeyValueStore {
   private _ready: Promise<IDBDatabase> | null = null;
@@ -84,7 +58,7 @@ export class WebKeyValueStore implements KeyValueStore {
     const db = await this._database();
     const tx = db.transaction(ENTRIES, 'readwrite', STRICT);
     tx.objectStore(ENTRIES).put(value, key);
-    await completed(tx);
+    await completed(tx, ABORTED);
   }
 
   /** Closes the database connection (a test that deletes the database needs this first). */
@@ -97,7 +71,7 @@ export class WebKeyValueStore implements KeyValueStore {
   /** The open database, the earlier version's entries taken over before anything else is read or written. */
   private _database(): Promise<IDBDatabase> {
     this._ready ??= (async () => {
-      const db = await openDatabase(this._databaseName);
+      const db = await openDatabase(this._databaseName, [ENTRIES, META]);
       await this._takeOverOnce(db);
       return db;
     })().catch((e: unknown) => {
@@ -110,7 +84,7 @@ export class WebKeyValueStore implements KeyValueStore {
   private async _takeOverOnce(db: IDBDatabase): Promise<void> {
     const tx = db.transaction([ENTRIES, META], 'readwrite', STRICT);
     const meta = tx.objectStore(META);
-    const done = completed(tx);
+    const done = completed(tx, ABORTED);
     const isTakenOver = (await promised(meta.get(TAKEN_OVER))) !== undefined;
     if (!isTakenOver) {
       const entries = tx.objectStore(ENTRIES);

@@ -12,39 +12,17 @@
  * and values together (the app then simply has no stored login).
  */
 import type { SecureStore } from '../secure-store';
+import { completed, openDatabase, promised } from './indexed-db';
 
 export const DEFAULT_SECURE_DATABASE = 'corvana-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER_KEY = 'master';
+const ABORTED = 'secure-store: transaction aborted';
 
 interface StoredValue {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('secure-store: transaction aborted'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(KEYS);
-    request.result.createObjectStore(VALUES);
-  };
-  return promised(request);
 }
 
 export class WebSecureStore implements SecureStore {
@@ -82,7 +60,7 @@ export class WebSecureStore implements SecureStore {
     // Strict: a sign-in whose write has completed must survive the browser being killed.
     const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
     tx.objectStore(VALUES).put({ iv, data } satisfies StoredValue, key);
-    await completed(tx);
+    await completed(tx, ABORTED);
   }
 
   /** Closes the database connection (a test that deletes the database needs this first). */
@@ -94,7 +72,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _database(): Promise<IDBDatabase> {
-    this._db ??= openDatabase(this._databaseName).catch((e: unknown) => {
+    this._db ??= openDatabase(this._databaseName, [KEYS, VALUES]).catch((e: unknown) => {
       this._db = null;
       throw e;
     });
@@ -136,7 +114,7 @@ export class WebSecureStore implements SecureStore {
         write.onsuccess = () => resolve(fresh);
       };
     });
-    await completed(tx);
+    await completed(tx, ABORTED);
     return stored;
   }
 }

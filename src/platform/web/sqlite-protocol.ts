@@ -6,7 +6,7 @@
  * other connections. While an import runs the worker asks for the bytes chunk
  * by chunk (`pull`), and the main thread answers with `chunk` messages.
  */
-import type { RunResult, SqlRow, SqlValue } from '../sqlite';
+import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 
 export interface WorkerOptions {
   /** Name the pool VFS is registered under; also names its OPFS directory unless `directory` is given. */
@@ -22,6 +22,8 @@ export type Request =
   | { op: 'all'; connId: number; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; connId: number; sql: string; params: readonly SqlValue[] }
   | { op: 'exec'; connId: number; sql: string }
+  /** Runs the steps as one transaction (a savepoint inside an open one). */
+  | { op: 'transaction'; connId: number; steps: SqlStep[] }
   | { op: 'close'; connId: number }
   | { op: 'exists'; path: string }
   | { op: 'delete'; path: string }
@@ -66,6 +68,7 @@ export type ResponseValue =
   | { kind: 'connId'; connId: number; name: string }
   | { kind: 'rows'; rows: SqlRow[] }
   | { kind: 'run'; result: RunResult }
+  | { kind: 'runs'; results: RunResult[] }
   | { kind: 'boolean'; value: boolean }
   | { kind: 'name'; name: string }
   | { kind: 'closed'; connIds: number[] }

@@ -28,6 +28,7 @@ import type {
   Sqlite,
   SqliteConnection,
   SqlRow,
+  SqlStep,
   SqlValue,
 } from '../sqlite';
 import {
@@ -244,6 +245,17 @@ class WebConnection implements SqliteConnection {
       .then((v) => {
         if (v.kind !== 'run') throw new Error('sqlite-web: unexpected reply to run');
         return v.result;
+      });
+  }
+
+  transaction(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    if (!this._isOpen) return Promise.reject(closedError(this.path));
+    const plain = steps.map((step) => ({ sql: step.sql, params: [...(step.params ?? [])] }));
+    return this._driver
+      ._request({ op: 'transaction', connId: this.connId, steps: plain })
+      .then((v) => {
+        if (v.kind !== 'runs') throw new Error('sqlite-web: unexpected reply to transaction');
+        return v.results;
       });
   }
 

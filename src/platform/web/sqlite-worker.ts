@@ -25,7 +25,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../sqlite';
+import { visibleText } from '../../database/search-text';
+import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
   META_NAME,
@@ -167,6 +168,44 @@ function bindAndPrepare(db: Database, sql: string, params: readonly SqlValue[]) 
   return stmt;
 }
 
+/** Gives a connection the app's SQL functions (see `APP_SQL_FUNCTIONS`). */
+function addAppFunctions(db: Database): void {
+  db.createFunction({
+    name: 'corvana_text',
+    xFunc: (_ctx: number, html: unknown) => visibleText(html),
+    arity: 1,
+    deterministic: true,
+  });
+}
+
+function runStatement(s: State, db: Database, sql: string, params: readonly SqlValue[]): RunResult {
+  const stmt = bindAndPrepare(db, sql, params);
+  try {
+    while (stmt.step()) {
+      // a statement with RETURNING yields rows; run reports only its effect
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return {
+    changes: Number(db.changes()),
+    lastInsertRowid: Number(s.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+/** All of `steps` or none: a savepoint is a transaction of its own outside one and nests inside one. */
+function runTransaction(s: State, db: Database, steps: readonly SqlStep[]): RunResult[] {
+  db.exec('SAVEPOINT corvana_steps');
+  try {
+    const results = steps.map((step) => runStatement(s, db, step.sql, step.params ?? []));
+    db.exec('RELEASE corvana_steps');
+    return results;
+  } catch (e) {
+    db.exec('ROLLBACK TO corvana_steps; RELEASE corvana_steps');
+    throw e;
+  }
+}
+
 async function ensureFreeSlots(pool: SAHPoolUtil, count: number): Promise<void> {
   const free = pool.getCapacity() - pool.getFileCount();
   if (free < count) await pool.addCapacity(count - free);
@@ -187,6 +226,7 @@ async function handle(request: Request): Promise<ResponseValue> {
         throw new Error(`no database file: ${name}`);
       }
       const db = new s.pool.OpfsSAHPoolDb(name);
+      addAppFunctions(db);
       const connId = nextConnId++;
       connections.set(connId, { db, name });
       return { kind: 'connId', connId, name };
@@ -201,24 +241,16 @@ async function handle(request: Request): Promise<ResponseValue> {
         stmt.finalize();
       }
     }
-    case 'run': {
-      const { db } = conn(request.connId);
-      const stmt = bindAndPrepare(db, request.sql, request.params);
-      try {
-        while (stmt.step()) {
-          // a statement with RETURNING yields rows; run reports only its effect
-        }
-      } finally {
-        stmt.finalize();
-      }
+    case 'run':
       return {
         kind: 'run',
-        result: {
-          changes: Number(db.changes()),
-          lastInsertRowid: Number(s.sqlite3.capi.sqlite3_last_insert_rowid(db)),
-        },
+        result: runStatement(s, conn(request.connId).db, request.sql, request.params),
       };
-    }
+    case 'transaction':
+      return {
+        kind: 'runs',
+        results: runTransaction(s, conn(request.connId).db, request.steps),
+      };
     case 'exec':
       conn(request.connId).db.exec(request.sql);
       return { kind: 'none' };

@@ -19,7 +19,7 @@ import {
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { DATA_ADDRESS_PREFIX } from './article-images';
-import { INERT_BASE, type PageCommand } from './page-bridge';
+import { INERT_BASE } from './page-bridge';
 import { PAGE_TRAILER } from './page-builder';
 import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
 
@@ -198,7 +198,7 @@ describe('link taps', () => {
 
   it('scrolls to an anchor by sending its id as data, quotes and all', async () => {
     const { state } = await openReader('Asthma');
-    const sent: PageCommand[] = [];
+    const sent: unknown[] = [];
     state._controller.onCommand((c) => sent.push(c));
     expect(state.onNavigationRequest("http://anchor/x');alert('1")).toBe('prevent');
     expect(sent).toEqual([{ command: 'scrollTo', id: "x');alert('1" }]);
@@ -211,7 +211,7 @@ describe('link taps', () => {
     await second.loaded;
     await second.refreshed;
     expect(second.article?.name).toBe('Chest pain');
-    const sent: PageCommand[] = [];
+    const sent: unknown[] = [];
     second._controller.onCommand((c) => sent.push(c));
     const ready = (s: ArticleDetailScreenState) => ({
       nonce: /var NONCE = '([0-9a-f]+)'/.exec(s._controller.html!)![1],

@@ -35,6 +35,7 @@ import {
   decodeLinkId,
 } from './page-builder';
 
+import { FindBar } from './find-bar';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -65,6 +66,12 @@ const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
   new Api().downloadImage(remoteAddress, cacheFile, true),
 );
 
+/** How a reader opens besides its article. */
+export interface ArticleOpenOptions {
+  /** Opens the find bar on this text: every match marked, the first one shown (a search result). */
+  findText?: string;
+}
+
 export class ArticleDetailScreen implements Screen {
   readonly viewKey = 'article/article-detail-screen';
   /**
@@ -74,6 +81,7 @@ export class ArticleDetailScreen implements Screen {
   constructor(
     readonly corvanaId: string,
     readonly section: string | null = null,
+    readonly options: ArticleOpenOptions = {},
   ) {}
   createState(): ArticleDetailScreenState {
     return new ArticleDetailScreenState();
@@ -97,6 +105,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** The cache name behind each image source of the page shown, for the popup. */
   private _imageNames = new Map<string, string>();
   private _hasScrolledToSection = false;
+  /** Find in page. */
+  findBar!: FindBar;
 
   constructor() {
     super();
@@ -116,8 +126,21 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       onWebResourceError: (description) => this.log(`error=${description}`),
     });
     // Done once the scroll reached a page: a page replaced before it was parsed never got it.
+    this.findBar = new FindBar(
+      (command) => this._controller.post(command),
+      () => this.setState(),
+    );
+    this._controller.onPageReady(() => this.findBar.pageLoaded());
+    this._controller.onFindResult((r) => this.findBar.onResult(r));
+    const findText = this.widget.options.findText;
+    if (findText) {
+      // Found in the first page as soon as it has been parsed.
+      this.findBar.isOpen = true;
+      this.findBar.text = findText;
+    }
     this._controller.onCommand((c) => {
-      if (c.id === this.widget.section) this._hasScrolledToSection = true;
+      if (c.command === 'scrollTo' && c.id === this.widget.section)
+        this._hasScrolledToSection = true;
     });
     this.loaded = this.loadData();
   }
@@ -383,10 +406,11 @@ export class ArticleDetailScreenRoute extends PageRoute<ArticleDetailScreen> {
   constructor(
     readonly corvanaId: string,
     readonly section: string | null = null,
+    readonly options: ArticleOpenOptions = {},
   ) {
     super();
   }
   build(): ArticleDetailScreen {
-    return new ArticleDetailScreen(this.corvanaId, this.section);
+    return new ArticleDetailScreen(this.corvanaId, this.section, this.options);
   }
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -12,6 +13,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
+import { FindBarView } from './find-bar.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
 import { TextSizeButton, TextSizeRow } from './text-size-control';
@@ -240,6 +242,13 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
     <>
       <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
       <IonButton
+        aria-label="Find in page"
+        onClick={() => state.findBar.open()}
+        style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
+      >
+        <IonIcon slot="icon-only" icon={search} />
+      </IonButton>
+      <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
         // element for each state keeps the announced state the shown one. A text value, since React
         // writes `true` on a custom element as an empty attribute.
@@ -277,6 +286,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         actions={actions}
         below={isTextSizeOpen ? <TextSizeRow /> : undefined}
       />
+      {state.findBar.isOpen && <FindBarView bar={state.findBar} />}
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           {article ? <ArticleFrame state={state} /> : null}

@@ -77,6 +77,8 @@ describe('image entries', () => {
     ['a\\b.png', false],
     ['db.zip', false],
     ['DB.Zip', false],
+    ['db.zip.parts', false],
+    ['DB.ZIP.Parts', false],
     ['db.zip.png', true],
   ])('cache name %j is safe: %s', (name, safe) => {
     expect(isSafeCacheName(name)).toBe(safe);

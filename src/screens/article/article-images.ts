@@ -128,8 +128,12 @@ export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   };
 }
 
-/** The file name under which the full database update keeps its archive in the same directory. */
-export const ARCHIVE_FILE_NAME = 'db.zip';
+/**
+ * The names under which the full database update keeps its archive in the
+ * same directory: the folder of its saved parts, and the single file of
+ * earlier versions.
+ */
+export const ARCHIVE_NAMES: readonly string[] = ['db.zip.parts', 'db.zip'];
 
 /**
  * True when `name` can only name an image file directly in the cache
@@ -145,7 +149,7 @@ export function isSafeCacheName(name: string): boolean {
     name !== '.' &&
     name !== '..' &&
     !/[/\\\0]/.test(name) &&
-    name.toLowerCase() !== ARCHIVE_FILE_NAME
+    !ARCHIVE_NAMES.includes(name.toLowerCase())
   );
 }
 

@@ -8,6 +8,7 @@
  * secret of its own; a message from the frame counts only when it carries the
  * secret of the page shown now.
  */
+import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
 
 /**
@@ -35,7 +36,9 @@ export class ArticleWebController {
   private _nonce = '';
   private _onReady: PageCommand[] = [];
   private readonly _listeners = new Set<() => void>();
-  private readonly _commandListeners = new Set<(c: PageCommand) => void>();
+  private readonly _commandListeners = new Set<(c: PageCommand | FindCommand) => void>();
+  private readonly _readyListeners = new Set<() => void>();
+  private readonly _findListeners = new Set<(r: FindResult) => void>();
 
   constructor(readonly delegate: NavigationDelegate) {}
 
@@ -64,7 +67,7 @@ export class ArticleWebController {
   loadArticlePage(page: string, onReady: PageCommand[] = []): void {
     this._nonce = makeNonce();
     this._onReady = onReady;
-    this.loadHtmlString(withBridge(page, this._nonce));
+    this.loadHtmlString(withBridge(withFindInPage(page, this._nonce), this._nonce));
   }
 
   /**
@@ -72,19 +75,25 @@ export class ArticleWebController {
    * from that very frame). Anything without the page's secret is dropped.
    */
   receive(data: unknown): void {
+    const found = readFindResult(data, this._nonce);
+    if (found) {
+      for (const l of [...this._findListeners]) l(found);
+      return;
+    }
     const message = readPageMessage(data, this._nonce);
     if (!message) return;
     if (message.kind === 'ready') {
       const commands = this._onReady;
       this._onReady = [];
       for (const c of commands) this.post(c);
+      for (const l of [...this._readyListeners]) l();
       return;
     }
     this.delegate.onNavigationRequest(message.url, message.image);
   }
 
   /** Sends a command into the page (the view forwards it to the frame). */
-  post(command: PageCommand): void {
+  post(command: PageCommand | FindCommand): void {
     for (const l of [...this._commandListeners]) l(command);
   }
 
@@ -93,8 +102,20 @@ export class ArticleWebController {
     return () => this._listeners.delete(listener);
   };
 
-  onCommand(listener: (c: PageCommand) => void): () => void {
+  onCommand(listener: (c: PageCommand | FindCommand) => void): () => void {
     this._commandListeners.add(listener);
     return () => this._commandListeners.delete(listener);
+  }
+
+  /** Called each time a page loaded with `loadArticlePage` has been parsed. */
+  onPageReady(listener: () => void): () => void {
+    this._readyListeners.add(listener);
+    return () => this._readyListeners.delete(listener);
+  }
+
+  /** Called with every answer of the page's find script. */
+  onFindResult(listener: (r: FindResult) => void): () => void {
+    this._findListeners.add(listener);
+    return () => this._findListeners.delete(listener);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArticleWebController } from './article-web-controller';
+import type { FindCommand } from './find-in-page';
 import {
   INERT_BASE,
   bridgeScript,
@@ -85,7 +86,7 @@ describe('ArticleWebController', () => {
       },
       onWebResourceError: () => {},
     });
-    const sent: PageCommand[] = [];
+    const sent: (PageCommand | FindCommand)[] = [];
     c.onCommand((command) => sent.push(command));
     return { c, taps, sent };
   }

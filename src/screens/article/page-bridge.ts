@@ -77,6 +77,11 @@ function bridgeSource(nonce: string): string {
   var NONCE = '${nonce}';
   var parentWindow = window.parent;
   var listen = EventTarget.prototype.addEventListener;
+  // Taken before any article script runs, which could otherwise replace them and let a link move the frame.
+  var preventDefault = Event.prototype.preventDefault;
+  var closest = Element.prototype.closest;
+  var querySelector = Element.prototype.querySelector;
+  var getAttribute = Element.prototype.getAttribute;
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
   function post(message) {
@@ -86,15 +91,15 @@ function bridgeSource(nonce: string): string {
     if (event.button !== 0) return;
     var node = event.target;
     while (node && node.nodeType !== 1) node = node.parentNode;
-    var link = node && node.closest ? node.closest('a[href], area[href]') : null;
+    var link = node ? closest.call(node, 'a[href], area[href]') : null;
     if (!link) return;
     // No link moves the frame, a scripted click (link.click()) included; only the user's reach the reader.
-    event.preventDefault();
+    preventDefault.call(event);
     if (!event.isTrusted) return;
-    var url = typeof link.href === 'string' ? link.href : link.getAttribute('href');
+    var url = typeof link.href === 'string' ? link.href : getAttribute.call(link, 'href');
     if (!url) return;
-    var img = link.querySelector ? link.querySelector('img[src]') : null;
-    post({ nonce: NONCE, url: String(url), image: img ? String(img.getAttribute('src')) : null });
+    var img = querySelector.call(link, 'img[src]');
+    post({ nonce: NONCE, url: String(url), image: img ? String(getAttribute.call(img, 'src')) : null });
   }, true);
   listen.call(window, 'message', function (event) {
     if (event.source !== parentWindow) return;

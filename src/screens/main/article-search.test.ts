@@ -198,10 +198,12 @@ describe('TypeAheadController', () => {
     expect(c.isOpen).toBe(true);
     expect(c.isQuerying).toBe(true);
     expect(c.suggestions).toBeNull();
+    expect(c.answeredText).toBeNull();
     calls[0].resolve(['Asthma']);
     await c.idle;
     expect(c.suggestions).toEqual(['Asthma']);
     expect(c.isQuerying).toBe(false);
+    expect(c.answeredText).toBe('as');
   });
 
   it('keeps the previous suggestions while a new query runs and never shows an overtaken result', async () => {
@@ -217,6 +219,8 @@ describe('TypeAheadController', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(calls.map((x) => x.text)).toEqual(['as', 'ast', 'asth']);
     expect(c.suggestions).toEqual(['Asthma', 'Ascites']);
+    // Still shown, but no longer the answer to what is typed.
+    expect(c.answeredText).toBeNull();
 
     calls[2].resolve(['Asthma']);
     await c.idle;
@@ -224,6 +228,7 @@ describe('TypeAheadController', () => {
     await Promise.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.suggestions).toEqual(['Asthma']);
+    expect(c.answeredText).toBe('asth');
   });
 
   it('drops a slow result that arrives after a newer query started, even before the newer one answers', async () => {

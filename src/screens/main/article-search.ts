@@ -11,7 +11,10 @@
  * capitals or several words practically never count as "starts with"; that
  * is how the ordering has always behaved and it is kept.
  */
+import { Logger } from '../../base/logging';
+import { TitleIndex } from '../../database/title-index';
 import type { SqlRow, SqliteConnection } from '../../platform';
+import { SearchIndexBuilder } from '../../service/search-index-builder';
 
 /** Most suggestions one query yields. */
 export const SEARCH_LIMIT = 100;
@@ -47,9 +50,67 @@ export async function searchArticles(
 ): Promise<SqlRow[]> {
   if (!db?.isOpen) return [];
   const pattern = searchPattern(text);
+  // The same rows from memory once the names are loaded: no round trip to the database worker.
+  const titles = TitleIndex.peek(db);
+  if (titles) return titles.suggest(pattern, SEARCH_LIMIT);
+  void TitleIndex.load(db).catch(() => {});
   const like = `%${pattern}%`;
   const rows = await db.all(SEARCH_SQL, [like, like, pattern, SEARCH_LIMIT]);
   return rows ?? [];
+}
+
+/**
+ * Starts what the text search needs of `db` in the background: the names in
+ * memory and the full-text index (built, or resumed, when missing). Safe to
+ * call again; nothing runs twice.
+ */
+export function prepareTextSearch(db: SqliteConnection | null | undefined): void {
+  if (!db?.isOpen) return;
+  TitleIndex.load(db).catch((e: unknown) =>
+    Logger.get('ArticleSearch').severe(`ArticleSearch - names not loaded: ${String(e)}`, e),
+  );
+  void SearchIndexBuilder.forConnection(db).start();
+}
+
+/** An entry after the suggestions: search the article text, or a name close to the typed words. */
+export type SearchExtra =
+  | { kind: 'fulltext'; text: string; label: string }
+  | { kind: 'didYouMean'; name: string; corvanaId: string; label: string };
+
+/** Most "Did you mean" entries; they are offered while the title rows are fewer than this. */
+export const DID_YOU_MEAN_LIMIT = 3;
+
+/** True when the text holds at least two letters or digits, the least the text search takes. */
+export function isTextSearchable(text: string): boolean {
+  return (text.match(/[\p{L}\p{N}]/gu)?.length ?? 0) >= 2;
+}
+
+/** The label of the entry that opens the results screen. */
+export function fullTextLabel(text: string): string {
+  return `Search article text for “${text}”`;
+}
+
+/**
+ * The entries after the suggestions for `text`: the text search when the
+ * text has two letters, and while fewer than three titles matched, up to
+ * three names within a small edit distance of the typed words (none that
+ * is already among the suggestions).
+ */
+export async function searchExtras(
+  db: SqliteConnection | null | undefined,
+  text: string,
+  rows: readonly { corvanaId?: string | null }[],
+): Promise<SearchExtra[]> {
+  if (!isTextSearchable(text)) return [];
+  const extras: SearchExtra[] = [{ kind: 'fulltext', text, label: fullTextLabel(text) }];
+  if (db?.isOpen && rows.length < DID_YOU_MEAN_LIMIT) {
+    const titles = await TitleIndex.load(db);
+    const shown = new Set(rows.map((r) => String(r.corvanaId ?? '')));
+    for (const s of titles.didYouMean(text, DID_YOU_MEAN_LIMIT, shown)) {
+      extras.push({ kind: 'didYouMean', ...s, label: `Did you mean “${s.name}”?` });
+    }
+  }
+  return extras;
 }
 
 /**
@@ -64,7 +125,7 @@ export async function searchArticles(
  * list (a choice, loss of focus) cancels a pending wait and drops a result
  * still on its way, so nothing pops up after the user has moved on.
  */
-export class TypeAheadController<T> {
+export class TypeAheadController<T, E = never> {
   /** The text in the field; it stays after a suggestion is chosen. */
   text = '';
   isOpen = false;
@@ -73,6 +134,16 @@ export class TypeAheadController<T> {
   /** "Error: " and the failed query's message, instead of suggestions. */
   error: string | null = null;
   isQuerying = false;
+  /** Entries after the suggestions, for the latest answer. */
+  extras: E[] = [];
+  /** The entry the arrow keys have moved to (suggestions, then extras); -1 for none. */
+  activeIndex = -1;
+  /**
+   * The text the shown list answers; null from a change of the text until its
+   * answer arrives, so that a view (and a test) can tell a fresh list from
+   * the previous one still shown.
+   */
+  answeredText: string | null = null;
 
   private _changeSeq = 0;
   private _querySeq = 0;
@@ -89,7 +160,36 @@ export class TypeAheadController<T> {
     private readonly _sleep: (ms: number) => Promise<void>,
     private readonly _onChange: () => void,
     private readonly _debounceMs = SEARCH_DEBOUNCE_MS,
+    private readonly _extras: (text: string, rows: T[]) => Promise<E[]> = async () => [],
   ) {}
+
+  /** Every entry of the open list, in order: the suggestions, then the extras. */
+  get entries(): ({ kind: 'suggestion'; value: T } | { kind: 'extra'; value: E })[] {
+    return [
+      ...(this.suggestions ?? []).map((value) => ({ kind: 'suggestion' as const, value })),
+      ...this.extras.map((value) => ({ kind: 'extra' as const, value })),
+    ];
+  }
+
+  /** The entry the arrow keys are on, if any. */
+  get activeEntry() {
+    return this.isOpen ? (this.entries[this.activeIndex] ?? null) : null;
+  }
+
+  /** Arrow keys: moves through the entries (wrapping), opening the list again when it was closed. */
+  moveActive(delta: number): void {
+    const count = this.entries.length;
+    if (count === 0) return;
+    if (!this.isOpen) {
+      this.isOpen = true;
+      this.activeIndex = delta > 0 ? 0 : count - 1;
+    } else if (this.activeIndex < 0) {
+      this.activeIndex = delta > 0 ? 0 : count - 1;
+    } else {
+      this.activeIndex = (this.activeIndex + delta + count) % count;
+    }
+    this._onChange();
+  }
 
   /** Completes when the work started by the latest change has ended; for tests. */
   get idle(): Promise<void> {
@@ -100,6 +200,7 @@ export class TypeAheadController<T> {
   changeText(text: string): void {
     if (this._disposed) return;
     this.text = text;
+    this.answeredText = null;
     const seq = ++this._changeSeq;
     this._pending = this._afterWait(seq, text);
     this._onChange();
@@ -112,6 +213,7 @@ export class TypeAheadController<T> {
     const changed = this.isOpen || this.isQuerying;
     this.isOpen = false;
     this.isQuerying = false;
+    this.activeIndex = -1;
     if (changed) this._onChange();
   }
 
@@ -130,15 +232,24 @@ export class TypeAheadController<T> {
     this._onChange();
     let rows: T[] | null = null;
     let error: string | null = null;
+    let extras: E[] = [];
     try {
       rows = await this._query(text);
     } catch (e) {
       error = `Error: ${e instanceof Error ? e.message : String(e)}`;
     }
+    try {
+      extras = await this._extras(text, rows ?? []);
+    } catch {
+      // the entries after the suggestions are a help; without them the list still stands
+    }
     if (q !== this._querySeq || this._disposed) return;
     this.isQuerying = false;
     this.error = error;
     if (rows) this.suggestions = rows;
+    this.extras = extras;
+    this.activeIndex = -1;
+    this.answeredText = text;
     this._onChange();
   }
 }

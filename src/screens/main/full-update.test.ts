@@ -15,12 +15,12 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
+import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   formatSize,
   FullUpdateCell,
   type FullUpdateCellHost,
-  type FullUpdateHost,
   type FullUpdateOutcome,
   DOWNLOADING_TEXT,
   INSTALLING_TEXT,
@@ -39,32 +39,6 @@ import {
 
 const DEMO = { username: 'Demo', password: 'demo-password' };
 const ARTICLES_IN_CORPUS = 39;
-
-/** The main screen's state as far as the update sees it, recording what the user is shown. */
-class Host implements FullUpdateHost {
-  dbHelper = new DBHelper();
-  articleUpdaterService = new ArticleUpdaterService();
-  isUpdating = false;
-  database: SqliteConnection | null = null;
-  readonly dialogs: string[] = [];
-  /** `isUpdating` at every rebuild. */
-  readonly rebuilds: boolean[] = [];
-  private readonly _logger = Logger.get('MainScreenState#test');
-  log(text: string): void {
-    this._logger.info(`MainScreenState - ${text}`);
-  }
-  setState(fn?: () => void): void {
-    fn?.();
-    this.rebuilds.push(this.isUpdating);
-  }
-  showSimpleDialog(message?: string | null): void {
-    this.dialogs.push(message ?? '');
-  }
-  async open(): Promise<this> {
-    this.database = await this.dbHelper.getDb();
-    return this;
-  }
-}
 
 /** A bare bucket that answers the archive path with whatever the test chooses, byte for byte. */
 interface Bucket {
@@ -130,16 +104,6 @@ async function makeUserData(): Promise<void> {
   await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_000_000, 'Sepsis']);
   await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1_700_000_100_000, 'Stroke']);
   await h.setFavorite('Hypothermia', true);
-}
-
-async function userData(db: SqliteConnection) {
-  return {
-    folders: await db.all('SELECT id, name FROM BookmarData ORDER BY id'),
-    filings: await db.all('SELECT bookmarkId, corvanaId FROM BookmarkArticleData ORDER BY rowid'),
-    visits: await db.all(
-      'SELECT corvanaId, lastVisit FROM pages WHERE lastVisit IS NOT NULL ORDER BY corvanaId',
-    ),
-  };
 }
 
 const EXPECTED_USER_DATA = {
@@ -635,6 +599,40 @@ describe('a download cut short', () => {
     }
   });
 
+  it('resumed and ended short without a length of its own stays unfinished, and the next update goes on from there', async () => {
+    const host = await new Host().open();
+    env.server.setFault(ARCHIVE_PATH, { kind: 'cutAfter', bytes: CUT }, { times: 1 });
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    const http = env.app.platform.http;
+    const getStream = http.getStream.bind(http);
+    let isShortened = false;
+    http.getStream = async (url, o) => {
+      const reply = await getStream(url, o);
+      if (!o?.headers?.range || isShortened) return reply;
+      isShortened = true;
+      // A 206 that declares no length (a proxy re-chunking it, say) and ends CUT bytes later.
+      async function* first(chunks: AsyncIterable<Uint8Array>) {
+        let n = 0;
+        for await (const chunk of chunks) {
+          const part = chunk.subarray(0, CUT - n);
+          n += part.length;
+          yield part;
+          if (n >= CUT) break;
+        }
+      }
+      return { ...reply, contentLength: null, body: first(reply.body) };
+    };
+
+    expect((await runFullUpdate(host)).kind).toBe('failed');
+    expect(await savedDownload().savedBytes()).toBe(2 * CUT);
+    expect((await savedDownload().meta())?.complete).toBe(false);
+    const requests = recordArchiveRequests();
+    expect(await runFullUpdate(host)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
+    expect(requests).toEqual([
+      { range: `bytes=${2 * CUT}-`, ifRange: expect.stringMatching(/^"/), status: 206 },
+    ]);
+  });
+
   it('that completed is not reused: the next update downloads the archive again', async () => {
     const host = await new Host().open();
     await runFullUpdate(host);
@@ -675,6 +673,36 @@ describe('a download that stalls', () => {
     const requests = recordArchiveRequests();
     expect(await runFullUpdate(host)).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
     expect(requests[0]).toMatchObject({ range: `bytes=${CUT}-`, status: 206 });
+  });
+});
+
+describe('a download that cannot be saved', () => {
+  it('lets go of the reply at once and fails, the current database staying in use', async () => {
+    const host = await new Host().open();
+    const old = host.database!;
+    Config.configure({ BACKUPS_URL: bucket.url });
+    let isClosed = false;
+    bucket.serve((res) => {
+      res.on('close', () => (isClosed = true));
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': archive.length });
+      // Then nothing more: only the client can end this reply.
+      res.write(archive.subarray(0, 1000));
+    });
+    const files = env.app.platform.files;
+    const writeBytes = files.writeBytes.bind(files);
+    files.writeBytes = async (file: string, bytes: Uint8Array) => {
+      if (file.endsWith('/download.json')) throw new Error('no space left on the device');
+      return writeBytes(file, bytes);
+    };
+
+    expect(await runFullUpdate(host)).toMatchObject({
+      kind: 'failed',
+      error: { message: 'no space left on the device' },
+    });
+    expect(host.dialogs).toEqual([UPDATE_FAILED_MESSAGE]);
+    expect(host.database).toBe(old);
+    // Not after the stall limit (a minute): the connection is given up with the failure.
+    await until(() => isClosed);
   });
 });
 

@@ -24,7 +24,6 @@ import { carryOverUserData } from '../../database/carry-over';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
-import { findFirstFileEntry, readEntry } from '../../service/zip-database';
 
 /** What the user is told when an update ends before the new database went live. */
 export const UPDATE_FAILED_MESSAGE = 'Update failed. Your current articles are kept.';
@@ -132,6 +131,8 @@ export async function runFullUpdate(
     });
     signal?.throwIfAborted();
     onProgress?.({ phase: 'installing' });
+    // The archive reader loads with the first update, not with the app.
+    const { findFirstFileEntry, readEntry } = await import('../../service/zip-database');
     const entry = await findFirstFileEntry(archive.files, archive.path);
     let db: SqliteConnection;
     try {

@@ -21,7 +21,15 @@ import { CategoryListScreenRoute } from '../article/category-list-screen';
 import { ListsScreenRoute } from '../list/lists-screen';
 import { SettingsScreenRoute } from '../settings/settings-screen';
 import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
-import { TypeAheadController, searchArticles } from './article-search';
+import { SearchResultsScreenRoute } from '../search/search-results-screen';
+import {
+  TypeAheadController,
+  isTextSearchable,
+  prepareTextSearch,
+  searchArticles,
+  searchExtras,
+  type SearchExtra,
+} from './article-search';
 import { FullUpdateCell } from './full-update';
 
 /** Wait after the screen opens before the disclaimer check. */
@@ -76,7 +84,7 @@ export class MainScreenState extends BaseState<MainScreen> {
   readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
 
   /** The type-ahead search field. */
-  readonly search: TypeAheadController<ArticleData>;
+  readonly search: TypeAheadController<ArticleData, SearchExtra>;
 
   private _isSearchFocused = false;
   private readonly _searchLeftWaiters: (() => void)[] = [];
@@ -89,10 +97,12 @@ export class MainScreenState extends BaseState<MainScreen> {
   constructor() {
     super();
     this.isLoading = false;
-    this.search = new TypeAheadController<ArticleData>(
+    this.search = new TypeAheadController<ArticleData, SearchExtra>(
       async (text) => (await this.searchArticles(text)).map((row) => ArticleData.fromJson(row)),
       (ms) => platform().clock.sleep(ms),
       () => this.setState(),
+      undefined,
+      (text, rows) => searchExtras(this.database, text, rows),
     );
   }
 
@@ -117,6 +127,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     const loginData = MyPreferences.getLoginData();
     const db = await this.dbHelper.getDb();
     this.database = db;
+    prepareTextSearch(db);
     this.setState(() => (this.loginData = loginData));
   }
 
@@ -255,6 +266,24 @@ export class MainScreenState extends BaseState<MainScreen> {
     void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
   }
 
+  /** An entry after the suggestions was chosen: the results screen, or the article named. */
+  chooseExtra(extra: SearchExtra): void {
+    this.search.close();
+    if (extra.kind === 'fulltext') void this.push(new SearchResultsScreenRoute(extra.text));
+    else void this.push(new ArticleDetailScreenRoute(extra.corvanaId));
+  }
+
+  /** Enter in the field: the entry the arrow keys are on, else the results screen for the text. */
+  submitSearch(): void {
+    const entry = this.search.activeEntry;
+    if (entry?.kind === 'suggestion') this.chooseSuggestion(entry.value);
+    else if (entry?.kind === 'extra') this.chooseExtra(entry.value);
+    else if (isTextSearchable(this.search.text)) {
+      this.search.close();
+      void this.push(new SearchResultsScreenRoute(this.search.text));
+    }
+  }
+
   /** The search field gained (true) or lost (false) the input focus. */
   searchFocusChanged(hasFocus: boolean): void {
     this._isSearchFocused = hasFocus;
@@ -281,6 +310,8 @@ export class MainScreenState extends BaseState<MainScreen> {
    */
   async updateDb(): Promise<void> {
     await this.fullUpdate.run();
+    // A new database gets its own names in memory and its own text index.
+    prepareTextSearch(this.database);
   }
 }
 

@@ -1,6 +1,13 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
@@ -137,94 +144,126 @@ function Grid(props: { state: MainScreenState; width: number; height: number }) 
   );
 }
 
-function Suggestions({ state, activeIndex }: { state: MainScreenState; activeIndex: number }) {
+const LISTBOX_ID = 'search-listbox';
+const optionId = (i: number) => `search-option-${i}`;
+
+/** One entry of the list; the active one (arrow keys) is marked and announced. */
+function SearchOption(props: {
+  index: number;
+  isActive: boolean;
+  onChoose: () => void;
+  children: ReactNode;
+  isExtra?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (props.isActive) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [props.isActive]);
+  return (
+    <div
+      ref={ref}
+      id={optionId(props.index)}
+      data-search-extra={props.isExtra ? '' : undefined}
+      role="option"
+      aria-selected={props.isActive}
+      tabIndex={-1}
+      // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={props.onChoose}
+      style={{
+        padding: '12px 16px',
+        minHeight: 20,
+        cursor: 'pointer',
+        borderBottom: '1px solid var(--corvana-divider)',
+        fontStyle: props.isExtra ? 'italic' : undefined,
+        background: props.isActive ? 'rgba(128, 128, 128, 0.2)' : undefined,
+        outline: props.isActive ? '2px solid var(--corvana-focus)' : undefined,
+        outlineOffset: -2,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function Suggestions({ state }: { state: MainScreenState }) {
   const { search } = state;
   if (!search.isOpen) return null;
-  const popupStyle = {
-    position: 'absolute',
-    top: '100%',
-    left: 0,
-    right: 0,
-    zIndex: 10,
-    maxHeight: '50vh',
-    overflowY: 'auto',
-    background: 'var(--ion-background-color, #fff)',
-    boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
-    borderRadius: 4,
-  } as const;
-  // A list box only while there are suggestions to choose; otherwise a status line says why not.
-  let status;
+  let body;
   if (search.error !== null) {
-    status = <div style={{ padding: 12 }}>{search.error}</div>;
+    body = <div style={{ padding: 12 }}>{search.error}</div>;
   } else if (search.suggestions === null) {
-    status = (
+    body = (
       <div style={{ padding: 12, display: 'flex', justifyContent: 'center' }}>
         <IonSpinner name="circular" aria-label="Searching" />
       </div>
     );
   } else if (search.suggestions.length === 0) {
-    status = <div style={{ padding: 12 }}>No Items Found!</div>;
+    body = <div style={{ padding: 12 }}>No Items Found!</div>;
+  } else {
+    body = search.suggestions.map((article, i) => (
+      <SearchOption
+        key={`${i}:${article.corvanaId ?? ''}`}
+        index={i}
+        isActive={search.activeIndex === i}
+        onChoose={() => state.chooseSuggestion(article)}
+      >
+        {article.name ?? ''}
+      </SearchOption>
+    ));
   }
-  if (status || !search.suggestions) {
-    return (
-      <div role="status" data-testid="search-results" style={popupStyle}>
-        {status}
-      </div>
-    );
-  }
+  const first = search.error === null ? (search.suggestions?.length ?? 0) : 0;
+  const extras = search.extras.map((extra, j) => (
+    <SearchOption
+      key={`extra:${j}`}
+      index={first + j}
+      isActive={search.activeIndex === first + j}
+      onChoose={() => state.chooseExtra(extra)}
+      isExtra
+    >
+      {extra.label}
+    </SearchOption>
+  ));
   return (
     <div
+      id={LISTBOX_ID}
       role="listbox"
-      id="corvana-suggestions"
       aria-label="Search results"
       data-testid="search-results"
-      style={popupStyle}
+      style={{
+        position: 'absolute',
+        top: '100%',
+        left: 0,
+        right: 0,
+        zIndex: 10,
+        maxHeight: '50vh',
+        overflowY: 'auto',
+        background: 'var(--ion-background-color, #fff)',
+        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+        borderRadius: 4,
+      }}
     >
-      {search.suggestions.map((article, i) => (
-        <div
-          key={`${i}:${article.corvanaId ?? ''}`}
-          id={`corvana-suggestion-${i}`}
-          role="option"
-          aria-selected={i === activeIndex}
-          className={i === activeIndex ? 'corvana-suggestion is-active' : 'corvana-suggestion'}
-          tabIndex={-1}
-          // Keeps the focus in the field, so choosing does not first close the list as a lost focus.
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => state.chooseSuggestion(article)}
-          style={{
-            padding: '12px 16px',
-            minHeight: 20,
-            cursor: 'pointer',
-            borderBottom: '1px solid var(--corvana-divider)',
-          }}
-        >
-          {article.name ?? ''}
-        </div>
-      ))}
+      {body}
+      {extras}
     </div>
   );
 }
 
-/** The arrow keys walk the suggestions and Enter opens the one chosen: search by keyboard alone. */
+/** The combobox keys: arrows move through the entries, Enter opens, Escape closes. */
+function onSearchKey(state: MainScreenState, e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    e.preventDefault();
+    state.search.moveActive(e.key === 'ArrowDown' ? 1 : -1);
+  } else if (e.key === 'Enter') {
+    e.preventDefault();
+    state.submitSearch();
+  } else if (e.key === 'Escape') {
+    e.preventDefault();
+    state.search.close();
+  }
+}
+
 function SearchField({ state }: { state: MainScreenState }) {
-  const suggestions = state.search.isOpen ? state.search.suggestions : null;
-  const [active, setActive] = useState({ list: suggestions, index: -1 });
-  const activeIndex = active.list === suggestions ? active.index : -1;
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    const count = suggestions?.length ?? 0;
-    if (count === 0) return;
-    const move = (index: number) => {
-      e.preventDefault();
-      setActive({ list: suggestions, index });
-      document.getElementById(`corvana-suggestion-${index}`)?.scrollIntoView({ block: 'nearest' });
-    };
-    if (e.key === 'ArrowDown') move(activeIndex < count - 1 ? activeIndex + 1 : 0);
-    else if (e.key === 'ArrowUp') move(activeIndex > 0 ? activeIndex - 1 : count - 1);
-    else if (e.key === 'Enter' && suggestions && activeIndex >= 0) {
-      e.preventDefault();
-      state.chooseSuggestion(suggestions[activeIndex]);
-    }
-  };
   return (
     <div style={{ position: 'relative', width: '100%', maxWidth: 720 }} data-search-field>
       <div
@@ -248,6 +287,14 @@ function SearchField({ state }: { state: MainScreenState }) {
         </button>
         <input
           type="text"
+          role="combobox"
+          aria-expanded={state.search.isOpen}
+          aria-controls={LISTBOX_ID}
+          aria-autocomplete="list"
+          aria-activedescendant={
+            state.search.activeEntry ? optionId(state.search.activeIndex) : undefined
+          }
+          onKeyDown={(e) => onSearchKey(state, e)}
           aria-label="Search"
           placeholder="Search Corvana"
           autoCapitalize="off"
@@ -255,9 +302,6 @@ function SearchField({ state }: { state: MainScreenState }) {
           autoComplete="off"
           spellCheck={false}
           enterKeyHint="search"
-          aria-controls={suggestions?.length ? 'corvana-suggestions' : undefined}
-          aria-activedescendant={activeIndex >= 0 ? `corvana-suggestion-${activeIndex}` : undefined}
-          onKeyDown={onKeyDown}
           value={state.search.text}
           onChange={(e) => state.search.changeText(e.target.value)}
           // The keyboard closing is the field losing focus.
@@ -274,7 +318,7 @@ function SearchField({ state }: { state: MainScreenState }) {
           }}
         />
       </div>
-      <Suggestions state={state} activeIndex={activeIndex} />
+      <Suggestions state={state} />
     </div>
   );
 }

@@ -1,0 +1,125 @@
+/**
+ * The text search as a clinician meets it: a misspelt word answered by
+ * "Did you mean", and a word found only in an article's text, opened from
+ * the results screen on its marked match and stepped through with the find
+ * bar.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  READER,
+  articleFrame,
+  backToMain,
+  reachMainScreen,
+  screen,
+  waitForReader,
+  waitForScreen,
+} from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const MAIN = 'main/main-screen';
+const RESULTS = 'search/search-results-screen';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  await reachMainScreen(e2e);
+});
+afterAll(() => e2e?.close());
+afterEach(() => backToMain(e2e.page));
+
+/** Types `text` into the search field and waits for the entry `entry` of its answer. */
+async function typeAndWaitFor(page: Page, text: string, entry: string) {
+  const main = screen(page, MAIN);
+  const field = main.getByRole('combobox', { name: 'Search' });
+  await field.fill(text);
+  const option = main.getByRole('listbox', { name: 'Search results' }).getByRole('option', {
+    name: entry,
+    exact: true,
+  });
+  await option.waitFor();
+  return { field, option };
+}
+
+/** The find bar's count, once it reads `text`. */
+async function findCountReads(page: Page, text: string): Promise<void> {
+  await screen(page, READER).getByTestId('find-count').filter({ hasText: text }).waitFor();
+}
+
+describe('text search', () => {
+  it('answers a misspelt word with "Did you mean" and opens that article', async () => {
+    const { page } = e2e;
+    const { field, option } = await typeAndWaitFor(page, 'sepis', 'Did you mean “Sepsis”?');
+    const list = screen(page, MAIN).getByRole('listbox', { name: 'Search results' });
+    // the title rows keep their rule: none for this text
+    expect(await list.getByText('No Items Found!', { exact: true }).isVisible()).toBe(true);
+    expect(await list.getByRole('option').allTextContents()).toEqual([
+      'Search article text for “sepis”',
+      'Did you mean “Sepsis”?',
+    ]);
+    // the combobox keys reach it too: the active entry is the one announced
+    await field.press('ArrowDown');
+    await field.press('ArrowDown');
+    expect(await option.getAttribute('aria-selected')).toBe('true');
+    expect(await field.getAttribute('aria-activedescendant')).toBe(await option.getAttribute('id'));
+    await field.press('Enter');
+    await waitForReader(page, 'Sepsis');
+    await articleFrame(page)
+      .getByText('Life-threatening organ dysfunction caused by a dysregulated response')
+      .waitFor();
+  });
+
+  it('finds a word of the article text, opens the result on its marked match and steps through the matches', async () => {
+    const { page } = e2e;
+    const { option } = await typeAndWaitFor(
+      page,
+      'paralysis',
+      'Search article text for “paralysis”',
+    );
+    await option.click();
+    const results = await waitForScreen(page, RESULTS);
+    const row = results.locator('ion-item').filter({ hasText: 'Rapid sequence intubation' });
+    await row.waitFor();
+    expect((await row.locator('mark').first().textContent())?.toLowerCase()).toBe('paralysis');
+    await row.click();
+
+    await waitForReader(page, 'Rapid sequence intubation');
+    await findCountReads(page, '1 of 4');
+    const frame = articleFrame(page);
+    expect(await frame.locator('mark.corvana-find').count()).toBe(4);
+    const current = frame.locator('mark.corvana-find-current');
+    expect((await current.textContent())?.toLowerCase()).toBe('paralysis');
+    const isInView = () =>
+      current.evaluate((m) => {
+        const r = m.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      });
+    expect(await isInView()).toBe(true);
+    const indexOfCurrent = () =>
+      frame
+        .locator('mark.corvana-find')
+        .evaluateAll((marks) =>
+          marks.findIndex((m) => m.classList.contains('corvana-find-current')),
+        );
+
+    const reader = screen(page, READER);
+    await reader.getByRole('button', { name: 'Next match' }).click();
+    await findCountReads(page, '2 of 4');
+    expect(await indexOfCurrent()).toBe(1);
+    expect(await isInView()).toBe(true);
+    await reader.getByRole('button', { name: 'Previous match' }).click();
+    await reader.getByRole('button', { name: 'Previous match' }).click();
+    await findCountReads(page, '4 of 4');
+    expect(await indexOfCurrent()).toBe(3);
+
+    // the same bar opens in any article from the reader's bar
+    await reader.getByRole('button', { name: 'Close find' }).click();
+    await frame.locator('mark.corvana-find').first().waitFor({ state: 'detached' });
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    await reader.getByRole('searchbox', { name: 'Find in article' }).fill('intubation');
+    await reader
+      .getByTestId('find-count')
+      .filter({ hasText: /^1 of \d+$/ })
+      .waitFor();
+  });
+});

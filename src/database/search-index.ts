@@ -1,0 +1,340 @@
+/**
+ * The full-text index of the article database: an FTS5 table of ours beside
+ * `pages`, keyed by the row's rowid, over the name, the redirects and the
+ * text a reader sees of the body.
+ *
+ * - Contentless (`content=''`, with `contentless_delete=1` so a row can be
+ *   replaced): the index holds no copy of the text, only its words. Snippets
+ *   are cut from the body when a result is shown.
+ * - Ranked by bm25 with the name weighing most (10), then the redirects (5),
+ *   then the text (1).
+ * - Built in batches of rows in rowid order (`buildBatch`); the state row
+ *   records how far. Each batch and its step forward commit together, so an
+ *   app closed midway resumes at the first row not yet indexed and never
+ *   indexes a row twice. Rows past that point are simply not found yet.
+ * - Kept current with the body it replaces: `updateArticleAndIndex` writes
+ *   the body and the row's index entry in one transaction, for rows the
+ *   build has passed (the build reads later rows as they are by then).
+ *
+ * A database that comes with a complete index of this version (a copy built
+ * with it) is used as it is.
+ */
+import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../platform';
+import { ArticleData } from './article-data';
+import { makeSnippet, matchQuery, type SnippetPart } from './search-text';
+import { sqlLower } from './sql-lower';
+
+export const SEARCH_TABLE = 'corvana_fts';
+export const SEARCH_STATE_TABLE = 'corvana_fts_state';
+/** Bumped when the index's columns or folding change; an index of another version is rebuilt. */
+export const SEARCH_INDEX_VERSION = 1;
+
+/** Column weights of the ranking: name, redirects, text. */
+export const RANK_WEIGHTS = [10, 5, 1] as const;
+
+const CREATE_SQL = `
+CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
+  name, redirect, body,
+  content='', contentless_delete=1,
+  tokenize='unicode61 remove_diacritics 2'
+);
+INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('rank', 'bm25(${RANK_WEIGHTS.join(', ')})');
+CREATE TABLE ${SEARCH_STATE_TABLE} (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL,
+  built_upto INTEGER NOT NULL,
+  is_complete INTEGER NOT NULL
+);
+INSERT INTO ${SEARCH_STATE_TABLE} (id, version, built_upto, is_complete) VALUES (1, ${SEARCH_INDEX_VERSION}, 0, 0);
+`;
+
+const BUILT_UPTO = `(SELECT built_upto FROM ${SEARCH_STATE_TABLE} WHERE id = 1)`;
+const INDEX_ROWS = `INSERT INTO ${SEARCH_TABLE} (rowid, name, redirect, body) SELECT rowid, name, redirect, corvana_text(content) FROM pages`;
+
+/** How far the index is. */
+export interface SearchIndexStatus {
+  /** The index table and its state row exist, of this version. */
+  exists: boolean;
+  isComplete: boolean;
+  /** Rows indexed so far, and rows in all. */
+  indexed: number;
+  total: number;
+}
+
+/** Raised when the index cannot answer: missing, of another version or damaged. */
+export class SearchIndexError extends Error {
+  constructor(
+    message: string,
+    readonly isDamaged: boolean,
+  ) {
+    super(message);
+    this.name = 'SearchIndexError';
+  }
+}
+
+async function tableNames(db: SqliteConnection): Promise<Set<string>> {
+  const rows = await db.all('SELECT name FROM sqlite_master WHERE name IN (?, ?)', [
+    SEARCH_TABLE,
+    SEARCH_STATE_TABLE,
+  ]);
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+interface StateRow {
+  version: number;
+  builtUpto: number;
+  isComplete: boolean;
+}
+
+async function readState(db: SqliteConnection): Promise<StateRow | null> {
+  const names = await tableNames(db);
+  if (!names.has(SEARCH_TABLE) || !names.has(SEARCH_STATE_TABLE)) return null;
+  const rows = await db.all(
+    `SELECT version, built_upto, is_complete FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
+  );
+  if (rows.length === 0) return null;
+  return {
+    version: Number(rows[0].version),
+    builtUpto: Number(rows[0].built_upto),
+    isComplete: Number(rows[0].is_complete) === 1,
+  };
+}
+
+/** The index's progress; `exists` false when there is none of this version. */
+export async function searchIndexStatus(db: SqliteConnection): Promise<SearchIndexStatus> {
+  const state = await readState(db);
+  const [{ total, indexed }] = await db.all(
+    'SELECT COUNT(*) AS total, COUNT(CASE WHEN rowid <= ? THEN 1 END) AS indexed FROM pages',
+    [state?.builtUpto ?? 0],
+  );
+  const exists = state !== null && state.version === SEARCH_INDEX_VERSION;
+  return {
+    exists,
+    isComplete: exists && state.isComplete,
+    indexed: exists ? Number(indexed) : 0,
+    total: Number(total),
+  };
+}
+
+/** Removes the index (all of it, whatever state it is in). */
+export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
+  await db.exec(
+    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TABLE};`,
+  );
+}
+
+/**
+ * Makes sure an index of this version exists, empty when it is new. One of
+ * another version, or a part of one, is dropped and made anew.
+ * @returns "present" when one was there, "created" when there was none,
+ *   "rebuilt" when a part of one (or one of another version) was replaced.
+ */
+export async function ensureSearchIndex(
+  db: SqliteConnection,
+): Promise<'present' | 'created' | 'rebuilt'> {
+  const state = await readState(db);
+  if (state?.version === SEARCH_INDEX_VERSION) return 'present';
+  const names = await tableNames(db);
+  await dropSearchIndex(db);
+  await db.exec(`BEGIN; ${CREATE_SQL} COMMIT;`).catch(async (e: unknown) => {
+    await db.exec('ROLLBACK').catch(() => {});
+    throw e;
+  });
+  return names.size > 0 ? 'rebuilt' : 'created';
+}
+
+/**
+ * Indexes the next rows after the state's point, up to `batchSize` of them,
+ * and moves the point on, in one transaction.
+ * @returns the rows indexed; 0 once the index is complete (it is then marked so).
+ */
+export async function buildBatch(db: SqliteConnection, batchSize: number): Promise<number> {
+  const state = await readState(db);
+  if (!state || state.version !== SEARCH_INDEX_VERSION) {
+    throw new SearchIndexError('the text search index is missing', false);
+  }
+  if (state.isComplete) return 0;
+  const from = state.builtUpto;
+  const rows = await db.all(
+    'SELECT MAX(rowid) AS upto, COUNT(*) AS n FROM (SELECT rowid FROM pages WHERE rowid > ? ORDER BY rowid LIMIT ?)',
+    [from, batchSize],
+  );
+  const count = Number(rows[0]?.n ?? 0);
+  if (count === 0) {
+    await db.run(
+      `UPDATE ${SEARCH_STATE_TABLE} SET is_complete = 1 WHERE id = 1 AND built_upto = ?`,
+      [from],
+    );
+    return 0;
+  }
+  const upto = Number(rows[0].upto);
+  // Both steps check that the point is still where this batch began: a second
+  // builder on the same file then indexes nothing twice.
+  await db.transaction([
+    {
+      sql: `${INDEX_ROWS} WHERE rowid > ? AND rowid <= ? AND ${BUILT_UPTO} = ?`,
+      params: [from, upto, from],
+    },
+    {
+      sql: `UPDATE ${SEARCH_STATE_TABLE} SET built_upto = ? WHERE id = 1 AND built_upto = ?`,
+      params: [upto, from],
+    },
+  ]);
+  return count;
+}
+
+/**
+ * `DBHelper.updateArticle` that also replaces the article's index entry in
+ * the same transaction, so the index never holds words of a body that is no
+ * longer there. Without an index it is the plain update.
+ * @returns the number of `pages` rows changed.
+ */
+export async function updateArticleAndIndex(
+  db: SqliteConnection,
+  id: string,
+  content: string,
+  lastUpdate: number | bigint,
+): Promise<number> {
+  const update: SqlStep = {
+    sql: 'UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?',
+    params: [content, lastUpdate, sqlLower(id)],
+  };
+  const state = await readState(db);
+  if (!state) return (await db.run(update.sql, update.params)).changes;
+  const key: SqlValue[] = [sqlLower(id)];
+  const indexed = `SELECT rowid FROM pages WHERE LOWER(corvanaid) = ? AND rowid <= ${BUILT_UPTO}`;
+  let results: RunResult[];
+  try {
+    results = await db.transaction([
+      update,
+      { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
+      { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
+    ]);
+  } catch (e) {
+    if (!isDamage(e)) throw e;
+    // A damaged index must not hold the body back: it goes (its state row stays, so the
+    // next build knows it is a rebuild) and the body is stored alone.
+    await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`).catch(() => {});
+    return (await db.run(update.sql, update.params)).changes;
+  }
+  return results[0].changes;
+}
+
+/** One row of the results screen. */
+export interface FullTextResult {
+  corvanaId: string;
+  name: string;
+  /** The categories as the reader shows them ("Cardiology, Criticalcare"). */
+  categories: string;
+  snippet: SnippetPart[];
+}
+
+export interface FullTextPage {
+  results: FullTextResult[];
+  /** More results follow this page. */
+  hasMore: boolean;
+}
+
+/**
+ * How much of a body a snippet is cut from: the opening 64 K characters of
+ * its HTML. A body whose only match lies further in gets its opening text as
+ * the snippet; the bodies of 200–400 KB would otherwise cost more than the
+ * search itself.
+ */
+export const SNIPPET_SOURCE_CHARS = 65_536;
+
+/** Results per page of the results screen. */
+export const PAGE_SIZE = 20;
+
+function isDamage(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : String(e);
+  return /malformed|corrupt|no such table|no such column|fts5/i.test(text);
+}
+
+/**
+ * One page of the articles whose text holds every typed word (the last
+ * unquoted word also as a prefix; a quoted part as a phrase), best first.
+ * Any text is a query: nothing typed is an operator. Empty for text without
+ * a word.
+ *
+ * @throws SearchIndexError when the index is missing or cannot be read.
+ */
+export async function searchFullText(
+  db: SqliteConnection,
+  text: string,
+  offset = 0,
+  limit = PAGE_SIZE,
+): Promise<FullTextPage> {
+  const match = matchQuery(text);
+  if (match === null) return { results: [], hasMore: false };
+  let rows;
+  try {
+    // One row past the page tells whether more follow; only the page's rows get their text.
+    rows = await db.all(
+      `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder,
+         CASE WHEN hit.pos <= ? THEN corvana_text(substr(p.content, 1, ?)) END AS text
+       FROM (SELECT rowid, ROW_NUMBER() OVER (ORDER BY rank, rowid) AS pos FROM
+              (SELECT rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?)) AS hit
+       JOIN pages AS p ON p.rowid = hit.rowid
+       ORDER BY hit.pos`,
+      [limit, SNIPPET_SOURCE_CHARS, match, limit + 1, offset],
+    );
+  } catch (e) {
+    if (isDamage(e)) {
+      throw new SearchIndexError(
+        `the text search index cannot be read: ${(e as Error).message}`,
+        true,
+      );
+    }
+    throw e;
+  }
+  const results = rows.slice(0, limit).map((r) => {
+    const article = ArticleData.fromJson({
+      name: r.name,
+      corvanaId: r.corvanaId,
+      folder: r.folder,
+    });
+    return {
+      corvanaId: article.corvanaId ?? '',
+      name: article.name ?? '',
+      categories: article.getCategoryInString(),
+      snippet: makeSnippet(String(r.text ?? ''), text),
+    };
+  });
+  return { results, hasMore: rows.length > limit };
+}
+
+/**
+ * Whether the index knows each of `terms` (folded words), and how many
+ * articles hold it; a term it does not know is absent from the map.
+ */
+export async function termCounts(
+  db: SqliteConnection,
+  terms: readonly string[],
+): Promise<Map<string, number>> {
+  await db.exec(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${SEARCH_TABLE}_vocab USING fts5vocab(main, ${SEARCH_TABLE}, 'row')`,
+  );
+  const out = new Map<string, number>();
+  for (const term of new Set(terms)) {
+    const rows = await db.all(`SELECT doc FROM temp.${SEARCH_TABLE}_vocab WHERE term = ?`, [term]);
+    if (rows.length > 0) out.set(term, Number(rows[0].doc));
+  }
+  return out;
+}
+
+/** Terms of the index that begin with `first` and are `minLength`–`maxLength` long, with their article counts. */
+export async function termsStartingWith(
+  db: SqliteConnection,
+  first: string,
+  minLength: number,
+  maxLength: number,
+): Promise<Map<string, number>> {
+  await termCounts(db, []);
+  const next = String.fromCodePoint(first.codePointAt(0)! + 1);
+  const rows = await db.all(
+    `SELECT term, doc FROM temp.${SEARCH_TABLE}_vocab WHERE term >= ? AND term < ? AND length(term) BETWEEN ? AND ?`,
+    [first, next, minLength, maxLength],
+  );
+  return new Map(rows.map((r) => [String(r.term), Number(r.doc)]));
+}

@@ -1,0 +1,37 @@
+import { afterAll, describe, it } from 'vitest';
+import { WebSqlite } from '../platform/web/sqlite-web';
+import { expectSameAsQuery, writeTrickyPages } from '../test-support/search-cases';
+import { itSearchesText } from '../test-support/search-index-suite';
+import { SEARCH_TABLE } from './search-index';
+
+const id = `${Date.now().toString(36)}`;
+const sqlite = new WebSqlite({
+  vfsName: `corvana-search-${id}`,
+  lockName: `corvana-search-lock-${id}`,
+  initialCapacity: 8,
+});
+let counter = 0;
+/** One file at a time: the pool has a few slots only. */
+async function freshDb() {
+  if (counter > 0) await sqlite.delete(`/databases/search-${counter - 1}.db`);
+  return sqlite.open(`/databases/search-${counter++}.db`);
+}
+
+afterAll(async () => {
+  await sqlite.shutdown();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(`.corvana-search-${id}`, { recursive: true }).catch(() => {});
+});
+
+itSearchesText(freshDb, async (db) => {
+  // The WASM build leaves shadow tables writable, as a torn write would leave them.
+  await db.run(`UPDATE ${SEARCH_TABLE}_data SET block = ?`, [new Uint8Array(40).fill(7)]);
+});
+
+describe('TitleIndex in the worker', () => {
+  it('yields the rows of the suggestion query in its order, for tricky names and patterns', async () => {
+    const db = await freshDb();
+    await writeTrickyPages(db, 300);
+    await expectSameAsQuery(db);
+  });
+});

@@ -1,0 +1,112 @@
+import fc from 'fast-check';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform';
+import type { SqliteConnection } from '../platform';
+import { SEARCH_LIMIT, SEARCH_SQL } from '../screens/main/article-search';
+import { createTestApp, type TestApp } from '../test-support/node-app';
+import { TRICKY_ROWS, expectSameAsQuery, writeTrickyPages } from '../test-support/search-cases';
+import { TitleIndex } from './title-index';
+
+let app: TestApp;
+let db: SqliteConnection;
+
+beforeEach(async () => {
+  app = createTestApp();
+  db = await platform().sqlite.open(path.join(app.root, 'titles.db'));
+});
+afterEach(() => app.dispose());
+
+describe('TitleIndex.suggest', () => {
+  it('yields the rows of the suggestion query in its order, for tricky names and patterns', async () => {
+    await writeTrickyPages(db);
+    await expectSameAsQuery(db);
+  });
+
+  it('keeps the cap of 100 and the order when many rows match', async () => {
+    await writeTrickyPages(db, 400);
+    await expectSameAsQuery(db, ['', 'se', 'sep 1', 'Article', 'article%3', '_']);
+  });
+
+  it('agrees with the query for any pattern over the tricky alphabet', async () => {
+    await writeTrickyPages(db);
+    const index = await TitleIndex.load(db);
+    const alphabet = [
+      's',
+      'S',
+      'e',
+      'p',
+      '%',
+      '_',
+      ' ',
+      'ö',
+      'Ö',
+      "'",
+      '’',
+      '𝔘',
+      'h',
+      'o',
+      '\n',
+      '5',
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom(...alphabet), { maxLength: 5 }), async (chars) => {
+        const p = chars.join('').replaceAll(' ', '%');
+        const expected = await db.all(SEARCH_SQL, [`%${p}%`, `%${p}%`, p, SEARCH_LIMIT]);
+        expect(index.suggest(p, SEARCH_LIMIT)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('TitleIndex.didYouMean', () => {
+  const NAMES = [
+    'Sepsis',
+    'Septic shock',
+    'Hyperkalemia',
+    'Pneumonia',
+    'Pneumothorax',
+    'Hypokalemia',
+    'Asthma',
+  ];
+
+  beforeEach(async () => {
+    await db.exec('CREATE TABLE pages (name TEXT, corvanaId TEXT, redirect TEXT)');
+    for (const name of NAMES)
+      await db.run('INSERT INTO pages (name, corvanaId) VALUES (?, ?)', [
+        name,
+        name.replace(' ', '_'),
+      ]);
+  });
+
+  it.each([
+    ['sepis', ['Sepsis']],
+    ['hyperkalaemia', ['Hyperkalemia']],
+    ['pnuemonia', ['Pneumonia']],
+    ['HYPERKALÆMIA', ['Hyperkalemia']],
+    ['shock septc', ['Septic shock']],
+    ['astma', ['Asthma']],
+    ['xyzzy', []],
+    ['the', []],
+  ])('%j → %j', async (typed, names) => {
+    const index = await TitleIndex.load(db);
+    expect(index.didYouMean(typed, 3).map((s) => s.name)).toEqual(names);
+  });
+
+  it('ranks fewer edits first and leaves out excluded articles', async () => {
+    const index = await TitleIndex.load(db);
+    expect(index.didYouMean('hypokalemia', 3).map((s) => s.name)).toEqual([
+      'Hypokalemia',
+      'Hyperkalemia',
+    ]);
+    expect(index.didYouMean('hypokalemia', 3, new Set(['Hypokalemia'])).map((s) => s.name)).toEqual(
+      ['Hyperkalemia'],
+    );
+  });
+});
+
+it('the tricky table holds every kind of name the test means to cover', () => {
+  expect(TRICKY_ROWS.some(([n]) => n === null)).toBe(true);
+  expect(TRICKY_ROWS.some(([n]) => typeof n === 'number')).toBe(true);
+});

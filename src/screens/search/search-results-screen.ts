@@ -1,0 +1,231 @@
+/**
+ * The text search's results: the articles whose text holds every typed
+ * word, best first, 20 at a time with more on scrolling, each with its
+ * categories and a snippet with the matched words marked. When nothing
+ * matches, the closest spelling is searched instead and the screen offers
+ * the typed text back ("Showing results for sepsis — search instead for
+ * sepis"). While the index is still being built the screen says how far it
+ * is and shows what it can; an index found damaged is rebuilt, and the
+ * screen says so. Opening a result opens the reader on the first match.
+ */
+import { BaseState } from '../../base/base-state';
+import { PageRoute, type Screen } from '../../base/navigator';
+import { DBHelper } from '../../database/db-helper';
+import {
+  PAGE_SIZE,
+  SearchIndexError,
+  searchFullText,
+  type FullTextResult,
+} from '../../database/search-index';
+import { correctSpelling } from '../../database/search-spelling';
+import { TitleIndex } from '../../database/title-index';
+import type { SqliteConnection } from '../../platform';
+import { SearchIndexBuilder } from '../../service/search-index-builder';
+import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
+
+/** The line while the index is incomplete. */
+export function preparingText(percent: number): string {
+  return `Preparing text search: ${percent} %`;
+}
+
+/** The line while an index that was found damaged is built again. */
+export function rebuildingText(percent: number): string {
+  return `The text search index was damaged and is being rebuilt: ${percent} %`;
+}
+
+export const NOTHING_FOUND_TEXT = 'No article text matches';
+export const SEARCH_FAILED_TEXT = 'The text search failed. Try again.';
+
+export class SearchResultsScreen implements Screen {
+  readonly viewKey = 'search/search-results-screen';
+  constructor(readonly text: string) {}
+  createState(): SearchResultsScreenState {
+    return new SearchResultsScreenState();
+  }
+}
+
+export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
+  readonly dbHelper = new DBHelper();
+  /** The text whose results are shown: the typed one, or its closest spelling. */
+  shownText = '';
+  /** Set when the results are for a respelling of the typed text. */
+  correctedFrom: string | null = null;
+  results: FullTextResult[] = [];
+  hasMore = false;
+  isSearching = true;
+  isLoadingMore = false;
+  /** A search failed for another reason than the index. */
+  error: string | null = null;
+  /** Completes when the latest search has answered; for tests. */
+  searched: Promise<void> = Promise.resolve();
+  private _db: SqliteConnection | null = null;
+  private _builder: SearchIndexBuilder | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _seq = 0;
+  /** Whether the index was complete when the latest answered search began. */
+  private _answeredComplete = false;
+
+  constructor() {
+    super();
+    this.isLoading = false;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.searched = this._open();
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._seq++;
+    super.dispose();
+  }
+
+  /** The typed text. */
+  get text(): string {
+    return this.widget.text;
+  }
+
+  /** The progress line, or null once the index is complete. */
+  get indexNotice(): string | null {
+    const builder = this._builder;
+    if (!builder || builder.isComplete) return null;
+    const percent = Math.floor(builder.progress * 100);
+    return builder.wasRebuilt ? rebuildingText(percent) : preparingText(percent);
+  }
+
+  private async _open(): Promise<void> {
+    try {
+      this._db = await this.dbHelper.getDb();
+    } catch {
+      this.setState(() => {
+        this.isSearching = false;
+        this.error = SEARCH_FAILED_TEXT;
+      });
+      return;
+    }
+    const builder = SearchIndexBuilder.forConnection(this._db);
+    this._builder = builder;
+    this._unsubscribe = builder.subscribe(() => this._onIndexProgress());
+    void builder.start();
+    await builder.whenReady();
+    await this._search(this.text, true);
+  }
+
+  /** A finished build may hold results an earlier search could not see yet: search again. */
+  private _onIndexProgress(): void {
+    if (!this.mounted) return;
+    if (this._builder?.isComplete && !this._answeredComplete && !this.isSearching) {
+      this.searched = this._searchAgain();
+    } else {
+      this.setState();
+    }
+  }
+
+  private _searchAgain(): Promise<void> {
+    return this.correctedFrom !== null
+      ? this._search(this.correctedFrom, true)
+      : this._search(this.shownText || this.text, this.shownText === this.text);
+  }
+
+  /**
+   * Searches `text` from the first page; with `mayRespell`, a text that finds
+   * nothing is searched again with its closest spelling.
+   */
+  private async _search(text: string, mayRespell: boolean): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    const seq = ++this._seq;
+    this.setState(() => {
+      this.isSearching = true;
+      this.error = null;
+    });
+    const isCompleteAtStart = this._builder?.isComplete ?? false;
+    let shown = text;
+    let correctedFrom: string | null = null;
+    let page = { results: [] as FullTextResult[], hasMore: false };
+    let error: string | null = null;
+    try {
+      page = await searchFullText(db, text);
+      if (page.results.length === 0 && mayRespell) {
+        const respelt = await correctSpelling(db, await TitleIndex.load(db), text);
+        if (respelt !== null) {
+          const other = await searchFullText(db, respelt);
+          if (other.results.length > 0) {
+            page = other;
+            shown = respelt;
+            correctedFrom = text;
+          }
+        }
+      }
+    } catch (e) {
+      if (e instanceof SearchIndexError) {
+        this._logger.severe(`${this.constructor.name} - ${e.message}`, e);
+        // Rebuilt in the background; the progress line says so, and the search runs again when it is done.
+        void this._builder?.rebuild();
+      } else {
+        error = SEARCH_FAILED_TEXT;
+        this._logger.severe(`${this.constructor.name} - search failed: ${String(e)}`, e);
+      }
+    }
+    if (seq !== this._seq || !this.mounted) return;
+    this.setState(() => {
+      this.shownText = shown;
+      this.correctedFrom = correctedFrom;
+      this.results = page.results;
+      this.hasMore = page.hasMore;
+      this.isSearching = false;
+      this.error = error;
+    });
+    this._answeredComplete = isCompleteAtStart;
+    // The build ended while this search ran: its answer may miss rows.
+    if (!isCompleteAtStart && this._builder?.isComplete) this.searched = this._searchAgain();
+  }
+
+  /** The next 20 results (scrolling reached the end); nothing while one load runs. */
+  async loadMore(): Promise<void> {
+    const db = this._db;
+    if (!db || !this.hasMore || this.isLoadingMore || this.isSearching) return;
+    const seq = this._seq;
+    this.setState(() => (this.isLoadingMore = true));
+    let next = { results: [] as FullTextResult[], hasMore: false };
+    try {
+      next = await searchFullText(db, this.shownText, this.results.length, PAGE_SIZE);
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - more results failed: ${String(e)}`, e);
+    }
+    if (seq !== this._seq || !this.mounted) return;
+    this.setState(() => {
+      this.results = [...this.results, ...next.results];
+      this.hasMore = next.hasMore;
+      this.isLoadingMore = false;
+    });
+  }
+
+  /** "search instead for …": the typed text as it was, without respelling. */
+  searchInstead(): void {
+    const typed = this.correctedFrom;
+    if (typed === null) return;
+    this.searched = this._search(typed, false);
+  }
+
+  /** Opens the reader on the result, on its first match with every match marked. */
+  openResult(result: FullTextResult): void {
+    void this.push(
+      new ArticleDetailScreenRoute(result.corvanaId, null, { findText: this.shownText }),
+    );
+  }
+
+  goBack(): void {
+    void this.navigator.handleBack();
+  }
+}
+
+export class SearchResultsScreenRoute extends PageRoute<SearchResultsScreen> {
+  constructor(readonly text: string) {
+    super();
+  }
+  build(): SearchResultsScreen {
+    return new SearchResultsScreen(this.text);
+  }
+}

@@ -1,0 +1,96 @@
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { useScreenState } from '../../base/use-screen-state';
+import type { SnippetPart } from '../../database/search-text';
+import { ScreenBar } from '../article/screen-bar';
+import { NOTHING_FOUND_TEXT, type SearchResultsScreenState } from './search-results-screen';
+
+function Snippet({ parts }: { parts: SnippetPart[] }) {
+  return (
+    <p className="corvana-snippet" style={{ whiteSpace: 'normal', margin: '4px 0 0' }}>
+      {parts.map((p, i) =>
+        p.isMatch ? <mark key={i}>{p.text}</mark> : <span key={i}>{p.text}</span>,
+      )}
+    </p>
+  );
+}
+
+export default function SearchResultsScreenView({ state }: { state: SearchResultsScreenState }) {
+  const s = useScreenState(state);
+  const notice = s.indexNotice;
+  return (
+    <IonPage>
+      <ScreenBar title={`“${s.text}”`} onBack={() => s.goBack()} />
+      <IonContent>
+        {notice && (
+          <div role="status" style={{ padding: '8px 16px', fontSize: 14, opacity: 0.8 }}>
+            {notice}
+          </div>
+        )}
+        {s.correctedFrom !== null && (
+          <div style={{ padding: '8px 16px' }} data-testid="spelling">
+            Showing results for <b>{s.shownText}</b> — search instead for{' '}
+            <button
+              type="button"
+              onClick={() => s.searchInstead()}
+              style={{
+                background: 'none',
+                border: 0,
+                padding: 0,
+                color: 'var(--ion-color-primary, #3880ff)',
+                textDecoration: 'underline',
+                font: 'inherit',
+              }}
+            >
+              {s.correctedFrom}
+            </button>
+          </div>
+        )}
+        {s.isSearching && s.results.length === 0 ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+            <IonSpinner name="circular" aria-label="Searching" />
+          </div>
+        ) : s.error !== null ? (
+          <div role="alert" style={{ padding: 16 }}>
+            {s.error}
+          </div>
+        ) : s.results.length === 0 ? (
+          <div style={{ padding: 16 }}>
+            {NOTHING_FOUND_TEXT} “{s.shownText}”
+          </div>
+        ) : (
+          <IonList aria-label="Search results">
+            {s.results.map((r, i) => (
+              <IonItem
+                key={`${i}:${r.corvanaId}`}
+                button
+                detail={false}
+                onClick={() => s.openResult(r)}
+              >
+                <IonLabel className="ion-text-wrap">
+                  <h2>{r.name}</h2>
+                  {r.categories && <p style={{ fontSize: 12 }}>{r.categories}</p>}
+                  <Snippet parts={r.snippet} />
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+        <IonInfiniteScroll
+          disabled={!s.hasMore}
+          onIonInfinite={(e) => void s.loadMore().finally(() => void e.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingSpinner="circular" />
+        </IonInfiniteScroll>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,272 @@
+/**
+ * The text search over a real connection, as one suite for both engines
+ * (better-sqlite3 in Node, SQLite WASM in its worker in Chromium): ranking,
+ * prefix and phrase, folding, operators typed as words, updates in the same
+ * transaction, resuming an interrupted build and rebuilding a damaged index.
+ */
+import { describe, expect, it } from 'vitest';
+import {
+  SEARCH_TABLE,
+  buildBatch,
+  ensureSearchIndex,
+  searchFullText,
+  searchIndexStatus,
+  updateArticleAndIndex,
+} from '../database/search-index';
+import type { SqliteConnection } from '../platform';
+import { SearchIndexBuilder } from '../service/search-index-builder';
+
+export interface SearchArticle {
+  name: string;
+  body: string;
+  redirect?: string;
+  folder?: string;
+}
+
+export const SEARCH_ARTICLES: SearchArticle[] = [
+  { name: 'Sepsis', body: '<p>A life-threatening organ dysfunction. Give antibiotics early.</p>' },
+  {
+    name: 'Antibiotics by diagnosis',
+    body: '<p>Choose by source. In sepsis give them within the hour.</p>',
+    folder: 'Infectious_disease|Critical_care',
+  },
+  {
+    name: 'Ketamine',
+    body:
+      '<p>Ketamine dose: 1–2 mg/kg IV for induction.</p><script>var s = "zebrascript";</script>' +
+      '<style>.zebrastyle { color: red }</style><a href="/wiki/Zebra_address" title="zebratitle">see</a>' +
+      '<img alt="zebraalt" src="/w/images/zebrasrc.png"><!-- zebracomment -->',
+  },
+  { name: 'Ludwig’s angina', body: '<p>Cellulitis of the floor of the mouth.</p>' },
+  { name: 'Beta-blocker overdose', body: '<p>Give <b>gluca</b>gon; high-dose insulin.</p>' },
+  { name: 'Café coronary', body: '<p>Crème brûlée and a naïve bolus obstruct the airway.</p>' },
+  {
+    name: 'Query words',
+    body: '<p>These are words: AND OR NOT NEAR, column:value (group) ^start -minus "quote" star*.</p>',
+  },
+  { name: 'Glucagon', body: '<p>Glucagon for beta blockers. Glucagon 5 mg. Glucagon again.</p>' },
+  { name: 'Insulin', body: '<p>Insulin with glucose.</p>' },
+  { name: 'Hyperkalemia', body: '<p>Calcium first, then insulin.</p>', redirect: 'hyperkalaemia' },
+  {
+    name: 'Hypocalcemia',
+    body: '<p>Give calcium: calcium gluconate, or calcium chloride through a central line.</p>',
+  },
+];
+
+/** A `pages` table holding `articles`, as a wiki copy has it. */
+export async function writeSearchPages(
+  db: SqliteConnection,
+  articles: readonly SearchArticle[] = SEARCH_ARTICLES,
+): Promise<void> {
+  await db.exec(
+    'CREATE TABLE pages (id INTEGER, name TEXT, content TEXT, folder TEXT, last_update INTEGER, author TEXT, corvanaId TEXT, redirect TEXT)',
+  );
+  await db.transaction(
+    articles.map((a, i) => ({
+      sql: 'INSERT INTO pages (id, name, content, folder, last_update, corvanaId, redirect) VALUES (?, ?, ?, ?, 1, ?, ?)',
+      params: [
+        i + 1,
+        a.name,
+        a.body,
+        a.folder ?? null,
+        a.name.replaceAll(' ', '_'),
+        a.redirect ?? null,
+      ],
+    })),
+  );
+}
+
+async function buildAll(db: SqliteConnection): Promise<void> {
+  await ensureSearchIndex(db);
+  while ((await buildBatch(db, 3)) > 0) {
+    // batch after batch
+  }
+}
+
+const names = async (db: SqliteConnection, text: string) =>
+  (await searchFullText(db, text)).results.map((r) => r.name);
+
+/** Rows of the index (one per indexed article). */
+async function indexedRows(db: SqliteConnection): Promise<number> {
+  const [row] = await db.all(`SELECT COUNT(*) AS n FROM ${SEARCH_TABLE}_docsize`);
+  return Number(row.n);
+}
+
+/**
+ * @param damage writes garbage into the index's data, as a torn write would
+ *   (the drivers keep SQLite's shadow tables read-only to plain statements).
+ */
+export function itSearchesText(
+  freshDb: () => Promise<SqliteConnection>,
+  damage: (db: SqliteConnection) => Promise<void>,
+): void {
+  describe('full-text search', () => {
+    it.each([
+      // a term in the name outranks one in the text; more mentions outrank fewer
+      ['sepsis', ['Sepsis', 'Antibiotics by diagnosis']],
+      ['glucagon', ['Glucagon', 'Beta-blocker overdose']],
+      ['calcium', ['Hypocalcemia', 'Hyperkalemia']],
+      // every word must be present; the last one also as a prefix
+      ['insulin gluc', ['Insulin', 'Beta-blocker overdose']],
+      ['ketam', ['Ketamine']],
+      ['ketamine dose', ['Ketamine']],
+      // a quoted phrase is a phrase
+      ['"floor of the mouth"', ['Ludwig’s angina']],
+      ['"mouth of the floor"', []],
+      // folding: case, accents, apostrophes and quotes, hyphen against space
+      ['KETAMINE', ['Ketamine']],
+      ['cafe creme brulee naive', ['Café coronary']],
+      ["ludwig's", ['Ludwig’s angina']],
+      ['Ludwig’s angina', ['Ludwig’s angina']],
+      ['“ludwig’s angina”', ['Ludwig’s angina']],
+      ['beta blocker overdose', ['Beta-blocker overdose']],
+      ['beta-blocker', ['Beta-blocker overdose', 'Glucagon']],
+      ['high dose', ['Beta-blocker overdose']],
+      // what the reader does not see is not indexed
+      ['zebrascript', []],
+      ['zebrastyle', []],
+      ['zebra_address', []],
+      ['zebratitle', []],
+      ['zebraalt', []],
+      ['zebrasrc', []],
+      ['zebracomment', []],
+      ['glucagon high', ['Beta-blocker overdose']],
+      // the redirects count
+      ['hyperkalaemia', ['Hyperkalemia']],
+      // query syntax typed by a user is words
+      ['words AND', ['Query words']],
+      ['and', ['Café coronary', 'Query words']],
+      ['words OR', ['Query words']],
+      ['NOT words', ['Query words']],
+      ['NEAR(column', ['Query words']],
+      ['NEAR(words column)', []],
+      ['column:value', ['Query words']],
+      ['^start', ['Query words']],
+      ['-minus', ['Query words']],
+      ['star*', ['Query words']],
+      ['(group', ['Query words']],
+      ['"quote', ['Query words']],
+      ['sepsis OR ketamine', []],
+      ['sepsis NOT antibiotics', []],
+      ['*', []],
+      ['"', []],
+      ['', []],
+    ])('%j finds %j', async (text, expected) => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      expect(await names(db, text)).toEqual(expected);
+    });
+
+    it('marks the matched words in a snippet and gives the categories', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      const [hit] = (await searchFullText(db, 'give them')).results;
+      expect(hit.name).toBe('Antibiotics by diagnosis');
+      expect(hit.categories).toBe('Infectiousdisease, Criticalcare');
+      expect(hit.snippet.filter((p) => p.isMatch).map((p) => p.text)).toEqual(['give', 'them']);
+      expect(hit.snippet.map((p) => p.text).join('')).toBe(
+        'Choose by source. In sepsis give them within the hour.',
+      );
+    });
+
+    it('pages through results 20 at a time', async () => {
+      const db = await freshDb();
+      const many = Array.from({ length: 45 }, (_, i) => ({
+        name: `Article ${i}`,
+        body: `<p>common ${'word '.repeat(i % 5)}</p>`,
+      }));
+      await writeSearchPages(db, many);
+      await buildAll(db);
+      const first = await searchFullText(db, 'common');
+      const third = await searchFullText(db, 'common', 40);
+      expect(first.results).toHaveLength(20);
+      expect(first.hasMore).toBe(true);
+      expect(third.results).toHaveLength(5);
+      expect(third.hasMore).toBe(false);
+    });
+
+    it('answers a pasted 10,000-character text', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      const long = 'ketamine "dose AND (x* OR -y:z) ^ '.repeat(300).slice(0, 10_000);
+      expect(await names(db, long)).toEqual([]);
+    });
+
+    it('replaces an indexed body and its words in one transaction; later rows wait for the build', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await ensureSearchIndex(db);
+      await buildBatch(db, 2); // Sepsis and Antibiotics are indexed, the rest not yet
+      expect(await updateArticleAndIndex(db, 'sepsis', '<p>Now about lactate.</p>', 5)).toBe(1);
+      expect(await updateArticleAndIndex(db, 'Ketamine', '<p>Now about propofol.</p>', 5)).toBe(1);
+      expect(await names(db, 'lactate')).toEqual(['Sepsis']);
+      expect(await names(db, 'dysfunction')).toEqual([]);
+      expect(await names(db, 'propofol')).toEqual([]);
+      while ((await buildBatch(db, 3)) > 0) {
+        // the rest
+      }
+      expect(await names(db, 'propofol')).toEqual(['Ketamine']);
+      expect(await names(db, 'induction')).toEqual([]);
+      expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+      // a failing write changes neither the body nor the index
+      await db.exec(
+        "CREATE TRIGGER refuse BEFORE UPDATE ON pages WHEN new.content LIKE '%refused%' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      await expect(updateArticleAndIndex(db, 'Sepsis', 'refused text', 6)).rejects.toThrow(
+        /refused/,
+      );
+      expect(await names(db, 'lactate')).toEqual(['Sepsis']);
+    });
+
+    it('resumes an interrupted build without indexing a row twice, and takes a complete index as it is', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await ensureSearchIndex(db);
+      await buildBatch(db, 4);
+      expect(await searchIndexStatus(db)).toMatchObject({
+        exists: true,
+        isComplete: false,
+        indexed: 4,
+      });
+      // as after a restart: a builder that knows nothing of the first
+      const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.isComplete).toBe(true);
+      expect(builder.progress).toBe(1);
+      expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+      expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+      expect(await ensureSearchIndex(db)).toBe('present');
+      await builder.start();
+      expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+    });
+
+    it('rebuilds an index that is damaged or gone', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      await damage(db);
+      const damaged = searchFullText(db, 'glucagon');
+      await expect(damaged).rejects.toMatchObject({ name: 'SearchIndexError', isDamaged: true });
+      // the updater's body still goes in; the index is given up for a rebuild
+      expect(await updateArticleAndIndex(db, 'Insulin', '<p>Insulin and dextrose.</p>', 9)).toBe(1);
+      expect(await searchIndexStatus(db)).toMatchObject({ exists: false });
+      const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(await names(db, 'dextrose')).toEqual(['Insulin']);
+      await damage(db);
+      await builder.rebuild();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+      await db.exec(`DROP TABLE ${SEARCH_TABLE}`);
+      await expect(searchFullText(db, 'glucagon')).rejects.toMatchObject({
+        name: 'SearchIndexError',
+      });
+      await builder.start();
+      expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+    });
+  });
+}
