@@ -25,6 +25,8 @@ const MAX_SCALE = 6;
 /** One key press of zoom: the factor, and how far an arrow key pans. */
 const KEY_ZOOM = 1.25;
 const KEY_PAN = 40;
+/** Above this text scale the reader's title gets a row of its own. */
+const LARGE_TEXT_SCALE = 1.1;
 
 /**
  * The article page in a sandboxed frame: its scripts run, but in an opaque
@@ -218,6 +220,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   useScreenState(state);
   const article = state.article;
   const [isTextSizeOpen, setTextSizeOpen] = useState(false);
+  const comfort = useReadingComfort();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -246,7 +249,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         onClick={() => state.findBar.open()}
         style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
       >
-        <IonIcon slot="icon-only" icon={search} />
+        <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
       </IonButton>
       <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new
@@ -285,6 +288,8 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         onBack={() => state.goBack()}
         actions={actions}
         below={isTextSizeOpen ? <TextSizeRow /> : undefined}
+        // Four actions leave the title little room once the text is large.
+        isTitleOnOwnRow={comfort.scale > LARGE_TEXT_SCALE}
       />
       {state.findBar.isOpen && <FindBarView bar={state.findBar} />}
       <IonContent scrollY={false}>

@@ -11,7 +11,16 @@ export function ScreenBar(props: {
   onBack: () => void;
   actions?: ReactNode;
   below?: ReactNode;
+  /** The title on a row of its own under the buttons (large text beside many actions). */
+  isTitleOnOwnRow?: boolean;
 }) {
+  const title = (
+    <IonTitle>
+      <h1 className="corvana-screen-title" tabIndex={-1}>
+        {props.title}
+      </h1>
+    </IonTitle>
+  );
   return (
     <IonHeader>
       <IonToolbar>
@@ -20,13 +29,10 @@ export function ScreenBar(props: {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>
-          <h1 className="corvana-screen-title" tabIndex={-1}>
-            {props.title}
-          </h1>
-        </IonTitle>
+        {!props.isTitleOnOwnRow && title}
         {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
+      {props.isTitleOnOwnRow && <IonToolbar className="corvana-title-row">{title}</IonToolbar>}
       {props.below}
     </IonHeader>
   );
