@@ -73,29 +73,11 @@ export async function search(page: Page, text: string): Promise<string[]> {
   // The same text again would not query again: through the empty text, within one debounce.
   if ((await field.inputValue()) === text) await field.fill('');
   await field.fill(text);
-  // The suggestions, or the line that says there are none.
+  // The suggestions, or the line that says there are none, once they answer this very text.
   const list = main.getByTestId('search-results');
-  // The previous suggestions stay while a query runs: wait past the debounce for this text's answer.
-  await page.waitForTimeout(350);
-  await list
-    .getByRole('option')
-    .or(list.getByText('No Items Found!', { exact: true }))
-    .first()
-    .waitFor();
-  await waitUntilSettled(list);
+  await list.and(main.locator(`[data-answers=${JSON.stringify(text)}]`)).waitFor();
   // the title rows only, not the entries after them (text search, "Did you mean")
   return list.locator('[role="option"]:not([data-search-extra])').allTextContents();
-}
-
-/** Waits until the list's text stops changing (two equal reads 150 ms apart). */
-async function waitUntilSettled(list: Locator): Promise<void> {
-  let last = await list.textContent();
-  for (;;) {
-    await list.page().waitForTimeout(150);
-    const now = await list.textContent();
-    if (now === last) return;
-    last = now;
-  }
 }
 
 /** Searches for `text` and opens the suggestion named `name`; resolves once its page shows `name` in the bar. */

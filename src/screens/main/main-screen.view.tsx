@@ -229,7 +229,10 @@ function Suggestions({ state }: { state: MainScreenState }) {
       id={LISTBOX_ID}
       role="listbox"
       aria-label="Search results"
+      aria-busy={search.isQuerying}
       data-testid="search-results"
+      // The text these entries answer; absent while a newer text waits for its answer.
+      data-answers={search.answeredText ?? undefined}
       style={{
         position: 'absolute',
         top: '100%',
