@@ -100,6 +100,16 @@ function isGone(pid: number): boolean {
   }
 }
 
+/**
+ * Playwright runs a journey's init scripts (its page clock, counters of its
+ * own) in every frame, and the disclaimer's frame, sandboxed without scripts
+ * on purpose, refuses them with a console error of Chromium's. That refusal
+ * says nothing about the app; any other error does.
+ */
+function isInitScriptRefusal(text: string): boolean {
+  return text.startsWith("Blocked script execution in 'about:srcdoc'");
+}
+
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const demo = { username: 'demo', password: crypto.randomBytes(9).toString('base64url') };
   const server = await createDevServer({
@@ -115,7 +125,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const watch = (p: Page) => {
     p.on('pageerror', (e) => errors.push(String(e)));
     p.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
+      if (m.type() === 'error' && !isInitScriptRefusal(m.text())) errors.push(m.text());
     });
   };
   const firstPage = async () => {
