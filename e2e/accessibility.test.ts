@@ -80,7 +80,17 @@ describe('accessibility', () => {
 
     await search(page, 'sep');
     await expectAccessibleInBothThemes(page, 'the search suggestions');
+    // Enter without a chosen suggestion: the results screen, searching the articles' text.
+    await screen(page, MAIN).getByRole('combobox', { name: 'Search' }).press('Enter');
+    const results = await waitForScreen(page, 'search/search-results-screen');
+    await results
+      .getByRole('list', { name: 'Search results' })
+      .locator('ion-item')
+      .first()
+      .waitFor();
+    await expectAccessibleInBothThemes(page, 'the search results');
     await saveScreenshot(page, path.join(repoRoot, 'docs/search.png'));
+    await tapBack(page, 'search/search-results-screen', MAIN);
     await search(page, 'zzzzqqq');
     await expectAccessible(page, 'no suggestions');
 

@@ -54,7 +54,7 @@ describe('offline during the first visit', () => {
     await failed.getByRole('button', { name: 'Back', exact: true }).last().click();
     await main.waitFor();
     // The rest of the app goes on: the search reads the local database.
-    await main.getByRole('textbox', { name: 'Search' }).fill('Sepsis');
+    await main.getByRole('combobox', { name: 'Search' }).fill('Sepsis');
     await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
 
     await openCell(page, 'Lists');

@@ -32,7 +32,7 @@ describe('a second tab', () => {
     // Signed in already: the splash leads to the main screen, which reads the database.
     const main = await waitForScreen(second, 'main/main-screen');
     await dismissNotice(second);
-    await main.getByRole('textbox', { name: 'Search' }).fill('Sepsis');
+    await main.getByRole('combobox', { name: 'Search' }).fill('Sepsis');
     await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
     expect(await blocked.count()).toBe(0);
     expect(

@@ -28,29 +28,26 @@ export default function ListsScreenView({ state }: { state: ListsScreenState }) 
       <IonContent scrollY={false}>
         <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            {state.hasLoadedFolders && state.folders.length === 0 ? (
-              <div style={{ flex: 1, minHeight: 0 }}>
-                <div className="corvana-empty" data-testid="empty-list">
-                  <strong>No folders yet</strong>
-                  {state.isAddMode
-                    ? 'Tap “Save in new folder” to make one with this article in it.'
-                    : 'Open an article, tap the lists button in its bar and save it in a new folder.'}
-                </div>
-              </div>
-            ) : (
-              <div
-                className="corvana-safe-bottom"
-                style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-                role="list"
-                aria-label="Folders"
-              >
+            <div
+              className="corvana-safe-bottom"
+              style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+            >
+              <div role="list" aria-label="Folders">
                 {state.folders.map((folder) => (
                   <div role="listitem" key={folder.id}>
                     <FolderRow state={state} folder={folder} />
                   </div>
                 ))}
               </div>
-            )}
+              {state.hasLoadedFolders && state.folders.length === 0 && (
+                <div className="corvana-empty" data-testid="empty-list">
+                  <strong>No folders yet</strong>
+                  {state.isAddMode
+                    ? 'Tap “Save in new folder” to make one with this article in it.'
+                    : 'Open an article, tap the lists button in its bar and save it in a new folder.'}
+                </div>
+              )}
+            </div>
             {state.isAddMode && (
               <div
                 style={{
