@@ -9,7 +9,7 @@ import { generateCorpus } from '../tools/corpus/generate';
 import {
   ARTICLE_LIST,
   READER,
-  confirmAlert,
+  waitForToast,
   gridCell,
   openBySearch,
   openCell,
@@ -30,7 +30,7 @@ beforeAll(async () => {
   await reachMainScreen(e2e);
   // The shipped database holds the sample articles only: the full update brings the large one.
   await gridCell(e2e.page, 'Updates').click();
-  await confirmAlert(
+  await waitForToast(
     e2e.page,
     `Update complete: ${e2e.server.store.listArticles().length} articles.`,
     120_000,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
   acceptDisclaimer,
-  confirmAlert,
+  waitForToast,
   dismissNotice,
   listRows,
   openCell,
@@ -136,7 +136,7 @@ describe('the first ten minutes of a newcomer', () => {
     }
 
     await openCell(page, 'Updates');
-    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     expect(e2e.errors).toEqual([]);
   });
 });

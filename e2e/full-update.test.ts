@@ -5,6 +5,7 @@ import {
   alertWith,
   articleFrame,
   confirmAlert,
+  waitForToast,
   gridCell,
   listRows,
   openBySearch,
@@ -77,7 +78,7 @@ describe('full database update in the browser', () => {
     await stop.waitFor({ state: 'detached' });
     server.releaseDelays();
 
-    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     await expect.poll(() => updates.getAttribute('aria-busy')).toBe('false');
     expect(downloads).toHaveLength(1);
     expect(await page.locator('ion-alert:visible').count()).toBe(0);
@@ -150,7 +151,7 @@ describe('the full update tells the user what it does', () => {
 
     await updates.click();
     await question.getByRole('button', { name: 'Download' }).click();
-    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     expect(requests.filter((r) => r.method === 'GET')).toHaveLength(1);
     const shown = await shownDetails(page);
     expect(shown[shown.length - 1]).toBe('Installing…');
@@ -174,7 +175,7 @@ describe('the full update tells the user what it does', () => {
     await updates.click();
     const stop = alertWith(page, 'Stop the update?');
     await stop.getByRole('button', { name: 'Stop' }).click();
-    await confirmAlert(page, 'Update stopped. Your current articles are kept.');
+    await waitForToast(page, 'Update stopped. Your current articles are kept.');
     expect(await updates.getAttribute('aria-busy')).toBe('false');
 
     await openCell(page, 'Lists');
@@ -215,7 +216,7 @@ describe('the full update tells the user what it does', () => {
     const requests = archiveRequests(page);
 
     await updates.click();
-    await confirmAlert(page, `Update complete: ${server.store.listArticles().length} articles.`);
+    await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     expect(requests).toEqual([
       {
         method: 'GET',

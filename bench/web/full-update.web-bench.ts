@@ -81,6 +81,7 @@ function host(database: SqliteConnection): FullUpdateHost & { dialogs: string[] 
     database,
     setState: (fn) => fn?.(),
     showSimpleDialog: (m) => dialogs.push(m ?? ''),
+    showToast: (m) => dialogs.push(m),
     dialogs,
   };
 }

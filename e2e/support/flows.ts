@@ -163,6 +163,16 @@ export async function confirmAlert(
   await alert.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits for a toast that reads `text` and for it to go by itself, so that a
+ * later toast with the same text is surely a new one.
+ */
+export async function waitForToast(page: Page, text: string, timeout = 30_000): Promise<void> {
+  const toast = page.getByTestId('toast').filter({ hasText: text });
+  await toast.waitFor({ timeout });
+  await toast.waitFor({ state: 'detached', timeout });
+}
+
 /** Taps back on whatever screen is on top until the main screen shows (a journey's tidy-up after a failure). */
 export async function backToMain(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {

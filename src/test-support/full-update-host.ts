@@ -11,6 +11,7 @@ export class TestFullUpdateHost implements FullUpdateHost {
   isUpdating = false;
   database: SqliteConnection | null = null;
   readonly dialogs: string[] = [];
+  readonly toasts: string[] = [];
   /** `isUpdating` at every rebuild. */
   readonly rebuilds: boolean[] = [];
   private readonly _logger = Logger.get('MainScreenState#test');
@@ -26,6 +27,10 @@ export class TestFullUpdateHost implements FullUpdateHost {
 
   showSimpleDialog(message?: string | null): void {
     this.dialogs.push(message ?? '');
+  }
+
+  showToast(message: string): void {
+    this.toasts.push(message);
   }
 
   /** Opens the installed database, as the main screen does before anything can update. */

@@ -134,8 +134,10 @@ describe('a successful full update', () => {
     const outcome = await runFullUpdate(host);
 
     expect(outcome).toEqual({ kind: 'complete', articles: ARTICLES_IN_CORPUS });
-    expect(host.dialogs).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
-    expect(host.dialogs[0]).toBe('Update complete: 39 articles.');
+    // A confirmation, not a question: a toast, and no dialog waits for "OK".
+    expect(host.toasts).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+    expect(host.toasts[0]).toBe('Update complete: 39 articles.');
+    expect(host.dialogs).toEqual([]);
     expect(host.rebuilds).toEqual([true, false]);
     expect(host.isUpdating).toBe(false);
     expect(host.articleUpdaterService.isStopped).toBe(true);
@@ -187,7 +189,7 @@ describe('a successful full update', () => {
     const urls = env.app.messages('Api').filter((m) => m.startsWith('url = '));
     expect(urls).toHaveLength(2);
     expect(urls[0]).not.toBe(urls[1]);
-    expect(host.dialogs).toEqual([
+    expect(host.toasts).toEqual([
       updateCompleteMessage(ARTICLES_IN_CORPUS),
       updateCompleteMessage(ARTICLES_IN_CORPUS),
     ]);
@@ -474,6 +476,11 @@ class ScreenHost implements FullUpdateCellHost {
     this.told.push(message ?? '');
     this.dialogs.show({ message: message ?? '', buttons: [{ text: 'OK' }] });
   }
+  /** The toasts' messages, in order. */
+  readonly toasted: string[] = [];
+  showToast(message: string): void {
+    this.toasted.push(message);
+  }
   async open(): Promise<this> {
     this.database = await this.dbHelper.getDb();
     return this;
@@ -717,7 +724,7 @@ describe('the "Updates" cell', () => {
   it('starts at once on Wi-Fi and shows the percentage downloaded up to 100 %, then "Installing…"', async () => {
     const host = await new ScreenHost().open();
     await host.cell.tap();
-    expect(host.told).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+    expect(host.toasted).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
     expect(host.shown[host.shown.length - 1]).toBe(INSTALLING_TEXT);
     // "Downloading…" until the reply tells the archive's length.
     expect(host.shown[0]).toBe(DOWNLOADING_TEXT);
@@ -750,7 +757,7 @@ describe('the "Updates" cell', () => {
     await host.question(meteredQuestion(size));
     host.dialogs.press(METERED_DOWNLOAD);
     await again;
-    expect(host.told).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+    expect(host.toasted).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
   });
 
   it('asks about the rest only, when a download of the same archive was cut short', async () => {
@@ -808,8 +815,9 @@ describe('the "Updates" cell', () => {
     host.dialogs.press(STOP_CONFIRM);
 
     expect(await running).toEqual({ kind: 'stopped' });
-    expect(host.told).toEqual([UPDATE_STOPPED_MESSAGE]);
-    expect(host.told[0]).toBe('Update stopped. Your current articles are kept.');
+    expect(host.toasted).toEqual([UPDATE_STOPPED_MESSAGE]);
+    expect(host.toasted[0]).toBe('Update stopped. Your current articles are kept.');
+    expect(host.told).toEqual([]);
     expect(host.database).toBe(old);
     expect(old.isOpen).toBe(true);
     expect(await body(old, 'Burns')).toBe(before);
@@ -876,9 +884,8 @@ describe('the "Updates" cell', () => {
     void host.cell.tap();
     await host.question(STOP_QUESTION);
     await running;
-    expect(host.dialogs.open.map((d) => d.message)).toEqual([
-      updateCompleteMessage(ARTICLES_IN_CORPUS),
-    ]);
+    expect(host.dialogs.open).toEqual([]);
+    expect(host.toasted).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
   });
 });
 

@@ -90,7 +90,10 @@ export interface FullUpdateHost {
   /** The screen's open database; replaced by the new one. */
   database: SqliteConnection | null;
   setState(fn?: () => void): void;
+  /** A failure: the user must see it, so it waits for "OK". */
   showSimpleDialog(message?: string | null): void;
+  /** A confirmation that needs no answer (the update went live, or stopped as asked). */
+  showToast(message: string): void;
 }
 
 /** How an update ended. */
@@ -164,9 +167,9 @@ export async function runFullUpdate(
           : { kind: 'failed', error: e };
   }
   host.setState(() => (host.isUpdating = false));
-  if (outcome.kind === 'complete') host.showSimpleDialog(updateCompleteMessage(outcome.articles));
+  if (outcome.kind === 'complete') host.showToast(updateCompleteMessage(outcome.articles));
   else if (outcome.kind === 'incomplete') host.showSimpleDialog(UPDATE_INCOMPLETE_MESSAGE);
-  else if (outcome.kind === 'stopped') host.showSimpleDialog(UPDATE_STOPPED_MESSAGE);
+  else if (outcome.kind === 'stopped') host.showToast(UPDATE_STOPPED_MESSAGE);
   else host.showSimpleDialog(UPDATE_FAILED_MESSAGE);
   return outcome;
 }

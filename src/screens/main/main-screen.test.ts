@@ -1,3 +1,4 @@
+import { toasts } from '../../base/toasts';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -327,7 +328,8 @@ describe('the "Updates" cell while an update runs', () => {
     expect(main.dialogs.top?.message).toBe('Stop the update?');
     main.dialogs.press('Stop');
     await vi.waitFor(() => expect(main.isUpdating).toBe(false));
-    expect(main.dialogs.top?.message).toBe('Update stopped. Your current articles are kept.');
+    expect(toasts.current?.message).toBe('Update stopped. Your current articles are kept.');
+    expect(main.dialogs.top).toBeUndefined();
     expect(updates().detail).toBeNull();
     for (const socket of held) socket.destroy();
   });
