@@ -10,6 +10,7 @@ import {
   ARTICLE_LIST,
   READER,
   waitForToast,
+  watchToasts,
   gridCell,
   openBySearch,
   openCell,
@@ -29,6 +30,7 @@ beforeAll(async () => {
   });
   await reachMainScreen(e2e);
   // The shipped database holds the sample articles only: the full update brings the large one.
+  await watchToasts(e2e.page);
   await gridCell(e2e.page, 'Updates').click();
   await waitForToast(
     e2e.page,

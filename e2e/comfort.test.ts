@@ -6,7 +6,15 @@
  */
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { READER, backToMain, openBySearch, screen, tapBack, waitForScreen } from './support/flows';
+import {
+  backToMain,
+  isCached,
+  openBySearch,
+  READER,
+  screen,
+  tapBack,
+  waitForScreen,
+} from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
@@ -256,17 +264,6 @@ describe('reading comfort', () => {
     await banner.waitFor({ state: 'detached' });
   });
 });
-
-/** True once the image cache holds `name` (the reader's documents folder on the origin's file system). */
-function isCached(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    const documents = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('documents');
-    const file = await documents.getFileHandle(name).catch(() => null);
-    return file ? (await file.getFile()).size > 0 : false;
-  }, name);
-}
 
 /**
  * Starts noting every toast the page shows: a toast goes by itself after a

@@ -4,6 +4,7 @@ import {
   ARTICLE_LIST,
   acceptDisclaimer,
   waitForToast,
+  watchToasts,
   dismissNotice,
   listRows,
   openCell,
@@ -135,6 +136,7 @@ describe('the first ten minutes of a newcomer', () => {
       await tapBack(page, cell.screen, MAIN);
     }
 
+    await watchToasts(page);
     await openCell(page, 'Updates');
     await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     expect(e2e.errors).toEqual([]);

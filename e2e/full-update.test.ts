@@ -6,6 +6,7 @@ import {
   articleFrame,
   confirmAlert,
   waitForToast,
+  watchToasts,
   gridCell,
   listRows,
   openBySearch,
@@ -67,6 +68,7 @@ describe('full database update in the browser', () => {
     });
     server.setFault(ARCHIVE, { kind: 'delay', ms: 600_000 }, { times: 1 });
     const updates = gridCell(page, 'Updates');
+    await watchToasts(page);
     await updates.click();
     await expect.poll(() => updates.getAttribute('aria-busy')).toBe('true');
     expect(await updates.getByLabel('Updating').count()).toBe(1);
@@ -129,6 +131,7 @@ describe('the full update tells the user what it does', () => {
     await world.page.goto(world.url);
     await reachMainScreen(world);
     await watchCellDetail(world.page);
+    await watchToasts(world.page);
   });
   afterAll(() => world?.close());
 

@@ -9,13 +9,14 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
-  READER,
   articleFrame,
   backToMain,
+  isCached,
   listRows,
   openBySearch,
   openCell,
   reachMainScreen,
+  READER,
   screen,
   tapBack,
   tapRow,
@@ -58,17 +59,6 @@ function placementOf(frame: Frame, id: string) {
       isPlaced: top === 0 || (atEnd && top > 0 && top < window.innerHeight),
     };
   }, id);
-}
-
-/** Whether the image cache holds `name`, read from the app's own storage. */
-function isCached(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    const documents = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('documents');
-    const file = await documents.getFileHandle(name).catch(() => null);
-    return file ? (await file.getFile()).size > 0 : false;
-  }, name);
 }
 
 /** The demo account's favorites as the server holds them. */

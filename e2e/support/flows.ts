@@ -163,14 +163,57 @@ export async function confirmAlert(
   await alert.waitFor({ state: 'detached' });
 }
 
+/** True once the reader's image cache (its documents folder on the origin's file system) holds `name`. */
+export function isCached(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const file = await documents.getFileHandle(name).catch(() => null);
+    return file ? (await file.getFile()).size > 0 : false;
+  }, name);
+}
+
 /**
- * Waits for a toast that reads `text` and for it to go by itself, so that a
- * later toast with the same text is surely a new one.
+ * Starts noting every toast this document shows. A toast goes by itself after
+ * a few seconds, which a busy machine may spend before the journey looks, so
+ * journeys watch before the action and read what was noted.
+ */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { corvanaToasts?: string[] };
+    if (w.corvanaToasts) return;
+    const seen: string[] = (w.corvanaToasts = []);
+    const noted = new WeakSet<Element>();
+    const look = () => {
+      for (const t of document.querySelectorAll('[data-testid="toast"]')) {
+        if (noted.has(t)) continue;
+        noted.add(t);
+        seen.push(t.textContent ?? '');
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    look();
+  });
+}
+
+/**
+ * Waits until a toast that reads `text` has shown since `watchToasts`, and
+ * takes it off the notes: the next wait for the same text wants another one.
  */
 export async function waitForToast(page: Page, text: string, timeout = 30_000): Promise<void> {
-  const toast = page.getByTestId('toast').filter({ hasText: text });
-  await toast.waitFor({ timeout });
-  await toast.waitFor({ state: 'detached', timeout });
+  await page.waitForFunction(
+    (text) => {
+      const seen = (window as unknown as { corvanaToasts?: string[] }).corvanaToasts;
+      if (!seen) throw new Error('waitForToast: call watchToasts on this page first');
+      const at = seen.indexOf(text);
+      if (at < 0) return false;
+      seen.splice(at, 1);
+      return true;
+    },
+    text,
+    { timeout },
+  );
 }
 
 /** Taps back on whatever screen is on top until the main screen shows (a journey's tidy-up after a failure). */

@@ -19,34 +19,69 @@ export function TextSizeButton(props: { isOpen: boolean; onToggle: () => void })
   );
 }
 
-/** Smaller and larger in steps, with the size now in effect between them. */
+/** Smaller and larger in steps, with the size now in effect between them; the reader's row and Settings share it. */
+export function TextSizeStepper(props: {
+  value: number;
+  canShrink: boolean;
+  canGrow: boolean;
+  onStep: (delta: 1 | -1) => void;
+  /** The group's name, or the id of the heading that names it. */
+  label?: string;
+  labelledBy?: string;
+  id?: string;
+  className: string;
+  buttonClassName?: string;
+  valueClassName: string;
+}) {
+  return (
+    <div
+      id={props.id}
+      role="group"
+      aria-label={props.label}
+      aria-labelledby={props.labelledBy}
+      className={props.className}
+    >
+      <button
+        type="button"
+        className={props.buttonClassName}
+        disabled={!props.canShrink}
+        onClick={() => props.onStep(-1)}
+      >
+        <span aria-hidden="true">A−</span>
+        <span className="corvana-sr-only">Smaller text</span>
+      </button>
+      <output aria-live="polite" className={props.valueClassName}>
+        {props.value} %
+      </output>
+      <button
+        type="button"
+        className={props.buttonClassName}
+        disabled={!props.canGrow}
+        onClick={() => props.onStep(1)}
+      >
+        <span aria-hidden="true">A+</span>
+        <span className="corvana-sr-only">Larger text</span>
+      </button>
+    </div>
+  );
+}
+
+/** The reader's row under its bar: the stepper for the whole app's text size. */
 export function TextSizeRow() {
   const comfort = useReadingComfort();
   return (
     <IonToolbar className="corvana-text-size-row">
-      <div id="corvana-text-size" role="group" aria-label="Text size" className="corvana-stepper">
-        <button
-          type="button"
-          className="corvana-step-button"
-          disabled={!comfort.canShrink}
-          onClick={() => comfort.step(-1)}
-        >
-          <span aria-hidden="true">A−</span>
-          <span className="corvana-sr-only">Smaller text</span>
-        </button>
-        <output aria-live="polite" className="corvana-step-value">
-          {comfort.textSize} %
-        </output>
-        <button
-          type="button"
-          className="corvana-step-button"
-          disabled={!comfort.canGrow}
-          onClick={() => comfort.step(1)}
-        >
-          <span aria-hidden="true">A+</span>
-          <span className="corvana-sr-only">Larger text</span>
-        </button>
-      </div>
+      <TextSizeStepper
+        id="corvana-text-size"
+        label="Text size"
+        className="corvana-stepper"
+        buttonClassName="corvana-step-button"
+        valueClassName="corvana-step-value"
+        value={comfort.textSize}
+        canShrink={comfort.canShrink}
+        canGrow={comfort.canGrow}
+        onStep={(d) => comfort.step(d)}
+      />
     </IonToolbar>
   );
 }

@@ -11,6 +11,7 @@ import {
 import { useScreenState } from '../../base/use-screen-state';
 import { DudButton } from '../../utils/form-controls';
 import { READING_THEME_CHOICES, TEXT_SIZE_STEPS } from '../article/reading-comfort';
+import { TextSizeStepper } from '../article/text-size-control';
 import { useReadingComfort } from '../article/use-reading-comfort';
 import { AccountTitleBar } from '../login/account-title-bar';
 import type { SettingsScreenState } from './settings-screen';
@@ -76,33 +77,16 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
             <h2 id="corvana-settings-text-size" className="corvana-settings-heading">
               Text size
             </h2>
-            <div
-              role="group"
-              aria-labelledby="corvana-settings-text-size"
+            <TextSizeStepper
+              labelledBy="corvana-settings-text-size"
               className="corvana-settings-stepper"
-            >
-              <button
-                type="button"
-                className="corvana-settings-step"
-                disabled={s.textSize <= smallest}
-                onClick={() => s.stepTextSize(-1)}
-              >
-                <span aria-hidden="true">A−</span>
-                <span className="corvana-sr-only">Smaller text</span>
-              </button>
-              <output aria-live="polite" className="corvana-settings-step-value">
-                {s.textSize} %
-              </output>
-              <button
-                type="button"
-                className="corvana-settings-step"
-                disabled={s.textSize >= largest}
-                onClick={() => s.stepTextSize(1)}
-              >
-                <span aria-hidden="true">A+</span>
-                <span className="corvana-sr-only">Larger text</span>
-              </button>
-            </div>
+              buttonClassName="corvana-settings-step"
+              valueClassName="corvana-settings-step-value"
+              value={s.textSize}
+              canShrink={s.textSize > smallest}
+              canGrow={s.textSize < largest}
+              onStep={(d) => s.stepTextSize(d)}
+            />
           </section>
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
