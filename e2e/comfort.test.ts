@@ -14,6 +14,8 @@ import {
   screen,
   tapBack,
   waitForScreen,
+  waitForToast,
+  watchToasts,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
@@ -119,7 +121,7 @@ describe('reading comfort', () => {
     await tabTo(page, 'Save');
     await page.keyboard.press('Enter');
     await waitForScreen(page, READER);
-    await expect.poll(() => toastsSeen(page)).toEqual(['Saved to Keyboard shift']);
+    await waitForToast(page, 'Saved to Keyboard shift');
     // Back in the reader, the focus is where it was: on the lists button.
     await expect.poll(() => focusedName(page)).toBe('Lists');
 
@@ -264,27 +266,6 @@ describe('reading comfort', () => {
     await banner.waitFor({ state: 'detached' });
   });
 });
-
-/**
- * Starts noting every toast the page shows: a toast goes by itself after a
- * few seconds, which a busy machine may spend before the journey looks.
- */
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver(() => {
-      for (const t of document.querySelectorAll('[data-testid="toast"]')) {
-        const text = t.textContent ?? '';
-        if (seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-function toastsSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-}
 
 /** The accessible name of the focused element, looking into shadow roots (Ionic's inner controls). */
 function focusedName(page: Page): Promise<string> {
