@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, makeSnippet, matchQuery, visibleText } from './search-text';
+import { editDistance, makeSnippet, matchQuery } from './search-text';
+import { visibleText } from './visible-text';
 
 describe('visibleText', () => {
   it.each([

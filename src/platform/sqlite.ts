@@ -34,7 +34,7 @@ export interface SqlStep {
  * browser: inside the database worker) instead of shipping the rows out:
  *
  * - `corvana_text(html)` — the text a reader sees of an article body
- *   (`visibleText` of `database/search-text.ts`); deterministic.
+ *   (`visibleText` of `database/visible-text.ts`); deterministic.
  */
 export const APP_SQL_FUNCTIONS = ['corvana_text'] as const;
 

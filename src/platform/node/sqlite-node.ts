@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { visibleText } from '../../database/search-text';
+import { visibleText } from '../../database/visible-text';
 import type {
   ByteSource,
   DatabaseCheck,

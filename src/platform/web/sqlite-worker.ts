@@ -25,7 +25,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { visibleText } from '../../database/search-text';
+import { visibleText } from '../../database/visible-text';
 import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,

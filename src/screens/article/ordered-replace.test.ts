@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { articleBody } from '../../../bench/article-body';
 import { ArticleData } from '../../database/article-data';
 import {
@@ -13,7 +13,10 @@ import {
   authorsBlock,
   decodeCharacterReferences,
   replacementTable,
+  loadCharacterReferences,
 } from './page-builder';
+
+beforeAll(loadCharacterReferences);
 
 describe('replaceInOrder gives the row-by-row result', () => {
   it.each([

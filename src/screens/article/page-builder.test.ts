@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ArticleData } from '../../database/article-data';
 import {
   PAGE_TRAILER,
@@ -11,7 +11,10 @@ import {
   decodeLinkId,
   plainHttpServerAddress,
   replacementTable,
+  loadCharacterReferences,
 } from './page-builder';
+
+beforeAll(loadCharacterReferences);
 
 const SERVER = 'https://wiki.example.org';
 const article = (o: Record<string, unknown>) => ArticleData.fromJson(o);

@@ -6,7 +6,7 @@
  * can be checked in Node, and every step is a forward scan or a whole-text
  * split/join: the cost grows with the article's length, never with its square.
  */
-import { DecodingMode, EntityDecoder, htmlDecodeTree } from 'entities/decode';
+import type { EntityDecoder } from 'entities/decode';
 import type { ArticleData } from '../../database/article-data';
 import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
 import { replaceInOrder, replaceRowByRow } from './ordered-replace';
@@ -30,10 +30,23 @@ const decodedReferences = new Map<string, string>();
 const MAX_CACHED_REFERENCES = 4096;
 let referenceDecoder: EntityDecoder | null = null;
 const referenceCodePoints: number[] = [];
+let decoding: typeof import('entities/decode') | null = null;
+
+/**
+ * Loads HTML's table of named references, which `decodeCharacterReferences`
+ * (and so `buildPageText`) needs; `buildArticlePage` does this itself. The
+ * table is most of the decoder's size, and no screen before the first article
+ * needs it, so it stays out of the first load.
+ */
+export async function loadCharacterReferences(): Promise<void> {
+  decoding ??= await import('entities/decode');
+}
 
 function decodeReference(found: string): string {
   const cached = decodedReferences.get(found);
   if (cached !== undefined) return cached;
+  if (!decoding) throw new Error('page-builder: loadCharacterReferences() has not completed');
+  const { DecodingMode, EntityDecoder, htmlDecodeTree } = decoding;
   referenceDecoder ??= new EntityDecoder(htmlDecodeTree, (cp) => referenceCodePoints.push(cp));
   const isNumeric = found.charCodeAt(1) === 0x23;
   referenceCodePoints.length = 0;
@@ -61,6 +74,7 @@ function decodeReference(found: string): string {
  *
  * Every other "&" stays as it is, so "&rarr;" or "&hellip;" reach the page
  * unchanged and "&amp;lt;" becomes "&lt;" (one pass, never decoded twice).
+ * Needs `loadCharacterReferences` to have completed.
  */
 export function decodeCharacterReferences(text: string): string {
   if (!text.includes('&')) return text;
@@ -227,6 +241,7 @@ export async function buildArticlePage(
   images: ImageStepContext,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
 ): Promise<string> {
+  await loadCharacterReferences();
   const page = alterImages(buildPageText(header, article, serverUrl, prefixes));
   return checkAndDownloadImages(page, images);
 }
