@@ -76,7 +76,7 @@ describe('A–Z lists', () => {
     await tapBack(page, ARTICLE_LIST, MAIN);
   });
 
-  it('reach a letter touched while the long list is still arriving', async () => {
+  it('reach a late letter touched the moment the long list shows its first rows', async () => {
     const { page, server } = e2e;
     const names = server.store
       .listArticles()
@@ -113,7 +113,10 @@ describe('A–Z lists', () => {
         (window as unknown as { lateTouch: { touched: boolean } }).lateTouch.touched &&
         (window as unknown as { lateTouch: object }).lateTouch,
     );
-    expect(await touch.jsonValue()).toEqual({ touched: true, wasKnown: false });
+    // How far the list had arrived at the touch depends on the machine's speed (on a quiet one the
+    // whole list may come with its first rows); the letter must be reached either way. The touch
+    // before the list has arrived is held deterministically in the screen state's own test.
+    expect(await touch.jsonValue()).toMatchObject({ touched: true });
 
     await list.getByRole('button', { name: firstLate, exact: true }).waitFor();
     await expect
