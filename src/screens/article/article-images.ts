@@ -219,7 +219,7 @@ export interface ImageStepContext {
   documentsPath: string;
   /** The image bucket's folder address, ending with "/". */
   imagesUrl: string;
-  files: Pick<Files, 'exists' | 'size' | 'readBytes'>;
+  files: Pick<Files, 'size' | 'readBytes'>;
   /** The reader's log (its class name and " - " come first). */
   log(text: string): void;
   /** Starts caching `remoteAddress` into `cacheFile` without waiting. */
@@ -236,9 +236,6 @@ interface FoundImage {
   /** The cache file, or null for a name that is refused. */
   cacheFile: string | null;
 }
-
-/** What the cache holds for one image: nothing, or what reading the file gave. */
-type CacheLookup = { isThere: false } | { isThere: true; cached: CachedImage };
 
 /**
  * Replaces every image source of the page by its page source: the data
@@ -271,13 +268,16 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     pos = end;
   }
   if (found.length === 0) return page;
+  // Each cache file is read once, however often the page shows it. Only what
+  // the download stored goes into the page: never another file of the
+  // directory, whatever the article names.
+  const reads = new Map<string, Promise<CachedImage>>();
   const lookups = await Promise.all(
-    found.map(async ({ cacheFile }): Promise<CacheLookup | null> => {
+    found.map(({ cacheFile }) => {
       if (cacheFile === null) return null;
-      if (!(await c.files.exists(cacheFile))) return { isThere: false };
-      // Only what the download stored goes into the page: never another
-      // file of the directory, whatever the article names.
-      return { isThere: true, cached: await readCachedImage(c.files, cacheFile) };
+      let read = reads.get(cacheFile);
+      if (!read) reads.set(cacheFile, (read = readCachedImage(c.files, cacheFile)));
+      return read;
     }),
   );
   const out: string[] = [];
@@ -290,14 +290,10 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     const lookup = lookups[i];
     if (cacheFile !== null && lookup !== null) {
       c.log(`thubmnail -> ${cacheFile}`);
-      if (lookup.isThere) {
+      if (lookup.kind !== 'missing') {
         c.log(`thubmnail existed. file ${cacheFile}`);
-        const { cached } = lookup;
-        if (cached.kind === 'image') pageSource = dataAddress(cached.bytes);
-        else
-          c.log(
-            `cache file refused: ${e.cacheName} (${cached.kind === 'refused' ? cached.reason : 'gone'})`,
-          );
+        if (lookup.kind === 'image') pageSource = dataAddress(lookup.bytes);
+        else c.log(`cache file refused: ${e.cacheName} (${lookup.reason})`);
       } else {
         c.log(`thubmnail not existed. download ${e.cacheName}`);
         c.startDownload(e.remoteAddress, cacheFile);
