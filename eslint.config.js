@@ -57,6 +57,30 @@ export default tseslint.config(
     },
   },
   {
+    // The page pieces run in Node and in the browser alike, with no screen to lean on.
+    files: ['src/reader/**/*.ts'],
+    ignores: ['src/reader/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformImpl,
+              message: 'The core talks to the platform through its contracts only.',
+            },
+            { group: ['**/screens/**'], message: 'The page pieces never reach into a screen.' },
+          ],
+          paths: [
+            { name: 'react', message: 'The page pieces are framework-free.' },
+            { name: '@ionic/react', message: 'The page pieces are framework-free.' },
+            { name: 'node:fs', message: 'Node-only: belongs in src/platform/node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/web/**'],
     rules: {
       'no-restricted-imports': [

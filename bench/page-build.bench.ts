@@ -19,8 +19,8 @@ import { Level, Logger } from '../src/base/logging';
 import { ArticleData } from '../src/database/article-data';
 import { installPlatform, platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
-import { HEADER_ASSET, buildArticlePage } from '../src/screens/article/page-builder';
-import { withBridge } from '../src/screens/article/page-bridge';
+import { HEADER_ASSET, buildArticlePage } from '../src/reader/page-builder';
+import { withBridge } from '../src/reader/page-bridge';
 import { articleBody } from './article-body';
 import { median, round } from './stats';
 

@@ -18,9 +18,9 @@ import {
   imageDownloadsSettled,
   type ArticleDetailScreenState,
 } from './article-detail-screen';
-import { DATA_ADDRESS_PREFIX } from './article-images';
-import { INERT_BASE } from './page-bridge';
-import { PAGE_TRAILER } from './page-builder';
+import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
+import { INERT_BASE } from '../../reader/page-bridge';
+import { PAGE_TRAILER } from '../../reader/page-builder';
 import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
 
 const ARTICLES: FixtureArticle[] = [

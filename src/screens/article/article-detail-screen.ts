@@ -21,10 +21,10 @@ import {
   isSafeCacheName,
   readCachedImage,
   type ImageStepContext,
-} from './article-images';
-import { ArticleWebController, type NavigationDecision } from './article-web-controller';
-import { ImageDownloadQueue } from './image-download-queue';
-import type { PageCommand } from './page-bridge';
+} from '../../reader/article-images';
+import { ArticleWebController, type NavigationDecision } from '../../reader/article-web-controller';
+import { ImageDownloadQueue } from '../../reader/image-download-queue';
+import type { PageCommand } from '../../reader/page-bridge';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
@@ -33,7 +33,7 @@ import {
   buildArticlePage,
   classifyLink,
   decodeLinkId,
-} from './page-builder';
+} from '../../reader/page-builder';
 
 import { FindBar } from './find-bar';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */

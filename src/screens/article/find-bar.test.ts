@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FindBar } from './find-bar';
-import { readFindResult, type FindCommand } from './find-in-page';
+import { readFindResult, type FindCommand } from '../../reader/find-in-page';
 
 function makeBar() {
   const sent: FindCommand[] = [];

@@ -6,7 +6,7 @@
  * layout of the reader, so an open bar finds again in each new page, at the
  * match it was on.
  */
-import type { FindCommand, FindResult } from './find-in-page';
+import type { FindCommand, FindResult } from '../../reader/find-in-page';
 
 export class FindBar {
   isOpen = false;

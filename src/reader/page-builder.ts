@@ -7,7 +7,7 @@
  * split/join: the cost grows with the article's length, never with its square.
  */
 import type { EntityDecoder } from 'entities/decode';
-import type { ArticleData } from '../../database/article-data';
+import type { ArticleData } from '../database/article-data';
 import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
 import { replaceInOrder, replaceRowByRow } from './ordered-replace';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ArticleData } from '../../database/article-data';
+import { ArticleData } from '../database/article-data';
 import {
   PAGE_TRAILER,
   applyPageReplacements,

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../../platform';
-import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { platform } from '../platform';
+import { createTestApp, type TestApp } from '../test-support/node-app';
 import {
   DATA_ADDRESS_PREFIX,
   MAX_CACHED_IMAGE_BYTES,

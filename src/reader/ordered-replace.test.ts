@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { articleBody } from '../../../bench/article-body';
-import { ArticleData } from '../../database/article-data';
+import { articleBody } from '../../bench/article-body';
+import { ArticleData } from '../database/article-data';
 import {
   type ReplacementRow,
   onePassRuns,

@@ -9,7 +9,7 @@
  * slices, so a long article with many images costs time in proportion to its
  * length.
  */
-import type { Files } from '../../platform';
+import type { Files } from '../platform';
 
 /** How every cached image is put into the page: all stored files are JPEG, whatever their name says. */
 export const DATA_ADDRESS_PREFIX = 'data:image/jpeg;charset=utf-8;base64,';
