@@ -14,10 +14,12 @@ import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
 import type { SecureStore } from './secure-store';
+import type { ShareSheet } from './share-sheet';
 import type { SiteViewer } from './site-viewer';
 import type { Sqlite } from './sqlite';
 import type { SystemTextSize } from './text-size';
 import type { StoragePersistence } from './storage-persistence';
+import type { UserFiles } from './user-files';
 
 export type * from './app-info';
 export type * from './assets';
@@ -29,10 +31,12 @@ export type * from './image-codec';
 export type * from './key-value-store';
 export type * from './lifecycle';
 export type * from './secure-store';
+export type * from './share-sheet';
 export type * from './site-viewer';
 export type * from './sqlite';
 export type * from './text-size';
 export type * from './storage-persistence';
+export type * from './user-files';
 
 export interface Platform {
   /** A short name for diagnostics: "web", "native", "node". */
@@ -59,6 +63,10 @@ export interface Platform {
   systemTextSize?: SystemTextSize;
   storagePersistence: StoragePersistence;
   siteViewer: SiteViewer;
+  /** The share sheet, and the clipboard where there is none. */
+  shareSheet: ShareSheet;
+  /** Files handed to the user to keep (a backup). */
+  userFiles: UserFiles;
 }
 
 let installed: Platform | null = null;

@@ -3,7 +3,8 @@
  * the pieces a web view cannot give replaced by Capacitor plugins — the
  * Keychain/Keystore for secrets, the network plugin for Wi-Fi, the Android
  * back key, native HTTP, the app's store version, the system's browser,
- * mail and store apps, and an in-app browser view for the news and forum.
+ * mail and store apps, an in-app browser view for the news and forum, and
+ * the system's share sheet (also for the files the user keeps).
  *
  * Everything else stays the web platform's: the article database keeps to
  * the SQLite WASM driver (OPFS), which runs the shared SQLite contract suite,
@@ -25,6 +26,10 @@ import { NativeSecureStore } from './secure-store-native';
 import { NativeSystemTextSize } from './text-size-native';
 import type { SystemTextSize } from '../text-size';
 import { NativeSiteViewer } from './site-viewer-native';
+import type { ShareSheet } from '../share-sheet';
+import type { UserFiles } from '../user-files';
+import { NativeShareSheet } from './share-sheet-native';
+import { NativeUserFiles } from './user-files-native';
 
 /** The shell's platform, or null in a plain browser. */
 export function nativeOs(): NativeOs | null {
@@ -54,6 +59,8 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     launcher: new NativeLauncher({ os }) satisfies Launcher,
     systemTextSize: new NativeSystemTextSize() satisfies SystemTextSize,
     siteViewer: new NativeSiteViewer() satisfies SiteViewer,
+    shareSheet: new NativeShareSheet(web.shareSheet) satisfies ShareSheet,
+    userFiles: new NativeUserFiles() satisfies UserFiles,
   } satisfies Platform;
 }
 

@@ -22,6 +22,7 @@ import { NodeFiles } from './files-node';
 import { sharpImageCodec } from './image-codec-node';
 import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
 import { NodeSiteViewer } from './site-viewer-node';
+import { RecordingShareSheet, RecordingUserFiles } from './share-node';
 import { NodeSqlite } from './sqlite-node';
 
 export interface NodePlatformOptions {
@@ -42,6 +43,8 @@ export type NodePlatform = Platform & {
   launcher: RecordingLauncher;
   storagePersistence: NodeStoragePersistence;
   siteViewer: NodeSiteViewer;
+  shareSheet: RecordingShareSheet;
+  userFiles: RecordingUserFiles;
   preferences: FileKeyValueStore;
   secureStore: MemorySecureStore;
 };
@@ -67,5 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     launcher: new RecordingLauncher(),
     storagePersistence: new NodeStoragePersistence(),
     siteViewer: new NodeSiteViewer(),
+    shareSheet: new RecordingShareSheet(),
+    userFiles: new RecordingUserFiles(path.join(root, 'saved')),
   } satisfies NodePlatform;
 }

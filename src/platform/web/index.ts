@@ -31,6 +31,10 @@ import { WebSecureStore } from './secure-store-web';
 import { WebSqlite, type WebSqliteOptions } from './sqlite-web';
 import { webStoragePersistence } from './storage-persistence-web';
 import { WebSiteViewer } from './site-viewer-web';
+import type { ShareSheet } from '../share-sheet';
+import type { UserFiles } from '../user-files';
+import { WebShareSheet } from './share-sheet-web';
+import { WebUserFiles } from './user-files-web';
 
 export {
   AppOpenElsewhereError,
@@ -87,5 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     launcher: new WebLauncher(),
     storagePersistence: webStoragePersistence,
     siteViewer: new WebSiteViewer(),
+    shareSheet: new WebShareSheet() satisfies ShareSheet,
+    userFiles: new WebUserFiles() satisfies UserFiles,
   } satisfies Platform;
 }
