@@ -42,11 +42,26 @@ export function pageParameter(rawQuery: string): string | undefined {
   return decodeQueryValue(raw.slice('page='.length));
 }
 
-function findImage(images: CorpusImage[], fileName: string): CorpusImage | undefined {
-  return (
-    images.find((i) => i.fileName === fileName) ??
-    images.find((i) => titleToId(i.fileName) === titleToId(fileName))
-  );
+/**
+ * Looks images up by file name, exactly or with underscores and blanks alike.
+ * A generated corpus has thousands of images: the maps are made once, not
+ * searched image by image for every request.
+ */
+function imageFinder(images: CorpusImage[]): (fileName: string) => CorpusImage | undefined {
+  let exact: Map<string, CorpusImage> | undefined;
+  let loose: Map<string, CorpusImage> | undefined;
+  return (fileName) => {
+    if (!exact || !loose) {
+      exact = new Map();
+      loose = new Map();
+      for (const i of images) {
+        if (!exact.has(i.fileName)) exact.set(i.fileName, i);
+        const id = titleToId(i.fileName);
+        if (!loose.has(id)) loose.set(id, i);
+      }
+    }
+    return exact.get(fileName) ?? loose.get(titleToId(fileName));
+  };
 }
 
 export function registerContent(app: FastifyInstance, o: ContentOptions): void {
@@ -99,10 +114,11 @@ export function registerContent(app: FastifyInstance, o: ContentOptions): void {
       .send(tocXml(tocEntries(file, store.listArticles())));
   });
 
+  const findImage = imageFinder(o.corpus.images);
   const sendImage = (path: string, reply: import('fastify').FastifyReply) => {
     const last = path.split('?')[0].split('/').pop() ?? '';
     const fileName = imageFileNameFromPath(path) ?? decodeQueryValue(last);
-    const image = findImage(o.corpus.images, fileName);
+    const image = findImage(fileName);
     if (!image) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // A Buffer body makes Fastify send its exact Content-Length, which the app's image cache insists on.
     return reply

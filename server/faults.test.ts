@@ -178,3 +178,58 @@ describe('fault switches', () => {
     expect((await pending).status).toBe(200);
   });
 });
+
+describe('image bucket faults', () => {
+  // 200 paths of one sample image: its wiki thumbnails of 200 widths.
+  const names = Array.from(
+    { length: 200 },
+    (_, i) => `/w/images/thumb/a/ab/Rule_of_nines.png/${i + 100}px-Rule_of_nines.png`,
+  );
+
+  it('a per-path share of 404s always hits the same files, about that share of them', async () => {
+    server.setFault('/w/images/*', {
+      kind: 'share',
+      share: 0.25,
+      perPath: true,
+      fault: { kind: 'htmlError', status: 404 },
+    });
+    const first = await Promise.all(names.map(async (p) => (await fetch(server.url + p)).status));
+    const again = await Promise.all(names.map(async (p) => (await fetch(server.url + p)).status));
+    expect(again).toEqual(first);
+    const missing = first.filter((s) => s === 404).length;
+    // Every path is served (200) without the switch; a quarter, give or take, is refused.
+    expect(missing).toBeGreaterThan(25);
+    expect(missing).toBeLessThan(75);
+  });
+
+  it('a share drawn per request lets a refused file through on another try', async () => {
+    server.setFault('/images/*', { kind: 'share', share: 0.5, fault: { kind: 'drop' } });
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      outcomes.add(
+        await fetch(`${server.url}/images/Rule_of_nines.png`).then(
+          (r) => String(r.status),
+          () => 'dropped',
+        ),
+      );
+    }
+    expect(outcomes).toEqual(new Set(['200', 'dropped']));
+  });
+
+  it('a trickled reply is whole, only slow; a cut one declares more than it sends', async () => {
+    const normal = new Uint8Array(
+      await (await fetch(`${server.url}/images/Rule_of_nines.png`)).arrayBuffer(),
+    );
+    server.setFault('/images/*', { kind: 'trickle', bytes: 4096, everyMs: 20 }, { times: 1 });
+    const started = Date.now();
+    const slow = await fetch(`${server.url}/images/Rule_of_nines.png`);
+    expect(Number(slow.headers.get('content-length'))).toBe(normal.length);
+    expect(new Uint8Array(await slow.arrayBuffer())).toEqual(normal);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(20 * (Math.ceil(normal.length / 4096) - 1));
+
+    server.setFault('/images/*', { kind: 'cutAfter', bytes: 100 }, { times: 1 });
+    const cut = await fetch(`${server.url}/images/Rule_of_nines.png`);
+    expect(Number(cut.headers.get('content-length'))).toBe(normal.length);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+  });
+});

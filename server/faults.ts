@@ -31,7 +31,17 @@ export type Fault =
    * The normal reply's head and its first `bytes` bytes, then nothing more
    * while the connection stays open; `releaseDelays` then cuts it.
    */
-  | { kind: 'stallAfter'; bytes: number };
+  | { kind: 'stallAfter'; bytes: number }
+  /** The normal reply, its body sent `bytes` at a time with `everyMs` between pieces (a slow line). */
+  | { kind: 'trickle'; bytes: number; everyMs: number }
+  /**
+   * `fault` for a `share` (0 to 1) of the matching requests, the normal reply
+   * for the rest. With `perPath` the choice is made by the path alone, so the
+   * same file always fails and the others never do (a bucket that lacks some
+   * files); otherwise each request is drawn afresh (a flaky line), from a
+   * fixed sequence so that a run can be repeated.
+   */
+  | { kind: 'share'; share: number; fault: Fault; perPath?: boolean };
 
 export type FaultPattern = string | RegExp;
 
@@ -59,6 +69,29 @@ function matches(pattern: FaultPattern, url: string): boolean {
 export function htmlErrorPage(status: number): string {
   const title = status === 404 ? '404 Not Found' : `${status} Internal Server Error`;
   return `<!DOCTYPE html>\n<html><head><title>${title}</title></head><body><h1>${title}</h1><hr><address>dev-server</address></body></html>\n`;
+}
+
+/** A number in [0, 1) fixed by `text` (FNV-1a, then a finalising mix). */
+export function hashShare(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  h ^= h >>> 12;
+  return (h >>> 0) / 4294967296;
+}
+
+async function* trickled(payload: unknown, bytes: number, everyMs: number): AsyncGenerator<Buffer> {
+  const whole =
+    typeof payload === 'string'
+      ? Buffer.from(payload)
+      : Buffer.isBuffer(payload)
+        ? payload
+        : Buffer.alloc(0);
+  for (let at = 0; at < whole.length; at += Math.max(1, bytes)) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, everyMs));
+    yield whole.subarray(at, at + Math.max(1, bytes));
+  }
 }
 
 /** The set of active fault rules of one server, and the hooks that apply them. */
@@ -90,6 +123,8 @@ export class FaultSwitches {
     this._pendingDelays.clear();
   }
 
+  private _draws = 0;
+
   private _take(url: string): Fault | undefined {
     const rule = this._rules.find((r) => matches(r.match, url));
     if (!rule) return undefined;
@@ -97,7 +132,12 @@ export class FaultSwitches {
       rule.times -= 1;
       if (rule.times <= 0) this._rules = this._rules.filter((r) => r !== rule);
     }
-    return rule.fault;
+    let fault: Fault | undefined = rule.fault;
+    while (fault?.kind === 'share') {
+      const draw = fault.perPath ? hashShare(url.split('?')[0]) : hashShare(`#${this._draws++}`);
+      fault = draw < fault.share ? fault.fault : undefined;
+    }
+    return fault;
   }
 
   private _delay(ms: number): Promise<void> {
@@ -206,6 +246,10 @@ export class FaultSwitches {
         if (typeof payload === 'string' || Buffer.isBuffer(payload))
           reply.header('content-length', String(Buffer.byteLength(payload)));
         return Readable.from(this._limited(payload, fault, request.raw.socket));
+      }
+      if (fault?.kind === 'trickle' && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        reply.header('content-length', String(Buffer.byteLength(payload)));
+        return Readable.from(trickled(payload, fault.bytes, fault.everyMs));
       }
       if (fault?.kind === 'noContentLength') {
         reply.removeHeader('content-length');

@@ -182,6 +182,22 @@ describe('generated corpus', () => {
     expect(generated.filter((a) => sampleIds.has(a.corvanaId.toLowerCase()))).toEqual([]);
   });
 
+  it('5,000 articles show thousands of distinct images, every one in the pool', () => {
+    const large = generateCorpus({ count: 5000, seed: 7, includeSample: true });
+    const pool = new Set(large.images.map((i) => titleToId(i.fileName)));
+    const shown = new Set(
+      large.articles.flatMap((a) => imageSources(a.content).map((s) => imageFileNameFromPath(s))),
+    );
+    expect(shown.size).toBeGreaterThan(2000);
+    for (const name of shown) expect(name && pool.has(titleToId(name)), name).toBe(true);
+    // The small pool's names stay: a corpus of any size starts with them.
+    expect(generateCorpus({ count: 10, seed: 7 }).images.map((i) => i.fileName)).toEqual(
+      large.images
+        .slice(loadSampleCorpus().images.length, loadSampleCorpus().images.length + 48)
+        .map((i) => i.fileName),
+    );
+  });
+
   it('sizes a corpus for a total byte count', () => {
     const n = countForTotalSize(30e6, 11);
     const total = generateCorpus({ count: n, seed: 11 }).articles.reduce(

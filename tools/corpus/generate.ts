@@ -72,7 +72,8 @@ const MEDIAN_BYTES = 15_000;
 const SIGMA = 0.55;
 const LARGE_SHARE = 1 / 250;
 const MANY_IMAGES_SHARE = 1 / 50;
-const IMAGE_POOL_SIZE = 48;
+/** The smallest image pool; larger corpora get one distinct name per article (see {@link imagePoolSize}). */
+const MIN_IMAGE_POOL_SIZE = 48;
 /** Share of the planned length filled with blocks; headings, edit links and wrappers make up the rest. */
 const BODY_FILL = 0.68;
 
@@ -167,11 +168,25 @@ function plannedLength(r: Rand): number {
   return Math.round(Math.min(150_000, Math.max(1_500, MEDIAN_BYTES * Math.exp(SIGMA * normal(r)))));
 }
 
-/** The names of the generated image pool, each backed by one of the sample images. */
-export function generatedImages(): CorpusImage[] {
+/**
+ * How many distinct image names the articles of a corpus of `count` draw
+ * from: one per article, at least 48. Articles pick from the pool at random,
+ * so 5,000 articles show about 3,000 distinct images, as large wikis do,
+ * instead of the same few dozen again and again.
+ */
+export function imagePoolSize(count: number): number {
+  return Math.max(MIN_IMAGE_POOL_SIZE, Math.floor(count));
+}
+
+/**
+ * The names of the generated image pool for a corpus of `count` articles,
+ * each backed by one of the sample images (the bytes are shared, not copied).
+ * The first 48 names are the same whatever `count` is.
+ */
+export function generatedImages(count = 0): CorpusImage[] {
   const samples = loadSampleImages();
   const out: CorpusImage[] = [];
-  for (let k = 0; k < IMAGE_POOL_SIZE; k++) {
+  for (let k = 0, n = imagePoolSize(count); k < n; k++) {
     const s = samples[k % samples.length];
     const ext = s.fileName.slice(s.fileName.lastIndexOf('.'));
     // Every third name has blanks, the way bucket images from older imports do.
@@ -284,7 +299,7 @@ const TYPO_REFS: [RegExp, string][] = [
   [/’/g, '&#8217;'],
 ];
 
-let imagePoolNames: string[] | undefined;
+let imagePoolNames: { count: number; names: string[] } | undefined;
 
 /**
  * Generated article `index` (0-based) of the corpus described by `options`.
@@ -300,7 +315,9 @@ export function generateArticle(
   const target = plannedLength(r);
   const parts = titleParts(index, seed);
   const corvanaId = titleToId(parts.name);
-  imagePoolNames ??= generatedImages().map((i) => i.fileName);
+  const poolSize = imagePoolSize(count);
+  if (imagePoolNames?.count !== poolSize)
+    imagePoolNames = { count: poolSize, names: generatedImages(count).map((i) => i.fileName) };
 
   const headings: string[] = [];
   const nSections = Math.max(3, Math.min(40, Math.round(target / 2500)));
@@ -324,7 +341,7 @@ export function generateArticle(
   const lead: Block[] = [noticeBlock(), { p: paragraph(ctx) }];
   const sections: Section[] = headings.map((heading) => ({ heading, blocks: [] }));
   for (let k = 0; k < imageCount; k++)
-    sections[k % sections.length].blocks.push(imageBlock(ctx, imagePoolNames, k));
+    sections[k % sections.length].blocks.push(imageBlock(ctx, imagePoolNames.names, k));
 
   // Fill sections round-robin until the planned size is reached.
   let size = 0;
@@ -405,7 +422,8 @@ function categoriesFor(options: GenerateOptions): CorpusCategory[] {
 }
 
 function imagesFor(options: GenerateOptions): CorpusImage[] {
-  return options.includeSample ? [...loadSampleImages(), ...generatedImages()] : generatedImages();
+  const pool = generatedImages(options.count);
+  return options.includeSample ? [...loadSampleImages(), ...pool] : pool;
 }
 
 /**
