@@ -134,7 +134,9 @@ export class FaultSwitches {
     }
     let fault: Fault | undefined = rule.fault;
     while (fault?.kind === 'share') {
-      const draw = fault.perPath ? hashShare(url.split('?')[0]) : hashShare(`#${this._draws++}`);
+      const draw: number = fault.perPath
+        ? hashShare(url.split('?')[0])
+        : hashShare(`#${this._draws++}`);
       fault = draw < fault.share ? fault.fault : undefined;
     }
     return fault;
