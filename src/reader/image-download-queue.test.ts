@@ -80,7 +80,23 @@ describe('ImageDownloadQueue', () => {
     expect(queue.running).toBe(0);
   });
 
-  it('settles at once when there is nothing to do', async () => {
-    await new ImageDownloadQueue(async () => {}).settled();
+  it('settles at once when there is nothing to do, before any work and after it', async () => {
+    const r = controlledRunner();
+    const queue = new ImageDownloadQueue(r.run, 2);
+    const settlesAtOnce = async () => {
+      let settled = false;
+      void queue.settled().then(() => (settled = true));
+      // One turn of the promise queue: no download, timer or I/O can have ended meanwhile.
+      await Promise.resolve();
+      return settled;
+    };
+    expect(await settlesAtOnce()).toBe(true);
+    expect(r.started).toEqual([]);
+
+    queue.add('http://h/a', 'a');
+    expect(await settlesAtOnce()).toBe(false);
+    await r.finish('a');
+    expect(await settlesAtOnce()).toBe(true);
+    expect([r.started, queue.waiting, queue.running]).toEqual([['a'], 0, 0]);
   });
 });

@@ -154,6 +154,29 @@ describe('a run against the development server', () => {
     expect(updaterLines()).toEqual([START, NULL_RESULT, NULL_RESULT, NULL_RESULT, FINISHED]);
   });
 
+  it('a run that read no table of contents is no check: it says so and keeps the last check', async () => {
+    env.server.bumpArticle('Sepsis');
+    await new ArticleUpdaterService().start();
+    const checked = MyPreferences.getUpdaterLastRun();
+    expect(checked?.articles).toBe(1);
+    expect(MyPreferences.getUpdaterNotCheckedAt()).toBeNull();
+
+    env.server.setFault('/xml/*', { kind: 'drop' });
+    const t0 = Date.now();
+    await new ArticleUpdaterService().start();
+    expect(updaterLines().slice(-4)).toEqual([NULL_RESULT, NULL_RESULT, NULL_RESULT, FINISHED]);
+    expect(MyPreferences.getUpdaterLastRun()).toEqual(checked);
+    expect(MyPreferences.getUpdaterNotCheckedAt()).toBeGreaterThanOrEqual(t0);
+
+    // One table read is a check, however many others failed.
+    env.server.clearFaults();
+    env.server.setFault('/xml/database-*', { kind: 'drop' });
+    await new ArticleUpdaterService().start();
+    expect(MyPreferences.getUpdaterLastRun()?.at).toBeGreaterThanOrEqual(t0);
+    expect(MyPreferences.getUpdaterLastRun()?.articles).toBe(0);
+    expect(MyPreferences.getUpdaterNotCheckedAt()).toBeNull();
+  });
+
   it('skips every page when article fetches fail after the tables came, and still finishes', async () => {
     await MyPreferences.setDownloadOnWifiOnly(false);
     env.app.platform.connectivity.wifi = false;

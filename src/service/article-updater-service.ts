@@ -114,6 +114,7 @@ export class ArticleUpdaterService {
     const dbHelper = new DBHelper();
     const db = await dbHelper.getDb();
     let updated = 0;
+    let tablesRead = 0;
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
       const pages = await api.getTableOfContent(source);
@@ -121,6 +122,7 @@ export class ArticleUpdaterService {
         log.info('@@@ WARNING RESULT NULL');
         continue;
       }
+      tablesRead++;
       for (const batch of batches(pages, STAMP_BATCH)) {
         const known = await this._storedStamps(db, batch);
         for (const page of batch) {
@@ -156,7 +158,13 @@ export class ArticleUpdaterService {
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
     // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
-    await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated).catch(() => {});
+    // A run that read no table of contents compared nothing: it must not pass for a check.
+    const now = platform().clock.now();
+    await (
+      tablesRead > 0
+        ? MyPreferences.setUpdaterLastRun(now, updated)
+        : MyPreferences.setUpdaterNotChecked(now)
+    ).catch(() => {});
   }
 
   /**

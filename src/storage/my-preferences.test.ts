@@ -101,3 +101,64 @@ describe('MyPreferences', () => {
     expect(MyPreferences.getUpdaterLastRun()).toEqual({ at: 1_766_000_100_000, articles: 0 });
   });
 });
+
+describe('a stored value that is not one its key can hold reads as absent', () => {
+  /** Writes the raw texts, as a damaged or hand-edited store would hold them, and starts again. */
+  async function stored(entries: Record<string, string>): Promise<void> {
+    for (const [key, value] of Object.entries(entries))
+      await app.platform.preferences.set(key, value);
+    app = app.restart();
+    await MyPreferences.setup();
+  }
+
+  it.each([
+    ['9e15'],
+    ['1e400'],
+    ['-8.64e15'],
+    ['-1'],
+    ['1766000000123.5'],
+    ['9000000000000000'],
+    ['Infinity'],
+    [' 1766000000123'],
+    [''],
+  ])('the updater’s last run at %j is none, and so is the "not checked" record', async (at) => {
+    await stored({
+      updaterLastRunAt: at,
+      updaterLastRunArticles: '3',
+      updaterNotCheckedAt: at,
+    });
+    expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    expect(MyPreferences.getUpdaterNotCheckedAt()).toBeNull();
+  });
+
+  it.each([['-1'], ['1.5'], ['1e3'], ['9007199254740993'], ['three']])(
+    'an updated count of %j makes the last run none',
+    async (articles) => {
+      await stored({ updaterLastRunAt: '1766000000123', updaterLastRunArticles: articles });
+      expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    },
+  );
+
+  it('the latest time a calendar shows with four digits still reads', async () => {
+    await stored({ updaterLastRunAt: '253402300799999', updaterLastRunArticles: '0' });
+    expect(MyPreferences.getUpdaterLastRun()).toEqual({ at: 253402300799999, articles: 0 });
+  });
+
+  it.each([['yes'], ['False'], ['1'], ['']])(
+    'a switch stored as %j shows its default',
+    async (text) => {
+      await stored({
+        DownloadOnWifiOnly: text,
+        isUpdateArticlesAutomatically: text,
+        hasAcceptedDisclaimer: text,
+        'replace-9': text,
+      });
+      expect([
+        MyPreferences.isDownloadOnWifiOnly(),
+        MyPreferences.isUpdateArticlesAutomatically(),
+        MyPreferences.hasAcceptDisclaimer(),
+        MyPreferences.hasInitLocalDatabase(),
+      ]).toEqual([true, true, false, false]);
+    },
+  );
+});

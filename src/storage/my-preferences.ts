@@ -33,6 +33,22 @@ export type ReadingTheme = 'dark' | 'light' | 'device';
 const READING_THEMES: readonly ReadingTheme[] = ['dark', 'light', 'device'];
 const KEY_UPDATER_LAST_RUN_AT = 'updaterLastRunAt';
 const KEY_UPDATER_LAST_RUN_ARTICLES = 'updaterLastRunArticles';
+const KEY_UPDATER_NOT_CHECKED_AT = 'updaterNotCheckedAt';
+
+/**
+ * The latest moment a stored time may name: the end of the year 9999. The
+ * app only stores times its clock gave, which lie well inside 1970–9999; a
+ * value outside (a damaged or hand-edited store) would read as a date no
+ * one can use, or as none at all ("Invalid Date").
+ */
+const LATEST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** A stored time in milliseconds since 1970, or null when the text is not one the app can have written. */
+function storedTime(text: string | null): number | null {
+  if (text === null || !/^\d+$/.test(text)) return null;
+  const at = Number(text);
+  return at <= LATEST_TIME ? at : null;
+}
 
 const SECURE_KEYS = new Set([KEY_LOGIN_DATA, KEY_PASSWORD]);
 
@@ -72,9 +88,10 @@ export class MyPreferences {
     return MyPreferences._values.get(key) ?? null;
   }
 
+  /** Only the two texts the setters write are a boolean; anything else reads as absent. */
   private static _bool(key: string, fallback: boolean): boolean {
     const v = MyPreferences._get(key);
-    return v === null ? fallback : v === 'true';
+    return v === 'true' ? true : v === 'false' ? false : fallback;
   }
 
   private static async _set(key: string, value: string): Promise<void> {
@@ -189,16 +206,32 @@ export class MyPreferences {
    * since 1970) and how many articles it updated; null before the first.
    */
   static getUpdaterLastRun(): { at: number; articles: number } | null {
-    const at = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_AT) ?? NaN);
-    const articles = Number(MyPreferences._get(KEY_UPDATER_LAST_RUN_ARTICLES) ?? NaN);
-    if (!Number.isFinite(at) || !Number.isSafeInteger(articles) || articles < 0) return null;
+    const at = storedTime(MyPreferences._get(KEY_UPDATER_LAST_RUN_AT));
+    const text = MyPreferences._get(KEY_UPDATER_LAST_RUN_ARTICLES);
+    const articles = text !== null && /^\d+$/.test(text) ? Number(text) : NaN;
+    if (at === null || !Number.isSafeInteger(articles)) return null;
     return { at, articles };
   }
 
+  /** Records a run that checked the articles; a "not checked" record before it no longer holds. */
   static async setUpdaterLastRun(at: number, articles: number): Promise<void> {
     await Promise.all([
       MyPreferences._set(KEY_UPDATER_LAST_RUN_ARTICLES, String(articles)),
       MyPreferences._set(KEY_UPDATER_LAST_RUN_AT, String(Math.floor(at))),
+      MyPreferences._set(KEY_UPDATER_NOT_CHECKED_AT, ''),
     ]);
+  }
+
+  /**
+   * When the latest run ended without reaching the server (it read no table
+   * of contents), if that run came after the last check; else null.
+   */
+  static getUpdaterNotCheckedAt(): number | null {
+    return storedTime(MyPreferences._get(KEY_UPDATER_NOT_CHECKED_AT));
+  }
+
+  /** Records a run that reached no server; the last check's record is kept as it was. */
+  static setUpdaterNotChecked(at: number): Promise<void> {
+    return MyPreferences._set(KEY_UPDATER_NOT_CHECKED_AT, String(Math.floor(at)));
   }
 }

@@ -116,15 +116,55 @@ describe('"Log Out"', () => {
 });
 
 describe('the background updater’s last run', () => {
-  it('says when the articles were last checked and how many were updated', async () => {
+  const at = Date.UTC(2026, 11, 20, 8, 43);
+
+  it.each([
+    ['en-GB', 'UTC', at, 'Articles last checked 20 Dec 2026, 08:43: 3 updated'],
+    ['de-DE', 'Europe/Berlin', at, 'Articles last checked 20.12.2026, 09:43: 3 updated'],
+    // Evening in London is the next morning in Auckland.
+    [
+      'en-GB',
+      'Pacific/Auckland',
+      Date.UTC(2026, 11, 20, 20, 43),
+      'Articles last checked 21 Dec 2026, 09:43: 3 updated',
+    ],
+  ])('in %s, %s, a check reads as the date there', (locale, timeZone, when, text) => {
+    expect(updaterLastRunText({ at: when, articles: 3 }, false, { locale, timeZone })).toBe(text);
+  });
+
+  it.each([
+    ['no check yet', null, false, 'Articles not checked yet'],
+    [
+      'a check that updated nothing',
+      { at, articles: 0 },
+      false,
+      'Articles last checked 20 Dec 2026, 08:43: 0 updated',
+    ],
+    [
+      'a run that reached no server, before any check',
+      null,
+      true,
+      'Articles not checked: no connection to the server',
+    ],
+    [
+      'a run that reached no server after a check',
+      { at, articles: 3 },
+      true,
+      'Articles not checked: no connection to the server. Last checked 20 Dec 2026, 08:43: 3 updated',
+    ],
+  ])('with %s', (_label, run, isNotChecked, text) => {
+    expect(updaterLastRunText(run, isNotChecked, { locale: 'en-GB', timeZone: 'UTC' })).toBe(text);
+  });
+
+  it('the screen shows what the preferences hold', async () => {
     expect(open().updaterLastRunText).toBe('Articles not checked yet');
-    const at = Date.UTC(2026, 11, 20, 8, 43);
     await MyPreferences.setUpdaterLastRun(at, 3);
-    const text = open().updaterLastRunText;
-    expect(text).toBe(
-      `Articles last checked ${new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}: 3 updated`,
+    expect(open().updaterLastRunText).toMatch(/^Articles last checked .*2026.*: 3 updated$/);
+    await MyPreferences.setUpdaterNotChecked(at + 60_000);
+    expect(open().updaterLastRunText).toMatch(
+      /^Articles not checked: no connection to the server\. Last checked .*2026.*: 3 updated$/,
     );
-    expect(text).toMatch(/2026/);
-    expect(updaterLastRunText({ at, articles: 0 })).toMatch(/: 0 updated$/);
+    await MyPreferences.setUpdaterLastRun(at + 120_000, 0);
+    expect(open().updaterLastRunText).toMatch(/^Articles last checked .*: 0 updated$/);
   });
 });

@@ -16,17 +16,37 @@ export class SettingsScreen implements Screen {
   }
 }
 
+/** What the settings say after a run that reached no server (offline, buckets down). */
+export const NOT_CHECKED_TEXT = 'Articles not checked: no connection to the server';
+
+/** The locale and time zone of a date shown; the device's own when left out. */
+export interface DateFormat {
+  locale?: string;
+  timeZone?: string;
+}
+
 /**
  * "Articles last checked 20 Dec 2026, 08:43: 3 updated", in the device's
  * language for the date; "Articles not checked yet" before the first run.
+ * When the latest run reached no server, it says so, and the last real
+ * check follows.
+ * @param isNotChecked the latest run read no table of contents.
  */
-export function updaterLastRunText(run: { at: number; articles: number } | null): string {
-  if (!run) return 'Articles not checked yet';
-  const when = new Date(run.at).toLocaleString(undefined, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  });
-  return `Articles last checked ${when}: ${run.articles} updated`;
+export function updaterLastRunText(
+  run: { at: number; articles: number } | null,
+  isNotChecked = false,
+  format: DateFormat = {},
+): string {
+  const checked = run
+    ? `${new Date(run.at).toLocaleString(format.locale, {
+        dateStyle: 'medium',
+        timeStyle: 'short',
+        timeZone: format.timeZone,
+      })}: ${run.articles} updated`
+    : null;
+  if (isNotChecked)
+    return checked ? `${NOT_CHECKED_TEXT}. Last checked ${checked}` : NOT_CHECKED_TEXT;
+  return checked ? `Articles last checked ${checked}` : 'Articles not checked yet';
 }
 
 // A failed write is logged by the preferences and stays in effect until the app closes; nothing to add here.
@@ -48,7 +68,10 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
 
   /** The background updater's last complete run, as the screen says it. */
   get updaterLastRunText(): string {
-    return updaterLastRunText(MyPreferences.getUpdaterLastRun());
+    return updaterLastRunText(
+      MyPreferences.getUpdaterLastRun(),
+      MyPreferences.getUpdaterNotCheckedAt() !== null,
+    );
   }
 
   setUpdateArticlesAutomatically(value: boolean): void {
