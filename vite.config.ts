@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { precompressDir } from './tools/precompress';
-import { pwa } from './tools/pwa-config';
+import { precompressDir } from './tools/precompress.ts';
+import { pwa } from './tools/pwa-config.ts';
 
 /**
  * The app's assets (icons, the page header, the shipped database) are read at
