@@ -26,31 +26,63 @@ function rootPixels(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
-/** The label text, shrunk in steps of 1 (not below 12) until it fits on two lines of its box. */
-function FitLabel({ text, width }: { text: string; width: number }) {
+/**
+ * Below the smallest size the label shrinks further only when one of its
+ * words is wider than the cell at that size (large text sizes, narrow
+ * phones): a word is never cut or broken in two.
+ */
+const LABEL_FLOOR_PX = 8;
+
+/**
+ * The font size (px) at which `el`'s text fits: from the largest size down in
+ * steps of 1, the first at which no word is wider than the box and the text
+ * takes at most two lines. Between the largest and the smallest size that is
+ * the whole rule; under it only a word too wide for the box shrinks it more.
+ */
+function fitLabelFont(el: HTMLElement): number {
+  const unit = rootPixels() / 16;
+  const largest = LABEL_MAX_FONT * unit;
+  const smallest = LABEL_MIN_FONT * unit;
+  const wordsFit = () => el.scrollWidth <= el.clientWidth;
+  const linesFit = (px: number) => el.scrollHeight <= Math.ceil(2 * px * LABEL_LINE_HEIGHT) + 1;
+  for (let px = largest; px >= LABEL_FLOOR_PX; px -= 1) {
+    el.style.fontSize = `${px}px`;
+    // Under the smallest size only the width counts: more lines may wrap there.
+    if (wordsFit() && (linesFit(px) || px < smallest)) return px;
+  }
+  return LABEL_FLOOR_PX;
+}
+
+/**
+ * The label, fitted whenever its box changes size: when the page is first
+ * shown (a page laid out while hidden measures nothing), on rotation and when
+ * the text size changes (the box is sized in rem).
+ */
+function FitLabel({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const unit = rootPixels() / 16;
-    for (let size = LABEL_MAX_FONT; size >= LABEL_MIN_FONT; size--) {
-      el.style.fontSize = `${size / 16}rem`;
-      const fitsLines = el.scrollHeight <= Math.ceil(2 * size * unit * LABEL_LINE_HEIGHT) + 1;
-      if (fitsLines && el.scrollWidth <= el.clientWidth) break;
-    }
-  }, [text, width]);
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const fit = () => {
+      if (el.getClientRects().length > 0) fitLabelFont(el);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
   return (
     <span
       ref={ref}
       style={{
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
+        display: 'block',
         width: '100%',
         textAlign: 'center',
         lineHeight: LABEL_LINE_HEIGHT,
         overflowWrap: 'normal',
+        wordBreak: 'normal',
+        hyphens: 'manual',
       }}
     >
       {text}
@@ -115,7 +147,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
             justifyContent: 'center',
           }}
         >
-          <FitLabel text={cell.label} width={width} />
+          <FitLabel text={cell.label} />
         </span>
         {cell.detail ? (
           <span

@@ -1,0 +1,144 @@
+/**
+ * Nothing is cut on a 390 px phone, at the normal text size and at 200 %:
+ * the main grid's labels shrink to fit and wrap only between words, and the
+ * Settings text size buttons hold their glyphs.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reachMainScreen, screen, tapBack, waitForScreen } from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const MAIN = 'main/main-screen';
+const SETTINGS = 'settings/settings-screen';
+
+interface LabelFit {
+  label: string;
+  fontPx: number;
+  /** The label's text as laid out, one entry per line. */
+  lines: string[];
+  isCut: boolean;
+}
+
+/** How each grid label is laid out: its size, its lines (word by word) and whether anything overflows. */
+function gridLabels(page: Page): Promise<LabelFit[]> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('.corvana-page:not([hidden]) [data-testid="main-grid"]')!;
+    return [...grid.querySelectorAll('button')].map((button) => {
+      const label = button.getAttribute('aria-label') ?? '';
+      // The innermost element holding the whole label: its text node is the label.
+      const el = [...button.querySelectorAll('span')].findLast((s) => s.textContent === label)!;
+      const text = el.firstChild!;
+      // The top of each character's box: a new top is a new line.
+      const lines: string[] = [];
+      let top = -Infinity;
+      for (let i = 0; i < label.length; i++) {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        if (rect.top > top + 1) {
+          lines.push('');
+          top = rect.top;
+        }
+        lines[lines.length - 1] += label[i];
+      }
+      const box = el.parentElement!.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      return {
+        label,
+        fontPx: parseFloat(getComputedStyle(el).fontSize),
+        lines: lines.map((l) => l.trim()),
+        isCut:
+          el.scrollWidth > el.clientWidth + 1 ||
+          own.top < box.top - 1 ||
+          own.bottom > box.bottom + 1 ||
+          own.left < box.left - 1 ||
+          own.right > box.right + 1,
+      };
+    });
+  });
+}
+
+/** A line break inside a word: each line must be whole words of the label. */
+function brokenWords(fits: LabelFit[]): string[] {
+  return fits
+    .filter((f) => f.lines.join(' ') !== f.label.replace(/\s+/g, ' '))
+    .map((f) => `${f.label} → ${f.lines.join(' | ')}`);
+}
+
+async function stepTextSizeTo(page: Page, target: string): Promise<void> {
+  await screen(page, MAIN).getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = await waitForScreen(page, SETTINGS);
+  const output = settings.locator('output');
+  const grow = target === '200 %';
+  const step = settings.getByRole('button', { name: grow ? 'Larger text' : 'Smaller text' });
+  while ((await output.textContent()) !== target) await step.click();
+}
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  await e2e.page.setViewportSize({ width: 390, height: 844 });
+  await reachMainScreen(e2e);
+});
+afterAll(() => e2e?.close());
+
+describe('large text on a phone', () => {
+  it('fits every grid label at 100 %: two lines at most, no word broken, not below 12 px', async () => {
+    const { page } = e2e;
+    const fits = await gridLabels(page);
+    expect(fits).toHaveLength(12);
+    expect(fits.filter((f) => f.isCut).map((f) => f.label)).toEqual([]);
+    expect(brokenWords(fits)).toEqual([]);
+    expect(fits.filter((f) => f.lines.length > 2).map((f) => f.label)).toEqual([]);
+    expect(Math.min(...fits.map((f) => f.fontPx))).toBeGreaterThanOrEqual(12);
+    // The long label shrinks to fit rather than being elided.
+    const antibiotics = fits.find((f) => f.label === 'Antibiotics by diagnotics')!;
+    expect(antibiotics.lines).toHaveLength(2);
+    expect(antibiotics.fontPx).toBeLessThan(16);
+    // A label that fits at the largest size keeps it.
+    expect(fits.find((f) => f.label === 'News')!.fontPx).toBe(16);
+  });
+
+  it('at 200 % the grid labels are whole and the Settings buttons hold "A−" and "A+"', async () => {
+    const { page } = e2e;
+    await stepTextSizeTo(page, '200 %');
+    const settings = screen(page, SETTINGS);
+    const glyphs = await settings.locator('.corvana-settings-step').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const outer = b.getBoundingClientRect();
+        const glyph = b.querySelector('[aria-hidden="true"]')!.getBoundingClientRect();
+        // Clear of the rounded ends, not only inside the box.
+        const room = outer.height / 4;
+        return {
+          text: b.textContent,
+          inside:
+            glyph.left >= outer.left + room &&
+            glyph.right <= outer.right - room &&
+            glyph.top >= outer.top &&
+            glyph.bottom <= outer.bottom,
+        };
+      }),
+    );
+    expect(glyphs).toEqual([
+      { text: 'A−Smaller text', inside: true },
+      { text: 'A+Larger text', inside: true },
+    ]);
+    await tapBack(page, SETTINGS, MAIN);
+
+    // The grid refits to the new size when it shows again.
+    await expect
+      .poll(async () => Math.max(...(await gridLabels(page)).map((f) => f.fontPx)))
+      .toBeGreaterThan(16);
+    const fits = await gridLabels(page);
+    expect(fits.filter((f) => f.isCut).map((f) => f.label)).toEqual([]);
+    expect(brokenWords(fits)).toEqual([]);
+
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
+    await expect
+      .poll(async () => Math.max(...(await gridLabels(page)).map((f) => f.fontPx)))
+      .toBe(16);
+  });
+});
