@@ -87,10 +87,14 @@ export class ArticleData {
     };
   }
 
-  /** The categories for display: underscores removed, "|" turned into ", ". */
+  /**
+   * The categories for display: "|" turned into ", ", and each underscore
+   * shown as the space it stands for in a wiki name ("Critical_care" reads
+   * "Critical care", as the category list shows it).
+   */
   getCategoryInString(): string {
     if (!this.folder) return '';
-    return this.folder.replaceAll('_', '').split('|').join(', ');
+    return this.folder.replaceAll('_', ' ').split('|').join(', ');
   }
 
   /** The A–Z letter of this article: the first character of its name, upper-cased. */

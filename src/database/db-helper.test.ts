@@ -275,8 +275,9 @@ describe('ArticleData', () => {
   it.each([
     ['', ''],
     ['Cardiology', 'Cardiology'],
-    ['A_b|C', 'Ab, C'],
-    ['Cardiology|Critical_care', 'Cardiology, Criticalcare'],
+    ['A_b|C', 'A b, C'],
+    ['Cardiology|Critical_care', 'Cardiology, Critical care'],
+    ['Renal_and_electrolytes|Infectious_disease', 'Renal and electrolytes, Infectious disease'],
   ])('getCategoryInString(%j) = %j', (folder, shown) => {
     expect(ArticleData.fromJson({ folder }).getCategoryInString()).toBe(shown);
   });

@@ -224,7 +224,7 @@ export async function updateArticleAndIndex(
 export interface FullTextResult {
   corvanaId: string;
   name: string;
-  /** The categories as the reader shows them ("Cardiology, Criticalcare"). */
+  /** The categories as the reader shows them ("Cardiology, Critical care"). */
   categories: string;
   snippet: SnippetPart[];
 }

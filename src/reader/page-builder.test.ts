@@ -137,7 +137,7 @@ describe('the page', () => {
       '<html><head><title>Asthma</title></head><body><div><div><div><div><div><div>' +
         '<p>x' +
         '<div class="authors"><span class="mw-headline" style="color:#AAAAAA"><b>Category</b></span>' +
-        '<p class="padme" style="color:white">Pulmonology, Criticalcare</p>' +
+        '<p class="padme" style="color:white">Pulmonology, Critical care</p>' +
         '<span class="mw-headline" id="Authors" style="color:#AAAAAA"><b>Authors</b></span>' +
         '<p class="padme" style="color:white">Dr A</p></div>' +
         PAGE_TRAILER,

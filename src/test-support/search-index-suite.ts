@@ -164,7 +164,7 @@ export function itSearchesText(
       await buildAll(db);
       const [hit] = (await searchFullText(db, 'give them')).results;
       expect(hit.name).toBe('Antibiotics by diagnosis');
-      expect(hit.categories).toBe('Infectiousdisease, Criticalcare');
+      expect(hit.categories).toBe('Infectious disease, Critical care');
       expect(hit.snippet.filter((p) => p.isMatch).map((p) => p.text)).toEqual(['give', 'them']);
       expect(hit.snippet.map((p) => p.text).join('')).toBe(
         'Choose by source. In sepsis give them within the hour.',

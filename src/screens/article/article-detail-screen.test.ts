@@ -134,7 +134,7 @@ describe('opening and leaving', () => {
     expect(page).toContain('href="http://anchor/Management"');
     expect(page).toContain(`src="${server.url}/w/images/a/ab/Wound_closure.jpg"`);
     expect(page).not.toContain('srcset');
-    expect(page).toContain('<p class="padme" style="color:white">Pulmonology, Criticalcare</p>');
+    expect(page).toContain('<p class="padme" style="color:white">Pulmonology, Critical care</p>');
     expect(page.indexOf(INERT_BASE)).toBe(page.indexOf('<head>') + '<head>'.length);
     expect(page.indexOf('<script>')).toBe(page.indexOf(INERT_BASE) + INERT_BASE.length);
     expect(page.endsWith(PAGE_TRAILER)).toBe(true);
