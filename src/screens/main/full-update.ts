@@ -24,6 +24,7 @@ import { carryOverUserData } from '../../database/carry-over';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
+import { prepareTextSearch } from './article-search';
 
 /** What the user is told when an update ends before the new database went live. */
 export const UPDATE_FAILED_MESSAGE = 'Update failed. Your current articles are kept.';
@@ -148,11 +149,14 @@ export async function runFullUpdate(
       const live = host.dbHelper.database;
       if (live?.isOpen && live !== host.database) {
         host.database = live;
+        prepareTextSearch(live);
         throw new IncompleteUpdate(e);
       }
       throw e;
     }
     host.database = db;
+    // Whoever started the update, the new database gets its names in memory and its text index.
+    prepareTextSearch(db);
     await mergeAfterReplacement(host.dbHelper);
     const rows = await db.all('SELECT COUNT(*) AS n FROM pages');
     host.log('Update done');

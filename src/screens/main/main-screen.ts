@@ -310,8 +310,6 @@ export class MainScreenState extends BaseState<MainScreen> {
    */
   async updateDb(): Promise<void> {
     await this.fullUpdate.run();
-    // A new database gets its own names in memory and its own text index.
-    prepareTextSearch(this.database);
   }
 }
 
