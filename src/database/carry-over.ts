@@ -1,7 +1,9 @@
 /**
  * Carrying the user's own data into a replacement database: bookmark folders
- * (with their ids, so their filings stay attached), the filings, and the
- * reading history (`lastVisit`, matched by `corvanaId` regardless of case).
+ * (with their ids, so their filings stay attached), the filings, the
+ * reading history (`lastVisit`, matched by `corvanaId` regardless of case)
+ * and the dates bodies were received on this device (kept where the
+ * revision stamp is the same, set to now where it changed).
  * Favorite marks are not carried: after a full update the server's favorites
  * are marked again, and the new copy keeps the marks it came with.
  *
@@ -15,6 +17,7 @@
 import { Logger } from '../base/logging';
 import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
+import { carryReceived, readRevisions, type ArticleRevisions } from './article-changes';
 import { databasePath, type PrepareDatabase } from './db-helper';
 import { sqlLower } from './sql-lower';
 
@@ -25,6 +28,8 @@ export interface UserData {
   folderSequence: number;
   filings: { bookmarkId: SqlValue; corvanaId: SqlValue }[];
   visits: { corvanaId: string; lastVisit: SqlValue }[];
+  /** Each article's stamp and body date, to tell which bodies the replacement brings anew. */
+  revisions: ArticleRevisions;
 }
 
 const log = () => Logger.get('CarryOver');
@@ -36,7 +41,13 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
       String(r.name),
     ),
   );
-  const data: UserData = { folders: [], folderSequence: 0, filings: [], visits: [] };
+  const data: UserData = {
+    folders: [],
+    folderSequence: 0,
+    filings: [],
+    visits: [],
+    revisions: new Map(),
+  };
   if (tables.has('BookmarData')) {
     data.folders = (await db.all('SELECT id, name FROM BookmarData ORDER BY id')).map((r) => ({
       id: Number(r.id),
@@ -66,12 +77,20 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
         )
       ).map((r) => ({ corvanaId: String(r.corvanaId), lastVisit: r.lastVisit }));
     }
+    data.revisions = await readRevisions(db);
   }
   return data;
 }
 
-/** Writes `data` into `db` (which has the app's tables, still empty) in one transaction. */
-export async function writeUserData(db: SqliteConnection, data: UserData): Promise<void> {
+/**
+ * Writes `data` into `db` (which has the app's tables, still empty) in one
+ * transaction; bodies whose stamp changed are dated `now`.
+ */
+export async function writeUserData(
+  db: SqliteConnection,
+  data: UserData,
+  now: number = platform().clock.now(),
+): Promise<void> {
   await db.exec('BEGIN');
   try {
     for (const f of data.folders)
@@ -100,6 +119,7 @@ export async function writeUserData(db: SqliteConnection, data: UserData): Promi
         sqlLower(v.corvanaId),
       ]);
     }
+    await carryReceived(db, data.revisions, now);
     await db.exec('COMMIT');
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => {});

@@ -13,7 +13,7 @@ import type { ByteSource, SqliteConnection } from '../platform';
 import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
-import { updateArticleAndIndex } from './search-index';
+import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -131,7 +131,14 @@ export class DBHelper {
   async getDb(): Promise<SqliteConnection> {
     if (this.database?.isOpen) return this.database;
     return this._lock.runExclusive(async () => {
-      if (!this.database?.isOpen) this.database = await platform().sqlite.open(this.path);
+      if (!this.database?.isOpen) {
+        const db = await platform().sqlite.open(this.path);
+        this.database = db;
+        // A file installed before the app dated bodies gets the column on its first open.
+        await ensureReceivedColumn(db).catch((e: unknown) =>
+          Logger.get('DBHelper').severe('DBHelper - the body date column cannot be added', e),
+        );
+      }
       return this.database;
     });
   }
@@ -191,7 +198,8 @@ export class DBHelper {
   /**
    * `updateArticle` with the article's full-text index entry replaced in the
    * same transaction, so that a search never finds words of a body that is
-   * gone. The background updater stores bodies this way.
+   * gone, and the article dated as updated on this device now. The
+   * background updater stores bodies this way.
    */
   async updateArticleWithIndex(
     id: string,
@@ -200,7 +208,7 @@ export class DBHelper {
   ): Promise<number> {
     const db = this._db();
     if (!db) return 0;
-    return updateArticleAndIndex(db, id, content, lastUpdate);
+    return storeReceivedBody(db, id, content, lastUpdate, platform().clock.now());
   }
 
   async bookmarkArticle(folderId: number, articleId: string): Promise<number> {
@@ -292,6 +300,7 @@ export class DBHelper {
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});
       await candidate.exec('ALTER TABLE pages ADD lastVisit int;').catch(() => {});
+      await prepareReceivedColumn(candidate);
       await ensureAppIndexes(candidate);
       try {
         await this.createBookmarkTable(candidate);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../database/db-helper';
 import { IDENTIFIER_INDEX_NAME } from '../database/app-indexes';
+import { RECEIVED_INDEX_NAME, lastReceivedOf } from '../database/article-changes';
 import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';
@@ -95,6 +96,34 @@ describe('a run against the development server', () => {
     stopped.stop();
     await stopped.start();
     expect(MyPreferences.getUpdaterLastRun()).toEqual(before);
+  });
+
+  it('dates the bodies it stores, and leaves every other article and a later unchanged run alone', async () => {
+    const received = async (id: string) => lastReceivedOf(helper.database!, id);
+    env.server.bumpArticle('Sepsis');
+    const t0 = Date.now();
+    await new ArticleUpdaterService().start();
+    const at = (await received('Sepsis'))!;
+    expect(at).toBeGreaterThanOrEqual(t0);
+    expect(at).toBeLessThanOrEqual(Date.now());
+    expect(await received('Croup')).toBeNull();
+    await new ArticleUpdaterService().start();
+    expect(await received('sepsis')).toBe(at);
+    env.server.bumpArticle('Croup');
+    await new ArticleUpdaterService().start();
+    expect(await received('Sepsis')).toBe(at);
+    expect(await received('Croup')).toBeGreaterThanOrEqual(at);
+  });
+
+  it('dates bodies on a database installed before the app kept the date', async () => {
+    const db = helper.database!;
+    await db.exec(`DROP INDEX ${RECEIVED_INDEX_NAME}; ALTER TABLE pages DROP COLUMN lastReceived;`);
+    await env.restart();
+    env.server.bumpArticle('Sepsis');
+    await new ArticleUpdaterService().start();
+    expect(updaterLines()).toEqual([START, FINISHED]);
+    helper = new DBHelper();
+    expect(await lastReceivedOf(await helper.getDb(), 'Sepsis')).toBeGreaterThan(0);
   });
 
   it('fetches nothing when every listed stamp equals the stored one', async () => {

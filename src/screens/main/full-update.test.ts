@@ -10,6 +10,7 @@ import { SavedDownload } from '../../api/saved-download';
 import { DialogHost } from '../../base/dialogs';
 import { Logger } from '../../base/logging';
 import { Config } from '../../configs/config';
+import { changedSinceRead, lastReceivedOf } from '../../database/article-changes';
 import { DBHelper, databasePath } from '../../database/db-helper';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
@@ -173,6 +174,31 @@ describe('a successful full update', () => {
       `downloadDatabase size=${await savedDownload().savedBytes()}`,
       'Update done',
     ]);
+  });
+
+  it("dates the bodies whose stamp changed, and carries the others' dates over", async () => {
+    await makeUserData();
+    // Croup came through the updater earlier; the archive now holds the same revision of it.
+    env.server.bumpArticle('Croup');
+    await new ArticleUpdaterService().start();
+    const host = await new Host().open();
+    const croupAt = (await lastReceivedOf(host.database!, 'Croup'))!;
+    expect(croupAt).toBeGreaterThan(0);
+    env.server.bumpArticle('Burns');
+    const t0 = Date.now();
+
+    expect((await runFullUpdate(host)).kind).toBe('complete');
+
+    const db = host.database!;
+    expect(await lastReceivedOf(db, 'Croup')).toBe(croupAt);
+    const burnsAt = (await lastReceivedOf(db, 'Burns'))!;
+    expect(burnsAt).toBeGreaterThanOrEqual(t0);
+    expect(burnsAt).toBeLessThanOrEqual(Date.now());
+    const dated = await db.all('SELECT corvanaId FROM pages WHERE lastReceived IS NOT NULL');
+    expect(dated.map((r) => r.corvanaId).sort()).toEqual(['Burns', 'Croup']);
+    // Visited before the update, revised by it: marked until opened again.
+    await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [t0 - 1, 'Burns']);
+    expect(await changedSinceRead(db)).toEqual(new Set(['burns']));
   });
 
   it('installs the file of an archive whose first entry is a directory', async () => {

@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform';
+import { itDatesArticleBodies } from '../test-support/article-changes-suite';
+import { createTestApp, type TestApp } from '../test-support/node-app';
+import { formatDay, updatedOnDeviceText } from './article-changes';
+
+let app: TestApp;
+let counter = 0;
+
+beforeEach(() => {
+  app = createTestApp();
+});
+afterEach(() => app.dispose());
+
+itDatesArticleBodies(() => platform().sqlite.open(path.join(app.root, `changes-${counter++}.db`)));
+
+describe('the date as the reader says it', () => {
+  it.each([
+    [new Date(2026, 5, 3, 0, 0, 1), 'Updated on this device 3 Jun 2026'],
+    [new Date(2026, 8, 30, 23, 59), 'Updated on this device 30 Sep 2026'],
+    [new Date(2027, 0, 1, 12), 'Updated on this device 1 Jan 2027'],
+  ])('%s reads "%s", in the device\'s time zone', (when, text) => {
+    expect(updatedOnDeviceText(when.getTime())).toBe(text);
+  });
+
+  it('says nothing for an article not updated since install', () => {
+    expect(updatedOnDeviceText(null)).toBeNull();
+    expect(formatDay(Date.UTC(2026, 11, 31, 12))).toMatch(/^31 Dec 2026$/);
+  });
+});
