@@ -5,7 +5,8 @@
  *
  * - Contentless (`content=''`, with `contentless_delete=1` so a row can be
  *   replaced): the index holds no copy of the text, only its words. Snippets
- *   are cut from the body when a result is shown.
+ *   are cut from the body when a result is shown, from a window of its text
+ *   around the first match (`corvana_snippet`), for the shown results only.
  * - Ranked by bm25 with the name weighing most (10), then the redirects (5),
  *   then the text (1).
  * - Built in batches of rows in rowid order (`buildBatch`); the state row
@@ -26,8 +27,12 @@ import { sqlLower } from './sql-lower';
 
 export const SEARCH_TABLE = 'corvana_fts';
 export const SEARCH_STATE_TABLE = 'corvana_fts_state';
-/** Bumped when the index's columns or folding change; an index of another version is rebuilt. */
-export const SEARCH_INDEX_VERSION = 1;
+/**
+ * Bumped whenever the indexed text changes (columns, folding, what counts as
+ * visible text); an index of another version is built again by itself.
+ * 2: the visible text follows the browser's rules for tags ("pH < 7.3" is text).
+ */
+export const SEARCH_INDEX_VERSION = 2;
 
 /** Column weights of the ranking: name, redirects, text. */
 export const RANK_WEIGHTS = [10, 5, 1] as const;
@@ -127,11 +132,12 @@ export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
  * Makes sure an index of this version exists, empty when it is new. One of
  * another version, or a part of one, is dropped and made anew.
  * @returns "present" when one was there, "created" when there was none,
- *   "rebuilt" when a part of one (or one of another version) was replaced.
+ *   "outdated" when one of another version was replaced, "rebuilt" when a
+ *   part of one (a damaged one) was.
  */
 export async function ensureSearchIndex(
   db: SqliteConnection,
-): Promise<'present' | 'created' | 'rebuilt'> {
+): Promise<'present' | 'created' | 'outdated' | 'rebuilt'> {
   const state = await readState(db);
   if (state?.version === SEARCH_INDEX_VERSION) return 'present';
   const names = await tableNames(db);
@@ -140,7 +146,8 @@ export async function ensureSearchIndex(
     await db.exec('ROLLBACK').catch(() => {});
     throw e;
   });
-  return names.size > 0 ? 'rebuilt' : 'created';
+  if (names.size === 0) return 'created';
+  return state !== null && Number.isFinite(state.version) ? 'outdated' : 'rebuilt';
 }
 
 /**
@@ -235,14 +242,6 @@ export interface FullTextPage {
   hasMore: boolean;
 }
 
-/**
- * How much of a body a snippet is cut from: the opening 64 K characters of
- * its HTML. A body whose only match lies further in gets its opening text as
- * the snippet; the bodies of 200–400 KB would otherwise cost more than the
- * search itself.
- */
-export const SNIPPET_SOURCE_CHARS = 65_536;
-
 /** Results per page of the results screen. */
 export const PAGE_SIZE = 20;
 
@@ -272,12 +271,12 @@ export async function searchFullText(
     // One row past the page tells whether more follow; only the page's rows get their text.
     rows = await db.all(
       `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder,
-         CASE WHEN hit.pos <= ? THEN corvana_text(substr(p.content, 1, ?)) END AS text
+         CASE WHEN hit.pos <= ? THEN corvana_snippet(p.content, ?) END AS text
        FROM (SELECT rowid, ROW_NUMBER() OVER (ORDER BY rank, rowid) AS pos FROM
               (SELECT rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?)) AS hit
        JOIN pages AS p ON p.rowid = hit.rowid
        ORDER BY hit.pos`,
-      [limit, SNIPPET_SOURCE_CHARS, match, limit + 1, offset],
+      [limit, text, match, limit + 1, offset],
     );
   } catch (e) {
     if (isDamage(e)) {
@@ -302,6 +301,33 @@ export async function searchFullText(
     };
   });
   return { results, hasMore: rows.length > limit };
+}
+
+/**
+ * How many articles hold every typed word, as `searchFullText` finds them
+ * (0 for text without a word). Counting needs no ranking, so it costs a
+ * fraction of a page of results.
+ *
+ * @throws SearchIndexError when the index is missing or cannot be read.
+ */
+export async function countFullText(db: SqliteConnection, text: string): Promise<number> {
+  const match = matchQuery(text);
+  if (match === null) return 0;
+  try {
+    const [row] = await db.all(
+      `SELECT COUNT(*) AS n FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+      [match],
+    );
+    return Number(row.n);
+  } catch (e) {
+    if (isDamage(e)) {
+      throw new SearchIndexError(
+        `the text search index cannot be read: ${(e as Error).message}`,
+        true,
+      );
+    }
+    throw e;
+  }
 }
 
 /**

@@ -1,27 +1,77 @@
 import { describe, expect, it } from 'vitest';
 import { editDistance, makeSnippet, matchQuery } from './search-text';
-import { visibleText } from './visible-text';
+import { snippetSource, visibleText } from './visible-text';
 
 describe('visibleText', () => {
   it.each([
     ['<p>One</p><p>two</p>', 'One two'],
     ['hyper<b>kal</b>emia', 'hyperkalemia'],
     ['<a href="/wiki/Secret" title="hidden">shown</a>', 'shown'],
-    ['a<script>var x = "<p>no</p>";</script>b', 'a b'],
-    ['a<style>p { color: red }</style>b', 'a b'],
-    ['a<!-- note -->b', 'a b'],
+    // hidden content leaves no trace, as in the reader
+    ['a<script>var x = "<p>no</p>";</script>b', 'ab'],
+    ['a<style>p { color: red }</style>b', 'ab'],
+    ['a<!-- note -->b', 'ab'],
     ['Caf&eacute; &amp; cr&#232;me', 'Café & crème'],
     // escaped markup in a stored body is markup, as in the reader
     ['&lt;b&gt;bold&lt;/b&gt; text', 'bold text'],
     ['&amp;lt;kept&amp;gt;', '<kept>'],
-    ['cut at the end <a href="/wiki/X', 'cut at the end'],
     ['e\u0301clair', 'éclair'],
     ['', ''],
+    // a "<" is a tag only where the browser takes it for one
+    [
+      '<p>pH &lt; 7.3, glucose may be near normal.</p><p>next</p>',
+      'pH < 7.3, glucose may be near normal. next',
+    ],
+    ['<p>pH < 7.3 and K+ > 5.5</p>', 'pH < 7.3 and K+ > 5.5'],
+    ['Infants &lt; 3 months with fever', 'Infants < 3 months with fever'],
+    ['<td>&lt;3</td><td>&lt;&lt; baseline</td>', '<3 << baseline'],
+    ['SpO2 &lt;92% or ≥ 96 %', 'SpO2 <92% or ≥ 96 %'],
+    ['a&lt;b then more', 'a'],
+    ['x &lt;/td&gt; y', 'x y'],
+    ['x &lt;= 5 and &lt;- arrow &lt;?odd&gt; end', 'x <= 5 and <- arrow end'],
+    ['cut at the end <a href="/wiki/X', 'cut at the end'],
+    ['unterminated <p class="x" kept words', 'unterminated'],
+    ['unterminated <!-- comment to the end', 'unterminated'],
+    // a tag cut where a window of the body ends
+    ['<p>dose 5 mg</p><table><tr><td cl', 'dose 5 mg'],
+    // what the reader's style sheet hides
+    [
+      '<h2><span class="mw-headline">Dose</span><span class="mw-editsection"><span class="mw-editsection-bracket">[</span><a href="/w/index.php?action=edit">edit</a><span class="mw-editsection-bracket">]</span></span></h2><p>Give</p>',
+      'Dose Give',
+    ],
+    ['<div hidden>no</div><p style="display: none">no</p><p class="noprint x">no</p>yes', 'yes'],
+    ['<p class="mw-empty-elt"></p><div class="magnify"><a>enlarge</a></div>Shown', 'Shown'],
   ])('%j → %j', (html, text) => expect(visibleText(html)).toBe(text));
 
   it('gives nothing for a value that is not text', () => {
     expect(visibleText(null)).toBe('');
     expect(visibleText(42)).toBe('');
+  });
+});
+
+describe('snippetSource', () => {
+  const filler = (n: number) => '<p>' + 'plain words here '.repeat(n) + '</p>';
+  it.each([
+    // a window around the first match, cut ends marked
+    [
+      filler(200) + '<p>start insulin 0.1 units/kg/h</p>' + filler(200),
+      'insulin',
+      /^… .*insulin 0\.1 units\/kg\/h.* …$/,
+    ],
+    // the typed word as a prefix, folded
+    [filler(50) + '<p>Réchauffement: rewarming</p>', 'REWARM', /rewarming$/],
+    // a match after a "<" in the text
+    [filler(50) + '<p>pH &lt; 7.3 needs insulin</p>', 'insulin', /pH < 7\.3 needs insulin$/],
+    // no match: the opening of the text
+    ['<p>Opening words.</p>' + filler(100), 'absent', /^Opening words\. plain .* …$/],
+    ['<p>Short body.</p>', 'absent', /^Short body\.$/],
+    ['', 'x', /^$/],
+  ])('%#', (html, query, expected) => expect(snippetSource(html, query)).toMatch(expected));
+
+  it('never takes a part of a longer word for the typed word', () => {
+    // "dose" must not match the start of "doses" cut at a chunk boundary
+    const html = '<p>' + 'x'.repeat(4090) + ' doses</p><p>then dose</p>';
+    expect(snippetSource(html, 'dose "x"')).toMatch(/then dose$/);
   });
 });
 

@@ -102,6 +102,8 @@ export function markTerms(text: string): MarkTerms {
 }
 
 const foldedChars = new Map<string, string>();
+/** Text that `toLowerCase` folds unit for unit. */
+const NON_ASCII = /[^\p{ASCII}]/u;
 
 /** Folds one UTF-16 unit to one unit, so folded text keeps every position of the original. */
 function foldChar(c: string): string {
@@ -117,6 +119,7 @@ function foldChar(c: string): string {
 
 /** A text folded unit by unit: the same length as `text`. */
 function foldInPlace(text: string): string {
+  if (!NON_ASCII.test(text)) return text.toLowerCase();
   let out = '';
   for (let i = 0; i < text.length; i++) out += foldChar(text[i]);
   return out;

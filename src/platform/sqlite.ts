@@ -35,8 +35,11 @@ export interface SqlStep {
  *
  * - `corvana_text(html)` — the text a reader sees of an article body
  *   (`visibleText` of `database/visible-text.ts`); deterministic.
+ * - `corvana_snippet(html, query)` — the part of that text a result's
+ *   snippet is cut from, around the first word of the query
+ *   (`snippetSource`); deterministic.
  */
-export const APP_SQL_FUNCTIONS = ['corvana_text'] as const;
+export const APP_SQL_FUNCTIONS = ['corvana_text', 'corvana_snippet'] as const;
 
 /** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
 export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;

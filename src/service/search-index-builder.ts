@@ -141,6 +141,7 @@ export class SearchIndexBuilder {
       const found = await ensureSearchIndex(db);
       if (found === 'rebuilt') this.wasRebuilt = true;
       if (found !== 'present') log().info(`SearchIndexBuilder - index ${found}`);
+      // An index of an earlier version is simply built again: that is preparing, not repair.
       this.status = await searchIndexStatus(db);
       this._resolveReady();
       this._changed();

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { visibleText } from '../../database/visible-text';
+import { snippetSource, visibleText } from '../../database/visible-text';
 import type {
   ByteSource,
   DatabaseCheck,
@@ -27,6 +27,9 @@ import type {
 function openDatabase(file: string, options?: Database.Options): Database.Database {
   const db = new Database(file, options);
   db.function('corvana_text', { deterministic: true }, (html: unknown) => visibleText(html));
+  db.function('corvana_snippet', { deterministic: true }, (html: unknown, query: unknown) =>
+    snippetSource(html, query),
+  );
   return db;
 }
 

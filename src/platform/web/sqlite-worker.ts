@@ -25,7 +25,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { visibleText } from '../../database/visible-text';
+import { snippetSource, visibleText } from '../../database/visible-text';
 import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
@@ -174,6 +174,12 @@ function addAppFunctions(db: Database): void {
     name: 'corvana_text',
     xFunc: (_ctx: number, html: unknown) => visibleText(html),
     arity: 1,
+    deterministic: true,
+  });
+  db.createFunction({
+    name: 'corvana_snippet',
+    xFunc: (_ctx: number, html: unknown, query: unknown) => snippetSource(html, query),
+    arity: 2,
     deterministic: true,
   });
 }
