@@ -21,6 +21,7 @@ import {
   SearchResultsScreen,
   SearchResultsScreenRoute,
   type SearchResultsScreenState,
+  STILL_PREPARING_TEXT,
   preparingText,
   rebuildingText,
 } from './search-results-screen';
@@ -134,6 +135,45 @@ describe('the results screen', () => {
     expect(preparingText(40)).toBe('Preparing text search: 40 %');
   });
 
+  it('never says that nothing matches while the index is incomplete, and fills in by itself', async () => {
+    await ensureSearchIndex(db);
+    await buildBatch(db, 2); // Sepsis and Septic arthritis: no ketamine yet
+    // The build cannot go on until the hold is lifted.
+    await db.exec(
+      "CREATE TRIGGER hold BEFORE UPDATE ON corvana_fts_state BEGIN SELECT RAISE(ABORT, 'held'); END",
+    );
+    app.navigator.setRoot(new SearchResultsScreenRoute('ketamine'));
+    const state = app.navigator.top!.state as SearchResultsScreenState;
+    const seen: string[] = [];
+    state.subscribe(() => {
+      if (!state.isSearching && state.results.length === 0) seen.push(state.emptyText);
+    });
+    await state.searched;
+    const builder = SearchIndexBuilder.forConnection(db);
+    await builder.start();
+    expect(builder.isComplete).toBe(false);
+    expect(state.results).toEqual([]);
+    expect(state.emptyText).toBe(STILL_PREPARING_TEXT);
+    await db.exec('DROP TRIGGER hold');
+    await builder.start();
+    await vi.waitFor(() =>
+      expect(state.results.map((r) => r.name)).toEqual(['Procedural sedation', 'Pneumonia']),
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((t) => t !== STILL_PREPARING_TEXT)).toEqual([]);
+    // once complete, an empty answer is a real one
+    const other = await openResults('zzzqqq');
+    expect(other.emptyText).toBe('No article text matches “zzzqqq”');
+  });
+
+  it('says how many articles matched', async () => {
+    await SearchIndexBuilder.forConnection(db).start();
+    const two = await openResults('ketamine');
+    expect(two.countText).toBe('2 articles match');
+    const one = await openResults('aspirate');
+    expect(one.countText).toBe('1 article matches');
+  });
+
   it('rebuilds a missing index after it was made, says so, and never fails', async () => {
     await SearchIndexBuilder.forConnection(db).start();
     await db.exec(`DROP TABLE ${SEARCH_TABLE}`);
@@ -161,6 +201,7 @@ describe('the results screen', () => {
     const state = await openResults('shared');
     expect(state.results).toHaveLength(20);
     expect(state.hasMore).toBe(true);
+    await vi.waitFor(() => expect(state.countText).toBe('30 articles match'));
     await state.loadMore();
     expect(state.results).toHaveLength(30);
     expect(new Set(state.results.map((r) => r.corvanaId)).size).toBe(30);

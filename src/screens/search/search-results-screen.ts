@@ -5,8 +5,11 @@
  * matches, the closest spelling is searched instead and the screen offers
  * the typed text back ("Showing results for sepsis — search instead for
  * sepis"). While the index is still being built the screen says how far it
- * is and shows what it can; an index found damaged is rebuilt, and the
- * screen says so. Opening a result opens the reader on the first match.
+ * is and shows what it can, searching again as the build goes on: an empty
+ * answer then says that the search is still being prepared, never that
+ * nothing matches. An index found damaged is rebuilt, and the screen says
+ * so. The screen says how many articles matched. Opening a result opens the
+ * reader on the first match.
  */
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
@@ -14,6 +17,7 @@ import { DBHelper } from '../../database/db-helper';
 import {
   PAGE_SIZE,
   SearchIndexError,
+  countFullText,
   searchFullText,
   type FullTextResult,
 } from '../../database/search-index';
@@ -34,6 +38,17 @@ export function rebuildingText(percent: number): string {
 }
 
 export const NOTHING_FOUND_TEXT = 'No article text matches';
+/** The empty answer of an index still being built: the rows not yet indexed may hold the words. */
+export const STILL_PREPARING_TEXT =
+  'Nothing found yet: the text search is still being prepared. Results appear here as it goes.';
+
+/** The line above the results: how many articles matched. */
+export function matchCountText(count: number): string {
+  return count === 1 ? '1 article matches' : `${count.toLocaleString('en-GB')} articles match`;
+}
+
+/** How far the build must have gone on (in shares of the rows) before a short answer is asked again. */
+const RESEARCH_STEP = 0.05;
 export const SEARCH_FAILED_TEXT = 'The text search failed. Try again.';
 
 export class SearchResultsScreen implements Screen {
@@ -51,6 +66,8 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** Set when the results are for a respelling of the typed text. */
   correctedFrom: string | null = null;
   results: FullTextResult[] = [];
+  /** How many articles hold the shown text; null until counted. */
+  matchCount: number | null = null;
   hasMore = false;
   isSearching = true;
   isLoadingMore = false;
@@ -64,6 +81,8 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   private _seq = 0;
   /** Whether the index was complete when the latest answered search began. */
   private _answeredComplete = false;
+  /** The build's progress when the latest search began. */
+  private _answeredProgress = 0;
 
   constructor() {
     super();
@@ -84,6 +103,20 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** The typed text. */
   get text(): string {
     return this.widget.text;
+  }
+
+  /** What the screen says when there are no results (and no error). */
+  get emptyText(): string {
+    return this._answeredComplete
+      ? `${NOTHING_FOUND_TEXT} “${this.shownText}”`
+      : STILL_PREPARING_TEXT;
+  }
+
+  /** The line above the results, or null while not counted. */
+  get countText(): string | null {
+    return this.matchCount === null || this.results.length === 0
+      ? null
+      : matchCountText(this.matchCount);
   }
 
   /** The progress line, or null once the index is complete. */
@@ -112,10 +145,23 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
     await this._search(this.text, true);
   }
 
-  /** A finished build may hold results an earlier search could not see yet: search again. */
+  /**
+   * The rows indexed since the last search may hold results it could not
+   * see: search again once the build is done, and on the way while the
+   * answer does not fill a page.
+   */
   private _onIndexProgress(): void {
     if (!this.mounted) return;
-    if (this._builder?.isComplete && !this._answeredComplete && !this.isSearching) {
+    const builder = this._builder;
+    const isShort = this.results.length < PAGE_SIZE && !this.hasMore;
+    const hasMoved = (builder?.progress ?? 0) - this._answeredProgress >= RESEARCH_STEP;
+    if (
+      builder &&
+      !this._answeredComplete &&
+      !this.isSearching &&
+      this.error === null &&
+      (builder.isComplete || (isShort && hasMoved))
+    ) {
       this.searched = this._searchAgain();
     } else {
       this.setState();
@@ -141,10 +187,12 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       this.error = null;
     });
     const isCompleteAtStart = this._builder?.isComplete ?? false;
+    const progressAtStart = this._builder?.progress ?? 0;
     let shown = text;
     let correctedFrom: string | null = null;
     let page = { results: [] as FullTextResult[], hasMore: false };
     let error: string | null = null;
+    let isIndexLost = false;
     try {
       page = await searchFullText(db, text);
       if (page.results.length === 0 && mayRespell) {
@@ -160,6 +208,7 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       }
     } catch (e) {
       if (e instanceof SearchIndexError) {
+        isIndexLost = true;
         this._logger.severe(`${this.constructor.name} - ${e.message}`, e);
         // Rebuilt in the background; the progress line says so, and the search runs again when it is done.
         void this._builder?.rebuild();
@@ -169,17 +218,34 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       }
     }
     if (seq !== this._seq || !this.mounted) return;
+    this._answeredComplete = isCompleteAtStart && !isIndexLost;
+    this._answeredProgress = progressAtStart;
     this.setState(() => {
       this.shownText = shown;
       this.correctedFrom = correctedFrom;
       this.results = page.results;
+      // A page that is not full is its own count.
+      this.matchCount = page.hasMore ? null : page.results.length;
       this.hasMore = page.hasMore;
       this.isSearching = false;
       this.error = error;
     });
-    this._answeredComplete = isCompleteAtStart;
+    if (page.hasMore) void this._count(shown, seq);
     // The build ended while this search ran: its answer may miss rows.
     if (!isCompleteAtStart && this._builder?.isComplete) this.searched = this._searchAgain();
+  }
+
+  private async _count(text: string, seq: number): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    let count: number | null = null;
+    try {
+      count = await countFullText(db, text);
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - count failed: ${String(e)}`, e);
+    }
+    if (seq !== this._seq || !this.mounted || count === null) return;
+    this.setState(() => (this.matchCount = count));
   }
 
   /** The next 20 results (scrolling reached the end); nothing while one load runs. */

@@ -11,7 +11,7 @@ import {
 import { useScreenState } from '../../base/use-screen-state';
 import type { SnippetPart } from '../../database/search-text';
 import { ScreenBar } from '../article/screen-bar';
-import { NOTHING_FOUND_TEXT, type SearchResultsScreenState } from './search-results-screen';
+import type { SearchResultsScreenState } from './search-results-screen';
 
 function Snippet({ parts }: { parts: SnippetPart[] }) {
   return (
@@ -63,11 +63,19 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
             {s.error}
           </div>
         ) : s.results.length === 0 ? (
-          <div style={{ padding: 16 }}>
-            {NOTHING_FOUND_TEXT} “{s.shownText}”
+          <div style={{ padding: 16 }} data-testid="search-empty">
+            {s.emptyText}
           </div>
         ) : (
           <IonList aria-label="Search results">
+            {s.countText !== null && (
+              <div
+                style={{ padding: '4px 16px', fontSize: 13, opacity: 0.8 }}
+                data-testid="match-count"
+              >
+                {s.countText}
+              </div>
+            )}
             {s.results.map((r, i) => (
               <IonItem
                 key={`${i}:${r.corvanaId}`}
