@@ -401,6 +401,22 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
     });
   });
 
+  it('carries corvana_image_list: the images of a page by the image step, as JSON', async () => {
+    const c = await sqlite.open(freshPath());
+    const [row] = await c.all('SELECT corvana_image_list(?, ?, ?, ?, ?, ?) AS list', [
+      '<p>&lt;img src="images/Triage%20tags.png"&gt; and <img src="/w/images/a/ab/ECG.png"></p>',
+      'Triage',
+      null,
+      'Emergency_medicine',
+      'https://wiki.example.org',
+      'https://bucket.example.org/images/',
+    ]);
+    expect(JSON.parse(String(row.list))).toEqual([
+      ['Triage tags.png', 'https://bucket.example.org/images/Triage%20tags.png'],
+      ['ECG.png', 'http://wiki.example.org/w/images/a/ab/ECG.png'],
+    ]);
+  });
+
   describe('restart', () => {
     it('keeps written data and replaced files for the next instance', async (context) => {
       const restart = under.restart;

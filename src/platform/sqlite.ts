@@ -38,8 +38,11 @@ export interface SqlStep {
  * - `corvana_snippet(html, query)` — the part of that text a result's
  *   snippet is cut from, around the first word of the query
  *   (`snippetSource`); deterministic.
+ * - `corvana_image_list(content, name, author, folder, serverUrl, imagesUrl)`
+ *   — the images an article's page shows, as a JSON array of
+ *   `[cacheName, remoteAddress]` (`database/image-list.ts`); deterministic.
  */
-export const APP_SQL_FUNCTIONS = ['corvana_text', 'corvana_snippet'] as const;
+export const APP_SQL_FUNCTIONS = ['corvana_text', 'corvana_snippet', 'corvana_image_list'] as const;
 
 /** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
 export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;

@@ -229,27 +229,23 @@ export interface ImageStepContext {
 }
 
 /** An image source found in the page: where its text lies and what it names. */
-interface FoundImage {
+export interface FoundImage {
+  /** Where the source's text starts and ends in the page. */
   start: number;
   end: number;
   entry: ImageEntry;
-  /** The cache file, or null for a name that is refused. */
-  cacheFile: string | null;
+  /** False for a cache name that is refused ({@link isSafeCacheName}). */
+  isSafe: boolean;
 }
 
 /**
- * Replaces every image source of the page by its page source: the data
- * address of its cached file, or its remote address while a download
- * (started here, not waited for) caches it. Scans from each "<img" to the
- * next `src="` (so a data-src attribute can match first). An "<img" at the
- * page's first character, or a source without a closing quote, ends the step
- * with the rest of the page unchanged.
- *
- * The cache files are looked up all at once: one after another, each
- * file-system round trip would hold the page back (30 images, 30 waits).
- * The log, the downloads and the page still come in the page's order.
+ * Every image source of the page, in page order, by the rules of the image
+ * step: from each "<img" to the next `src="` (so a data-src attribute can
+ * match first) and on to the next quote. An "<img" at the page's first
+ * character, or a source without a closing quote, ends the list. The offline
+ * image list works out an article's images with this same function.
  */
-export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
+export function findPageImages(page: string, imagesUrl: string): FoundImage[] {
   const found: FoundImage[] = [];
   let pos = 0;
   for (;;) {
@@ -260,13 +256,29 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
     const start = attr + 5;
     const end = page.indexOf('"', start);
     if (end < 0) break;
-    const entry = imageEntry(page.slice(start, end), c.imagesUrl);
-    const cacheFile = isSafeCacheName(entry.cacheName)
-      ? `${c.documentsPath}/${entry.cacheName}`
-      : null;
-    found.push({ start, end, entry, cacheFile });
+    const entry = imageEntry(page.slice(start, end), imagesUrl);
+    found.push({ start, end, entry, isSafe: isSafeCacheName(entry.cacheName) });
     pos = end;
   }
+  return found;
+}
+
+/**
+ * Replaces every image source of the page by its page source: the data
+ * address of its cached file, or its remote address while a download
+ * (started here, not waited for) caches it. The sources are those of
+ * {@link findPageImages}; where it stops, the rest of the page stays
+ * unchanged.
+ *
+ * The cache files are looked up all at once: one after another, each
+ * file-system round trip would hold the page back (30 images, 30 waits).
+ * The log, the downloads and the page still come in the page's order.
+ */
+export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
+  const found = findPageImages(page, c.imagesUrl).map((f) => ({
+    ...f,
+    cacheFile: f.isSafe ? `${c.documentsPath}/${f.entry.cacheName}` : null,
+  }));
   if (found.length === 0) return page;
   // Each cache file is read once, however often the page shows it. Only what
   // the download stored goes into the page: never another file of the

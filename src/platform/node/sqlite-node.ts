@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { imageListJson, loadImageListRules } from '../../database/image-list';
 import { snippetSource, visibleText } from '../../database/visible-text';
 import type {
   ByteSource,
@@ -30,6 +31,7 @@ function openDatabase(file: string, options?: Database.Options): Database.Databa
   db.function('corvana_snippet', { deterministic: true }, (html: unknown, query: unknown) =>
     snippetSource(html, query),
   );
+  db.function('corvana_image_list', { deterministic: true }, imageListJson);
   return db;
 }
 
@@ -131,6 +133,7 @@ export class NodeSqlite implements Sqlite {
   }
 
   async open(file: string): Promise<SqliteConnection> {
+    await loadImageListRules();
     const current = this._open.get(file);
     if (current?.isOpen) return current;
     fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -25,6 +25,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { imageListJson, loadImageListRules } from '../../database/image-list';
 import { snippetSource, visibleText } from '../../database/visible-text';
 import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
@@ -182,6 +183,13 @@ function addAppFunctions(db: Database): void {
     arity: 2,
     deterministic: true,
   });
+  db.createFunction({
+    name: 'corvana_image_list',
+    xFunc: (_ctx: number, ...args: unknown[]) =>
+      imageListJson(args[0], args[1], args[2], args[3], args[4], args[5]),
+    arity: 6,
+    deterministic: true,
+  });
 }
 
 function runStatement(s: State, db: Database, sql: string, params: readonly SqlValue[]): RunResult {
@@ -221,6 +229,8 @@ async function handle(request: Request): Promise<ResponseValue> {
   if (request.op === 'init') {
     state ??= init(request.options);
     await state;
+    // The image list's SQL function decodes references synchronously: its table comes first.
+    await loadImageListRules();
     return { kind: 'none' };
   }
   if (!state) throw new Error('sqlite-worker: not initialised');
