@@ -8,6 +8,7 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
 import { LoginScreenRoute } from '../login/login-screen';
+import { ListsBackupControls } from './lists-backup';
 
 export class SettingsScreen implements Screen {
   readonly viewKey = 'settings/settings-screen';
@@ -53,6 +54,9 @@ export function updaterLastRunText(
 const ignore = () => {};
 
 export class SettingsScreenState extends BaseState<SettingsScreen> {
+  /** "Back up my lists" and "Restore from a backup". */
+  readonly listsBackup = new ListsBackupControls(this);
+
   constructor() {
     super();
     this.isLoading = false;

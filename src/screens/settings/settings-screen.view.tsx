@@ -14,6 +14,7 @@ import { READING_THEME_CHOICES, TEXT_SIZE_STEPS } from '../article/reading-comfo
 import { TextSizeStepper } from '../article/text-size-control';
 import { useReadingComfort } from '../article/use-reading-comfort';
 import { AccountTitleBar } from '../login/account-title-bar';
+import { ListsBackupSection } from './lists-backup-section';
 import type { SettingsScreenState } from './settings-screen';
 
 export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
@@ -88,6 +89,7 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               onStep={(d) => s.stepTextSize(d)}
             />
           </section>
+          <ListsBackupSection controls={s.listsBackup} />
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
           </div>
