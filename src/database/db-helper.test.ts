@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
+import type { SqliteConnection } from '../platform';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
 import { createTestApp, makeTempDir, type TestApp } from '../test-support/node-app';
 import { ArticleData } from './article-data';
@@ -223,6 +224,19 @@ describe('replaceDatabase', () => {
     await again.getDb();
     expect((await again.getBookmarkFolderList()).map((f) => f.name)).toEqual(['Mine']);
     expect(await again.getArticleForCorvanaId('asthma')).not.toBeNull();
+  });
+
+  it('refuses a copy that lost articles while it was prepared, and keeps the current database in use', async () => {
+    const h = await installed();
+    const losing = async (candidate: SqliteConnection) => {
+      await candidate.run('DELETE FROM pages WHERE rowid = (SELECT min(rowid) FROM pages)');
+    };
+    await expect(h.replaceDatabase(bytes, losing)).rejects.toThrow(
+      `database held ${SAMPLE_ARTICLES.length} articles before it was prepared and ${SAMPLE_ARTICLES.length - 1} after`,
+    );
+    const again = new DBHelper();
+    const db = await again.getDb();
+    expect((await db.all('SELECT COUNT(*) AS n FROM pages'))[0].n).toBe(SAMPLE_ARTICLES.length);
   });
 
   it('takes rows whose stamps are large whole numbers or whole-valued reals', async () => {

@@ -64,7 +64,47 @@ export async function checkArticleDatabase(db: SqliteConnection): Promise<void> 
   if (tables.length === 0) throw new InvalidDatabaseError('database has no pages table');
   if ((await db.all('SELECT 1 FROM pages LIMIT 1')).length === 0)
     throw new InvalidDatabaseError('database holds no articles');
+  await checkDataOnly(db);
   await checkArticleRows(db);
+}
+
+/** The tables whose rows the app reads, where a computed column would run on its queries. */
+const READ_TABLES = ['pages', 'categories'];
+
+/**
+ * Refuses a copy that carries code of its own: a trigger runs on the app's
+ * own writes (carrying the user's data over, marking favorites, storing
+ * bodies) and can delete or empty any row; a view or a generated column runs
+ * on its reads. An article database holds data only, and a copy that holds
+ * more was not made for this app (or was altered on the way), so it is
+ * refused rather than cleaned: nothing of it has run when this check ends.
+ */
+async function checkDataOnly(db: SqliteConnection): Promise<void> {
+  const found = (
+    await db.all(
+      "SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY type, name",
+    )
+  ).map((r) => `${String(r.type)} "${String(r.name)}"`);
+  for (const table of READ_TABLES) {
+    const exists = await db.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      table,
+    ]);
+    if (exists.length === 0) continue;
+    // hidden 2 and 3: a generated column, computed on every read (2) or write (3).
+    for (const column of await db.all(`PRAGMA table_xinfo(${table})`)) {
+      if (Number(column.hidden) >= 2)
+        found.push(`generated column "${String(column.name)}" of ${table}`);
+    }
+  }
+  if (found.length > 0)
+    throw new InvalidDatabaseError(
+      `database carries what an article database never holds: ${found.join(', ')}`,
+    );
+}
+
+/** The number of articles in a copy. */
+async function articleCount(db: SqliteConnection): Promise<number> {
+  return Number((await db.all('SELECT COUNT(*) AS n FROM pages'))[0]?.n ?? 0);
 }
 
 const MAX_EXACT = Number.MAX_SAFE_INTEGER;
@@ -279,8 +319,9 @@ export class DBHelper {
    * Installs `bytes` as the database file and prepares it for the app.
    *
    * The bytes are written beside the current file, checked (a sound SQLite
-   * file with a `pages` table), given the app's two columns and two tables,
-   * and run through `prepare`; only then do they take the current file's
+   * file with a `pages` table, data only: no triggers, views or generated
+   * columns), given the app's two columns and two tables,
+   * and run through `prepare`, which must leave every article in it; only then do they take the current file's
    * place. Any failure before that point leaves the current database in
    * place and reopened; the old file is never given up for one that cannot
    * be used.
@@ -297,6 +338,7 @@ export class DBHelper {
     let tableError: unknown = null;
     await sqlite.replace(this.path, bytes, async (candidate) => {
       await checkArticleDatabase(candidate);
+      const articles = await articleCount(candidate);
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});
       await candidate.exec('ALTER TABLE pages ADD lastVisit int;').catch(() => {});
@@ -310,6 +352,12 @@ export class DBHelper {
       }
       // Carrying the user's data over must happen even then: a failure here refuses the copy.
       if (prepare) await prepare(candidate);
+      // Preparing adds to the copy and never removes an article: a loss here means the copy is unsound.
+      const left = await articleCount(candidate);
+      if (left !== articles)
+        throw new InvalidDatabaseError(
+          `database held ${articles} articles before it was prepared and ${left} after`,
+        );
     });
     const db = await this.getDb();
     if (tableError) throw tableError;

@@ -254,6 +254,15 @@ describe('a failed full update keeps the current articles', () => {
     raw.close();
     return zipSync({ 'Corvana.db': new Uint8Array(fs.readFileSync(file)) });
   };
+  /** The corpus copy with `sql` run on it: what a tampered archive would carry. */
+  const corpusWith = (sql: string) => () => {
+    const file = path.join(env.app.root, 'altered.db');
+    fs.writeFileSync(file, env.corpusDbBytes);
+    const raw = new Database(file);
+    raw.exec(sql);
+    raw.close();
+    return zipSync({ 'Corvana.db': new Uint8Array(fs.readFileSync(file)) });
+  };
   const flipped = (at: (zip: Uint8Array) => number) => () => {
     const zip = archive.slice();
     zip[at(zip)] ^= 0xff;
@@ -327,6 +336,33 @@ describe('a failed full update keeps the current articles', () => {
         bucket.serve(sendBytes(zipSync({ 'corvana/': {} })));
       },
     ],
+    ...(
+      [
+        [
+          'a trigger that deletes every article when the history is carried over',
+          'CREATE TRIGGER wipe AFTER UPDATE OF lastVisit ON pages BEGIN DELETE FROM pages; END',
+        ],
+        [
+          'a trigger that empties every body on any change of a row',
+          "CREATE TRIGGER blank AFTER UPDATE ON pages BEGIN UPDATE pages SET content = ''; END",
+        ],
+        [
+          'a trigger on a table the app makes itself',
+          'CREATE TABLE BookmarkArticleData (bookmarkId INTEGER, corvanaId varchar(100)); CREATE TRIGGER t AFTER INSERT ON BookmarkArticleData BEGIN DELETE FROM pages; END',
+        ],
+        ['a view', 'CREATE VIEW recent AS SELECT name FROM pages'],
+        [
+          'a generated column in pages',
+          'ALTER TABLE pages ADD COLUMN shout TEXT GENERATED ALWAYS AS (upper(name)) VIRTUAL',
+        ],
+      ] as const
+    ).map(([label, sql]): [string, () => void] => [
+      `a copy with ${label}`,
+      () => {
+        Config.configure({ BACKUPS_URL: bucket.url });
+        bucket.serve(sendBytes(corpusWith(sql)()));
+      },
+    ]),
   ])(
     '%s: the user is told, the cell leaves its busy state, and nothing is lost',
     async (_, fault) => {
