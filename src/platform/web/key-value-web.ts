@@ -51,7 +51,13 @@ export class WebKeyValueStore implements KeyValueStore {
       promised(store.getAllKeys()),
       promised(store.getAll()),
     ]);
-    return new Map(keys.map((k, i) => [String(k), String(values[i])]));
+    // Only text entries under text keys are ours: anything else (a newer build's) reads as absent.
+    const entries = new Map<string, string>();
+    keys.forEach((k, i) => {
+      const value: unknown = values[i];
+      if (typeof k === 'string' && typeof value === 'string') entries.set(k, value);
+    });
+    return entries;
   }
 
   async set(key: string, value: string): Promise<void> {

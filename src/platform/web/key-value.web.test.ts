@@ -28,7 +28,7 @@ function fresh() {
     for (const key of Object.keys(localStorage))
       if (key.startsWith(prefix)) localStorage.removeItem(key);
   };
-  return { prefix, open, cleanup };
+  return { name: tag, prefix, open, cleanup };
 }
 
 describe('WebKeyValueStore', () => {
@@ -76,5 +76,55 @@ describe('WebKeyValueStore', () => {
       ]),
     );
     await f.cleanup();
+  });
+
+  describe('a database a newer build moved to a later version', () => {
+    /** Makes `name` at `version` with `stores`, as a newer build might, holding `entries` in "entries". */
+    async function newer(
+      name: string,
+      version: number,
+      stores: string[],
+      entries: [IDBValidKey, unknown][],
+    ): Promise<void> {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name, version);
+        request.onupgradeneeded = () => {
+          for (const store of stores) request.result.createObjectStore(store);
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (entries.length) {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const [key, value] of entries) tx.objectStore('entries').put(value, key);
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    }
+
+    it.each([
+      ['with the same stores and one more', ['entries', 'meta', 'sessions']],
+      ['without the store this build keeps its marker in', ['entries']],
+    ])('opens %s, keeps the keys it can read and writes on', async (_label, stores) => {
+      const f = fresh();
+      await newer(f.name, 7, stores, [
+        ['username', 'Ann'],
+        ['DownloadOnWifiOnly', 'false'],
+        ['textSize', { percent: 130 }],
+        [42, 'numbered'],
+      ]);
+      expect(await f.open().readAll()).toEqual(
+        new Map([
+          ['DownloadOnWifiOnly', 'false'],
+          ['username', 'Ann'],
+        ]),
+      );
+      await f.open().set('username', 'Bea');
+      expect((await f.open().readAll()).get('username')).toBe('Bea');
+      await f.cleanup();
+    });
   });
 });

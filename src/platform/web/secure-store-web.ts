@@ -25,6 +25,12 @@ interface StoredValue {
   data: ArrayBuffer;
 }
 
+function isStoredValue(value: unknown): value is StoredValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<StoredValue>;
+  return iv instanceof Uint8Array && data instanceof ArrayBuffer;
+}
+
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
@@ -35,8 +41,9 @@ export class WebSecureStore implements SecureStore {
   async get(key: string): Promise<string | null> {
     const db = await this._database();
     const tx = db.transaction(VALUES, 'readonly');
-    const stored = (await promised(tx.objectStore(VALUES).get(key))) as StoredValue | undefined;
-    if (!stored) return null;
+    const stored: unknown = await promised(tx.objectStore(VALUES).get(key));
+    // A value of another form (a newer build's) is one this build cannot read: absent.
+    if (!isStoredValue(stored)) return null;
     const plain = await crypto.subtle.decrypt(
       {
         name: 'AES-GCM',

@@ -123,4 +123,30 @@ describe('WebSecureStore', () => {
     await store.close();
     await deleteDatabase(name);
   });
+
+  it('opens a database a newer build moved on, reads what it wrote itself and writes on', async () => {
+    const name = freshName();
+    const first = new WebSecureStore(name);
+    await first.set('password', 'kept');
+    await first.close();
+    // The newer build moved the database on and stored a value of a form of its own.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 5);
+      request.onupgradeneeded = () => request.result.createObjectStore('tokens');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').put({ sealed: 'v2', blob: 'AAAA' }, 'login_data');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    const older = new WebSecureStore(name);
+    expect(await older.get('password')).toBe('kept');
+    expect(await older.get('login_data')).toBeNull();
+    await older.set('login_data', '{"login":{"lgusername":"ann"}}');
+    expect(await older.get('login_data')).toBe('{"login":{"lgusername":"ann"}}');
+    await older.close();
+    await deleteDatabase(name);
+  });
 });
