@@ -30,7 +30,7 @@ const RECEIVED_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${RECEIVED_INDEX_NAME} ON
 
 /** The statements whose plans matter (exported for the tests that check them). */
 export const CHANGED_SINCE_READ_SQL = `SELECT corvanaId FROM pages WHERE ${RECEIVED_COLUMN} > lastVisit AND corvanaId IS NOT NULL`;
-export const RECENTLY_UPDATED_SQL = `SELECT corvanaId, name, ${RECEIVED_COLUMN} AS at, ${RECEIVED_COLUMN} > lastVisit AS unread FROM pages WHERE ${RECEIVED_COLUMN} >= ? ORDER BY ${RECEIVED_COLUMN} DESC, name ASC LIMIT ? OFFSET ?`;
+export const RECENTLY_UPDATED_SQL = `SELECT corvanaId, name, ${RECEIVED_COLUMN} AS at FROM pages WHERE ${RECEIVED_COLUMN} >= ? ORDER BY ${RECEIVED_COLUMN} DESC, name ASC LIMIT ? OFFSET ?`;
 export const CARRY_CHANGED_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = ? WHERE LOWER(corvanaId) IN (SELECT value FROM json_each(?))`;
 export const CARRY_KEPT_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = kept.at FROM (SELECT json_extract(value, '$[0]') AS k, json_extract(value, '$[1]') AS at FROM json_each(?)) AS kept WHERE LOWER(pages.corvanaId) = kept.k`;
 
@@ -139,8 +139,6 @@ export interface RecentlyUpdatedRow {
   name: string;
   /** When its body came. */
   receivedAt: number;
-  /** Its body came after the user last read it. */
-  isUpdatedSinceRead: boolean;
 }
 
 /**
@@ -163,7 +161,6 @@ export async function recentlyUpdated(
     corvanaId: String(r.corvanaId ?? ''),
     name: String(r.name ?? ''),
     receivedAt: Number(r.at),
-    isUpdatedSinceRead: Number(r.unread) === 1,
   }));
 }
 

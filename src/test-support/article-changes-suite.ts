@@ -232,16 +232,14 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       expect(await changedSinceRead(db)).toEqual(new Set(['asthma']));
     });
 
-    it('lists the last 30 days newest first, by name within one moment, with the marks', async () => {
+    it('lists the last 30 days newest first, by name within one moment, with their dates', async () => {
       const db = await readAndUpdated();
       const rows = await recentlyUpdated(db, NOW, 100, 0);
-      expect(
-        rows.map((r) => [r.corvanaId, (NOW - r.receivedAt) / DAY, r.isUpdatedSinceRead]),
-      ).toEqual([
-        ['Asthma', 2, true],
-        ['Burns', 2, false],
-        ['Sepsis', 2, true],
-        ['Croup', 3, false],
+      expect(rows.map((r) => [r.corvanaId, r.name, (NOW - r.receivedAt) / DAY])).toEqual([
+        ['Asthma', 'Asthma', 2],
+        ['Burns', 'Burns', 2],
+        ['Sepsis', 'Sepsis', 2],
+        ['Croup', 'Croup', 3],
       ]);
       expect((await recentlyUpdated(db, NOW, 2, 2)).map((r) => r.corvanaId)).toEqual([
         'Sepsis',

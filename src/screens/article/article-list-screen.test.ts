@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookmarkFolderData } from '../../database/bookmark-folder-data';
 import type { FixtureArticle } from '../../test-support/fixtures';
-import { ArticleDetailScreen } from './article-detail-screen';
+import { ArticleDetailScreen, type ArticleDetailScreenState } from './article-detail-screen';
 import {
   ArticleListScreen,
   FIRST_SCREEN_ROWS,
@@ -56,16 +56,25 @@ describe('routes', () => {
       ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(4, 'Shift')),
       ['Shift', undefined, false, false, true, 4],
     ],
+    [
+      'recently updated',
+      ArticleListScreenRoute.recentlyUpdatedMode(),
+      ['Recently updated', undefined, false, false, false, 0, true],
+    ],
   ])('%s', (_, route, fields) => {
     const s: ArticleListScreen = route.build();
-    expect([
-      s.title,
-      s.category,
-      s.isFavoriteList,
-      s.isHistoryList,
-      s.isBookmarkList,
-      s.folderId,
-    ]).toEqual(fields);
+    expect(
+      [
+        s.title,
+        s.category,
+        s.isFavoriteList,
+        s.isHistoryList,
+        s.isBookmarkList,
+        s.folderId,
+        s.isRecentlyUpdatedList,
+      ].slice(0, fields.length),
+    ).toEqual(fields);
+    if (fields.length < 7) expect(s.isRecentlyUpdatedList).toBe(false);
     expect(route.build()).not.toBe(s);
   });
 });
@@ -281,6 +290,126 @@ describe('history', () => {
     app = await startReadingApp(many(3));
     const s = await open(ArticleListScreenRoute.historyMode());
     expect([s.articles, s.hasMore]).toEqual([[], false]);
+  });
+});
+
+describe('what changed since it was read', () => {
+  const DAY = 86_400_000;
+  const CHANGES: FixtureArticle[] = [
+    { id: 1, name: 'Sepsis', corvanaId: 'Sepsis' },
+    { id: 2, name: 'Croup', corvanaId: 'Croup' },
+    { id: 3, name: 'Burns', corvanaId: 'Burns' },
+    { id: 4, name: 'Hyperkalemia', corvanaId: 'Hyperkalemia' },
+    { id: 5, name: 'Old news', corvanaId: 'Old_news' },
+  ];
+  /**
+   * Sepsis read, then updated; Croup updated, then read; Burns updated, never
+   * read; Hyperkalemia read, never updated; Old news updated 40 days ago,
+   * read before. All favorites, all in one folder.
+   */
+  async function readAndUpdated(now: number) {
+    app = await startReadingApp(CHANGES);
+    const db = await app.db.getDb();
+    const set = (id: string, visit: number | null, received: number | null) =>
+      db.run(
+        'UPDATE pages SET lastVisit = ?, lastReceived = ?, isFavorite = 1 WHERE corvanaId = ?',
+        [visit, received, id],
+      );
+    await set('Sepsis', now - 5 * DAY, now - 2 * DAY);
+    await set('Croup', now - DAY, now - 3 * DAY);
+    await set('Burns', null, now - DAY);
+    await set('Hyperkalemia', now - 4 * DAY, null);
+    await set('Old_news', now - 50 * DAY, now - 40 * DAY);
+    const folder = await app.db.bookmarkArticleWithNewFolder('Resus', 'Sepsis');
+    for (const id of ['Croup', 'Burns', 'Hyperkalemia', 'Old_news'])
+      await app.db.bookmarkArticle(folder, id);
+    return folder;
+  }
+  const marked = (s: ArticleListScreenState) =>
+    s.articles.filter((a) => s.isUpdatedSinceRead(a)).map((a) => a.name);
+
+  it.each([
+    ['favorites', () => ArticleListScreenRoute.favoriteMode(), ['Old news', 'Sepsis']],
+    [
+      'a folder',
+      () => ArticleListScreenRoute.bookmarkMode(new BookmarkFolderData(1, 'Resus')),
+      ['Old news', 'Sepsis'],
+    ],
+    ['history', () => ArticleListScreenRoute.historyMode(), ['Sepsis', 'Old news']],
+    ['all articles (no marks)', () => new ArticleListScreenRoute(), []],
+  ])(
+    '%s marks what changed after it was read, until it is opened again',
+    async (_, route, expected) => {
+      await readAndUpdated(Date.now());
+      const s = await open(route());
+      expect(marked(s)).toEqual(expected);
+      if (expected.length === 0) return;
+      const sepsis = s.articles.find((a) => a.name === 'Sepsis')!;
+      const back = s.openArticle(sepsis);
+      const reader = topState<ArticleDetailScreenState>(app);
+      await reader.loaded;
+      app.navigator.pop(false);
+      await back;
+      expect(marked(s)).toEqual(expected.filter((n) => n !== 'Sepsis'));
+    },
+  );
+
+  it('recently updated: the last 30 days, newest first, with dates, paged like history', async () => {
+    const now = Date.now();
+    await readAndUpdated(now);
+    const s = await open(ArticleListScreenRoute.recentlyUpdatedMode());
+    expect([s.title, s.useIndexedList, s.hasMore]).toEqual(['Recently updated', false, false]);
+    expect(names(s)).toEqual(['Burns', 'Sepsis', 'Croup']);
+    expect(s.articles.map((a) => Math.round((now - s.receivedAtOf(a)!) / DAY))).toEqual([1, 2, 3]);
+    expect(marked(s)).toEqual(['Sepsis']);
+  });
+
+  it('the history screen switches to recently updated and back, its title following', async () => {
+    await readAndUpdated(Date.now());
+    const s = await open(ArticleListScreenRoute.historyMode());
+    expect([s.title, names(s)]).toEqual([
+      'History',
+      ['Croup', 'Hyperkalemia', 'Sepsis', 'Old news'],
+    ]);
+    expect(s.receivedAtOf(s.articles[0])).toBeNull();
+    s.showRecentlyUpdated(true);
+    await s.loaded;
+    expect([s.title, names(s)]).toEqual(['Recently updated', ['Burns', 'Sepsis', 'Croup']]);
+    s.showRecentlyUpdated(false);
+    await s.loaded;
+    expect([s.title, names(s)]).toEqual([
+      'History',
+      ['Croup', 'Hyperkalemia', 'Sepsis', 'Old news'],
+    ]);
+  });
+
+  it('a switch made while the other list is on its way shows the list asked for last', async () => {
+    await readAndUpdated(Date.now());
+    const s = await open(ArticleListScreenRoute.historyMode());
+    s.showRecentlyUpdated(true);
+    const late = s.loaded;
+    s.showRecentlyUpdated(false);
+    await Promise.all([late, s.loaded]);
+    expect([s.title, names(s)]).toEqual([
+      'History',
+      ['Croup', 'Hyperkalemia', 'Sepsis', 'Old news'],
+    ]);
+  });
+
+  it('many articles updated at once page in hundreds, by name within the moment', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      name: `Article ${String(i).padStart(3, '0')}`,
+      corvanaId: `a${i}`,
+    }));
+    app = await startReadingApp(many);
+    await (await app.db.getDb()).run('UPDATE pages SET lastReceived = ?', [Date.now() - DAY]);
+    const s = await open(ArticleListScreenRoute.recentlyUpdatedMode());
+    expect([s.articles.length, s.hasMore]).toEqual([100, true]);
+    s.onRowBuilt(95);
+    await s.loaded;
+    expect([s.articles.length, s.hasMore]).toEqual([150, false]);
+    expect(names(s).at(-1)).toBe('Article 149');
   });
 });
 

@@ -1,15 +1,23 @@
 /**
- * One list of articles in one of five modes, fixed by the route that made
+ * One list of articles in one of six modes, fixed by the route that made
  * it: all articles, one category, the reading history (newest first, in
- * pages of 100 while the user scrolls), the favorites, one bookmark folder.
- * Every mode but history is alphabetical with an A–Z index.
+ * pages of 100 while the user scrolls), the favorites, one bookmark folder,
+ * and the recently updated articles (newest body first, paged as history).
+ * Every mode but history and recently updated is alphabetical with an A–Z
+ * index; those two are one screen whose list the user switches between.
+ *
+ * Favorites, folders, history and the recently updated list mark an article
+ * whose body changed after the user last read it, until it is opened again.
  */
 import { BaseState, type BarrierColor } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { ArticleData } from '../../database/article-data';
+import { changedSinceRead, recentlyUpdated } from '../../database/article-changes';
 import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
 import { DBHelper } from '../../database/db-helper';
+import { platform } from '../../platform';
 import type { SqlRow, SqlValue, SqliteConnection } from '../../platform';
+import { sqlLower } from '../../database/sql-lower';
 import { ArticleDetailScreenRoute } from './article-detail-screen';
 
 /** The letters of the index bar, in order. */
@@ -34,7 +42,13 @@ export class ArticleListScreen implements Screen {
     readonly isHistoryList: boolean,
     readonly isBookmarkList: boolean,
     readonly folderId: number,
+    readonly isRecentlyUpdatedList = false,
   ) {}
+
+  /** History and recently updated are one screen, switched between by the user. */
+  get hasUpdatedSwitch(): boolean {
+    return this.isHistoryList || this.isRecentlyUpdatedList;
+  }
 
   createState(): ArticleListScreenState {
     return new ArticleListScreenState();
@@ -57,6 +71,12 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
 
   /** Index-bar letter → index of the first article under it. */
   private _groupStarts = new Map<string, number>();
+  /** Shows the recently updated articles rather than the history (on the history screen's switch). */
+  isShowingRecentlyUpdated = false;
+  /** Lower-cased identifiers of the articles changed since they were last read. */
+  changedIds: ReadonlySet<string> = new Set();
+  /** When each listed article received its body (recently updated list), by lower-cased identifier. */
+  private _receivedAt = new Map<string, number>();
   /** A letter asked for while the list was still arriving and not among its first rows yet. */
   pendingLetter: string | null = null;
   /** The row the indexed list is to scroll to; a new `seq` for each request. */
@@ -76,7 +96,51 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
 
   override initState(): void {
     super.initState();
+    this.isShowingRecentlyUpdated = this.widget.isRecentlyUpdatedList;
     this.loaded = this.loadData();
+  }
+
+  /** The bar's title: the list shown, on the screen that switches between two. */
+  get title(): string {
+    if (!this.widget.hasUpdatedSwitch) return this.widget.title;
+    return this.isShowingRecentlyUpdated ? RECENTLY_UPDATED_TITLE : HISTORY_TITLE;
+  }
+
+  /** Switches the history screen between the history and the recently updated list. */
+  showRecentlyUpdated(isShown: boolean): void {
+    if (!this.widget.hasUpdatedSwitch || isShown === this.isShowingRecentlyUpdated) return;
+    this.isShowingRecentlyUpdated = isShown;
+    this.page = 0;
+    this.hasMore = true;
+    this.isLoadingMore = true;
+    this._receivedAt = new Map();
+    this.loaded = this.loadData();
+  }
+
+  /** Whether the list marks the article as changed since the user last read it. */
+  isUpdatedSinceRead(article: ArticleData): boolean {
+    return this.changedIds.has(sqlLower(article.corvanaId ?? ''));
+  }
+
+  /** When the article received its body, in the recently updated list; null elsewhere. */
+  receivedAtOf(article: ArticleData): number | null {
+    return this._receivedAt.get(sqlLower(article.corvanaId ?? '')) ?? null;
+  }
+
+  private get _showsMarks(): boolean {
+    const w = this.widget;
+    return w.isFavoriteList || w.hasUpdatedSwitch || w.isBookmarkList;
+  }
+
+  /** Reads the marks again; a failure leaves the list without marks rather than without rows. */
+  private async _readMarks(db: SqliteConnection): Promise<ReadonlySet<string>> {
+    if (!this._showsMarks) return new Set();
+    try {
+      return await changedSinceRead(db);
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - marks failed`, e);
+      return new Set();
+    }
   }
 
   async loadData(): Promise<void> {
@@ -89,16 +153,28 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
       });
     }
     let rows: SqlRow[] = [];
+    let marks: ReadonlySet<string> = this.changedIds;
+    const isRecent = this.isShowingRecentlyUpdated;
     try {
       this.database = await this.dbHelper.getDb();
       const db = this.database;
-      if (w.isFavoriteList) {
+      if (isRecent) {
+        const recent = await recentlyUpdated(
+          db,
+          platform().clock.now(),
+          this.pageSize,
+          this.page * this.pageSize,
+        );
+        this.hasMore = recent.length >= this.pageSize;
+        for (const r of recent) this._receivedAt.set(sqlLower(r.corvanaId), r.receivedAt);
+        rows = recent.map((r) => ({ corvanaId: r.corvanaId, name: r.name }));
+      } else if (w.isFavoriteList) {
         this.useIndexedList = true;
         this.hasMore = false;
         rows = await db.all(
           'SELECT corvanaId, name FROM pages WHERE isFavorite=1 ORDER BY name ASC',
         );
-      } else if (w.isHistoryList) {
+      } else if (w.hasUpdatedSwitch) {
         rows = await db.all(
           'SELECT corvanaId, name FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT ? OFFSET ?',
           [this.pageSize, this.page * this.pageSize],
@@ -128,17 +204,21 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
           [],
         );
       }
+      marks = await this._readMarks(db);
     } catch (e) {
       // No message exists for a failed query: the list shows what it has.
       this._logger.severe(
         `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
         e,
       );
-      if (w.isHistoryList) this.hasMore = false;
+      if (w.hasUpdatedSwitch) this.hasMore = false;
       rows = [];
     }
     const added = rows.map((r) => ArticleData.fromJson(r));
+    // A switch made while this page was on its way asked for the other list.
+    if (isRecent !== this.isShowingRecentlyUpdated) return;
     this.setState(() => {
+      this.changedIds = marks;
       // A reload from the first page replaces the list, also when an earlier load finished in between.
       if (this.page === 0) this.articles = added;
       else this.articles = this.articles.concat(added);
@@ -233,6 +313,10 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
     if (result === true && this.widget.isFavoriteList) {
       this.page = 0;
       this.loaded = this.loadData();
+    } else if (this._showsMarks && this.database) {
+      // Opening it read it: its mark goes, whatever else the list does.
+      const marks = await this._readMarks(this.database);
+      this.setState(() => (this.changedIds = marks));
     }
   }
 
@@ -276,6 +360,9 @@ function groupStarts(articles: readonly ArticleData[]): Map<string, number> {
   return starts;
 }
 
+export const HISTORY_TITLE = 'History';
+export const RECENTLY_UPDATED_TITLE = 'Recently updated';
+
 export class ArticleListScreenRoute extends PageRoute<ArticleListScreen> {
   /** All articles. */
   constructor(
@@ -285,6 +372,7 @@ export class ArticleListScreenRoute extends PageRoute<ArticleListScreen> {
     readonly isHistoryList = false,
     readonly isBookmarkList = false,
     readonly folderId = 0,
+    readonly isRecentlyUpdatedList = false,
   ) {
     super();
   }
@@ -295,7 +383,20 @@ export class ArticleListScreenRoute extends PageRoute<ArticleListScreen> {
   }
 
   static historyMode(): ArticleListScreenRoute {
-    return new ArticleListScreenRoute('History', undefined, false, true);
+    return new ArticleListScreenRoute(HISTORY_TITLE, undefined, false, true);
+  }
+
+  /** The articles that received a new body in the last 30 days, newest first, with their dates. */
+  static recentlyUpdatedMode(): ArticleListScreenRoute {
+    return new ArticleListScreenRoute(
+      RECENTLY_UPDATED_TITLE,
+      undefined,
+      false,
+      false,
+      false,
+      0,
+      true,
+    );
   }
 
   static favoriteMode(): ArticleListScreenRoute {
@@ -315,6 +416,7 @@ export class ArticleListScreenRoute extends PageRoute<ArticleListScreen> {
       this.isHistoryList,
       this.isBookmarkList,
       this.folderId,
+      this.isRecentlyUpdatedList,
     );
   }
 }

@@ -4,7 +4,13 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import type { ArticleData } from '../../database/article-data';
-import { INDEX_LETTERS, type ArticleListScreenState } from './article-list-screen';
+import { UPDATED_SINCE_READ_TEXT, formatDay } from '../../database/article-changes';
+import {
+  HISTORY_TITLE,
+  INDEX_LETTERS,
+  RECENTLY_UPDATED_TITLE,
+  type ArticleListScreenState,
+} from './article-list-screen';
 import { useLongPress } from './long-press';
 import { ScreenBar } from './screen-bar';
 import './reading.css';
@@ -14,10 +20,44 @@ function ArticleRow({ state, article }: { state: ArticleListScreenState; article
     () => void state.openArticle(article),
     () => state.onLongPress(article),
   );
+  const receivedAt = state.receivedAtOf(article);
+  const isChanged = state.isUpdatedSinceRead(article);
   return (
     <button type="button" className="corvana-row is-article" {...press}>
       {article.name ?? ''}
+      {(receivedAt !== null || isChanged) && (
+        <span className="corvana-row-notes">
+          {receivedAt !== null && <span>Updated {formatDay(receivedAt)}</span>}
+          {isChanged && (
+            <span className="corvana-updated-mark" data-testid="updated-mark">
+              {UPDATED_SINCE_READ_TEXT}
+            </span>
+          )}
+        </span>
+      )}
     </button>
+  );
+}
+
+/** History and recently updated: two lists of one screen. */
+function UpdatedSwitch({ state }: { state: ArticleListScreenState }) {
+  const choices: [boolean, string][] = [
+    [false, HISTORY_TITLE],
+    [true, RECENTLY_UPDATED_TITLE],
+  ];
+  return (
+    <div className="corvana-list-switch" role="group" aria-label="Show">
+      {choices.map(([isRecent, label]) => (
+        <button
+          key={label}
+          type="button"
+          aria-pressed={state.isShowingRecentlyUpdated === isRecent}
+          onClick={() => state.showRecentlyUpdated(isRecent)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -45,7 +85,12 @@ function emptyText(state: ArticleListScreenState): { title: string; hint: string
   const w = state.widget;
   if (w.isFavoriteList)
     return { title: 'No favorites yet', hint: 'Tap ☆ in an article to keep it here.' };
-  if (w.isHistoryList)
+  if (state.isShowingRecentlyUpdated)
+    return {
+      title: 'Nothing updated in the last 30 days',
+      hint: 'Articles that receive a new version on this device are listed here, newest first.',
+    };
+  if (w.hasUpdatedSwitch)
     return { title: 'No history yet', hint: 'Articles you open are listed here, newest first.' };
   if (w.isBookmarkList)
     return {
@@ -159,17 +204,20 @@ export default function ArticleListScreenView({ state }: { state: ArticleListScr
   const isEmpty = state.articles.length === 0 && !state.isLoading && !state.isLoadingMore;
   return (
     <IonPage>
-      <ScreenBar title={state.widget.title} onBack={() => void state.navigator.handleBack()} />
+      <ScreenBar title={state.title} onBack={() => void state.navigator.handleBack()} />
       <IonContent scrollY={false}>
-        <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
-          {isEmpty ? (
-            <EmptyList state={state} />
-          ) : state.useIndexedList ? (
-            <IndexedList state={state} />
-          ) : (
-            <PlainList state={state} />
-          )}
-        </ProgressOverlay>
+        <div className="corvana-list-body">
+          {state.widget.hasUpdatedSwitch && <UpdatedSwitch state={state} />}
+          <ProgressOverlay isLoading={state.isLoading} color={state.barrierColor}>
+            {isEmpty ? (
+              <EmptyList state={state} />
+            ) : state.useIndexedList ? (
+              <IndexedList state={state} />
+            ) : (
+              <PlainList state={state} />
+            )}
+          </ProgressOverlay>
+        </div>
       </IonContent>
     </IonPage>
   );

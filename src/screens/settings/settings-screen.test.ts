@@ -7,6 +7,7 @@ import {
   topState,
   type ScreenTestApp,
 } from '../login/screen-test-kit';
+import type { ArticleListScreen } from '../article/article-list-screen';
 import { MainScreenRoute } from '../main/main-screen';
 import {
   SettingsScreenRoute,
@@ -166,5 +167,15 @@ describe('the background updater’s last run', () => {
     );
     await MyPreferences.setUpdaterLastRun(at + 120_000, 0);
     expect(open().updaterLastRunText).toMatch(/^Articles last checked .*: 0 updated$/);
+  });
+});
+
+describe('"Recently updated"', () => {
+  it('opens the recently updated articles from beside the updater’s line', () => {
+    const s = open();
+    s.openRecentlyUpdated();
+    expect(stackKeys(app).at(-1)).toBe('article/article-list-screen');
+    const list = app.navigator.top!.screen as ArticleListScreen;
+    expect([list.isRecentlyUpdatedList, list.title]).toEqual([true, 'Recently updated']);
   });
 });

@@ -6,6 +6,7 @@
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
+import { ArticleListScreenRoute } from '../article/article-list-screen';
 import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
 import { LoginScreenRoute } from '../login/login-screen';
 import { ListsBackupControls } from './lists-backup';
@@ -76,6 +77,11 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
       MyPreferences.getUpdaterLastRun(),
       MyPreferences.getUpdaterNotCheckedAt() !== null,
     );
+  }
+
+  /** The articles the updater (or a full update) brought anew lately. */
+  openRecentlyUpdated(): void {
+    void this.push(ArticleListScreenRoute.recentlyUpdatedMode());
   }
 
   setUpdateArticlesAutomatically(value: boolean): void {

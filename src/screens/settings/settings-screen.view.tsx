@@ -52,6 +52,9 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
                 {s.updaterLastRunText}
               </IonLabel>
             </IonItem>
+            <IonItem button detail lines="none" onClick={() => s.openRecentlyUpdated()}>
+              <IonLabel className="ion-text-wrap">Recently updated</IonLabel>
+            </IonItem>
           </IonList>
           <section className="corvana-settings-section">
             <h2 id="corvana-reading-theme" className="corvana-settings-heading">
