@@ -8,6 +8,7 @@ import {
   Suspense,
   lazy,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -24,6 +25,7 @@ import { Navigator, type PageEntry, type Screen } from './base/navigator';
 import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { useAppTextScale } from './theme/use-app-text-scale';
+import { warmFrames } from './reader/warm-frames';
 import { PageRoute } from './base/navigator';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
@@ -123,6 +125,19 @@ function useDarkMode(): boolean {
   );
 }
 
+/**
+ * Where the next article frame waits, started and out of sight, so that a
+ * reader opens into a running frame (see src/reader/warm-frames.ts).
+ */
+function WarmFrameHome() {
+  const home = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!home.current || !warmFrames) return;
+    return warmFrames.attach(home.current);
+  }, []);
+  return <div ref={home} className="corvana-warm-frames" aria-hidden="true" />;
+}
+
 let ionicReady = false;
 
 export function MyAppView({ navigator }: { navigator: Navigator }) {
@@ -156,6 +171,7 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
       ))}
       <OfflineBanner />
       <ToastLayer />
+      <WarmFrameHome />
     </IonApp>
   );
 }

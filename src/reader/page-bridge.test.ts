@@ -7,6 +7,7 @@ import {
   makeNonce,
   readPageMessage,
   withBridge,
+  withLazyImages,
   type PageCommand,
 } from './page-bridge';
 
@@ -120,5 +121,24 @@ describe('ArticleWebController', () => {
     c.receive({ nonce, ready: true });
     c.receive({ nonce, ready: true });
     expect(sent).toEqual([{ command: 'scrollTo', id: 'Antibiotics' }]);
+  });
+});
+
+describe('withLazyImages', () => {
+  const LAZY = 'loading="lazy" decoding="async"';
+  it.each([
+    [
+      'every image, first among its attributes',
+      '<p>BP &lt; 90</p><img src="a.png"><IMG\nsrc="b.png"/>',
+      `<p>BP &lt; 90</p><img ${LAZY} src="a.png"><img ${LAZY}\nsrc="b.png"/>`,
+    ],
+    [
+      'an article asking for eager loading is outranked',
+      '<img loading="eager" src="a.png">',
+      `<img ${LAZY} loading="eager" src="a.png">`,
+    ],
+    ['no other element that begins alike', '<imgx src="a"><img-box>', '<imgx src="a"><img-box>'],
+  ])('%s', (_, page, out) => {
+    expect(withLazyImages(page)).toBe(out);
   });
 });

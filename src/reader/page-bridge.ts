@@ -139,3 +139,15 @@ export function withBridge(page: string, nonce: string = makeNonce()): string {
   const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
   return page.slice(0, at) + insert + page.slice(at);
 }
+
+const IMG_TAG = /<img(?=[\s/>])/gi;
+
+/**
+ * The page with every image loading when the reader nears it and decoding
+ * apart from the page's first paint. The attributes go first in each image
+ * element, where they win over the article's own (the parser keeps the first
+ * of two attributes of one name).
+ */
+export function withLazyImages(page: string): string {
+  return page.replace(IMG_TAG, '<img loading="lazy" decoding="async"');
+}

@@ -105,6 +105,22 @@ describe('opening and leaving', () => {
     expect(app.navigator.stack).toHaveLength(1);
   });
 
+  it('shows the article before its visit is recorded, and logs a visit that could not be', async () => {
+    const db = await app.db.getDb();
+    await db.exec(
+      "CREATE TRIGGER no_visit BEFORE UPDATE OF lastVisit ON pages BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const { state } = await openReader('Asthma');
+    expect(state._controller.html).toContain('Asthma');
+    await state.lastVisitWritten;
+    expect(app.lines().join('\n')).toMatch(
+      /ArticleDetailScreenState - could not record the visit: .*database or disk is full/,
+    );
+    const [row] = await rows(app, 'SELECT lastVisit FROM pages WHERE id = 1');
+    expect(row.lastVisit ?? 0).toBe(0);
+    expect(state.isLoading).toBe(false);
+  });
+
   it.each([
     ['as the page wrote it', 'M%C3%A9ni%C3%A8re%E2%80%99s_disease', 'Ménière’s disease'],
     ['plain', 'Ménière’s_disease', 'Ménière’s disease'],

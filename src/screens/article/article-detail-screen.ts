@@ -61,6 +61,24 @@ export interface ImagePopup {
   isDismissing: boolean;
 }
 
+let header: Promise<string> | null = null;
+
+/** The page's header asset, read once for every reader; a failed read is tried again next time. */
+function pageHeader(): Promise<string> {
+  header ??= platform()
+    .assets.readText(HEADER_ASSET)
+    .catch((e: unknown) => {
+      header = null;
+      throw e;
+    });
+  return header;
+}
+
+/** @internal For tests: read the header asset again at the next page. */
+export function _forgetPageHeader(): void {
+  header = null;
+}
+
 // One queue for every reader: downloads outlive the reader that asked for them.
 const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
   new Api().downloadImage(remoteAddress, cacheFile, true),
@@ -100,6 +118,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   popupWindow: ImagePopup | null;
   /** Completes when `loadData` has finished; for tests. */
   loaded: Promise<void> = Promise.resolve();
+  /** Completes when the visit of the article shown has been recorded (or failed); for tests. */
+  lastVisitWritten: Promise<void> = Promise.resolve();
   /** The latest `refreshContent`; for tests. */
   refreshed: Promise<void> = Promise.resolve();
   /** The cache name behind each image source of the page shown, for the popup. */
@@ -154,8 +174,15 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   async loadData(): Promise<void> {
     let found: ArticleData | null = null;
     let failed = false;
+    // The steps before the page are independent: the documents folder, the header and the row
+    // are asked for at once, and the visit is recorded without holding the page back.
+    const documents = platform()
+      .files.documentsDirectory()
+      .then((path) => (this.documentsPath = path.replace(/\/+$/, '')));
+    // Awaited below or by the page build, which also reports a failed header.
+    documents.catch(() => {});
+    pageHeader().catch(() => {});
     try {
-      this.documentsPath = (await platform().files.documentsDirectory()).replace(/\/+$/, '');
       await this.dbHelper.getDb();
       const id = this.widget.corvanaId;
       found = await this.dbHelper.getArticleForCorvanaId(id);
@@ -163,11 +190,13 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       // while identifiers are stored as plain text: try that form when the other finds nothing.
       const plain = decodeLinkId(id);
       if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
-      if (found) await this.dbHelper.setLastVisit(found);
+      if (found) this.lastVisitWritten = this._recordVisit(found);
+      await documents;
     } catch (e) {
       // A row with values of the wrong kind, or a database that cannot be
       // opened: the reader stays empty, and says why.
       failed = true;
+      found = null;
       this._logger.severe(
         `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
         e,
@@ -176,6 +205,18 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+  }
+
+  /** Stamps the visit for the history list; a failure is logged, the article still shows. */
+  private async _recordVisit(article: ArticleData): Promise<void> {
+    try {
+      await this.dbHelper.setLastVisit(article);
+    } catch (e) {
+      this._logger.severe(
+        `${this.constructor.name} - could not record the visit: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
+    }
   }
 
   /** The page is built anew whenever the reader is laid out with an article loaded. */
@@ -197,7 +238,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     const imageNames = new Map<string, string>();
     const article = this.article;
     if (!article) return { page: '', imageNames };
-    const header = await platform().assets.readText(HEADER_ASSET);
+    const header = await pageHeader();
     const images = this._imageStep(imageNames);
     const page = await buildArticlePage(header, article, Config.SERVER_URL, images, this);
     return { page, imageNames };

@@ -12,6 +12,8 @@ import {
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
+import { withLazyImages } from '../../reader/page-bridge';
+import { warmFrames, type ShownFrame } from '../../reader/warm-frames';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
 import { FindBarView } from './find-bar.view';
 import { applyPageLook } from './reading-comfort';
@@ -31,28 +33,31 @@ const LARGE_TEXT_SCALE = 1.1;
 /**
  * The article page in a sandboxed frame: its scripts run, but in an opaque
  * origin of their own, so they cannot reach the app's storage, database or
- * secrets. Link taps arrive as messages from the bridge; only messages whose
- * source is this very frame are heard, and the controller checks the page's
- * secret in them.
+ * secrets. The frame comes warm from the app root's pool and serves this one
+ * page; a page loaded again gets a fresh frame. Link taps arrive as messages
+ * from the bridge; only messages whose source is the frame shown now are
+ * heard, and the controller checks the page's secret in them.
  */
 function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
   const version = useSyncExternalStore(controller.subscribe, () => controller.version);
-  const frame = useRef<HTMLIFrameElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const shown = useRef<ShownFrame | null>(null);
   // The text size and theme go onto the page's root: a change loads the page again, as any change
   // of the window's metrics does.
   const comfort = useReadingComfort();
   const look = comfort.pageLook(useDeviceDark());
+  const html = controller.html;
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      const target = frame.current?.contentWindow;
+      const target = shown.current?.frame.contentWindow;
       if (!target || event.source !== target) return;
       controller.receive(event.data);
     };
     window.addEventListener('message', onMessage);
     const stop = controller.onCommand((command) =>
-      frame.current?.contentWindow?.postMessage(command, '*'),
+      shown.current?.frame.contentWindow?.postMessage(command, '*'),
     );
     return () => {
       window.removeEventListener('message', onMessage);
@@ -60,19 +65,25 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     };
   }, [controller]);
 
-  if (controller.html === null) return null;
-  return (
-    <iframe
-      key={`${version}:${look.theme}:${look.scale}`}
-      ref={frame}
-      className="corvana-article-frame"
-      title="Article"
-      sandbox="allow-scripts"
-      referrerPolicy="no-referrer"
-      srcDoc={applyPageLook(controller.html, look)}
-      onError={() => controller.delegate.onWebResourceError('the page could not be loaded')}
-    />
+  useEffect(() => {
+    const at = slot.current;
+    if (html === null || !at || !warmFrames) return;
+    const before = shown.current;
+    const page = applyPageLook(withLazyImages(html), { theme: look.theme, scale: look.scale });
+    shown.current = warmFrames.show(at, page);
+    before?.dispose();
+  }, [html, version, look.theme, look.scale]);
+
+  useEffect(
+    () => () => {
+      shown.current?.dispose();
+      shown.current = null;
+    },
+    [],
   );
+
+  if (html === null) return null;
+  return <div ref={slot} className="corvana-article-slot" />;
 }
 
 /**

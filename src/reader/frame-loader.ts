@@ -1,0 +1,126 @@
+/**
+ * The warm article frame's loader: the small document a sandboxed frame is
+ * started with before any article is known, and the messages that hand it
+ * its article.
+ *
+ * Starting a sandboxed frame is the dear part of opening an article (desktop
+ * Chromium gives it a process of its own). So frames are started ahead, with
+ * this loader as their document, and an article page is handed to one that
+ * is already running: the loader replaces its own document with the page
+ * (`document.open`), writing the first part at once and the rest after the
+ * first paint, so the top of the article shows before the browser has styled
+ * and laid out all of it.
+ *
+ * Each frame takes one page only. `document.open` keeps the frame's global
+ * object, so a frame that had shown a page before would still hold whatever
+ * that page's scripts left there (replaced functions, timers), and those
+ * could read the next page's secret. A frame that has only run this loader
+ * holds nothing of any article.
+ *
+ * The loader's own guards, as the bridge's:
+ * - it hears only its parent (`event.source`): another article frame can
+ *   reach it through `parent.frames` and post to it;
+ * - it keeps the functions it needs before any article script runs, and cuts
+ *   the page in two before writing anything, so that a replaced
+ *   `String.prototype.slice` never sees the part that holds the secret;
+ * - it writes in a task of its own, not inside the message event: an article
+ *   script running during the write could otherwise read the page, secret
+ *   and all, from `window.event.data`.
+ */
+
+/** The frame's greeting once its loader runs; sent again if the frame starts over. */
+export interface FrameBootedMessage {
+  corvanaFrame: 'booted';
+}
+
+/** What the reader posts to a loader: the page, and where the first written part ends. */
+export interface FramePageMessage {
+  corvanaFrame: 'page';
+  html: string;
+  cut: number;
+}
+
+/** About this much of the page is written before the first paint. */
+export const FIRST_PART_CHARS = 40_000;
+
+/** True for the loader's greeting. */
+export function isFrameBooted(data: unknown): data is FrameBootedMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { corvanaFrame?: unknown }).corvanaFrame === 'booted'
+  );
+}
+
+/**
+ * Where the page's first written part ends: after the first paragraph, list
+ * or table that ends past {@link FIRST_PART_CHARS} characters, so the first
+ * paint shows whole blocks; after the next tag's end when there is none; the
+ * whole page when it is short.
+ */
+export function firstPartEnd(page: string, atLeast: number = FIRST_PART_CHARS): number {
+  if (page.length <= atLeast) return page.length;
+  const block = /<\/(?:p|ul|ol|table|div|dl|h[1-6])>/gi;
+  block.lastIndex = atLeast;
+  const m = block.exec(page);
+  if (m && m.index - atLeast < atLeast) return m.index + m[0].length;
+  const tagEnd = page.indexOf('>', atLeast);
+  return tagEnd < 0 ? page.length : tagEnd + 1;
+}
+
+/** The message that hands `html` to a frame's loader. */
+export function framePageMessage(html: string): FramePageMessage {
+  return { corvanaFrame: 'page', html, cut: firstPartEnd(html) };
+}
+
+// Plain ES5 so that it runs in any web view.
+const LOADER_SOURCE = `(function () {
+  'use strict';
+  var parentWindow = window.parent;
+  var doc = document;
+  var listen = EventTarget.prototype.addEventListener;
+  var unlisten = EventTarget.prototype.removeEventListener;
+  var open = Document.prototype.open;
+  var write = Document.prototype.write;
+  var close = Document.prototype.close;
+  var later = window.setTimeout;
+  var nextFrame = window.requestAnimationFrame;
+  function onMessage(event) {
+    if (event.source !== parentWindow) return;
+    var data = event.data;
+    if (!data || typeof data !== 'object' || data.corvanaFrame !== 'page') return;
+    if (typeof data.html !== 'string' || typeof data.cut !== 'number') return;
+    unlisten.call(window, 'message', onMessage);
+    var first = data.html.slice(0, data.cut);
+    var rest = data.html.slice(data.cut);
+    data = null;
+    later.call(window, function () {
+      open.call(doc);
+      write.call(doc, first);
+      first = null;
+      if (!rest) {
+        close.call(doc);
+        return;
+      }
+      var isDone = false;
+      function finish() {
+        if (isDone) return;
+        isDone = true;
+        write.call(doc, rest);
+        rest = null;
+        close.call(doc);
+      }
+      // The rest after the first part has been painted: a frame callback runs before that paint,
+      // a task queued from it after. A frame that is not shown gets no frame callbacks.
+      nextFrame.call(window, function () {
+        later.call(window, finish, 0);
+      });
+      later.call(window, finish, 250);
+    }, 0);
+  }
+  listen.call(window, 'message', onMessage);
+  parentWindow.postMessage({ corvanaFrame: 'booted' }, '*');
+})();`;
+
+/** The document a warm frame starts with. */
+export const FRAME_LOADER_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><script>${LOADER_SOURCE}</script></head><body></body></html>`;
