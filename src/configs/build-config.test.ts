@@ -26,13 +26,42 @@ describe('buildTimeConfig', () => {
     );
   });
 
+  it.each([
+    ['VITE_CORVANA_BACKUPS_URL', 'http://backups.example.org'],
+    ['VITE_CORVANA_IMAGES_URL', 'http://images.example.org/'],
+    ['VITE_CORVANA_NEWS_URL', 'http://news.example.org/'],
+    ['VITE_CORVANA_FORUM_URL', 'ftp://forum.example.org/'],
+    ['VITE_CORVANA_BACKUPS_URL', 'backups.example.org'],
+  ])('a release build refuses %s = %s, naming it', (name, url) => {
+    const env = { ...release('https://wiki.example.org'), [name]: url };
+    expect(() => buildTimeConfig('https://app.example.org', env)).toThrow(
+      new MissingSettingError(`${name} must be an https address in a release build`),
+    );
+  });
+
+  it('a release build names every address that is not https at once', () => {
+    const env = {
+      ...release('http://wiki.example.org'),
+      VITE_CORVANA_IMAGES_URL: 'http://images.example.org/',
+    };
+    expect(() => buildTimeConfig('https://app.example.org', env)).toThrow(
+      'VITE_CORVANA_SERVER_URL, VITE_CORVANA_IMAGES_URL must be https addresses in a release build',
+    );
+  });
+
   it('a release build takes an https server address', () => {
     const c = buildTimeConfig('https://app.example.org', release('https://wiki.example.org'));
     expect(c.SERVER_URL).toBe('https://wiki.example.org');
   });
 
-  it('a development build keeps a plain http server', () => {
+  it('a development build keeps a plain http server, and its buckets and sites on it', () => {
     const c = buildTimeConfig('http://127.0.0.1:8765', {});
     expect(c.SERVER_URL).toBe('http://127.0.0.1:8765');
+    expect([c.BACKUPS_URL, c.IMAGES_URL, c.NEWS_URL, c.FORUM_URL]).toEqual([
+      'http://127.0.0.1:8765',
+      'http://127.0.0.1:8765/images/',
+      'http://127.0.0.1:8765/news/',
+      'http://127.0.0.1:8765/forum/',
+    ]);
   });
 });

@@ -3,8 +3,9 @@
  * `VITE_CORVANA_*` variables; the README lists them). A development build
  * falls back to the development wiki server on the page's own origin; a
  * release build (`VITE_CORVANA_RELEASE=true`) refuses to start without every
- * required value, so a mis-configured release fails loudly, not quietly
- * pointing at a developer's machine.
+ * required value, or with an address that is not https, so a mis-configured
+ * release fails loudly, not quietly pointing at a developer's machine or
+ * fetching the library in clear.
  */
 import { type ConfigValues, type NewAppNoticeMode, developmentConfig } from './config';
 
@@ -21,6 +22,9 @@ const NAMES: Record<keyof ConfigValues, string> = {
   CONTACT_EMAIL: 'VITE_CORVANA_CONTACT_EMAIL',
   NEW_APP_NOTICE: 'VITE_CORVANA_NEW_APP_NOTICE',
 };
+
+/** The settings that are addresses the app fetches from or shows. */
+const ENDPOINTS = ['SERVER_URL', 'BACKUPS_URL', 'IMAGES_URL', 'NEWS_URL', 'FORUM_URL'] as const;
 
 const NOTICE_MODES: NewAppNoticeMode[] = ['blocking', 'dismissible', 'off'];
 
@@ -55,11 +59,14 @@ export function buildTimeConfig(origin: string, env: Env = import.meta.env as En
   }
   if (missing.length)
     throw new MissingSettingError(`Release build is missing settings: ${missing.join(', ')}`);
-  // Sign-in sends the password and the reply carries storage credentials: never in clear.
-  if (isRelease && !isHttps(out.SERVER_URL)) {
-    throw new MissingSettingError(
-      `${NAMES.SERVER_URL} must be an https address in a release build`,
-    );
+  // Sign-in sends the password and the reply carries storage credentials; the buckets serve
+  // the whole offline reference (the archive is checked for structure only): never in clear.
+  if (isRelease) {
+    const plain = ENDPOINTS.filter((key) => !isHttps(out[key])).map((key) => NAMES[key]);
+    if (plain.length)
+      throw new MissingSettingError(
+        `${plain.join(', ')} must be ${plain.length > 1 ? 'https addresses' : 'an https address'} in a release build`,
+      );
   }
   const notice = read('NEW_APP_NOTICE');
   if (notice !== undefined && !NOTICE_MODES.includes(notice as NewAppNoticeMode)) {

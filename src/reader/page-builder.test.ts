@@ -9,7 +9,7 @@ import {
   classifyLink,
   decodeCharacterReferences,
   decodeLinkId,
-  plainHttpServerAddress,
+  imageServerAddress,
   replacementTable,
   loadCharacterReferences,
 } from './page-builder';
@@ -69,9 +69,9 @@ describe('replacement table', () => {
       '<a href="http://image/ECG.png">',
     ],
     [
-      'relative wiki source becomes absolute plain http',
+      'relative wiki source becomes absolute, on the server’s https',
       '<img src="/w/images/a.png">',
-      '<img src="http://wiki.example.org/w/images/a.png">',
+      '<img src="https://wiki.example.org/w/images/a.png">',
     ],
     ['other relative sources stay', '<img src="images/a.png">', '<img src="images/a.png">'],
   ])('%s', (_, input, output) => {
@@ -115,11 +115,13 @@ describe('replacement table', () => {
   });
 
   it.each([
-    ['https://wiki.example.org', 'http://wiki.example.org'],
-    ['https://wiki.example.org/', 'http://wiki.example.org'],
+    ['https://wiki.example.org', 'https://wiki.example.org'],
+    ['https://wiki.example.org/', 'https://wiki.example.org'],
+    ['HTTPS://Wiki.Example.org:8443/w/', 'https://wiki.example.org:8443'],
     ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
-  ])('plain-http form of %s', (url, plain) => {
-    expect(plainHttpServerAddress(url)).toBe(plain);
+    ['wiki.example.org', 'http://wiki.example.org'],
+  ])('the image server address of %s', (url, address) => {
+    expect(imageServerAddress(url)).toBe(address);
   });
 });
 

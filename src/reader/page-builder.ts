@@ -143,13 +143,17 @@ export const DEFAULT_LINK_PREFIXES: LinkPrefixes = {
 };
 
 /**
- * The wiki server in plain-http form: "http://" and the host of `serverUrl`
- * (with its port, when the address names one). "https://wiki.example.org/"
- * gives "http://wiki.example.org"; "http://127.0.0.1:8787" stays as it is.
+ * The wiki server's address for the page's own image sources: the scheme
+ * and host of `serverUrl` (with its port, when the address names one). A
+ * server on https keeps https, so that its images cannot be swapped in
+ * transit; any other address is written in plain-http form.
+ * "https://wiki.example.org/" gives "https://wiki.example.org";
+ * "http://127.0.0.1:8787" stays as it is.
  */
-export function plainHttpServerAddress(serverUrl: string): string {
+export function imageServerAddress(serverUrl: string): string {
   try {
-    return `http://${new URL(serverUrl).host}`;
+    const url = new URL(serverUrl);
+    return `${url.protocol === 'https:' ? 'https' : 'http'}://${url.host}`;
   } catch {
     // Not an absolute address: keep whatever host-like text it has.
     return `http://${serverUrl.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '')}`;
@@ -180,7 +184,7 @@ export function replacementTable(
     ['\u02DA', '&deg;'],
     ['\u2019', '&rsquo;'],
     ['\u2018', '&lsquo;'],
-    ['src="/w/', `src="${plainHttpServerAddress(serverUrl)}/w/`],
+    ['src="/w/', `src="${imageServerAddress(serverUrl)}/w/`],
     ['href="#', `href="${prefixes.anchorLinkPrefix}`],
     ['href="/wiki/File:', `href="${prefixes.imageLinkPrefix}`],
     ['href="/wiki/', `href="${prefixes.articleLinkPrefix}`],
