@@ -41,10 +41,12 @@ describe('the main screen', () => {
     // Two words: the first, then anything, then the second; the other order finds nothing.
     expect(await search(page, 'acute syndrome')).toEqual(['Acute coronary syndrome']);
     expect(await search(page, 'syndrome acute')).toEqual([]);
-    // "No Items Found!" stands for the title rows; the text search and "Did you mean" follow it.
+    // "No Items Found!" stands for the title rows; "Did you mean" and the text search follow it.
     await expect
       .poll(() => page.getByRole('listbox', { name: 'Search results' }).textContent())
-      .toMatch(/^No Items Found!Search article text for “syndrome acute”/);
+      .toBe(
+        'No Items Found!Did you mean “Acute coronary syndrome”?Search article text for “syndrome acute”',
+      );
     // Quotes reach the database as data, not as part of the query.
     expect(await search(page, "ludwig's")).toEqual(["Ludwig's angina"]);
 

@@ -10,8 +10,10 @@ import {
   READER,
   articleFrame,
   backToMain,
+  openBySearch,
   reachMainScreen,
   screen,
+  search,
   waitForReader,
   waitForScreen,
 } from './support/flows';
@@ -46,6 +48,23 @@ async function findCountReads(page: Page, text: string): Promise<void> {
   await screen(page, READER).getByTestId('find-count').filter({ hasText: text }).waitFor();
 }
 
+describe('suggestions', () => {
+  it('put the typed title first, whatever its letter case, and open it', async () => {
+    const { page } = e2e;
+    expect((await search(page, 'sepsis'))[0]).toBe('Sepsis');
+    // a redirect typed as it is written, or in lower case: its article first
+    expect(await search(page, 'PE')).toEqual([
+      'Pulmonary embolism',
+      'Pediatric fever',
+      'Hyperkalemia',
+    ]);
+    expect(await search(page, 'pe')).toEqual(await search(page, 'PE'));
+    // the current article before the old lower-case copy of its name
+    expect(await search(page, 'digoxin')).toEqual(['Digoxin toxicity', 'digoxin toxicity']);
+    await openBySearch(page, 'sepsis', 'Sepsis');
+  });
+});
+
 describe('text search', () => {
   it('answers a misspelt word with "Did you mean" and opens that article', async () => {
     const { page } = e2e;
@@ -53,12 +72,12 @@ describe('text search', () => {
     const list = screen(page, MAIN).getByRole('listbox', { name: 'Search results' });
     // the title rows keep their rule: none for this text
     expect(await list.getByText('No Items Found!', { exact: true }).isVisible()).toBe(true);
+    // no title matched: the name it resembles comes first
     expect(await list.getByRole('option').allTextContents()).toEqual([
-      'Search article text for “sepis”',
       'Did you mean “Sepsis”?',
+      'Search article text for “sepis”',
     ]);
     // the combobox keys reach it too: the active entry is the one announced
-    await field.press('ArrowDown');
     await field.press('ArrowDown');
     expect(await option.getAttribute('aria-selected')).toBe('true');
     expect(await field.getAttribute('aria-activedescendant')).toBe(await option.getAttribute('id'));

@@ -1,6 +1,11 @@
 import { afterAll, describe, it } from 'vitest';
 import { WebSqlite } from '../platform/web/sqlite-web';
-import { expectSameAsQuery, writeTrickyPages } from '../test-support/search-cases';
+import {
+  expectOrderCases,
+  expectSameAsQuery,
+  writeOrderPages,
+  writeTrickyPages,
+} from '../test-support/search-cases';
 import { itSearchesText } from '../test-support/search-index-suite';
 import { SEARCH_TABLE } from './search-index';
 
@@ -29,9 +34,15 @@ itSearchesText(freshDb, async (db) => {
 });
 
 describe('TitleIndex in the worker', () => {
-  it('yields the rows of the suggestion query in its order, for tricky names and patterns', async () => {
+  it('yields the rows of the suggestion query, for tricky names and patterns', async () => {
     const db = await freshDb();
     await writeTrickyPages(db, 300);
     await expectSameAsQuery(db);
+  });
+
+  it('puts the typed title first, case and accents folded, bodies before empty copies', async () => {
+    const db = await freshDb();
+    await writeOrderPages(db);
+    await expectOrderCases(db);
   });
 });

@@ -2,10 +2,16 @@ import fc from 'fast-check';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { SqliteConnection } from '../platform';
-import { SEARCH_LIMIT, SEARCH_SQL } from '../screens/main/article-search';
+import type { SqlRow, SqliteConnection } from '../platform';
+import { SEARCH_MATCH_SQL } from '../screens/main/article-search';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { TRICKY_ROWS, expectSameAsQuery, writeTrickyPages } from '../test-support/search-cases';
+import {
+  TRICKY_ROWS,
+  expectOrderCases,
+  expectSameAsQuery,
+  writeOrderPages,
+  writeTrickyPages,
+} from '../test-support/search-cases';
 import { TitleIndex } from './title-index';
 
 let app: TestApp;
@@ -18,14 +24,35 @@ beforeEach(async () => {
 afterEach(() => app.dispose());
 
 describe('TitleIndex.suggest', () => {
-  it('yields the rows of the suggestion query in its order, for tricky names and patterns', async () => {
+  it('yields the rows of the suggestion query, for tricky names and patterns', async () => {
     await writeTrickyPages(db);
     await expectSameAsQuery(db);
   });
 
-  it('keeps the cap of 100 and the order when many rows match', async () => {
+  it('keeps the cap of 100 when many rows match', async () => {
     await writeTrickyPages(db, 400);
     await expectSameAsQuery(db, ['', 'se', 'sep 1', 'Article', 'article%3', '_']);
+  });
+
+  it('puts the typed title first, case and accents folded, bodies before empty copies', async () => {
+    await writeOrderPages(db);
+    await expectOrderCases(db);
+  });
+
+  it('fills the first 100 from the best classes however the names sort', async () => {
+    await writeTrickyPages(db, 400);
+    await db.run(
+      "INSERT INTO pages (id, name, corvanaId, redirect, content) VALUES (999, 'Zzz', 'last', 'SE', 'x')",
+    );
+    await db.run(
+      "INSERT INTO pages (id, name, corvanaId, content) VALUES (998, 'zse', 'rest', 'x')",
+    );
+    const index = await TitleIndex.load(db);
+    const ids = index.suggest('se', 100).map((r) => r.corvanaId);
+    expect(ids).toHaveLength(100);
+    // the name "se", then the redirect "SE" of the name that sorts last; "zse" is past the first 100
+    expect(ids.slice(0, 2)).toEqual(['id_27', 'last']);
+    expect(ids).not.toContain('rest');
   });
 
   it('agrees with the query for any pattern over the tricky alphabet', async () => {
@@ -51,9 +78,11 @@ describe('TitleIndex.suggest', () => {
     ];
     await fc.assert(
       fc.asyncProperty(fc.array(fc.constantFrom(...alphabet), { maxLength: 5 }), async (chars) => {
-        const p = chars.join('').replaceAll(' ', '%');
-        const expected = await db.all(SEARCH_SQL, [`%${p}%`, `%${p}%`, p, SEARCH_LIMIT]);
-        expect(index.suggest(p, SEARCH_LIMIT)).toEqual(expected);
+        const text = chars.join('');
+        const p = text.replaceAll(' ', '%');
+        const expected = await db.all(SEARCH_MATCH_SQL, [`%${p}%`, `%${p}%`]);
+        const ids = (rows: SqlRow[]) => rows.map((r) => String(r.corvanaId)).sort();
+        expect(ids(index.suggest(text, Number.MAX_SAFE_INTEGER))).toEqual(ids(expected));
       }),
       { numRuns: 300 },
     );
@@ -72,7 +101,7 @@ describe('TitleIndex.didYouMean', () => {
   ];
 
   beforeEach(async () => {
-    await db.exec('CREATE TABLE pages (name TEXT, corvanaId TEXT, redirect TEXT)');
+    await db.exec('CREATE TABLE pages (name TEXT, corvanaId TEXT, redirect TEXT, content TEXT)');
     for (const name of NAMES)
       await db.run('INSERT INTO pages (name, corvanaId) VALUES (?, ?)', [
         name,

@@ -3,56 +3,54 @@
  * answers on the UI thread without a round trip to the database worker, and
  * the "Did you mean" entries can compare the typed words with every name.
  *
- * `suggest` yields exactly the rows, in exactly the order, of the suggestion
- * query (`SEARCH_SQL` of the main screen's search): `name` or `redirect`
- * LIKE "%" + pattern + "%" (ASCII letters without regard to case, "%" any
- * run, "_" any one character), rows whose lower-cased `redirect` begins with
- * the pattern first, NULL redirects ahead of both, then by name and rowid.
- * The rows are read once in SQLite's own `ORDER BY name, rowid` order, and
- * the texts are compared as SQLite sees them (`CAST(... AS TEXT)`), so the
- * database's text order and its conversions stay SQLite's.
+ * `suggest` yields the rows of the suggestion query: `name` or `redirect`
+ * LIKE "%" + pattern + "%" (the typed text with spaces turned into "%";
+ * ASCII letters without regard to case, "%" any run, "_" any one
+ * character), at most `limit` of them. The texts are compared as SQLite
+ * sees them (`CAST(... AS TEXT)`), so which rows qualify is SQLite's answer.
+ *
+ * Their order is the one a clinician expects of a type-ahead, on names and
+ * redirects folded for case and accents and read as words (`foldedWords`):
+ * the exact name, then the exact redirect; names that begin with the text;
+ * names with a word that begins with it; redirects that begin with it; the
+ * rest. Within
+ * each, by folded name, an article with a body before an empty copy of the
+ * same name, then SQLite's `ORDER BY name, rowid`. An empty copy never
+ * stands above the article of its name: the article takes its place.
  *
  * Names and redirects never change while a connection is open (the updater
  * replaces bodies only; a full update opens a new connection), so an index
  * is made once per connection and kept for its life.
  */
 import type { SqlRow, SqliteConnection } from '../platform';
+import { likeContains } from './like-pattern';
 import { allowedEdits, editDistance, foldedWords } from './search-text';
 import { sqlLower } from './sql-lower';
 
-const LOAD_SQL =
-  'SELECT rowid AS r, name, corvanaId, CAST(name AS TEXT) AS nameText, CAST(redirect AS TEXT) AS redirectText FROM pages ORDER BY name, rowid';
-
 /**
- * `LIKE '%' || pattern || '%'` as a test on ASCII-lower-cased text. Without
- * "_" the pattern is its "%"-separated pieces in order, found left to right
- * (the leftmost place of each piece leaves the most room for the rest, so
- * this finds a match whenever there is one); with "_" it is a regular
- * expression of the same meaning, searched anywhere in the text.
+ * `octet_length` reads the stored length from the record header, so telling
+ * an empty body from a full one costs nothing of the bodies themselves.
  */
-function likeTest(pattern: string): (text: string) => boolean {
-  const inner = sqlLower(pattern);
-  if (!inner.includes('_')) {
-    const pieces = inner.split('%').filter((p) => p !== '');
-    if (pieces.length === 0) return () => true;
-    if (pieces.length === 1) return (text) => text.includes(pieces[0]);
-    return (text) => {
-      let at = 0;
-      for (const piece of pieces) {
-        const found = text.indexOf(piece, at);
-        if (found < 0) return false;
-        at = found + piece.length;
-      }
-      return true;
-    };
-  }
-  const source = [...inner.replace(/^%+|%+$/g, '')]
-    .map((c) =>
-      c === '%' ? '[^]*?' : c === '_' ? '[^]' : c.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'),
-    )
-    .join('');
-  const re = new RegExp(source, 'u');
-  return (text) => re.test(text);
+const LOAD_SQL =
+  'SELECT rowid AS r, name, corvanaId, CAST(name AS TEXT) AS nameText, ' +
+  'CAST(redirect AS TEXT) AS redirectText, octet_length(content) > 0 AS hasBody ' +
+  'FROM pages ORDER BY name, rowid';
+
+/** The article's redirects are alternative titles joined by "; ". */
+const REDIRECT_SEPARATOR = /;/;
+
+/** The order classes of a suggestion, best first. */
+const EXACT_NAME = 0;
+// "septic shock" is an article of its own and a redirect of Sepsis: the article comes first.
+const EXACT_REDIRECT = 1;
+const NAME_BEGINS = 2;
+const WORD_BEGINS = 3;
+const REDIRECT_BEGINS = 4;
+const REST = 5;
+
+/** A text as the order compares it: its folded words, one space between them. */
+export function titleKey(text: string): string {
+  return foldedWords(text).join(' ');
 }
 
 /** One "Did you mean" entry. */
@@ -62,18 +60,24 @@ export interface NameSuggestion {
 }
 
 export class TitleIndex {
-  private readonly _rowids: number[] = [];
   private readonly _rows: SqlRow[] = [];
+  /** Name and redirect as LIKE sees them: `sqlLower`ed; null when NULL. */
   private readonly _names: (string | null)[] = [];
   private readonly _redirects: (string | null)[] = [];
+  private readonly _hasBody: boolean[] = [];
+  /** Folded names and redirects, made on first use (`_ensureKeys`). */
+  private _nameKeys: string[] | null = null;
+  private _redirectKeys: string[][] = [];
+  /** Row numbers by folded name, the bodies first, then in load order. */
+  private _order: number[] = [];
   private _words: Map<string, number[]> | null = null;
 
   private constructor(rows: SqlRow[]) {
     for (const r of rows) {
-      this._rowids.push(Number(r.r));
       this._rows.push({ name: r.name, corvanaId: r.corvanaId });
       this._names.push(r.nameText === null ? null : sqlLower(String(r.nameText)));
       this._redirects.push(r.redirectText === null ? null : sqlLower(String(r.redirectText)));
+      this._hasBody.push(Number(r.hasBody) === 1);
     }
   }
 
@@ -105,26 +109,87 @@ export class TitleIndex {
     return loading;
   }
 
+  private _ensureKeys(): string[] {
+    if (this._nameKeys) return this._nameKeys;
+    const keys = this._rows.map((r) => (r.name === null ? '' : titleKey(String(r.name))));
+    this._redirectKeys = this._rows.map((_, i) => {
+      const raw = this._redirects[i];
+      if (raw === null || raw === '') return [];
+      return raw
+        .split(REDIRECT_SEPARATOR)
+        .map(titleKey)
+        .filter((k) => k !== '');
+    });
+    const order = keys.map((_, i) => i);
+    const hasBody = this._hasBody;
+    // Load order (name, rowid) breaks the last ties; a stable sort keeps it.
+    order.sort((a, b) =>
+      keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : Number(hasBody[b]) - Number(hasBody[a]),
+    );
+    this._order = order;
+    this._nameKeys = keys;
+    return keys;
+  }
+
+  /** The order class of row `i` for the folded typed text `key` (not empty). */
+  private _classOf(i: number, key: string, nameKeys: string[]): number {
+    const name = nameKeys[i];
+    const redirects = this._redirectKeys[i];
+    if (name === key) return EXACT_NAME;
+    if (redirects.includes(key)) return EXACT_REDIRECT;
+    if (name.startsWith(key)) return NAME_BEGINS;
+    if (name.includes(` ${key}`)) return WORD_BEGINS;
+    if (redirects.some((r) => r.startsWith(key))) return REDIRECT_BEGINS;
+    return REST;
+  }
+
   /**
-   * The suggestion query's rows for `pattern` (the typed text with spaces
-   * turned into "%"): `name` and `corvanaId` of at most `limit` rows.
+   * The suggestions for `text` as typed: `name` and `corvanaId` of at most
+   * `limit` rows, in the order described above. Linear in the names'
+   * length, whatever the text.
    */
-  suggest(pattern: string, limit: number): SqlRow[] {
-    const test = likeTest(pattern);
-    // The first sort key: NULL (no redirect), 0 (begins with the pattern), 1 (the rest).
-    const nulls: number[] = [];
-    const begins: number[] = [];
-    const others: number[] = [];
-    for (let i = 0; i < this._rows.length && nulls.length < limit; i++) {
+  suggest(text: string, limit: number): SqlRow[] {
+    const test = likeContains(text.replaceAll(' ', '%'));
+    const nameKeys = this._ensureKeys();
+    const key = titleKey(text);
+    // Rows come in name order, so each class fills in order and can stop at the limit.
+    const classes: number[][] = [[], [], [], [], [], []];
+    for (const i of this._order) {
       const name = this._names[i];
       const redirect = this._redirects[i];
       if (!((name !== null && test(name)) || (redirect !== null && test(redirect)))) continue;
-      if (redirect === null) nulls.push(i);
-      // The lower-cased redirect against the pattern as typed, as the query compares them.
-      else if (redirect.startsWith(pattern)) begins.push(i);
-      else others.push(i);
+      const c = key === '' ? REST : this._classOf(i, key, nameKeys);
+      if (classes[c].length < limit) classes[c].push(i);
+      // Nothing after a full first class can rank above it.
+      if (classes[key === '' ? REST : EXACT_NAME].length >= limit) break;
     }
-    return [...nulls, ...begins, ...others].slice(0, limit).map((i) => this._rows[i]);
+    const picked = classes.flat().slice(0, limit);
+    return this._bodiesFirst(picked, nameKeys).map((i) => this._rows[i]);
+  }
+
+  /**
+   * Moves the articles with a body of a name up to where its first empty
+   * copy stands (an empty copy may have ranked higher through a redirect).
+   */
+  private _bodiesFirst(picked: number[], nameKeys: string[]): number[] {
+    const out: number[] = [];
+    const placed = new Set<number>();
+    for (let at = 0; at < picked.length; at++) {
+      const i = picked[at];
+      if (placed.has(i)) continue;
+      if (!this._hasBody[i] && nameKeys[i] !== '') {
+        for (let later = at + 1; later < picked.length; later++) {
+          const j = picked[later];
+          if (this._hasBody[j] && nameKeys[j] === nameKeys[i] && !placed.has(j)) {
+            out.push(j);
+            placed.add(j);
+          }
+        }
+      }
+      out.push(i);
+      placed.add(i);
+    }
+    return out;
   }
 
   private _partial = new Map<string, number[]>();

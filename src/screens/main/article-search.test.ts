@@ -1,12 +1,17 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBHelper, setDatabasePath } from '../../database/db-helper';
+import { DBHelper, databasePath, setDatabasePath } from '../../database/db-helper';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
 import { LIST_INDEX_NAME, ensureAppIndexes } from '../../database/app-indexes';
-import { TypeAheadController, searchArticles, searchPattern } from './article-search';
+import {
+  SEARCH_MATCH_SQL,
+  TypeAheadController,
+  searchArticles,
+  searchPattern,
+} from './article-search';
 
 let app: TestApp;
 
@@ -56,27 +61,25 @@ describe('searchPattern', () => {
 });
 
 describe('searchArticles', () => {
-  it('orders NULL redirects first, then redirects that begin with the text, then by name', async () => {
+  it('puts the typed name first, then names that begin with it, words that do, redirects that do, the rest', async () => {
     const db = await install(CARDIAC, [3]);
-    expect(await names(db, 'card')).toEqual([
-      'Zebra cardiology',
-      'Cardiac arrest',
-      'Unrelated',
-      'Acute card',
-      'Arrest, cardiac',
-      'Cardiac output after arrest',
-    ]);
-  });
-
-  it('matches capitals regardless of case but then orders by name alone', async () => {
-    const db = await install(CARDIAC, [3]);
-    expect(await names(db, 'Card')).toEqual([
-      'Zebra cardiology',
-      'Acute card',
-      'Arrest, cardiac',
+    const expected = [
       'Cardiac arrest',
       'Cardiac output after arrest',
+      'Acute card',
+      'Arrest, cardiac',
+      'Zebra cardiology',
       'Unrelated',
+    ];
+    expect(await names(db, 'card')).toEqual(expected);
+    // letter case does not change the order
+    expect(await names(db, 'Card')).toEqual(expected);
+    expect(await names(db, 'CARD')).toEqual(expected);
+    // the whole name typed: that article first
+    expect(await names(db, 'arrest, cardiac')).toEqual(['Arrest, cardiac']);
+    expect(await names(db, 'Cardiac arrest')).toEqual([
+      'Cardiac arrest',
+      'Cardiac output after arrest',
     ]);
   });
 
@@ -130,6 +133,17 @@ describe('searchArticles', () => {
     expect(await searchArticles(null, 'card')).toEqual([]);
   });
 
+  it("answers a text too long for SQLite's LIKE, which the query alone would refuse", async () => {
+    const db = await install(CARDIAC);
+    const text = `card${' '.repeat(60_000)}arrest`;
+    const p = searchPattern(text);
+    await expect(db.all(SEARCH_MATCH_SQL, [`%${p}%`, `%${p}%`])).rejects.toThrow(
+      /LIKE or GLOB pattern too complex/,
+    );
+    expect(await names(db, text)).toEqual(['Cardiac arrest', 'Cardiac output after arrest']);
+    expect(await names(db, '_'.repeat(100_000))).toEqual([]);
+  });
+
   it('fails with the database error when the query cannot run', async () => {
     const db = await install(CARDIAC);
     await db.exec('DROP TABLE pages');
@@ -149,18 +163,21 @@ describe('searchArticles', () => {
       });
     }
     const db = await install(rows, [5, 17, 60]);
-    // The install made the index; compare against the bare table.
+    // The install made the index; read the names from the bare table first.
     await db.exec(`DROP INDEX ${LIST_INDEX_NAME}`);
     const queries = ['sep', 'Sep', 'sepsis 1', '', 'shock', 'nothing'];
     const before = await Promise.all(queries.map((q) => searchArticles(db, q)));
-    await ensureAppIndexes(db);
-    await ensureAppIndexes(db);
-    const plan = await db.all(
+    await db.close();
+    const again = await platform().sqlite.open(databasePath());
+    await ensureAppIndexes(again);
+    await ensureAppIndexes(again);
+    const plan = await again.all(
       "EXPLAIN QUERY PLAN SELECT name, corvanaId FROM pages WHERE name LIKE '%a%' OR redirect LIKE '%a%'",
     );
     expect(plan.map((r) => r.detail).join(' ')).toContain(`COVERING INDEX ${LIST_INDEX_NAME}`);
-    const after = await Promise.all(queries.map((q) => searchArticles(db, q)));
+    const after = await Promise.all(queries.map((q) => searchArticles(again, q)));
     expect(after).toEqual(before);
+    expect(after[0].length).toBeGreaterThan(50);
   });
 });
 
@@ -256,6 +273,29 @@ describe('TypeAheadController', () => {
     await c.idle;
     expect(c.error).toBeNull();
     expect(c.suggestions).toEqual([]);
+  });
+
+  it('is current only while its entries answer the field; answerNow skips the wait and never doubles a query', async () => {
+    const { c, calls } = controller();
+    c.changeText('as');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[0].resolve(['Asthma']);
+    await c.idle;
+    expect(c.isCurrent).toBe(true);
+
+    c.changeText('ast');
+    expect(c.isCurrent).toBe(false);
+    c.answerNow();
+    expect(calls.map((x) => x.text)).toEqual(['as', 'ast']);
+    // the query for the field's text is on its way: nothing more starts
+    c.answerNow();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.map((x) => x.text)).toEqual(['as', 'ast']);
+    calls[1].resolve(['Asthma']);
+    await c.idle;
+    expect(c.isCurrent).toBe(true);
+    c.answerNow();
+    expect(calls).toHaveLength(2);
   });
 
   it('closing cancels a pending wait and drops a result on its way; the text stays', async () => {

@@ -5,11 +5,11 @@
  * The query matches `name` or `redirect` against "%" + pattern + "%", where
  * the pattern is the typed text with each space turned into "%" (so two
  * words match in that order with anything between them; a typed "%" or "_"
- * keeps its LIKE meaning). Rows whose lower-cased `redirect` starts with the
- * pattern come first (a NULL `redirect` sorts ahead of both), then by `name`.
- * The pattern is compared with the lower-cased `redirect` as typed, so
- * capitals or several words practically never count as "starts with"; that
- * is how the ordering has always behaved and it is kept.
+ * keeps its LIKE meaning), and yields at most 100 rows. They come in the
+ * order of `TitleIndex.suggest`: the article whose name or redirect is the
+ * typed text first, then names that begin with it, names with a word that
+ * begins with it, redirects that begin with it, the rest; letter case and
+ * accents do not count.
  */
 import { Logger } from '../../base/logging';
 import { TitleIndex } from '../../database/title-index';
@@ -23,14 +23,12 @@ export const SEARCH_LIMIT = 100;
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /**
- * Only the two columns a suggestion shows and opens: the rows and their
- * order are those of a `SELECT *`, without dragging every body along.
- * `rowid` as the last key makes ties (equal names) come out in table order
- * whichever way SQLite chooses to scan.
+ * Which rows are suggestions, as SQL: the names in memory must answer the
+ * same rows. Kept for the checks that hold them to it and for the
+ * benchmarks' native baseline; the app orders and caps them in memory.
  */
-export const SEARCH_SQL =
-  'SELECT name, corvanaId FROM pages WHERE name LIKE ? OR redirect LIKE ? ' +
-  'ORDER BY INSTR(LOWER(redirect), ?) <> 1, name, rowid LIMIT ?';
+export const SEARCH_MATCH_SQL =
+  'SELECT name, corvanaId FROM pages WHERE name LIKE ? OR redirect LIKE ?';
 
 /** The typed text as a LIKE pattern: every space becomes "%"; nothing else changes (no trim, no case). */
 export function searchPattern(text: string): string {
@@ -40,23 +38,19 @@ export function searchPattern(text: string): string {
 /**
  * Suggestions for `text` on `db`: at most 100 rows with `name` and
  * `corvanaId`, in the order described above. Empty when the database is not
- * open yet. The text reaches SQLite only as bound parameters.
+ * open yet. The rows come from the names in memory (loaded on first use),
+ * so no text is too long or too odd for an answer: SQLite's own LIKE
+ * refuses patterns over 50,000 bytes ("LIKE or GLOB pattern too complex").
  *
- * @returns the rows; rejects with the database's error when the query fails.
+ * @returns the rows; rejects with the database's error when the names cannot be read.
  */
 export async function searchArticles(
   db: SqliteConnection | null | undefined,
   text: string,
 ): Promise<SqlRow[]> {
   if (!db?.isOpen) return [];
-  const pattern = searchPattern(text);
-  // The same rows from memory once the names are loaded: no round trip to the database worker.
-  const titles = TitleIndex.peek(db);
-  if (titles) return titles.suggest(pattern, SEARCH_LIMIT);
-  void TitleIndex.load(db).catch(() => {});
-  const like = `%${pattern}%`;
-  const rows = await db.all(SEARCH_SQL, [like, like, pattern, SEARCH_LIMIT]);
-  return rows ?? [];
+  const titles = TitleIndex.peek(db) ?? (await TitleIndex.load(db));
+  return titles.suggest(text, SEARCH_LIMIT);
 }
 
 /**
@@ -94,7 +88,8 @@ export function fullTextLabel(text: string): string {
  * The entries after the suggestions for `text`: the text search when the
  * text has two letters, and while fewer than three titles matched, up to
  * three names within a small edit distance of the typed words (none that
- * is already among the suggestions).
+ * is already among the suggestions). When no title matched, the names come
+ * first: a misspelt title is the likelier wish than its words in the text.
  */
 export async function searchExtras(
   db: SqliteConnection | null | undefined,
@@ -102,15 +97,16 @@ export async function searchExtras(
   rows: readonly { corvanaId?: string | null }[],
 ): Promise<SearchExtra[]> {
   if (!isTextSearchable(text)) return [];
-  const extras: SearchExtra[] = [{ kind: 'fulltext', text, label: fullTextLabel(text) }];
+  const fulltext: SearchExtra = { kind: 'fulltext', text, label: fullTextLabel(text) };
+  const names: SearchExtra[] = [];
   if (db?.isOpen && rows.length < DID_YOU_MEAN_LIMIT) {
     const titles = await TitleIndex.load(db);
     const shown = new Set(rows.map((r) => String(r.corvanaId ?? '')));
     for (const s of titles.didYouMean(text, DID_YOU_MEAN_LIMIT, shown)) {
-      extras.push({ kind: 'didYouMean', ...s, label: `Did you mean “${s.name}”?` });
+      names.push({ kind: 'didYouMean', ...s, label: `Did you mean “${s.name}”?` });
     }
   }
-  return extras;
+  return rows.length === 0 ? [...names, fulltext] : [fulltext, ...names];
 }
 
 /**
@@ -149,6 +145,7 @@ export class TypeAheadController<T, E = never> {
   private _querySeq = 0;
   private _disposed = false;
   private _pending: Promise<void> = Promise.resolve();
+  private _runningText: string | null = null;
 
   /**
    * @param _query runs the search for a text; may reject.
@@ -213,6 +210,7 @@ export class TypeAheadController<T, E = never> {
     const changed = this.isOpen || this.isQuerying;
     this.isOpen = false;
     this.isQuerying = false;
+    this._runningText = null;
     this.activeIndex = -1;
     if (changed) this._onChange();
   }
@@ -223,12 +221,38 @@ export class TypeAheadController<T, E = never> {
     this._querySeq++;
   }
 
+  /**
+   * True when the shown entries answer the text in the field. While the
+   * field waits out its debounce (or its query runs) they answer an earlier
+   * text, and choosing one would open what the user has typed past.
+   */
+  get isCurrent(): boolean {
+    return this.answeredText !== null && this.answeredText === this.text;
+  }
+
+  /**
+   * Answers the field's text at once, without waiting out the debounce: a
+   * choice made while the entries were out of date. Nothing new starts when
+   * the query for that text is already running.
+   */
+  answerNow(): void {
+    if (this._disposed || this.isCurrent) return;
+    if (this.isQuerying && this._runningText === this.text) return;
+    const seq = ++this._changeSeq;
+    this._pending = this._run(seq, this.text);
+  }
+
   private async _afterWait(seq: number, text: string): Promise<void> {
     await this._sleep(this._debounceMs);
+    await this._run(seq, text);
+  }
+
+  private async _run(seq: number, text: string): Promise<void> {
     if (seq !== this._changeSeq || this._disposed) return;
     const q = ++this._querySeq;
     this.isOpen = true;
     this.isQuerying = true;
+    this._runningText = text;
     this._onChange();
     let rows: T[] | null = null;
     let error: string | null = null;
@@ -245,6 +269,7 @@ export class TypeAheadController<T, E = never> {
     }
     if (q !== this._querySeq || this._disposed) return;
     this.isQuerying = false;
+    this._runningText = null;
     this.error = error;
     if (rows) this.suggestions = rows;
     this.extras = extras;

@@ -351,6 +351,71 @@ describe('search on the main screen', () => {
     expect((top().route as ArticleDetailScreenRoute).corvanaId).toBe('Asthma');
   });
 
+  it("an entry answering an earlier text than the field's opens nothing: the list answers the field at once", async () => {
+    const main = openMain();
+    await main.loaded;
+    main.search.changeText('as');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    expect(main.search.suggestions!.map((a) => a.name)).toEqual(['Asthma', 'Asystole']);
+    const stale = main.search.suggestions![0];
+    const staleExtra = main.search.extras[0];
+    main.search.changeText('asy');
+    // within the debounce: the shown list still answers "as"
+    main.chooseSuggestion(stale);
+    main.chooseExtra(staleExtra);
+    expect(screens()).toEqual(['MainScreen']);
+    await main.search.idle;
+    expect(main.search.answeredText).toBe('asy');
+    expect(main.search.isOpen).toBe(true);
+    expect(main.search.suggestions!.map((a) => a.name)).toEqual(['Asystole']);
+    // answered without waiting out the debounce, and only once
+    await vi.advanceTimersByTimeAsync(300);
+    expect(main.search.answeredText).toBe('asy');
+    main.chooseSuggestion(main.search.suggestions![0]);
+    expect(screens()).toEqual(['MainScreen', 'ArticleDetailScreen']);
+  });
+
+  it('offers "Did you mean" first when no title matches, after the titles when some do', async () => {
+    const main = openMain();
+    await main.loaded;
+    const labels = () => main.search.extras.map((e) => e.label);
+    main.search.changeText('asthmma');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    expect(main.search.suggestions).toEqual([]);
+    expect(labels()).toEqual(['Did you mean “Asthma”?', 'Search article text for “asthmma”']);
+    main.search.changeText('asystole');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    expect(labels()[0]).toBe('Search article text for “asystole”');
+  });
+
+  it('answers any text without an error, however long or odd', async () => {
+    const main = openMain();
+    await main.loaded;
+    for (const [text, names] of [
+      ['_'.repeat(100_000), []],
+      [`asth${' '.repeat(60_000)}ma`, ['Asthma']],
+      // twenty characters or more, in any name
+      [
+        '% _ '.repeat(20),
+        [
+          'Antibiotics (By Diagnosis)',
+          'Antibiotics by diagnosis',
+          'Critical care quick reference',
+          'critical care quick reference',
+        ],
+      ],
+    ] as const) {
+      main.search.changeText(text);
+      await vi.advanceTimersByTimeAsync(300);
+      await main.search.idle;
+      expect(main.search.error).toBeNull();
+      expect(main.search.suggestions!.map((a) => a.name)).toEqual(names);
+    }
+  });
+
   it('a row without an identifier opens the reader with the empty text', async () => {
     const main = openMain();
     await main.loaded;

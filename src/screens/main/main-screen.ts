@@ -260,14 +260,20 @@ export class MainScreenState extends BaseState<MainScreen> {
     return searchArticles(this.database, text);
   }
 
-  /** A suggestion was chosen: the list closes and the reader opens; the text stays. */
+  /**
+   * A suggestion was chosen: the list closes and the reader opens; the text
+   * stays. An entry of a list that answers an earlier text than the field's
+   * opens nothing: the list answers the field's text at once instead.
+   */
   chooseSuggestion(article: ArticleData): void {
+    if (!this.search.isCurrent) return this.search.answerNow();
     this.search.close();
     void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
   }
 
   /** An entry after the suggestions was chosen: the results screen, or the article named. */
   chooseExtra(extra: SearchExtra): void {
+    if (!this.search.isCurrent) return this.search.answerNow();
     this.search.close();
     if (extra.kind === 'fulltext') void this.push(new SearchResultsScreenRoute(extra.text));
     else void this.push(new ArticleDetailScreenRoute(extra.corvanaId));

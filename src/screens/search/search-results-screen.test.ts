@@ -228,9 +228,10 @@ describe('the entries after the suggestions', () => {
     const main = await openMain();
     await type(main, 'sepis');
     expect(main.search.suggestions).toEqual([]);
+    // no title row: the close name first
     expect(main.search.extras.map((e) => e.label)).toEqual([
-      fullTextLabel('sepis'),
       'Did you mean “Sepsis”?',
+      fullTextLabel('sepis'),
     ]);
     await type(main, 'sep');
     expect(main.search.suggestions!.map((a) => a.name)).toEqual(['Sepsis', 'Septic arthritis']);
@@ -247,7 +248,8 @@ describe('the entries after the suggestions', () => {
     expect(main.search.entries).toHaveLength(2);
     main.search.moveActive(1);
     main.search.moveActive(1);
-    expect(main.search.activeIndex).toBe(1);
+    main.search.moveActive(1);
+    expect(main.search.activeIndex).toBe(0);
     main.submitSearch();
     expect(app.navigator.top!.screen).toBeInstanceOf(ArticleDetailScreen);
     expect((app.navigator.top!.screen as ArticleDetailScreen).corvanaId).toBe('Pneumonia');
