@@ -12,7 +12,8 @@ import {
   writeOrderPages,
   writeTrickyPages,
 } from '../test-support/search-cases';
-import { TitleIndex } from './title-index';
+import { foldedWords } from './search-text';
+import { TitleIndex, titleKey } from './title-index';
 
 let app: TestApp;
 let db: SqliteConnection;
@@ -138,4 +139,13 @@ describe('TitleIndex.didYouMean', () => {
 it('the tricky table holds every kind of name the test means to cover', () => {
   expect(TRICKY_ROWS.some(([n]) => n === null)).toBe(true);
   expect(TRICKY_ROWS.some(([n]) => typeof n === 'number')).toBe(true);
+});
+
+it('folds plain ASCII names exactly as the text search folds any text', () => {
+  fc.assert(
+    fc.property(fc.string({ unit: 'binary-ascii' }), (text) => {
+      expect(titleKey(text)).toBe(foldedWords(text).join(' '));
+    }),
+  );
+  expect(titleKey('Éclampsia – Pre-eclampsia')).toBe('eclampsia pre eclampsia');
 });

@@ -48,9 +48,17 @@ const WORD_BEGINS = 3;
 const REDIRECT_BEGINS = 4;
 const REST = 5;
 
+const ASCII = /^[\x00-\x7f]*$/;
+const ASCII_WORD = /[a-z0-9]+/g;
+
+/** `foldedWords`, with a short way for the plain ASCII most names are written in. */
+function nameWords(text: string): string[] {
+  return ASCII.test(text) ? (text.toLowerCase().match(ASCII_WORD) ?? []) : foldedWords(text);
+}
+
 /** A text as the order compares it: its folded words, one space between them. */
 export function titleKey(text: string): string {
-  return foldedWords(text).join(' ');
+  return nameWords(text).join(' ');
 }
 
 /** One "Did you mean" entry. */
@@ -109,26 +117,10 @@ export class TitleIndex {
     return loading;
   }
 
+  /** The folded names, every key and the order made (at once, when the slices have not finished). */
   private _ensureKeys(): string[] {
-    if (this._nameKeys) return this._nameKeys;
-    const keys = this._rows.map((r) => (r.name === null ? '' : titleKey(String(r.name))));
-    this._redirectKeys = this._rows.map((_, i) => {
-      const raw = this._redirects[i];
-      if (raw === null || raw === '') return [];
-      return raw
-        .split(REDIRECT_SEPARATOR)
-        .map(titleKey)
-        .filter((k) => k !== '');
-    });
-    const order = keys.map((_, i) => i);
-    const hasBody = this._hasBody;
-    // Load order (name, rowid) breaks the last ties; a stable sort keeps it.
-    order.sort((a, b) =>
-      keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : Number(hasBody[b]) - Number(hasBody[a]),
-    );
-    this._order = order;
-    this._nameKeys = keys;
-    return keys;
+    if (!this._nameKeys) this._addWords(this._rows.length);
+    return this._nameKeys!;
   }
 
   /** The order class of row `i` for the folded typed text `key` (not empty). */
@@ -194,24 +186,48 @@ export class TitleIndex {
 
   private _partial = new Map<string, number[]>();
   private _partialUpto = 0;
+  private _partialKeys: string[] = [];
 
-  /** Adds the words of names [from, to) to the dictionary under way. */
+  /** Folds names [from, to): their keys, their redirects' keys, the dictionary's words. */
   private _addWords(to: number): void {
     for (let i = this._partialUpto; i < to; i++) {
-      for (const w of new Set(foldedWords(String(this._rows[i].name ?? '')))) {
+      const name = this._rows[i].name;
+      const words = name === null ? [] : nameWords(String(name));
+      this._partialKeys.push(words.join(' '));
+      const redirect = this._redirects[i];
+      this._redirectKeys.push(
+        redirect === null || redirect === ''
+          ? []
+          : redirect
+              .split(REDIRECT_SEPARATOR)
+              .map(titleKey)
+              .filter((k) => k !== ''),
+      );
+      for (const w of new Set(words)) {
         const list = this._partial.get(w);
         if (list) list.push(i);
         else this._partial.set(w, [i]);
       }
     }
     this._partialUpto = to;
-    if (to === this._rows.length) this._words = this._partial;
+    if (to === this._rows.length && !this._words) {
+      this._words = this._partial;
+      const keys = this._partialKeys;
+      const hasBody = this._hasBody;
+      const order = keys.map((_, i) => i);
+      // Load order (name, rowid) breaks the last ties; the sort is stable.
+      order.sort((a, b) =>
+        keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : Number(hasBody[b]) - Number(hasBody[a]),
+      );
+      this._order = order;
+      this._nameKeys = keys;
+    }
   }
 
   /**
-   * Makes the word dictionary in slices between other work (folding 50,000
-   * names takes a few hundred milliseconds), so that the first "Did you
-   * mean" finds it ready.
+   * Folds the names in slices between other work (50,000 names take a few
+   * hundred milliseconds), so that the first suggestions and the first
+   * "Did you mean" find them ready.
    */
   private async _prepareDictionary(): Promise<void> {
     const SLICE = 2000;
@@ -222,7 +238,7 @@ export class TitleIndex {
   }
 
   private _dictionary(): Map<string, number[]> {
-    if (!this._words) this._addWords(this._rows.length);
+    this._ensureKeys();
     return this._words!;
   }
 
