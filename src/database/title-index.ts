@@ -48,12 +48,15 @@ const WORD_BEGINS = 3;
 const REDIRECT_BEGINS = 4;
 const REST = 5;
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** Anything but printable ASCII: such a text takes the full fold. */
+const NOT_PRINTABLE_ASCII = /[^\u0020-\u007e]/;
 const ASCII_WORD = /[a-z0-9]+/g;
 
-/** `foldedWords`, with a short way for the plain ASCII most names are written in. */
+/** `foldedWords`, with a short way for names in plain ASCII. */
 function nameWords(text: string): string[] {
-  return ASCII.test(text) ? (text.toLowerCase().match(ASCII_WORD) ?? []) : foldedWords(text);
+  return NOT_PRINTABLE_ASCII.test(text)
+    ? foldedWords(text)
+    : (text.toLowerCase().match(ASCII_WORD) ?? []);
 }
 
 /** A text as the order compares it: its folded words, one space between them. */
