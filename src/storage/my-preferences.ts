@@ -9,6 +9,11 @@
  */
 import { Logger } from '../base/logging';
 import { LoginResult } from '../model/login-result';
+import {
+  decodeRecentSearches,
+  encodeRecentSearches,
+  type RecentSearch,
+} from '../model/recent-search';
 import { platform } from '../platform';
 import type { KeyValueStore, SecureStore } from '../platform';
 
@@ -22,6 +27,7 @@ const KEY_WIFI_ONLY = 'DownloadOnWifiOnly';
 const KEY_AUTO_UPDATE = 'isUpdateArticlesAutomatically';
 const KEY_TEXT_SIZE = 'textSize';
 const KEY_READING_THEME = 'readingTheme';
+const KEY_RECENT_SEARCHES = 'recentSearches';
 
 /** The steps of the text size control, in per cent of the normal size. */
 export const TEXT_SIZE_STEPS: readonly number[] = [85, 100, 115, 130, 150, 175, 200];
@@ -233,5 +239,15 @@ export class MyPreferences {
   /** Records a run that reached no server; the last check's record is kept as it was. */
   static setUpdaterNotChecked(at: number): Promise<void> {
     return MyPreferences._set(KEY_UPDATER_NOT_CHECKED_AT, String(Math.floor(at)));
+  }
+
+  /** The recent searches, newest first (at most ten); empty until the first. */
+  static getRecentSearches(): RecentSearch[] {
+    return decodeRecentSearches(MyPreferences._get(KEY_RECENT_SEARCHES));
+  }
+
+  /** Stores `list` (its first ten); an empty list forgets them all. */
+  static setRecentSearches(list: readonly RecentSearch[]): Promise<void> {
+    return MyPreferences._set(KEY_RECENT_SEARCHES, list.length ? encodeRecentSearches(list) : '');
   }
 }

@@ -31,6 +31,7 @@ import {
   type SearchExtra,
 } from './article-search';
 import { FullUpdateCell } from './full-update';
+import { RecentSearches, type RecentSearch } from './recent-searches';
 
 /** Wait after the screen opens before the disclaimer check. */
 export const DISCLAIMER_CHECK_DELAY_MS = 1000;
@@ -85,6 +86,9 @@ export class MainScreenState extends BaseState<MainScreen> {
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
+
+  /** The last searches that led somewhere, shown while the field is focused and empty. */
+  readonly recentSearches = new RecentSearches(() => this.setState());
 
   private _isSearchFocused = false;
   private readonly _searchLeftWaiters: (() => void)[] = [];
@@ -267,6 +271,7 @@ export class MainScreenState extends BaseState<MainScreen> {
    */
   chooseSuggestion(article: ArticleData): void {
     if (!this.search.isCurrent) return this.search.answerNow();
+    this.recentSearches.recordArticle(article);
     this.search.close();
     void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
   }
@@ -275,6 +280,8 @@ export class MainScreenState extends BaseState<MainScreen> {
   chooseExtra(extra: SearchExtra): void {
     if (!this.search.isCurrent) return this.search.answerNow();
     this.search.close();
+    if (extra.kind === 'fulltext') this.recentSearches.recordText(extra.text);
+    else this.recentSearches.recordArticle(extra);
     if (extra.kind === 'fulltext') void this.push(new SearchResultsScreenRoute(extra.text));
     else void this.push(new ArticleDetailScreenRoute(extra.corvanaId));
   }
@@ -285,6 +292,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     if (entry?.kind === 'suggestion') this.chooseSuggestion(entry.value);
     else if (entry?.kind === 'extra') this.chooseExtra(entry.value);
     else if (isTextSearchable(this.search.text)) {
+      this.recentSearches.recordText(this.search.text);
       this.search.close();
       void this.push(new SearchResultsScreenRoute(this.search.text));
     }
@@ -293,8 +301,29 @@ export class MainScreenState extends BaseState<MainScreen> {
   /** The search field gained (true) or lost (false) the input focus. */
   searchFocusChanged(hasFocus: boolean): void {
     this._isSearchFocused = hasFocus;
+    // The recent searches show and hide with the focus.
+    this.setState();
     if (hasFocus) return;
     for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
+  }
+
+  /** True while the recent searches show: the field focused and empty, and something to show. */
+  get showsRecentSearches(): boolean {
+    return (
+      this._isSearchFocused && this.search.text === '' && this.recentSearches.entries.length > 0
+    );
+  }
+
+  /** A recent search was chosen: its result opens again, and it moves to the top. */
+  chooseRecentSearch(entry: RecentSearch): void {
+    this.search.close();
+    if (entry.kind === 'article') {
+      this.recentSearches.recordArticle(entry);
+      void this.push(new ArticleDetailScreenRoute(entry.corvanaId));
+    } else {
+      this.recentSearches.recordText(entry.text);
+      void this.push(new SearchResultsScreenRoute(entry.text));
+    }
   }
 
   /** Completes at once when the search field has no focus, else when it loses it (or the screen goes). */

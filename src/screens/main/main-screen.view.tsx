@@ -13,6 +13,7 @@ import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { useWindowSize } from '../about/use-window-size';
 import { cellSize, type GridCell, type MainScreenState } from './main-screen';
+import { RecentSearchesPanel } from './recent-searches.view';
 
 const BLUE = '#2196f3';
 const LABEL_MAX_FONT = 16;
@@ -265,18 +266,6 @@ function Suggestions({ state }: { state: MainScreenState }) {
       data-testid="search-results"
       // The text these entries answer; absent while a newer text waits for its answer.
       data-answers={search.answeredText ?? undefined}
-      style={{
-        position: 'absolute',
-        top: '100%',
-        left: 0,
-        right: 0,
-        zIndex: 10,
-        maxHeight: '50vh',
-        overflowY: 'auto',
-        background: 'var(--ion-background-color, #fff)',
-        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
-        borderRadius: 4,
-      }}
     >
       {body}
       {extras}
@@ -353,7 +342,25 @@ function SearchField({ state }: { state: MainScreenState }) {
           }}
         />
       </div>
-      <Suggestions state={state} />
+      {(state.search.isOpen || state.showsRecentSearches) && (
+        <div
+          style={{
+            position: 'absolute',
+            top: '100%',
+            left: 0,
+            right: 0,
+            zIndex: 10,
+            maxHeight: '50vh',
+            overflowY: 'auto',
+            background: 'var(--ion-background-color, #fff)',
+            boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+            borderRadius: 4,
+          }}
+        >
+          {state.showsRecentSearches && <RecentSearchesPanel state={state} />}
+          <Suggestions state={state} />
+        </div>
+      )}
     </div>
   );
 }

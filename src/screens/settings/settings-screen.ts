@@ -116,13 +116,15 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
   }
 
   /**
-   * Signs out: forgets the login data and the password (the user name stays),
+   * Signs out: forgets the login data, the password and the recent searches (the user name stays),
    * then leaves a fresh login screen as the only page. The two writes are
    * already in effect for the getters, so they are not waited for.
    */
   logOut(): void {
     void MyPreferences.setLoginData(null).catch(ignore);
     void MyPreferences.setPassword('').catch(ignore);
+    // What this user searched is theirs: the next one to sign in starts without it.
+    void MyPreferences.setRecentSearches([]).catch(ignore);
     const navigator = this.navigator;
     navigator.popUntilFirst();
     navigator.replace(new LoginScreenRoute());
