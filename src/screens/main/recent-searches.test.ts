@@ -30,6 +30,13 @@ const article = (corvanaId: string, name = corvanaId) => ArticleData.fromJson({ 
 
 const labels = (s: MainScreenState) => s.recentSearches.entries.map(recentSearchLabel);
 
+/** Types `text` and lets its suggestions answer, as a choice needs the list of the field's text. */
+async function typed(s: MainScreenState, text: string): Promise<void> {
+  s.search.changeText(text);
+  await app.clock.advance(300);
+  await s.search.idle;
+}
+
 /** Back to the main screen, as the user does from the reader or the results. */
 async function back(): Promise<void> {
   while (app.navigator.stack.length > 1) app.navigator.pop();
@@ -80,11 +87,13 @@ describe('recent searches', () => {
   it('are the articles opened from the suggestions and the text searches run, shown while the field is focused and empty', async () => {
     const s = openMain();
     await s.loaded;
+    await typed(s, 'burns');
     s.chooseSuggestion(article("Burns_50%_rule_'adult'", "Burns 50%_rule 'adult'"));
     await back();
-    s.search.changeText('status asthmaticus');
+    await typed(s, 'status asthmaticus');
     s.submitSearch();
     await back();
+    await typed(s, 'asthmaa');
     s.chooseExtra({ kind: 'didYouMean', name: 'Asthma', corvanaId: 'Asthma', label: '' });
     await back();
     expect(labels(s)).toEqual([
@@ -105,9 +114,10 @@ describe('recent searches', () => {
   it('one tap opens the result again and moves it to the top', async () => {
     const s = openMain();
     await s.loaded;
+    await typed(s, 'asthma');
     s.chooseSuggestion(article('Asthma'));
     await back();
-    s.search.changeText('adrenaline 0.5 mg');
+    await typed(s, 'adrenaline 0.5 mg');
     s.submitSearch();
     await back();
 
@@ -124,11 +134,13 @@ describe('recent searches', () => {
   it('"Clear" empties the list, and the list outlasts a restart', async () => {
     const s = openMain();
     await s.loaded;
+    await typed(s, 'asthma');
     s.chooseSuggestion(article('Asthma'));
     await back();
     s.recentSearches.clear();
     expect(s.recentSearches.entries).toEqual([]);
 
+    await typed(s, 'anaph');
     s.chooseSuggestion(article('Anaphylaxis', 'anaphylaxis'));
     await back();
     // The screen does not wait for the write; the test waits until the store has it.
@@ -151,6 +163,7 @@ describe('recent searches', () => {
   it('signing out forgets them', async () => {
     const s = openMain();
     await s.loaded;
+    await typed(s, 'asthma');
     s.chooseSuggestion(article('Asthma'));
     await back();
     void app.navigator.push(new SettingsScreenRoute());
