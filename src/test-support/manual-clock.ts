@@ -45,3 +45,42 @@ export class ManualClock implements Clock {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 }
+
+/**
+ * `setTimeout` and `clearTimeout` whose time only moves when the test says
+ * so: a limit measured with them fires at the moment the test chooses, never
+ * because the machine paused.
+ */
+export class ManualTimers {
+  private _now = 0;
+  private _nextId = 1;
+  private readonly _timers = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout = (callback: () => void, ms: number): number => {
+    const id = this._nextId++;
+    this._timers.set(id, { at: this._now + ms, callback });
+    return id;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this._timers.delete(handle as number);
+  };
+
+  /** Timers set and neither fired nor cleared. */
+  get pending(): number {
+    return this._timers.size;
+  }
+
+  /** Moves time on by `ms`, firing every timer due by then in the order due, then lets the work run. */
+  async advance(ms: number): Promise<void> {
+    this._now += ms;
+    const due = [...this._timers]
+      .filter(([, t]) => t.at <= this._now)
+      .sort((a, b) => a[1].at - b[1].at);
+    for (const [id, t] of due) {
+      this._timers.delete(id);
+      t.callback();
+    }
+    await settle();
+  }
+}

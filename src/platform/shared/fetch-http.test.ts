@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../test-support/manual-clock';
 import { FetchHttp, HttpStallError } from './fetch-http';
 
 let server: http.Server;
@@ -96,12 +97,6 @@ describe('FetchHttp', () => {
     expect(seen.at(-1)?.headers['x-token']).toBe('abc');
   });
 
-  it('rejects when the complete body has not arrived within the time limit', async () => {
-    await expect(http_.get(`${base}/stall-body`, { timeoutMs: 200 })).rejects.toThrow(
-      'no complete reply within 200 ms',
-    );
-  });
-
   it('rejects on a transport failure', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -164,33 +159,89 @@ describe('FetchHttp', () => {
     await expect.poll(() => aborted, { timeout: 5000 }).toBe(1);
   });
 
-  describe('a streamed GET with a limit between bytes', () => {
-    it('rejects when the reply’s head does not come in time', async () => {
-      await expect(http_.getStream(`${base}/silent`, { stallMs: 100 })).rejects.toBeInstanceOf(
-        HttpStallError,
+  describe('time limits, measured on timers the test moves', () => {
+    // The limits never run on real time here: a pause of the machine cannot fire one, and each
+    // fires exactly when the test moves time past it.
+    let timers: ManualTimers;
+    let client: FetchHttp;
+    beforeEach(() => {
+      timers = new ManualTimers();
+      client = new FetchHttp(undefined, timers);
+    });
+
+    /** The promise's error, or null when it resolves; caught at once so that no rejection goes unhandled. */
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: unknown) => e,
       );
+
+    /** Waits until the server has read one more request than `before`. */
+    async function asked(before: number): Promise<void> {
+      while (seen.length <= before) await new Promise((r) => setTimeout(r, 1));
+    }
+
+    it('a GET rejects when its complete body has not come within the limit, and not before', async () => {
+      const before = seen.length;
+      let isSettled = false;
+      const got = outcome(
+        client.get(`${base}/stall-body`, { timeoutMs: 200 }).finally(() => (isSettled = true)),
+      );
+      await asked(before);
+      await timers.advance(199);
+      expect(isSettled).toBe(false);
+      await timers.advance(1);
+      expect(await got).toEqual(new Error('no complete reply within 200 ms'));
+      expect(timers.pending).toBe(0);
     });
 
-    it('rejects the body’s iteration when the next byte does not come in time, after the bytes that came', async () => {
-      const reply = await http_.getStream(`${base}/stall-body`, { stallMs: 100 });
+    it('a streamed GET rejects when the reply’s head does not come in time', async () => {
+      const before = seen.length;
+      const got = outcome(client.getStream(`${base}/silent`, { stallMs: 100 }));
+      await asked(before);
+      await timers.advance(100);
+      expect(await got).toBeInstanceOf(HttpStallError);
+    });
+
+    it('the body’s iteration rejects when the next byte does not come in time, after the bytes that came', async () => {
+      const reply = await client.getStream(`${base}/stall-body`, { stallMs: 100 });
+      const body = reply.body[Symbol.asyncIterator]();
       let got = '';
-      const reading = (async () => {
-        for await (const chunk of reply.body) got += new TextDecoder().decode(chunk);
-      })();
-      await expect(reading).rejects.toMatchObject({ name: 'HttpStallError', stallMs: 100 });
+      while (got.length < 5) got += new TextDecoder().decode((await body.next()).value);
       expect(got).toBe('12345');
+      const next = outcome(body.next());
+      await timers.advance(99);
+      await timers.advance(1);
+      expect(await next).toMatchObject({ name: 'HttpStallError', stallMs: 100 });
     });
 
-    it('never cuts a body that keeps moving, however long it takes', async () => {
+    it('never cuts a body that keeps moving, however long it takes; one that stops is cut', async () => {
       const before = aborted;
-      const reply = await http_.getStream(`${base}/endless`, { stallMs: 200 });
-      let chunks = 0;
-      const started = Date.now();
-      for await (const chunk of reply.body) {
-        expect(chunk.length).toBeGreaterThan(0);
-        // Longer than the limit in all, never longer between two pieces.
-        if (++chunks >= 20 && Date.now() - started > 300) break;
+      const reply = await client.getStream(`${base}/endless`, { stallMs: 200 });
+      const body = reply.body[Symbol.asyncIterator]();
+      for (let i = 0; i < 20; i++) {
+        const piece = await body.next();
+        expect(piece.value.length).toBeGreaterThan(0);
+        // 3 seconds in all, never 200 ms between two pieces.
+        await timers.advance(150);
+        if (i === 10) {
+          // The machine stalls for longer than the limit: that is no stall of the download.
+          const end = Date.now() + 300;
+          while (Date.now() < end);
+        }
       }
+      expect(timers.pending).toBe(1);
+      // Nothing read for as long as the limit: the download is given up.
+      await timers.advance(200);
+      expect(await outcome(body.next())).toBeInstanceOf(HttpStallError);
+      await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
+    });
+
+    it('a download given up before its first piece is cancelled and leaves no limit running', async () => {
+      const before = aborted;
+      const reply = await client.getStream(`${base}/endless`, { stallMs: 60_000 });
+      await reply.body[Symbol.asyncIterator]().return?.();
+      expect(timers.pending).toBe(0);
       await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
     });
   });
@@ -217,13 +268,6 @@ describe('FetchHttp', () => {
     const next = it.next();
     controller.abort(stopped);
     await expect(next).rejects.toBe(stopped);
-  });
-
-  it('cancels a download given up before its first piece', async () => {
-    const before = aborted;
-    const reply = await http_.getStream(`${base}/endless`, { stallMs: 60_000 });
-    await reply.body[Symbol.asyncIterator]().return?.();
-    await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
   });
 
   it('answers HEAD with the status and headers only', async () => {

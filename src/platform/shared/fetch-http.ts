@@ -62,10 +62,25 @@ function declaredLength(response: Response): number | null {
   return Number(text.trim());
 }
 
+/** The timers the limits are measured with. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const PLATFORM_TIMERS: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export class FetchHttp implements Http {
-  /** @param _fetch the fetch to use; the global one unless a caller needs another. */
+  /**
+   * @param _fetch the fetch to use; the global one unless a caller needs another.
+   * @param _timers the platform's timers unless a test drives them.
+   */
   constructor(
     private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly _timers: Timers = PLATFORM_TIMERS,
   ) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
@@ -92,7 +107,7 @@ export class FetchHttp implements Http {
     const timer =
       timeoutMs === undefined
         ? null
-        : setTimeout(
+        : this._timers.setTimeout(
             () => controller.abort(new Error(`no complete reply within ${timeoutMs} ms`)),
             timeoutMs,
           );
@@ -103,22 +118,23 @@ export class FetchHttp implements Http {
     } catch (e) {
       throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) this._timers.clearTimeout(timer);
     }
   }
 
   async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamReply> {
     const { stallMs, signal } = options;
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    const timers = this._timers;
+    let timer: unknown = null;
     const disarm = () => {
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) timers.clearTimeout(timer);
       timer = null;
     };
     const arm = () => {
       if (stallMs === undefined) return;
       disarm();
-      timer = setTimeout(() => controller.abort(new HttpStallError(stallMs)), stallMs);
+      timer = timers.setTimeout(() => controller.abort(new HttpStallError(stallMs)), stallMs);
     };
     const onAbort = () => controller.abort(signal?.reason);
     const finish = () => {
@@ -189,7 +205,7 @@ export class FetchHttp implements Http {
     const timer =
       options.timeoutMs === undefined
         ? null
-        : setTimeout(
+        : this._timers.setTimeout(
             () => controller.abort(new Error(`no reply within ${options.timeoutMs} ms`)),
             options.timeoutMs,
           );
@@ -204,7 +220,7 @@ export class FetchHttp implements Http {
     } catch (e) {
       throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) this._timers.clearTimeout(timer);
     }
   }
 }
