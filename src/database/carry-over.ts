@@ -19,6 +19,7 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { carryReceived, readRevisions, type ArticleRevisions } from './article-changes';
 import { databasePath, type PrepareDatabase } from './db-helper';
+import { IMAGES_TABLE, OfflineImageStore } from './offline-images';
 import { sqlLower } from './sql-lower';
 
 /** What the user made in a database, as read from it. */
@@ -134,9 +135,13 @@ export async function writeUserData(
 export function carryOverUserData(fromPath: string = databasePath()): PrepareDatabase {
   return async (candidate) => {
     let data: UserData | null = null;
+    let old: SqliteConnection | null = null;
     try {
       const { sqlite } = platform();
-      if (await sqlite.exists(fromPath)) data = await readUserData(await sqlite.open(fromPath));
+      if (await sqlite.exists(fromPath)) {
+        old = await sqlite.open(fromPath);
+        data = await readUserData(old);
+      }
     } catch (e) {
       log().severe(
         `CarryOver - the current database cannot be read; nothing carried: ${(e as Error).message}`,
@@ -145,8 +150,30 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
     }
     if (data === null) return;
     await writeUserData(candidate, data);
+    if (old) await carrySavedImages(old, candidate);
     log().info(
       `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits carried over`,
     );
   };
+}
+
+/**
+ * Tells the new database which images are already in the cache, so that the
+ * offline save fetches none of them again; those the new articles no longer
+ * show are deleted once it is listed. An image is never worth a failed
+ * update: anything that goes wrong here is logged and the update goes on.
+ */
+async function carrySavedImages(old: SqliteConnection, candidate: SqliteConnection): Promise<void> {
+  try {
+    const tables = await old.all(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [IMAGES_TABLE],
+    );
+    if (tables.length === 0) return;
+    const saved = await new OfflineImageStore(old).saved();
+    await new OfflineImageStore(candidate).carrySaved(saved);
+    log().info(`CarryOver - ${saved.length} saved images carried over`);
+  } catch (e) {
+    log().severe(`CarryOver - saved images not carried over: ${(e as Error).message}`, e);
+  }
 }

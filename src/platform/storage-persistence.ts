@@ -12,4 +12,20 @@ export interface StoragePersistence {
    *   when it was refused or the platform cannot tell. Never rejects.
    */
   persist(): Promise<boolean>;
+
+  /**
+   * How much the app's storage holds and may hold, as the platform estimates
+   * it (a browser's `navigator.storage.estimate()`: the origin's usage and
+   * quota, which is what a write is refused against).
+   *
+   * @returns bytes used and the quota, or null when the platform cannot tell.
+   *   Never rejects.
+   */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+/** Bytes used and the most the app may use. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
 }

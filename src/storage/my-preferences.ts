@@ -40,6 +40,8 @@ const READING_THEMES: readonly ReadingTheme[] = ['dark', 'light', 'device'];
 const KEY_UPDATER_LAST_RUN_AT = 'updaterLastRunAt';
 const KEY_UPDATER_LAST_RUN_ARTICLES = 'updaterLastRunArticles';
 const KEY_UPDATER_NOT_CHECKED_AT = 'updaterNotCheckedAt';
+const KEY_KEEP_ALL_IMAGES = 'keepAllImages';
+const KEY_OFFLINE_IMAGES_OFFERED = 'offlineImagesOffered';
 
 /**
  * The latest moment a stored time may name: the end of the year 9999. The
@@ -249,5 +251,23 @@ export class MyPreferences {
   /** Stores `list` (its first ten); an empty list forgets them all. */
   static setRecentSearches(list: readonly RecentSearch[]): Promise<void> {
     return MyPreferences._set(KEY_RECENT_SEARCHES, list.length ? encodeRecentSearches(list) : '');
+  }
+
+  /** Whether every image of the wiki is kept on the device ("Keep all images on this device"); off when never set. */
+  static isKeepAllImages(): boolean {
+    return MyPreferences._bool(KEY_KEEP_ALL_IMAGES, false);
+  }
+
+  static setKeepAllImages(value: boolean): Promise<void> {
+    return MyPreferences._set(KEY_KEEP_ALL_IMAGES, String(value));
+  }
+
+  /** Whether the main screen's offer to save the images has been answered (it is made once). */
+  static hasAnsweredOfflineImages(): boolean {
+    return MyPreferences._bool(KEY_OFFLINE_IMAGES_OFFERED, false);
+  }
+
+  static setAnsweredOfflineImages(): Promise<void> {
+    return MyPreferences._set(KEY_OFFLINE_IMAGES_OFFERED, 'true');
   }
 }

@@ -7,7 +7,7 @@
 import type { AppInfo, Launcher } from '../app-info';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
-import type { StoragePersistence } from '../storage-persistence';
+import type { StorageEstimate, StoragePersistence } from '../storage-persistence';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -122,6 +122,11 @@ export class NodeStoragePersistence implements StoragePersistence {
   async persist(): Promise<boolean> {
     this.requests++;
     return this.isGranted;
+  }
+  /** What `estimate` answers; a test sets a small quota to fill the device. Unknown by default. */
+  storageEstimate: StorageEstimate | null = null;
+  async estimate(): Promise<StorageEstimate | null> {
+    return this.storageEstimate;
   }
 }
 

@@ -10,7 +10,7 @@
  * answer false. A refusal changes nothing else: the app keeps working on
  * storage that the browser may evict.
  */
-import type { StoragePersistence } from '../storage-persistence';
+import type { StorageEstimate, StoragePersistence } from '../storage-persistence';
 
 export const webStoragePersistence = {
   async persist(): Promise<boolean> {
@@ -22,6 +22,17 @@ export const webStoragePersistence = {
       return await storage.persist();
     } catch {
       return false;
+    }
+  },
+
+  async estimate(): Promise<StorageEstimate | null> {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.estimate) return null;
+    try {
+      const { usage, quota } = await storage.estimate();
+      return typeof usage === 'number' && typeof quota === 'number' ? { usage, quota } : null;
+    } catch {
+      return null;
     }
   },
 } satisfies StoragePersistence;

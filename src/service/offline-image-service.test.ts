@@ -1,0 +1,355 @@
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../configs/config';
+import { DBHelper } from '../database/db-helper';
+import { ArticleData } from '../database/article-data';
+import { ImageState, OfflineImageStore } from '../database/offline-images';
+import { carryOverUserData } from '../database/carry-over';
+import { platform } from '../platform';
+import type { Http } from '../platform';
+import { alterImages, checkAndDownloadImages, isJpeg } from '../reader/article-images';
+import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
+import { MyPreferences } from '../storage/my-preferences';
+import { startContentEnv, type ContentEnv } from './content-test-env';
+import { OfflineImageService, notEnoughSpaceText } from './offline-image-service';
+
+let env: ContentEnv;
+let helper: DBHelper;
+/** Every image address asked for, in order, over the real HTTP client. */
+let asked: string[];
+
+/** The real client, recording what it is asked; waits shortened a thousandfold. */
+function instrument(): void {
+  const p = platform();
+  const http = p.http;
+  const recording: Http = {
+    get: (u, o) => http.get(u, o),
+    head: (u, o) => http.head(u, o),
+    postMultipart: (u, f, o) => http.postMultipart(u, f, o),
+    getStream: (url, o) => {
+      if (/\/images\//.test(url)) asked.push(url);
+      return http.getStream(url, o);
+    },
+  };
+  p.http = recording;
+  p.clock = {
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.ceil(ms / 1000))),
+  };
+}
+
+beforeEach(async () => {
+  env = await startContentEnv();
+  helper = await env.install();
+  asked = [];
+  instrument();
+  OfflineImageService.resetShared();
+  await MyPreferences.setKeepAllImages(true);
+  await MyPreferences.setDownloadOnWifiOnly(false);
+});
+afterEach(async () => {
+  OfflineImageService.resetShared();
+  await env.close();
+});
+
+const store = () => new OfflineImageStore(helper.database!);
+const documents = () => platform().files.documentsDirectory();
+
+async function run(configure?: (s: OfflineImageService) => void): Promise<OfflineImageService> {
+  const service = OfflineImageService.shared();
+  configure?.(service);
+  await service.start();
+  return service;
+}
+
+/** What the reader's image step would still download for every article: nothing, once all are saved. */
+async function readerDownloads(): Promise<string[]> {
+  await loadCharacterReferences();
+  const docs = await documents();
+  const wanted: string[] = [];
+  for (const row of await helper.database!.all('SELECT * FROM pages')) {
+    const page = alterImages(buildPageText('<html>', ArticleData.fromJson(row), Config.SERVER_URL));
+    await checkAndDownloadImages(page, {
+      documentsPath: docs,
+      imagesUrl: Config.IMAGES_URL,
+      files: platform().files,
+      log: () => {},
+      startDownload: (remote) => wanted.push(remote),
+    });
+  }
+  return wanted;
+}
+
+describe('saving every image', () => {
+  it('saves each image of the library once, as the 500-pixel JPEG the reader inlines', async () => {
+    expect((await readerDownloads()).length).toBeGreaterThan(5);
+    const service = await run();
+    const counts = service.status.counts!;
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    expect(counts.total).toBeGreaterThan(5);
+    expect(counts.saved).toBe(counts.total);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked).toHaveLength(counts.total);
+    expect(await readerDownloads()).toEqual([]);
+    const docs = await documents();
+    for (const { cacheName, bytes } of await store().saved()) {
+      const file = await platform().files.readBytes(`${docs}/${cacheName}`);
+      expect(isJpeg(file), cacheName).toBe(true);
+      expect(file.length).toBe(bytes);
+      expect((await sharp(file).metadata()).width, cacheName).toBe(500);
+    }
+    // A second run has nothing to fetch.
+    await run();
+    expect(asked).toHaveLength(counts.total);
+  });
+
+  it('after a kill midway goes on where it stopped and fetches no saved image again', async () => {
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    const stopAt = service.subscribe(() => {
+      if ((service.status.counts?.saved ?? 0) >= 3) service.stop();
+    });
+    await service.start();
+    stopAt();
+    const before = asked;
+    asked = [];
+    expect((await store().counts()).saved).toBeGreaterThanOrEqual(3);
+
+    await env.restart();
+    instrument();
+    helper = new DBHelper();
+    await helper.getDb();
+    OfflineImageService.resetShared();
+    const again = await run();
+    expect(again.status.phase).toEqual({ kind: 'done' });
+    const all = [...before, ...asked];
+    expect(new Set(all).size).toBe(all.length);
+    expect(again.status.counts!.saved).toBe(again.status.counts!.total);
+  });
+
+  it('records an image it finds in the cache already (seen by the reader) without fetching it', async () => {
+    await store().listAll(Config.SERVER_URL, Config.IMAGES_URL);
+    const [first] = await store().waiting(1);
+    const jpeg = await sharp({
+      create: { width: 500, height: 300, channels: 3, background: '#fff' },
+    })
+      .jpeg()
+      .toBuffer();
+    await platform().files.writeBytes(
+      `${await documents()}/${first.cacheName}`,
+      new Uint8Array(jpeg),
+    );
+    await run();
+    expect(asked).not.toContain(first.remoteAddress);
+    expect((await store().saved()).map((s) => s.cacheName)).toContain(first.cacheName);
+  });
+
+  it('does nothing while the switch is off, and stops when it is turned off', async () => {
+    await MyPreferences.setKeepAllImages(false);
+    await run();
+    expect(asked).toEqual([]);
+    await MyPreferences.setKeepAllImages(true);
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    service.subscribe(() => {
+      if ((service.status.counts?.saved ?? 0) >= 1 && MyPreferences.isKeepAllImages()) {
+        void MyPreferences.setKeepAllImages(false);
+        service.stop();
+      }
+    });
+    await service.start();
+    expect(service.status.phase).toEqual({ kind: 'off' });
+    expect(asked.length).toBeLessThan((await store().counts()).total);
+  });
+});
+
+describe('failures', () => {
+  it('records a 404 and asks again only once an article showing it has changed', async () => {
+    env.server.setFault('/images/*', { kind: 'htmlError', status: 404 });
+    env.server.setFault('/w/images/*', { kind: 'htmlError', status: 404 });
+    let service = await run();
+    const { total, unavailable } = service.status.counts!;
+    expect(unavailable).toBe(total);
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    const firstRun = asked.length;
+    env.server.clearFaults();
+
+    await run();
+    expect(asked).toHaveLength(firstRun);
+
+    // An article with images changes (as the updater stores it): its images are asked for again.
+    const [row] = await helper.database!.all(
+      `SELECT p.corvanaId, p.content, p.last_update FROM pages p JOIN corvana_page_images i ON i.page = p.rowid LIMIT 1`,
+    );
+    await helper.updateArticle(
+      String(row.corvanaId),
+      String(row.content),
+      Number(row.last_update) + 1,
+    );
+    OfflineImageService.resetShared();
+    service = await run();
+    expect(asked.length).toBeGreaterThan(firstRun);
+    expect(service.status.counts!.saved).toBeGreaterThan(0);
+  });
+
+  it('stores nothing for a reply that is not an image, and records it', async () => {
+    env.server.setFault('/images/*', {
+      kind: 'reply',
+      status: 200,
+      body: '<html>Sign in</html>',
+      contentType: 'image/png',
+    });
+    const service = await run();
+    const docs = await documents();
+    const rows = await helper.database!.all(
+      'SELECT cacheName, state FROM corvana_images WHERE remoteAddress LIKE ?',
+      [`${Config.IMAGES_URL}%`],
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.state).toBe(ImageState.unavailable);
+      expect(await platform().files.exists(`${docs}/${String(r.cacheName)}`)).toBe(false);
+    }
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total - rows.length);
+  });
+
+  it('tries a reply cut midway again after a pause, and saves it', async () => {
+    env.server.setFault('/images/*', { kind: 'cutAfter', bytes: 200 }, { times: 2 });
+    const service = await run();
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(asked.length).toBe(service.status.counts!.total + 2);
+  });
+
+  it('a stalled reply fails that image only, for this run', async () => {
+    env.server.setFault('/images/*', { kind: 'stallAfter', bytes: 10 }, { times: 1 });
+    const service = await run((s) => (s.stallMs = 300));
+    const { saved, total } = service.status.counts!;
+    expect(saved).toBe(total - 1);
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    env.server.releaseDelays();
+    await run();
+    expect(OfflineImageService.shared().status.counts!.saved).toBe(total);
+  });
+
+  it('waits while offline and goes on when the line is back', async () => {
+    env.server.setFault('/images/*', { kind: 'drop' }, { times: 12 });
+    env.server.setFault('/w/images/*', { kind: 'drop' }, { times: 12 });
+    const phases: string[] = [];
+    const service = OfflineImageService.shared();
+    service.subscribe(() => phases.push(service.status.phase.kind));
+    await service.start();
+    expect(phases).toContain('waiting');
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+  });
+});
+
+describe('space', () => {
+  it('says so before starting when the estimate says the images will not fit, touching nothing', async () => {
+    const p = env.app.platform;
+    p.storagePersistence.storageEstimate = { usage: 9_900_000, quota: 10_000_000 };
+    const pagesBefore = await helper.database!.all('SELECT * FROM pages ORDER BY rowid');
+    const filesBefore = await platform().files.list(await documents());
+    const service = await run();
+    expect(service.status.phase.kind).toBe('noSpace');
+    const needed = service.status.estimatedBytes!;
+    expect(service.status.phase).toEqual({
+      kind: 'noSpace',
+      message: notEnoughSpaceText(needed, 100_000),
+    });
+    expect(asked).toEqual([]);
+    expect(await helper.database!.all('SELECT * FROM pages ORDER BY rowid')).toEqual(pagesBefore);
+    expect(await platform().files.list(await documents())).toEqual(filesBefore);
+  });
+
+  it('stops at a quota error with the message; what was saved stays', async () => {
+    const files = platform().files;
+    const writeBytes = files.writeBytes.bind(files);
+    let writes = 0;
+    files.writeBytes = async (path, bytes) => {
+      if (++writes > 2) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      return writeBytes(path, bytes);
+    };
+    p().storageEstimate = { usage: 1_000, quota: 5_000_000 };
+    const service = await run((s) => (s.atOnce = 1));
+    expect(service.status.phase.kind).toBe('noSpace');
+    expect((service.status.phase as { message: string }).message).toMatch(
+      /^Not enough space on this device for the images: \d+ MB needed, 5 MB free$/,
+    );
+    expect(service.status.counts!.saved).toBe(2);
+  });
+});
+const p = () => env.app.platform.storagePersistence;
+
+describe('download rules', () => {
+  it('on "Download on WiFi only" waits for Wi-Fi', async () => {
+    await MyPreferences.setDownloadOnWifiOnly(true);
+    env.app.platform.connectivity.wifi = false;
+    const service = OfflineImageService.shared();
+    const waiting = new Promise<void>((resolve) =>
+      service.subscribe(() => {
+        if (service.status.phase.kind === 'waiting') resolve();
+      }),
+    );
+    const done = service.start();
+    await waiting;
+    expect(asked).toEqual([]);
+    env.app.platform.connectivity.wifi = true;
+    await done;
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+  });
+
+  it('asks first on a metered connection, with the size; a no fetches nothing', async () => {
+    env.app.platform.connectivity.wifi = false;
+    const questions: number[] = [];
+    let service = await run(
+      (s) => (s.host = { askMetered: async (mb) => (questions.push(mb), false) }),
+    );
+    expect(questions).toEqual([expect.any(Number)]);
+    expect(questions[0]).toBeGreaterThan(0);
+    expect(service.status.phase).toEqual({ kind: 'declined' });
+    expect(asked).toEqual([]);
+    service = await run((s) => (s.host = { askMetered: async () => true }));
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+  });
+});
+
+describe('a full update and "Remove saved images"', () => {
+  it('a full update keeps the saved images the new database still shows, and deletes the rest', async () => {
+    await run();
+    const saved = await store().saved();
+    expect(saved.length).toBeGreaterThan(2);
+    const docs = await documents();
+    // A saved image that no article of the new database shows.
+    const gone = saved[0].cacheName;
+    await helper.database!.run('UPDATE corvana_images SET cacheName = ? WHERE cacheName = ?', [
+      'Old figure.png',
+      gone,
+    ]);
+    await platform().files.writeBytes(
+      `${docs}/Old figure.png`,
+      await platform().files.readBytes(`${docs}/${gone}`),
+    );
+    await platform().files.delete(`${docs}/${gone}`);
+
+    await helper.replaceDatabase(env.corpusDbBytes, carryOverUserData());
+    const fetchedBefore = asked.length;
+    OfflineImageService.resetShared();
+    const service = await run();
+    // Only the image whose file was renamed away is fetched again.
+    expect(asked.slice(fetchedBefore)).toEqual([saved[0].remoteAddress]);
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(await platform().files.exists(`${docs}/Old figure.png`)).toBe(false);
+  });
+
+  it('"Remove saved images" deletes the files, says how much it freed, and turns the switch off', async () => {
+    await run();
+    const saved = await store().saved();
+    const freed = await OfflineImageService.shared().removeSaved();
+    expect(freed).toBe(saved.reduce((n, s) => n + s.bytes, 0));
+    expect(MyPreferences.isKeepAllImages()).toBe(false);
+    const docs = await documents();
+    for (const s of saved)
+      expect(await platform().files.exists(`${docs}/${s.cacheName}`)).toBe(false);
+    expect((await store().counts()).saved).toBe(0);
+  });
+});
