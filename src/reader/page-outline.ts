@@ -1,0 +1,177 @@
+/**
+ * The article's outline, read from the page itself: its h2 and h3 headings
+ * in document order, as the wiki wrote them, and which of them the reader
+ * is in as the page scrolls.
+ *
+ * The page is the one place that knows what the wiki's markup makes of a
+ * heading (the body's own table of contents, edit links, nested markup), so
+ * the outline is read there once, when the document has been parsed, and
+ * never built again at a layout of the reader:
+ *
+ * - page → reader: `{ nonce, outline: [{ level, text }] }` once, after the
+ *   document has been parsed; `{ nonce, outlineSection: i }` whenever the
+ *   section at the top of the view changes (`i` indexes the outline; -1 is
+ *   the lead, above the first heading). Signed with the page's secret like
+ *   the link bridge's messages.
+ * - reader → page: `{ command: 'outlineGo', index }` scrolls the heading
+ *   `index` into view, as an anchor link does.
+ *
+ * Headings inside the wiki's own table of contents ("Contents" with its
+ * list of links) are not sections; a heading without text is skipped.
+ * The text of a heading is its `mw-headline` when it has one, else its text
+ * without the wiki's "[edit]" links, white space collapsed.
+ *
+ * Like the other page scripts it goes into the head before anything of the
+ * article, keeps the functions it uses before article scripts could replace
+ * them, and removes its own script element so the secret cannot be read
+ * back from the document.
+ */
+
+export interface OutlineEntry {
+  /** 2 for a section, 3 for a subsection. */
+  level: 2 | 3;
+  text: string;
+}
+
+export type OutlineCommand = { command: 'outlineGo'; index: number };
+
+export type OutlineMessage =
+  { kind: 'outline'; entries: OutlineEntry[] } | { kind: 'section'; index: number };
+
+/** The most entries and the longest text taken from a page: a hostile page must not flood the reader. */
+export const MAX_OUTLINE_ENTRIES = 500;
+export const MAX_HEADING_LENGTH = 300;
+
+/** Reads an outline message from the page; null for any other message and any without this page's secret. */
+export function readOutlineMessage(data: unknown, nonce: string): OutlineMessage | null {
+  if (typeof data !== 'object' || data === null || nonce === '') return null;
+  const m = data as { nonce?: unknown; outline?: unknown; outlineSection?: unknown };
+  if (m.nonce !== nonce) return null;
+  if (Array.isArray(m.outline)) {
+    const entries: OutlineEntry[] = [];
+    for (const e of m.outline.slice(0, MAX_OUTLINE_ENTRIES)) {
+      if (typeof e !== 'object' || e === null) return null;
+      const { level, text } = e as { level?: unknown; text?: unknown };
+      if ((level !== 2 && level !== 3) || typeof text !== 'string') return null;
+      const trimmed = text.trim().slice(0, MAX_HEADING_LENGTH);
+      if (trimmed !== '') entries.push({ level, text: trimmed });
+    }
+    return { kind: 'outline', entries };
+  }
+  const i = m.outlineSection;
+  if (typeof i === 'number' && Number.isInteger(i) && i >= -1 && i < MAX_OUTLINE_ENTRIES)
+    return { kind: 'section', index: i };
+  return null;
+}
+
+/**
+ * Where in the view a heading must have reached for its section to count
+ * as the one being read: a quarter down, so that a heading just scrolled
+ * to (an anchor, the outline) already names its section.
+ */
+const IN_VIEW_FRACTION = 0.25;
+
+// Plain ES5, like the link bridge.
+function outlineSource(nonce: string): string {
+  return `(function () {
+  'use strict';
+  var NONCE = '${nonce}';
+  var parentWindow = window.parent;
+  var listen = EventTarget.prototype.addEventListener;
+  var querySelectorAll = Document.prototype.querySelectorAll;
+  var querySelector = Element.prototype.querySelector;
+  var closest = Element.prototype.closest;
+  var rectOf = Element.prototype.getBoundingClientRect;
+  var scrollIntoView = Element.prototype.scrollIntoView;
+  var frame = window.requestAnimationFrame;
+  var self = document.currentScript;
+  if (self && self.parentNode) self.parentNode.removeChild(self);
+  function post(message) {
+    message.nonce = NONCE;
+    parentWindow.postMessage(message, '*');
+  }
+  var headings = [];
+  var current = -2;
+  function textOf(h) {
+    var headline = querySelector.call(h, '.mw-headline');
+    if (headline) return headline.textContent || '';
+    var text = '';
+    (function walk(node) {
+      for (var c = node.firstChild; c; c = c.nextSibling) {
+        if (c.nodeType === 3) text += c.nodeValue;
+        else if (c.nodeType === 1 && !(c.classList && c.classList.contains('mw-editsection'))) walk(c);
+      }
+    })(h);
+    return text;
+  }
+  function read() {
+    var found = querySelectorAll.call(document, 'h2, h3');
+    var entries = [];
+    for (var i = 0; i < found.length && entries.length < ${MAX_OUTLINE_ENTRIES}; i++) {
+      var h = found[i];
+      if (closest.call(h, '#toc, .toc')) continue;
+      var text = textOf(h).replace(/\\s+/g, ' ').replace(/^ | $/g, '');
+      if (text === '') continue;
+      headings.push(h);
+      entries.push({ level: h.tagName === 'H2' ? 2 : 3, text: text.slice(0, ${MAX_HEADING_LENGTH}) });
+    }
+    post({ outline: entries });
+    if (headings.length > 0) {
+      listen.call(window, 'scroll', schedule, { passive: true });
+      listen.call(window, 'resize', schedule, { passive: true });
+      // Images arriving move the headings; the first frame is the first with a layout.
+      listen.call(window, 'load', schedule);
+      schedule();
+    }
+  }
+  var isScheduled = false;
+  function schedule() {
+    if (isScheduled) return;
+    isScheduled = true;
+    frame.call(window, function () {
+      isScheduled = false;
+      update();
+    });
+  }
+  function update() {
+    var line = window.innerHeight * ${IN_VIEW_FRACTION};
+    var at = -1;
+    // The headings stand in document order, so their tops only grow: the last one above the line.
+    var lo = 0, hi = headings.length - 1;
+    while (lo <= hi) {
+      var mid = (lo + hi) >> 1;
+      if (rectOf.call(headings[mid]).top <= line) { at = mid; lo = mid + 1; } else hi = mid - 1;
+    }
+    if (at === current) return;
+    current = at;
+    post({ outlineSection: at });
+  }
+  listen.call(window, 'message', function (event) {
+    if (event.source !== parentWindow) return;
+    var data = event.data;
+    if (!data || typeof data !== 'object' || data.command !== 'outlineGo') return;
+    var target = headings[data.index];
+    if (target) scrollIntoView.call(target);
+  });
+  if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', read);
+  else read();
+})();`;
+}
+
+/** The outline script for a page signed with `nonce`, as a script element. */
+export function outlineScript(nonce: string): string {
+  return `<script>${outlineSource(nonce)}</script>`;
+}
+
+const HEAD_START = /<head(?:\s[^>]*)?>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+
+/**
+ * The page with the outline script first in its head, or right after its
+ * doctype when it has no head element (where the parser opens the head).
+ */
+export function withOutline(page: string, nonce: string): string {
+  const head = HEAD_START.exec(page.slice(0, 4096));
+  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
+  return page.slice(0, at) + outlineScript(nonce) + page.slice(at);
+}

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  MAX_HEADING_LENGTH,
+  readOutlineMessage,
+  withOutline,
+  type OutlineEntry,
+  type OutlineMessage,
+} from './page-outline';
+
+const NONCE = '0123456789abcdef0123456789abcdef';
+let frame: HTMLIFrameElement | null = null;
+afterEach(() => {
+  frame?.remove();
+  frame = null;
+});
+
+/** Every outline message the frame posts, read as the reader reads them. */
+function collect(f: HTMLIFrameElement): OutlineMessage[] {
+  const got: OutlineMessage[] = [];
+  window.addEventListener('message', (e) => {
+    if (e.source !== f.contentWindow) return;
+    const m = readOutlineMessage(e.data, NONCE);
+    if (m) got.push(m);
+  });
+  return got;
+}
+
+async function until<T>(read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const v = read();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no answer from the page');
+}
+
+/** The page in a sandboxed frame like the reader's, 400 pixels high. */
+async function loadPage(body: string) {
+  const f = document.createElement('iframe');
+  f.setAttribute('sandbox', 'allow-scripts');
+  f.style.height = '400px';
+  f.srcdoc = withOutline(`<!doctype html><html><head></head><body>${body}</body></html>`, NONCE);
+  const messages = collect(f);
+  document.body.appendChild(f);
+  frame = f;
+  const outline = await until(() => messages.find((m) => m.kind === 'outline'));
+  const sections = () => messages.filter((m) => m.kind === 'section').map((m) => m.index);
+  return { f, outline: outline.kind === 'outline' ? outline.entries : [], sections };
+}
+
+const tall = (n: number) => `<p style="height:${n}px">text</p>`;
+const WIKI = `
+  <h1 class="firstHeading">Sepsis</h1>
+  <p>Lead: qSOFA ≥ 2, lactate &gt; 2 mmol/L.</p>
+  <div id="toc" class="toc"><div class="toctitle"><h2 id="mw-toc-heading">Contents</h2></div>
+    <ul><li><a href="#Screening">Screening</a></li></ul></div>
+  <h2><span class="mw-headline" id="Screening">Screening</span><span class="mw-editsection">[<a href="/w/x">edit</a>]</span></h2>
+  ${tall(600)}
+  <h3><span class="mw-headline" id="Adults">Adults &amp; <i>children</i></span></h3>
+  ${tall(600)}
+  <h2>Antibiotics <span class="mw-editsection">[<a href="/w/y">edit</a>]</span></h2>
+  ${tall(600)}
+  <h2><span class="mw-headline" id="Empty"></span></h2>
+  <h3>  Fluids   and
+     pressors </h3>
+  ${tall(1200)}`;
+
+describe('the outline read from the page', () => {
+  it('lists the h2 and h3 headings as the wiki wrote them, without its own contents box or edit links', async () => {
+    const { outline } = await loadPage(WIKI);
+    expect(outline).toEqual<OutlineEntry[]>([
+      { level: 2, text: 'Screening' },
+      { level: 3, text: 'Adults & children' },
+      { level: 2, text: 'Antibiotics' },
+      { level: 3, text: 'Fluids and pressors' },
+    ]);
+  });
+
+  it('names the section at the top of the view as the page scrolls, and jumps to a heading', async () => {
+    const { f, sections } = await loadPage(WIKI);
+    // The lead is in view first.
+    expect(await until(() => sections().at(-1))).toBe(-1);
+    const win = f.contentWindow!;
+    win.postMessage({ command: 'outlineGo', index: 2 }, '*');
+    expect(await until(() => (sections().at(-1) === 2 ? 2 : undefined))).toBe(2);
+    win.postMessage({ command: 'outlineGo', index: 1 }, '*');
+    expect(await until(() => (sections().at(-1) === 1 ? 1 : undefined))).toBe(1);
+    // A heading that does not exist moves nothing.
+    win.postMessage({ command: 'outlineGo', index: 99 }, '*');
+    win.postMessage({ command: 'outlineGo', index: 3 }, '*');
+    expect(await until(() => (sections().at(-1) === 3 ? 3 : undefined))).toBe(3);
+    expect(sections()).toEqual([-1, 2, 1, 3]);
+  });
+
+  it('gives an empty outline for a page without headings', async () => {
+    const { outline } = await loadPage('<p>Only a paragraph: K⁺ &lt; 3.5 mmol/L.</p>');
+    expect(outline).toEqual([]);
+  });
+});
+
+describe('messages from the page', () => {
+  it.each<[string, unknown, OutlineMessage | null]>([
+    ['another secret', { nonce: 'x', outline: [] }, null],
+    ['no secret', { outline: [] }, null],
+    ['an entry of another level', { nonce: NONCE, outline: [{ level: 4, text: 'A' }] }, null],
+    ['a section beyond the outline', { nonce: NONCE, outlineSection: 1.5 }, null],
+    ['a section', { nonce: NONCE, outlineSection: 0 }, { kind: 'section', index: 0 }],
+    [
+      'blank and long texts',
+      {
+        nonce: NONCE,
+        outline: [
+          { level: 2, text: '  ' },
+          { level: 3, text: 'x'.repeat(MAX_HEADING_LENGTH + 5) },
+        ],
+      },
+      { kind: 'outline', entries: [{ level: 3, text: 'x'.repeat(MAX_HEADING_LENGTH) }] },
+    ],
+  ])('%s', (_, data, expected) => {
+    expect(readOutlineMessage(data, NONCE)).toEqual(expected);
+  });
+});
