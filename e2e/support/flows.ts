@@ -102,7 +102,8 @@ export function articleFrame(page: Page) {
 
 /** Taps the back arrow of the screen on top and waits for `next` to show. */
 export async function tapBack(page: Page, from: string, next: string): Promise<Locator> {
-  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  // Exactly "Back": Settings also has "Back up my lists".
+  await screen(page, from).getByRole('button', { name: 'Back', exact: true }).click();
   return waitForScreen(page, next);
 }
 
@@ -224,7 +225,7 @@ export async function backToMain(page: Page): Promise<void> {
     const shown = await page.locator('.corvana-page:not([hidden])').elementHandle();
     await page
       .locator('.corvana-page:not([hidden])')
-      .getByRole('button', { name: 'Back' })
+      .getByRole('button', { name: 'Back', exact: true })
       .first()
       .click({ timeout: 5_000 });
     // The page that was shown leaves, or goes under the next one.
