@@ -265,6 +265,9 @@ describe('a run against the development server', () => {
     expect(updaterLines()).not.toContain(FINISHED);
     expect(tocsAsked()).toEqual(['db-update-toc.xml']);
     expect(fetched()).toEqual([]);
+    // It read no table of contents: no check, and the settings say so.
+    expect(MyPreferences.getUpdaterLastRun()).toBeNull();
+    expect(MyPreferences.getUpdaterNotCheckedAt()).not.toBeNull();
   });
 
   const serveToc = (entries: [string, string][]) =>

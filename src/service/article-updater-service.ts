@@ -117,7 +117,14 @@ export class ArticleUpdaterService {
     let tablesRead = 0;
     for (const source of Config.getSourceOfTOCData()) {
       const api = new Api();
-      const pages = await api.getTableOfContent(source);
+      let pages: Iterable<TocPage> | null;
+      try {
+        pages = await api.getTableOfContent(source);
+      } catch (e) {
+        // The run ends here (an error page, a file cut short); with no table read, it checked nothing.
+        if (tablesRead === 0) await this._recordNotChecked();
+        throw e;
+      }
       if (pages === null) {
         log.info('@@@ WARNING RESULT NULL');
         continue;
@@ -159,12 +166,13 @@ export class ArticleUpdaterService {
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
     // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
     // A run that read no table of contents compared nothing: it must not pass for a check.
-    const now = platform().clock.now();
-    await (
-      tablesRead > 0
-        ? MyPreferences.setUpdaterLastRun(now, updated)
-        : MyPreferences.setUpdaterNotChecked(now)
-    ).catch(() => {});
+    if (tablesRead === 0) await this._recordNotChecked();
+    else await MyPreferences.setUpdaterLastRun(platform().clock.now(), updated).catch(() => {});
+  }
+
+  /** Tells the settings that the latest run reached no table of contents; the last check stays as it was. */
+  private async _recordNotChecked(): Promise<void> {
+    await MyPreferences.setUpdaterNotChecked(platform().clock.now()).catch(() => {});
   }
 
   /**
