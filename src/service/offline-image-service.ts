@@ -248,6 +248,24 @@ export class OfflineImageService {
     this._run = null;
   }
 
+  /**
+   * Lists the images of every article not listed yet (the main screen's
+   * offer needs the size before the switch is on).
+   * @returns the bytes the whole set is reckoned at, or null when the list could not be made.
+   */
+  async prepareList(): Promise<number | null> {
+    try {
+      const store = await this._store();
+      await store.listAll(Config.SERVER_URL, Config.IMAGES_URL);
+      const counts = await store.counts();
+      this._set({ counts, estimatedBytes: estimate(counts) });
+      return estimate(counts);
+    } catch (e) {
+      log().info(`OfflineImageService - the list could not be made: ${String(e)}`);
+      return null;
+    }
+  }
+
   /** Reads the counts afresh (Settings opening). */
   async refresh(): Promise<void> {
     try {
@@ -292,19 +310,20 @@ export class OfflineImageService {
     const live = () => {
       if (generation !== this._generation) throw new StopRun('stopped');
     };
-    try {
-      do {
-        this._again = false;
+    do {
+      this._again = false;
+      try {
         await this._once(live, signal);
-      } while (this._again && generation === this._generation);
-    } catch (e) {
-      if (e instanceof StopRun || signal.aborted) {
-        if (!MyPreferences.isKeepAllImages()) this._set({ phase: { kind: 'off' } });
-        return;
+      } catch (e) {
+        if (e instanceof StopRun || signal.aborted) {
+          if (!MyPreferences.isKeepAllImages()) this._set({ phase: { kind: 'off' } });
+          return;
+        }
+        // A full update closes the connection under a run: the run asked for meanwhile opens the new one.
+        log().severe(`OfflineImageService - the run ended: ${String(e)}`, e);
+        this._set({ phase: { kind: 'failed' } });
       }
-      log().severe(`OfflineImageService - the run ended: ${String(e)}`, e);
-      this._set({ phase: { kind: 'failed' } });
-    }
+    } while (this._again && generation === this._generation && MyPreferences.isKeepAllImages());
   }
 
   private async _once(live: () => void, signal: AbortSignal): Promise<void> {

@@ -12,6 +12,8 @@ import type { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
 import type { SqlRow, SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
+import { OfflineImageService, megabytes as megabytesOf } from '../../service/offline-image-service';
+import { askAboutMeteredImages } from '../settings/offline-images';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
 import { AboutScreenRoute } from '../about/about-screen';
@@ -83,6 +85,8 @@ export class MainScreenState extends BaseState<MainScreen> {
   isUpdating = false;
   /** The "Updates" cell: the question, the progress and the stop of the full update. */
   readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
+  /** The once-only offer to keep every image ("About N MB"), or null while it is not shown. */
+  offlineImagesOffer: { megabytes: number } | null = null;
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
@@ -154,9 +158,37 @@ export class MainScreenState extends BaseState<MainScreen> {
       await this.push(new AboutScreenRoute());
       if (!this.mounted) return;
     }
-    // Not waited for: a run ends by itself, and never rejects.
-    void this.articleUpdaterService.start();
+    // Not waited for: a run ends by itself, and never rejects. The images of the articles it
+    // stored are saved afterwards when the switch is on.
+    void this.articleUpdaterService
+      .start()
+      .finally(() => void OfflineImageService.shared().start());
+    void this._startOfflineImages();
     await this.showBriscaDialog();
+  }
+
+  /** Saving every image goes on (the switch is on), or it is offered once, in a quiet banner. */
+  private async _startOfflineImages(): Promise<void> {
+    const service = OfflineImageService.shared();
+    service.host = { askMetered: (mb) => askAboutMeteredImages(this.dialogs, mb) };
+    if (MyPreferences.isKeepAllImages()) {
+      void service.start();
+      return;
+    }
+    if (MyPreferences.hasAnsweredOfflineImages()) return;
+    const bytes = await service.prepareList();
+    if (!this.mounted || bytes === null || bytes <= 0 || MyPreferences.hasAnsweredOfflineImages())
+      return;
+    this.setState(() => (this.offlineImagesOffer = { megabytes: megabytesOf(bytes) }));
+  }
+
+  /** The banner's "Save" (true) or "Not now" (false); the answer is kept, and the switch in Settings changes it. */
+  async answerOfflineImages(isSaving: boolean): Promise<void> {
+    this.setState(() => (this.offlineImagesOffer = null));
+    await MyPreferences.setAnsweredOfflineImages();
+    if (!isSaving) return;
+    await MyPreferences.setKeepAllImages(true);
+    void OfflineImageService.shared().start();
   }
 
   /**
@@ -236,7 +268,13 @@ export class MainScreenState extends BaseState<MainScreen> {
       ),
       cell('About', 'ic_about.png', open(new AboutScreenRoute())),
       {
-        ...cell('Updates', 'ic_update.png', () => void this.fullUpdate.tap(), this.isUpdating),
+        ...cell(
+          'Updates',
+          'ic_update.png',
+          // A new database may show new images: the saving goes on with them.
+          () => void this.fullUpdate.tap().finally(() => void OfflineImageService.shared().start()),
+          this.isUpdating,
+        ),
         detail: this.fullUpdate.progressText,
       },
     ];

@@ -13,6 +13,7 @@ import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { useWindowSize } from '../about/use-window-size';
 import { cellSize, type GridCell, type MainScreenState } from './main-screen';
+import { OfflineImagesBanner } from './offline-images-banner';
 import { RecentSearchesPanel } from './recent-searches.view';
 
 const BLUE = '#2196f3';
@@ -438,6 +439,7 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                 </div>
                 <div style={{ height: 20, flex: 'none' }} />
                 <Grid state={s} width={width} height={height} />
+                <OfflineImagesBanner state={s} />
               </div>
             </ProgressOverlay>
           </div>

@@ -10,6 +10,7 @@ import { ArticleListScreenRoute } from '../article/article-list-screen';
 import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
 import { LoginScreenRoute } from '../login/login-screen';
 import { ListsBackupControls } from './lists-backup';
+import { OfflineImageControls } from './offline-images';
 
 export class SettingsScreen implements Screen {
   readonly viewKey = 'settings/settings-screen';
@@ -57,10 +58,22 @@ const ignore = () => {};
 export class SettingsScreenState extends BaseState<SettingsScreen> {
   /** "Back up my lists" and "Restore from a backup". */
   readonly listsBackup = new ListsBackupControls(this);
+  /** "Offline images": the switch, the cost and progress, "Remove saved images". */
+  readonly offlineImages = new OfflineImageControls(this);
 
   constructor() {
     super();
     this.isLoading = false;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.offlineImages.attach();
+  }
+
+  override dispose(): void {
+    this.offlineImages.detach();
+    super.dispose();
   }
 
   get isUpdateArticlesAutomatically(): boolean {

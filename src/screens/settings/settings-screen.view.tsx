@@ -15,6 +15,7 @@ import { TextSizeStepper } from '../article/text-size-control';
 import { useReadingComfort } from '../article/use-reading-comfort';
 import { AccountTitleBar } from '../login/account-title-bar';
 import { ListsBackupSection } from './lists-backup-section';
+import { OfflineImagesSection } from './offline-images-section';
 import type { SettingsScreenState } from './settings-screen';
 
 export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
@@ -92,6 +93,7 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
               onStep={(d) => s.stepTextSize(d)}
             />
           </section>
+          <OfflineImagesSection controls={s.offlineImages} />
           <ListsBackupSection controls={s.listsBackup} />
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />

@@ -1,0 +1,142 @@
+/**
+ * Settings' "Offline images": the switch "Keep all images on this device",
+ * what the whole set costs and how far the saving has come, and "Remove
+ * saved images" after a question. Also the question the saving asks before
+ * it goes on over a metered connection, which any screen's dialogs can ask.
+ */
+import type { BaseState } from '../../base/base-state';
+import type { DialogHost } from '../../base/dialogs';
+import {
+  megabytes,
+  OfflineImageService,
+  type OfflineImageStatus,
+} from '../../service/offline-image-service';
+import { MyPreferences } from '../../storage/my-preferences';
+
+export const OFFLINE_IMAGES_HEADING = 'Offline images';
+export const KEEP_ALL_IMAGES_LABEL = 'Keep all images on this device';
+export const REMOVE_SAVED_IMAGES_LABEL = 'Remove saved images';
+
+const count = (n: number) => n.toLocaleString('en-GB');
+
+/** "About 180 MB for 4,312 images"; "Working out the images…" while the list is made. */
+export function costText(status: OfflineImageStatus): string {
+  const c = status.counts;
+  if (!c || status.estimatedBytes === null || (c.articlesToList > 0 && c.total === 0))
+    return 'Working out the images…';
+  if (c.total === 0) return 'The articles show no images';
+  return `About ${megabytes(status.estimatedBytes)} MB for ${count(c.total)} images`;
+}
+
+/**
+ * Where the saving stands: "Saving images: 1,204 of 4,312" while it runs,
+ * else "1,204 of 4,312 saved, 52 MB", with what holds it up or failed.
+ */
+export function progressText(status: OfflineImageStatus): string | null {
+  const c = status.counts;
+  if (!c || c.total === 0) return null;
+  const phase = status.phase;
+  const saved = `${count(c.saved)} of ${count(c.total)} saved, ${megabytes(c.savedBytes)} MB`;
+  const missing = c.unavailable > 0 ? ` (${count(c.unavailable)} not on the server)` : '';
+  switch (phase.kind) {
+    case 'saving':
+    case 'listing':
+      return `Saving images: ${count(c.saved)} of ${count(c.total)}`;
+    case 'waiting':
+      return `${saved}. Waiting for ${phase.reason === 'wifi' ? 'Wi-Fi' : 'a connection'}`;
+    case 'declined':
+      return `${saved}. Paused on a metered connection`;
+    case 'noSpace':
+      return phase.message;
+    case 'failed':
+      return `${saved}. Stopped by an error; it goes on at the next start`;
+    default:
+      return saved + missing;
+  }
+}
+
+/** Asks before saving over a metered connection; resolves true for "Save". */
+export function askAboutMeteredImages(
+  dialogs: Pick<DialogHost, 'show'>,
+  mb: number,
+): Promise<boolean> {
+  const { closed } = dialogs.show({
+    title: 'Save images over a metered connection?',
+    message: `The images take about ${mb} MB. Saving them now may cost you data.`,
+    buttons: [{ text: 'Not now', role: 'cancel' }, { text: 'Save' }],
+  });
+  // A tap outside, or the screen going away, is a "not now".
+  return closed.then((pressed) => pressed === 'Save');
+}
+
+export class OfflineImageControls {
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly _screen: BaseState,
+    private readonly _service: OfflineImageService = OfflineImageService.shared(),
+  ) {}
+
+  /** Follows the service while the screen shows; reads the counts afresh. */
+  attach(): void {
+    this._unsubscribe ??= this._service.subscribe(() => this._screen.setState());
+    this._service.host = { askMetered: (mb) => askAboutMeteredImages(this._screen.dialogs, mb) };
+    void this._service.refresh().then(() => this._screen.setState());
+  }
+
+  detach(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  get isOn(): boolean {
+    return MyPreferences.isKeepAllImages();
+  }
+
+  get status(): OfflineImageStatus {
+    return this._service.status;
+  }
+
+  get costText(): string {
+    return costText(this.status);
+  }
+
+  get progressText(): string | null {
+    return progressText(this.status);
+  }
+
+  get hasSaved(): boolean {
+    return (this.status.counts?.saved ?? 0) > 0;
+  }
+
+  /** The switch: on starts the saving (and answers the main screen's offer), off stops it. */
+  async setOn(isOn: boolean): Promise<void> {
+    await MyPreferences.setKeepAllImages(isOn);
+    await MyPreferences.setAnsweredOfflineImages();
+    if (isOn) void this._service.start();
+    else this._service.stop();
+    this._screen.setState();
+  }
+
+  /** "Remove saved images": a question with the size, then the files go. */
+  askRemove(): void {
+    const mb = megabytes(this.status.counts?.savedBytes ?? 0);
+    this._screen.dialogs.show({
+      title: 'Remove saved images?',
+      message: `This frees about ${mb} MB. Images you open online are kept again as you read, and the switch is turned off.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          role: 'destructive',
+          onPress: () => {
+            void this._service.removeSaved().then((bytes) => {
+              this._screen.setState();
+              this._screen.showToast(`Saved images removed: ${megabytes(bytes)} MB freed`);
+            });
+          },
+        },
+      ],
+    });
+  }
+}
