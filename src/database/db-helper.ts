@@ -14,6 +14,7 @@ import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
 import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
+import { distrustSearchIndex } from './search-index';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -338,6 +339,8 @@ export class DBHelper {
     let tableError: unknown = null;
     await sqlite.replace(this.path, bytes, async (candidate) => {
       await checkArticleDatabase(candidate);
+      // A text index that came with the copy was not built here from these bodies.
+      await distrustSearchIndex(candidate);
       const articles = await articleCount(candidate);
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});

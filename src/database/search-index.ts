@@ -17,12 +17,14 @@
  *   the body and the row's index entry in one transaction, for rows the
  *   build has passed (the build reads later rows as they are by then).
  *
- * A database that comes with a complete index of this version (a copy built
- * with it) is used as it is.
+ * An index is trusted only as far as our own builds made it on this device:
+ * a database that arrives with one (an archive of a full update) has it
+ * removed before it goes live (`distrustSearchIndex`), and one found damaged
+ * (`findSearchIndexDamage`) is built again.
  */
 import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../platform';
 import { ArticleData } from './article-data';
-import { makeSnippet, matchQuery, type SnippetPart } from './search-text';
+import { foldedWords, makeSnippet, matchQuery, type SnippetPart } from './search-text';
 import { sqlLower } from './sql-lower';
 
 export const SEARCH_TABLE = 'corvana_fts';
@@ -91,23 +93,42 @@ interface StateRow {
   isComplete: boolean;
 }
 
-async function readState(db: SqliteConnection): Promise<StateRow | null> {
+/** A state row whose values no build of ours writes: the index cannot be trusted. */
+const DAMAGED = 'damaged';
+
+async function readState(db: SqliteConnection): Promise<StateRow | null | typeof DAMAGED> {
   const names = await tableNames(db);
-  if (!names.has(SEARCH_TABLE) || !names.has(SEARCH_STATE_TABLE)) return null;
-  const rows = await db.all(
-    `SELECT version, built_upto, is_complete FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
-  );
-  if (rows.length === 0) return null;
+  if (!names.has(SEARCH_TABLE) && !names.has(SEARCH_STATE_TABLE)) return null;
+  if (!names.has(SEARCH_TABLE) || !names.has(SEARCH_STATE_TABLE)) return DAMAGED;
+  let rows;
+  try {
+    rows = await db.all(
+      `SELECT version, built_upto, is_complete, typeof(version) AS tv, typeof(built_upto) AS tb,
+         typeof(is_complete) AS tc FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
+    );
+  } catch {
+    return DAMAGED;
+  }
+  if (rows.length !== 1) return DAMAGED;
+  const [r] = rows;
+  const isSound =
+    r.tv === 'integer' &&
+    r.tb === 'integer' &&
+    r.tc === 'integer' &&
+    Number(r.built_upto) >= 0 &&
+    (r.is_complete === 0 || r.is_complete === 1);
+  if (!isSound) return DAMAGED;
   return {
-    version: Number(rows[0].version),
-    builtUpto: Number(rows[0].built_upto),
-    isComplete: Number(rows[0].is_complete) === 1,
+    version: Number(r.version),
+    builtUpto: Number(r.built_upto),
+    isComplete: r.is_complete === 1,
   };
 }
 
 /** The index's progress; `exists` false when there is none of this version. */
 export async function searchIndexStatus(db: SqliteConnection): Promise<SearchIndexStatus> {
-  const state = await readState(db);
+  const found = await readState(db);
+  const state = found === DAMAGED ? null : found;
   const [{ total, indexed }] = await db.all(
     'SELECT COUNT(*) AS total, COUNT(CASE WHEN rowid <= ? THEN 1 END) AS indexed FROM pages',
     [state?.builtUpto ?? 0],
@@ -121,11 +142,68 @@ export async function searchIndexStatus(db: SqliteConnection): Promise<SearchInd
   };
 }
 
-/** Removes the index (all of it, whatever state it is in). */
+/**
+ * Removes the index (all of it, whatever state it is in), also one whose
+ * damage keeps SQLite from opening it and so from dropping it the plain way.
+ */
 export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
-  await db.exec(
-    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TABLE};`,
-  );
+  await db.exec(`DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}`);
+  try {
+    await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+  } catch {
+    await db.removeVirtualTable(SEARCH_TABLE);
+  }
+  // A part left behind by a damaged table (a shadow table without its index) goes too.
+  await db.removeVirtualTable(SEARCH_TABLE);
+}
+
+/** Most indexed articles for which opening runs FTS5's full structure check. */
+export const FULL_CHECK_MAX_ROWS = 10_000;
+
+/**
+ * What is wrong with a complete or partly built index of this version, found
+ * at little cost, or null when nothing is: the state row's values, the rows
+ * indexed against the rows of `pages` it claims, a word of the last indexed
+ * article's name that must find it, and FTS5's own check of its structure
+ * (for a library of up to `FULL_CHECK_MAX_ROWS` articles).
+ */
+export async function findSearchIndexDamage(db: SqliteConnection): Promise<string | null> {
+  const state = await readState(db);
+  if (state === null) return null;
+  if (state === DAMAGED) return 'its state record is damaged';
+  if (state.version !== SEARCH_INDEX_VERSION) return null;
+  try {
+    const [{ n: indexed }] = await db.all(`SELECT COUNT(*) AS n FROM ${SEARCH_TABLE}_docsize`);
+    const [{ n: claimed, last }] = await db.all(
+      'SELECT COUNT(*) AS n, MAX(rowid) AS last FROM pages WHERE rowid <= ?',
+      [state.builtUpto],
+    );
+    if (Number(indexed) !== Number(claimed)) {
+      return `it holds ${String(indexed)} articles where ${String(claimed)} are indexed`;
+    }
+    if (last !== null) {
+      const [row] = await db.all('SELECT name, redirect FROM pages WHERE rowid = ?', [last]);
+      const word = foldedWords(`${String(row?.name ?? '')} ${String(row?.redirect ?? '')}`)[0];
+      if (word !== undefined) {
+        const found = await db.all(
+          `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = ?`,
+          [`"${word}"`, last],
+        );
+        if (found.length === 0) return `“${word}” does not find the article it was indexed for`;
+      }
+    }
+    // FTS5's own check reads the whole index (about 0.2 s per 5,000 articles here): at open
+    // only for a small library; a larger one relies on the checks above and on every
+    // query's own corruption errors, which start a rebuild too.
+    if (Number(claimed) <= FULL_CHECK_MAX_ROWS) {
+      await db.exec(
+        `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('integrity-check', 0)`,
+      );
+    }
+  } catch (e) {
+    return `it cannot be read: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  return null;
 }
 
 /**
@@ -139,15 +217,14 @@ export async function ensureSearchIndex(
   db: SqliteConnection,
 ): Promise<'present' | 'created' | 'outdated' | 'rebuilt'> {
   const state = await readState(db);
-  if (state?.version === SEARCH_INDEX_VERSION) return 'present';
-  const names = await tableNames(db);
+  if (state !== DAMAGED && state?.version === SEARCH_INDEX_VERSION) return 'present';
   await dropSearchIndex(db);
   await db.exec(`BEGIN; ${CREATE_SQL} COMMIT;`).catch(async (e: unknown) => {
     await db.exec('ROLLBACK').catch(() => {});
     throw e;
   });
-  if (names.size === 0) return 'created';
-  return state !== null && Number.isFinite(state.version) ? 'outdated' : 'rebuilt';
+  if (state === null) return 'created';
+  return state === DAMAGED ? 'rebuilt' : 'outdated';
 }
 
 /**
@@ -157,6 +234,7 @@ export async function ensureSearchIndex(
  */
 export async function buildBatch(db: SqliteConnection, batchSize: number): Promise<number> {
   const state = await readState(db);
+  if (state === DAMAGED) throw new SearchIndexError('the text search index is damaged', true);
   if (!state || state.version !== SEARCH_INDEX_VERSION) {
     throw new SearchIndexError('the text search index is missing', false);
   }
@@ -208,6 +286,11 @@ export async function updateArticleAndIndex(
   };
   const state = await readState(db);
   if (!state) return (await db.run(update.sql, update.params)).changes;
+  if (state === DAMAGED) {
+    // Given up for a rebuild: the body must not wait for the index.
+    await dropSearchIndex(db).catch(() => {});
+    return (await db.run(update.sql, update.params)).changes;
+  }
   const key: SqlValue[] = [sqlLower(id)];
   const indexed = `SELECT rowid FROM pages WHERE LOWER(corvanaid) = ? AND rowid <= ${BUILT_UPTO}`;
   let results: RunResult[];
@@ -221,10 +304,23 @@ export async function updateArticleAndIndex(
     if (!isDamage(e)) throw e;
     // A damaged index must not hold the body back: it goes (its state row stays, so the
     // next build knows it is a rebuild) and the body is stored alone.
-    await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`).catch(() => {});
+    await db
+      .exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`)
+      .catch(() => db.removeVirtualTable(SEARCH_TABLE))
+      .catch(() => {});
     return (await db.run(update.sql, update.params)).changes;
   }
   return results[0].changes;
+}
+
+/**
+ * Removes an index that came with a database file from elsewhere: it was not
+ * built here from these bodies (an index built before the bodies changed, or
+ * an empty one marked complete, would answer wrongly), so the builder makes
+ * one anew once the file is in use.
+ */
+export async function distrustSearchIndex(db: SqliteConnection): Promise<void> {
+  await dropSearchIndex(db);
 }
 
 /** One row of the results screen. */

@@ -7,7 +7,6 @@ import {
   writeTrickyPages,
 } from '../test-support/search-cases';
 import { itSearchesText } from '../test-support/search-index-suite';
-import { SEARCH_TABLE } from './search-index';
 
 const id = `${Date.now().toString(36)}`;
 const sqlite = new WebSqlite({
@@ -28,9 +27,11 @@ afterAll(async () => {
   await root.removeEntry(`.corvana-search-${id}`, { recursive: true }).catch(() => {});
 });
 
-itSearchesText(freshDb, async (db) => {
+itSearchesText(freshDb, async (db, sql, params) => {
   // The WASM build leaves shadow tables writable, as a torn write would leave them.
-  await db.run(`UPDATE ${SEARCH_TABLE}_data SET block = ?`, [new Uint8Array(40).fill(7)]);
+  await db.run(sql, params);
+  await db.close();
+  return sqlite.open(db.path);
 });
 
 describe('TitleIndex in the worker', () => {

@@ -16,19 +16,13 @@
  * `snippetSource` as `corvana_snippet`.
  */
 import { decodeHTML } from 'entities';
-import { Parser, type Handler } from 'htmlparser2';
+import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import { findMatches, markTerms, type MarkTerms } from './search-text';
 
 /** Elements whose content a reader never sees. */
 const HIDDEN_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'head', 'title']);
 /** Classes the reader's style sheet hides (`display: none` in the page header). */
-const HIDDEN_CLASSES = [
-  'mw-editsection',
-  'mw-empty-elt',
-  'noprint',
-  'magnify',
-  'toctogglecheckbox',
-];
+const HIDDEN_CLASS = /(?:^|\s)(?:mw-editsection|mw-empty-elt|noprint|magnify|toctogglecheckbox)(?:\s|$)/;
 const DISPLAY_NONE = /display\s*:\s*none/i;
 /** Elements inside a word's run of text ("hyper<b>kal</b>emia"): they join, every other tag breaks. */
 const INLINE_ELEMENTS = new Set(
@@ -48,48 +42,124 @@ function isHidden(name: string, attribs: Record<string, string>): boolean {
   const style = attribs.style;
   if (style !== undefined && DISPLAY_NONE.test(style)) return true;
   const cls = attribs.class;
-  if (cls === undefined) return false;
-  const classes = cls.split(SPACES);
-  return HIDDEN_CLASSES.some((c) => classes.includes(c));
+  return cls !== undefined && HIDDEN_CLASS.test(cls);
 }
 
+/** Elements without content: hiding one hides nothing after it. */
+const VOID_ELEMENTS = new Set(
+  'area base br col embed hr img input keygen link meta param source track wbr'.split(' '),
+);
+
 /**
- * Collects the visible text as the tokenizer hands it over, white space
- * already collapsed, so that a caller can look at what has come so far.
+ * Collects the visible text as htmlparser2's tokenizer hands it over (its
+ * tokenizer alone: the text needs no tree, only which elements hide their
+ * content). Pieces are kept as they come and made into text (white space
+ * collapsed) by `flush`, so a caller can look at what has come so far at
+ * the cost of the new part only.
  */
-class TextCollector implements Partial<Handler> {
+class TextCollector implements TokenizerCallbacks {
+  /** The text up to the last `flush`, white space collapsed, without leading space. */
   text = '';
-  private _depth = 0;
-  /** Depth of the hidden element being skipped, or -1. */
-  private _hiddenAt = -1;
-  private _isBreakDue = false;
+  private _pieces: string[] = [];
+  /** The element being skipped, and how many of its name are open inside it. */
+  private _hiddenName: string | null = null;
+  private _hiddenNesting = 0;
+  private _tagName = '';
+  private _attribs: Record<string, string> = {};
+  private _attribName = '';
+  private _attribValue = '';
 
-  onopentag(name: string, attribs: Record<string, string>): void {
-    this._depth++;
-    if (this._hiddenAt < 0 && isHidden(name, attribs)) this._hiddenAt = this._depth;
-    if (breaksWords(name)) this._isBreakDue = true;
+  constructor(private readonly _source: () => string) {}
+
+  ontext(start: number, end: number): void {
+    if (this._hiddenName === null) this._pieces.push(this._source().slice(start, end));
   }
 
-  onclosetag(name: string): void {
-    if (this._depth === this._hiddenAt) this._hiddenAt = -1;
-    this._depth--;
-    if (breaksWords(name)) this._isBreakDue = true;
+  ontextentity(codepoint: number): void {
+    if (this._hiddenName === null) this._pieces.push(String.fromCodePoint(codepoint));
   }
 
-  ontext(data: string): void {
-    if (this._hiddenAt >= 0) return;
-    let piece = data.replace(SPACES, ' ').normalize('NFC');
-    if (piece.length === 0) return;
-    const endsInSpace = this.text.length === 0 || this.text.endsWith(' ');
-    if (this._isBreakDue && !endsInSpace && piece[0] !== ' ') piece = ' ' + piece;
-    else if (endsInSpace && piece[0] === ' ') piece = piece.slice(1);
-    this._isBreakDue = false;
+  onopentagname(start: number, end: number): void {
+    this._tagName = this._source().slice(start, end).toLowerCase();
+    this._attribs = {};
+  }
+
+  onattribname(start: number, end: number): void {
+    this._attribName = this._source().slice(start, end).toLowerCase();
+    this._attribValue = '';
+  }
+
+  onattribdata(start: number, end: number): void {
+    if (WATCHED_ATTRIBUTES.has(this._attribName)) {
+      this._attribValue += this._source().slice(start, end);
+    }
+  }
+
+  onattribentity(codepoint: number): void {
+    if (WATCHED_ATTRIBUTES.has(this._attribName)) {
+      this._attribValue += String.fromCodePoint(codepoint);
+    }
+  }
+
+  onattribend(): void {
+    if (WATCHED_ATTRIBUTES.has(this._attribName)) this._attribs[this._attribName] = this._attribValue;
+  }
+
+  onopentagend(): void {
+    this._openTag();
+  }
+
+  onselfclosingtag(): void {
+    // HTML ignores the "/" of "<span/>": the element stays open, as in the reader.
+    this._openTag();
+  }
+
+  private _openTag(): void {
+    const name = this._tagName;
+    if (this._hiddenName !== null) {
+      if (name === this._hiddenName) this._hiddenNesting++;
+    } else if (!VOID_ELEMENTS.has(name) && isHidden(name, this._attribs)) {
+      this._hiddenName = name;
+      this._hiddenNesting = 1;
+    } else if (breaksWords(name)) {
+      this._pieces.push(' ');
+    }
+  }
+
+  onclosetag(start: number, end: number): void {
+    const name = this._source().slice(start, end).toLowerCase();
+    if (this._hiddenName !== null) {
+      if (name === this._hiddenName && --this._hiddenNesting === 0) this._hiddenName = null;
+    } else if (breaksWords(name)) {
+      this._pieces.push(' ');
+    }
+  }
+
+  oncdata(): void {}
+  oncomment(): void {}
+  ondeclaration(): void {}
+  onprocessinginstruction(): void {}
+  onend(): void {}
+
+  flush(): void {
+    if (this._pieces.length === 0) return;
+    let piece = this._pieces.join('').replace(SPACES, ' ');
+    this._pieces = [];
+    if (piece[0] === ' ' && (this.text.length === 0 || this.text.endsWith(' '))) {
+      piece = piece.slice(1);
+    }
     this.text += piece;
   }
 }
 
-function parserFor(collector: TextCollector): Parser {
-  return new Parser(collector, { decodeEntities: true, lowerCaseTags: true });
+/** The attributes that can hide an element; the others are not even read. */
+const WATCHED_ATTRIBUTES = new Set(['class', 'style', 'hidden']);
+
+/** A tokenizer over `text` (whole, written at once or in slices) feeding `collector`. */
+function tokenize(text: string): { collector: TextCollector; tokenizer: Tokenizer } {
+  const collector = new TextCollector(() => text);
+  const tokenizer = new Tokenizer({ decodeEntities: true }, collector);
+  return { collector, tokenizer };
 }
 
 /**
@@ -98,8 +168,11 @@ function parserFor(collector: TextCollector): Parser {
  */
 export function visibleText(html: unknown): string {
   if (typeof html !== 'string' || html.length === 0) return '';
-  const collector = new TextCollector();
-  parserFor(collector).end(decodeHTML(html));
+  const decoded = decodeHTML(html);
+  const { collector, tokenizer } = tokenize(decoded);
+  tokenizer.write(decoded);
+  tokenizer.end();
+  collector.flush();
   return collector.text.trim().normalize('NFC');
 }
 
@@ -122,16 +195,16 @@ export function snippetSource(html: unknown, query: unknown): string {
   if (typeof html !== 'string' || html.length === 0) return '';
   const terms: MarkTerms = markTerms(typeof query === 'string' ? query : '');
   const decoded = decodeHTML(html);
-  const collector = new TextCollector();
-  const parser = parserFor(collector);
+  const { collector, tokenizer } = tokenize(decoded);
   const isLooking = terms.exact.size > 0 || terms.prefix !== null;
   let scanFrom = 0;
   let first = -1;
   let isEnd = false;
   for (let at = 0; !isEnd; at += CHUNK) {
     isEnd = at + CHUNK >= decoded.length;
-    if (isEnd) parser.end(decoded.slice(at));
-    else parser.write(decoded.slice(at, at + CHUNK));
+    tokenizer.write(decoded.slice(at, at + CHUNK));
+    if (isEnd) tokenizer.end();
+    collector.flush();
     const text = collector.text;
     if (isLooking && first < 0) {
       // Words before the last space are whole; the last one may still grow with the next chunk.

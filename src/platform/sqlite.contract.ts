@@ -399,6 +399,19 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
         { rowid: 1 },
       ]);
     });
+    it('removes a virtual table with its shadow tables, and nothing when there is none', async () => {
+      const c = await sqlite.open(freshPath());
+      await c.exec('CREATE VIRTUAL TABLE f USING fts5(body); CREATE TABLE f_kept (v);');
+      await c.run("INSERT INTO f (body) VALUES ('kept words')");
+      await c.removeVirtualTable('f');
+      await c.removeVirtualTable('absent');
+      expect(
+        (await c.all('SELECT name FROM sqlite_master ORDER BY name')).map((r) => r.name),
+      ).toEqual(['f_kept']);
+      expect(await c.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      await c.exec('CREATE VIRTUAL TABLE f USING fts5(body)');
+      expect(await c.all('SELECT COUNT(*) AS n FROM f')).toEqual([{ n: 0 }]);
+    });
   });
 
   it('carries corvana_image_list: the images of a page by the image step, as JSON', async () => {

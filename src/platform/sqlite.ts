@@ -45,6 +45,20 @@ export interface SqlStep {
 export const APP_SQL_FUNCTIONS = ['corvana_text', 'corvana_snippet', 'corvana_image_list'] as const;
 
 /** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
+/**
+ * The statements of `removeVirtualTable` for a table name, after a list of
+ * the file's shadow tables (`PRAGMA table_list`): shared by both drivers.
+ */
+export function removeVirtualTableSql(name: string, shadowTables: readonly string[]): string {
+  const quote = (n: string) => `"${n.replaceAll('"', '""')}"`;
+  const drops = shadowTables
+    .filter((t) => t.startsWith(`${name}_`))
+    .map((t) => `DROP TABLE IF EXISTS ${quote(t)};`)
+    .join(' ');
+  const literal = `'${name.replaceAll("'", "''")}'`;
+  return `${drops} PRAGMA writable_schema = ON; DELETE FROM sqlite_master WHERE type = 'table' AND name = ${literal}; PRAGMA writable_schema = RESET;`;
+}
+
 export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;
 
 /** An open database file. Every value goes in as a bound parameter. */
@@ -65,6 +79,15 @@ export interface SqliteConnection {
   transaction(steps: readonly SqlStep[]): Promise<RunResult[]>;
   /** Runs a script of statements without parameters (schema changes only). */
   exec(sql: string): Promise<void>;
+  /**
+   * Removes the virtual table `name` and its shadow tables even when its
+   * module can no longer open it (a damaged full-text index, whose plain
+   * `DROP TABLE` fails): the shadow tables are dropped one by one and the
+   * table's schema entry is removed. Nothing happens when there is no such
+   * table. Only for tables of the app's own (its name is a constant of the
+   * program); outside a transaction.
+   */
+  removeVirtualTable(name: string): Promise<void>;
   /** True until `close` has been issued. */
   readonly isOpen: boolean;
   /** Closes the connection; statements issued afterwards fail. */

@@ -12,8 +12,11 @@
  *
  * There is one builder per connection. A closed app resumes where the last
  * committed batch ended; a database whose index is complete costs two
- * queries. An index found damaged is dropped and built again from the
- * start, and the builder remembers that it did so for the results screen.
+ * queries, and is looked over for damage once per connection (cheap checks:
+ * the state row, the rows indexed against the rows of `pages`, a probe of
+ * one word, FTS5's own structure check). An index found damaged is dropped
+ * and built again from the start, and the builder remembers that it did so
+ * for the results screen.
  */
 import { Logger } from '../base/logging';
 import type { SqliteConnection } from '../platform';
@@ -21,6 +24,7 @@ import {
   buildBatch,
   dropSearchIndex,
   ensureSearchIndex,
+  findSearchIndexDamage,
   searchIndexStatus,
   type SearchIndexStatus,
 } from '../database/search-index';
@@ -50,6 +54,7 @@ export class SearchIndexBuilder {
   /** True once the index was found damaged or missing after it had been made, and rebuilt. */
   wasRebuilt = false;
   private _run: Promise<void> | null = null;
+  private _isChecked = false;
   private _batchSize = 32;
   private readonly _listeners = new Set<() => void>();
 
@@ -138,7 +143,18 @@ export class SearchIndexBuilder {
   private async _buildAll(): Promise<void> {
     const db = this.db;
     try {
-      const found = await ensureSearchIndex(db);
+      let found = await ensureSearchIndex(db);
+      if (found === 'present' && !this._isChecked) {
+        // Once per connection: an index can be damaged on disk between two runs of the app.
+        this._isChecked = true;
+        const damage = await findSearchIndexDamage(db);
+        if (damage !== null) {
+          log().severe(`SearchIndexBuilder - index damaged (${damage}): rebuilding`);
+          await dropSearchIndex(db);
+          found = await ensureSearchIndex(db);
+          found = 'rebuilt';
+        }
+      }
       if (found === 'rebuilt') this.wasRebuilt = true;
       if (found !== 'present') log().info(`SearchIndexBuilder - index ${found}`);
       // An index of an earlier version is simply built again: that is preparing, not repair.

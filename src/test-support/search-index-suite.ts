@@ -6,14 +6,16 @@
  */
 import { describe, expect, it } from 'vitest';
 import {
+  SEARCH_STATE_TABLE,
   SEARCH_TABLE,
   buildBatch,
+  findSearchIndexDamage,
   ensureSearchIndex,
   searchFullText,
   searchIndexStatus,
   updateArticleAndIndex,
 } from '../database/search-index';
-import type { SqliteConnection } from '../platform';
+import type { SqliteConnection, SqlValue } from '../platform';
 import { SearchIndexBuilder } from '../service/search-index-builder';
 
 export interface SearchArticle {
@@ -93,13 +95,22 @@ async function indexedRows(db: SqliteConnection): Promise<number> {
 }
 
 /**
- * @param damage writes garbage into the index's data, as a torn write would
- *   (the drivers keep SQLite's shadow tables read-only to plain statements).
+ * @param writeShadow runs one statement on the file of `db` that may write
+ *   the index's shadow tables, as a torn write would (the Node driver keeps
+ *   them read-only to plain statements), and hands back the connection to
+ *   use afterwards: a new one, since a connection keeps what it read of the
+ *   index's format record.
  */
 export function itSearchesText(
   freshDb: () => Promise<SqliteConnection>,
-  damage: (db: SqliteConnection) => Promise<void>,
+  writeShadow: (
+    db: SqliteConnection,
+    sql: string,
+    params?: readonly SqlValue[],
+  ) => Promise<SqliteConnection>,
 ): void {
+  const damage = (db: SqliteConnection) =>
+    writeShadow(db, `UPDATE ${SEARCH_TABLE}_data SET block = ?`, [new Uint8Array(40).fill(7)]);
   describe('full-text search', () => {
     it.each([
       // a term in the name outranks one in the text; more mentions outrank fewer
@@ -244,10 +255,10 @@ export function itSearchesText(
     });
 
     it('rebuilds an index that is damaged or gone', async () => {
-      const db = await freshDb();
+      let db = await freshDb();
       await writeSearchPages(db);
       await buildAll(db);
-      await damage(db);
+      db = await damage(db);
       const damaged = searchFullText(db, 'glucagon');
       await expect(damaged).rejects.toMatchObject({ name: 'SearchIndexError', isDamaged: true });
       // the updater's body still goes in; the index is given up for a rebuild
@@ -257,15 +268,54 @@ export function itSearchesText(
       await builder.start();
       expect(builder.wasRebuilt).toBe(true);
       expect(await names(db, 'dextrose')).toEqual(['Insulin']);
-      await damage(db);
-      await builder.rebuild();
+      db = await damage(db);
+      await SearchIndexBuilder.forConnection(db).rebuild();
       expect(builder.wasRebuilt).toBe(true);
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
       await db.exec(`DROP TABLE ${SEARCH_TABLE}`);
       await expect(searchFullText(db, 'glucagon')).rejects.toMatchObject({
         name: 'SearchIndexError',
       });
+      await SearchIndexBuilder.forConnection(db).start();
+      expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+    });
+
+    it.each([
+      // the term data emptied: every search answers nothing, without an error
+      ['emptied', `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`],
+      // a damaged format record: SQLite can neither read nor drop the table
+      ['format', `UPDATE ${SEARCH_TABLE}_config SET v = 99 WHERE k = 'version'`],
+      // progress values no build writes
+      ['progress', `UPDATE ${SEARCH_STATE_TABLE} SET built_upto = 'x'`],
+      ['complete', `UPDATE ${SEARCH_STATE_TABLE} SET is_complete = 'yes'`],
+      ['state row', `DELETE FROM ${SEARCH_STATE_TABLE}`],
+      // an index of an earlier build that lost part of its rows
+      ['rows', `DELETE FROM ${SEARCH_TABLE}_docsize WHERE id = 2`],
+    ])('finds an index damaged (%s) when it opens, and builds it again', async (_, sql) => {
+      let db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      db = await writeShadow(db, sql);
+      const builder = SearchIndexBuilder.forConnection(db);
       await builder.start();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(builder.isComplete).toBe(true);
+      expect(builder.progress).toBe(1);
+      expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+      expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+      expect(await findSearchIndexDamage(db)).toBeNull();
+    });
+
+    it('takes a sound index as it is, and an index of an earlier version as one to prepare, not to repair', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db);
+      await buildAll(db);
+      expect(await findSearchIndexDamage(db)).toBeNull();
+      await db.run(`UPDATE ${SEARCH_STATE_TABLE} SET version = 1`);
+      expect(await ensureSearchIndex(db)).toBe('outdated');
+      const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.wasRebuilt).toBe(false);
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
     });
   });

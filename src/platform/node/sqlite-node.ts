@@ -23,6 +23,7 @@ import type {
   SqlStep,
   SqlValue,
 } from '../sqlite';
+import { removeVirtualTableSql } from '../sqlite';
 
 /** Opens a file with the app's SQL functions (see `APP_SQL_FUNCTIONS`). */
 function openDatabase(file: string, options?: Database.Options): Database.Database {
@@ -96,6 +97,23 @@ class NodeConnection implements SqliteConnection {
 
   async exec(sql: string): Promise<void> {
     this._open().exec(sql);
+  }
+
+  async removeVirtualTable(name: string): Promise<void> {
+    const db = this._open();
+    const shadow = db
+      .prepare("SELECT name FROM pragma_table_list WHERE type = 'shadow'")
+      .all()
+      .map((r) => String((r as { name: unknown }).name));
+    const present = db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name);
+    if (!present && !shadow.some((t) => t.startsWith(`${name}_`))) return;
+    // better-sqlite3 keeps shadow tables and the schema read-only (defensive mode) unless asked.
+    db.unsafeMode(true);
+    try {
+      db.exec(removeVirtualTableSql(name, shadow));
+    } finally {
+      db.unsafeMode(false);
+    }
   }
 
   async close(): Promise<void> {

@@ -31,6 +31,7 @@ import type {
   SqlStep,
   SqlValue,
 } from '../sqlite';
+import { removeVirtualTableSql } from '../sqlite';
 import {
   ALT_SUFFIX,
   META_NAME,
@@ -262,6 +263,16 @@ class WebConnection implements SqliteConnection {
   exec(sql: string): Promise<void> {
     if (!this._isOpen) return Promise.reject(closedError(this.path));
     return this._driver._request({ op: 'exec', connId: this.connId, sql }).then(() => undefined);
+  }
+
+  async removeVirtualTable(name: string): Promise<void> {
+    const shadow = (await this.all("SELECT name FROM pragma_table_list WHERE type = 'shadow'")).map(
+      (r) => String(r.name),
+    );
+    const present = await this.all('SELECT 1 FROM sqlite_master WHERE name = ?', [name]);
+    if (present.length === 0 && !shadow.some((t) => t.startsWith(`${name}_`))) return;
+    // The WASM build is not in defensive mode: shadow tables and the schema may be written.
+    await this.exec(removeVirtualTableSql(name, shadow));
   }
 
   async close(): Promise<void> {
