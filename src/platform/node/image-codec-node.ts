@@ -12,6 +12,8 @@ export const sharpImageCodec = {
       const out = await sharp(bytes, { animated: false, failOn: 'error' })
         .rotate()
         .resize({ width, kernel: 'nearest', withoutEnlargement: false })
+        // JPEG has no transparency: a transparent line drawing would turn black.
+        .flatten({ background: '#ffffff' })
         .jpeg({ quality: 100, progressive: false })
         .toBuffer();
       return new Uint8Array(out);

@@ -4,48 +4,102 @@
  * the EXIF orientation), a canvas scales with smoothing off (nearest
  * neighbour), and the canvas encodes a JPEG at quality 1.
  *
+ * The work runs in two workers with an OffscreenCanvas each
+ * (`image-codec-worker.ts`): decoding and encoding a picture takes the
+ * better part of 10 ms, which thousands of saved images would otherwise take
+ * from the page, one frame at a time. Where a browser has no OffscreenCanvas
+ * or no module workers, or a worker fails to start, the page does it itself.
+ *
  * Limits: the formats are the browser's; an animation gives its first frame.
  * The encoder is the browser's own (a baseline JPEG in Chromium); its bytes
  * differ from the Node codec's for the same picture.
  */
 import type { ImageCodec } from '../image-codec';
+import type { CodecReply, CodecRequest } from './image-codec-worker';
+import { jpegThumbnail } from './image-thumbnail';
 
-function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
+/** Workers of the codec: two keep a few downloads busy without crowding the device's cores. */
+const WORKERS = 2;
+
+interface Pending {
+  resolve(jpeg: Uint8Array | null): void;
+  reject(e: unknown): void;
 }
 
-async function jpegOf(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1));
+class CodecWorkers {
+  private readonly _workers: Worker[] = [];
+  private readonly _load: number[] = [];
+  private readonly _pending = new Map<number, { pending: Pending; worker: number }>();
+  private _nextId = 1;
+  isBroken = false;
+
+  private _start(): void {
+    for (let i = 0; i < WORKERS; i++) {
+      const worker = new Worker(new URL('./image-codec-worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      worker.onmessage = (event: MessageEvent<CodecReply>) => this._reply(i, event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this._fail(i, new Error(`image codec worker: ${event.message}`));
+      };
+      this._workers.push(worker);
+      this._load.push(0);
+    }
+  }
+
+  private _reply(worker: number, reply: CodecReply): void {
+    const entry = this._pending.get(reply.id);
+    if (!entry) return;
+    this._pending.delete(reply.id);
+    this._load[worker]--;
+    if (reply.error !== undefined) entry.pending.reject(new Error(reply.error));
+    else entry.pending.resolve(reply.jpeg);
+  }
+
+  /** A worker that cannot run: what it had is done in the page, and so is all that follows. */
+  private _fail(worker: number, e: unknown): void {
+    this.isBroken = true;
+    for (const [id, entry] of this._pending) {
+      if (entry.worker !== worker) continue;
+      this._pending.delete(id);
+      entry.pending.reject(e);
+    }
+  }
+
+  run(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
+    if (this._workers.length === 0) this._start();
+    let worker = 0;
+    for (let i = 1; i < this._load.length; i++) if (this._load[i] < this._load[worker]) worker = i;
+    const id = this._nextId++;
+    this._load[worker]++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { pending: { resolve, reject }, worker });
+      // A copy goes over, so the caller's bytes stay usable.
+      const copy = bytes.slice();
+      const request: CodecRequest = { id, bytes: copy, width };
+      this._workers[worker].postMessage(request, [copy.buffer]);
+    });
+  }
 }
+
+const canUseWorkers = () =>
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof createImageBitmap !== 'undefined';
+
+let workers: CodecWorkers | null = null;
 
 export const webImageCodec = {
   async toJpegThumbnail(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        imageOrientation: 'from-image',
-      });
-    } catch {
-      return null;
+    if (canUseWorkers() && !workers?.isBroken) {
+      workers ??= new CodecWorkers();
+      try {
+        return await workers.run(bytes, width);
+      } catch {
+        // Done in the page below.
+      }
     }
-    try {
-      if (bitmap.width === 0 || bitmap.height === 0 || width < 1) return null;
-      const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-      const canvas = canvasOf(width, height);
-      const context = canvas.getContext('2d') as
-        OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-      if (!context) return null;
-      context.imageSmoothingEnabled = false;
-      context.drawImage(bitmap, 0, 0, width, height);
-      const blob = await jpegOf(canvas);
-      return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
-    } finally {
-      bitmap.close();
-    }
+    return jpegThumbnail(bytes, width);
   },
 } satisfies ImageCodec;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { webImageCodec } from './image-codec-web';
+import { jpegThumbnail } from './image-thumbnail';
 
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];
@@ -92,5 +93,28 @@ describe('webImageCodec', () => {
     ],
   ])('gives null for %s', async (_label, bytes) => {
     expect(await webImageCodec.toJpegThumbnail(bytes, 500)).toBeNull();
+  });
+
+  it('works in its workers, away from the page, with the page’s result; the caller keeps its bytes', async () => {
+    const png = await halves(300, 200, 'image/png');
+    const before = png.slice();
+    const fromWorker = (await webImageCodec.toJpegThumbnail(png, 500))!;
+    expect(png).toEqual(before);
+    expect(fromWorker).toEqual(await jpegThumbnail(png, 500));
+    const scripts = performance.getEntriesByType('resource').map((e) => e.name);
+    expect(scripts.some((name) => name.includes('image-codec-worker'))).toBe(true);
+  });
+
+  it('puts a transparent drawing on white: a black line stays visible', async () => {
+    const canvas = new OffscreenCanvas(40, 40);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = 'rgb(0,0,0)';
+    context.fillRect(18, 0, 4, 40);
+    const png = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+    );
+    const image = await pixels((await webImageCodec.toJpegThumbnail(png, 40))!);
+    expect(near(image.at(2, 20), [255, 255, 255])).toBe(true);
+    expect(near(image.at(20, 20), [0, 0, 0])).toBe(true);
   });
 });
