@@ -10,7 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { configureLogging } from './base/logging';
 import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
@@ -19,25 +19,62 @@ import { installPlatform } from './platform';
 import { choosePlatform } from './platform/native';
 import {
   APP_OPEN_ELSEWHERE_MESSAGE,
+  APP_TAKEN_OVER_MESSAGE,
+  WebSqlite,
   acquireSingleInstanceLock,
   createWebPlatform,
+  onSingleInstanceLockLost,
+  takeOverSingleInstanceLock,
   waitForSingleInstanceLock,
 } from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  if (!(await acquireSingleInstanceLock())) {
+/** The whole page while another tab or window has the app: what is going on, and "Use here". */
+function Elsewhere(props: { message: string; onUseHere: () => void }) {
+  return (
+    <div className="corvana-blocked">
+      <div>
+        <p role="alert">{props.message}</p>
+        <button type="button" className="corvana-blocked-action" onClick={props.onUseHere}>
+          Use here
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Resolves once this page holds the app's storage: at once, when the other tab closes, or on "Use here". */
+async function holdStorage(root: Root): Promise<void> {
+  if (await acquireSingleInstanceLock()) return;
+  await new Promise<void>((resolve) => {
     root.render(
-      <div className="corvana-blocked" role="alert">
-        {APP_OPEN_ELSEWHERE_MESSAGE}
-      </div>,
+      <Elsewhere
+        message={APP_OPEN_ELSEWHERE_MESSAGE}
+        onUseHere={() => void takeOverSingleInstanceLock().then(resolve)}
+      />,
     );
     // The other tab lets go when it closes; this one then starts as if just opened.
-    await waitForSingleInstanceLock();
-  }
+    void waitForSingleInstanceLock().then(resolve);
+  });
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  await holdStorage(root);
+  const web = createWebPlatform();
+  // Another tab took over ("Use here"): this one stops writing (its database worker ends, its
+  // screens go) and offers to take the app back, which starts it afresh.
+  onSingleInstanceLockLost(() => {
+    root.render(
+      <Elsewhere
+        message={APP_TAKEN_OVER_MESSAGE}
+        onUseHere={() => void takeOverSingleInstanceLock().then(() => location.reload())}
+      />,
+    );
+    if (web.sqlite instanceof WebSqlite) void web.sqlite.shutdown();
+  });
   // Inside a Capacitor shell the native pieces replace the web view's.
-  const p = await choosePlatform(createWebPlatform());
+  const p = await choosePlatform(web);
   // Start loading SQLite (WASM, the OPFS pool) now, beside the rest of start-up: the splash's first
   // question is whether the database exists, and its 3 s pause only starts after the answer.
   void p.sqlite.exists('/databases/Corvana.db').catch(() => {});

@@ -65,6 +65,13 @@ export function DialogLayer({ host }: { host: DialogHost }) {
       // During the entrance animation Ionic turns the backdrop's pointer events off, so a
       // tap beside the box lands on the alert itself and Ionic ignores it. It is the same
       // tap outside as any later one.
+      // Enter in the field does what the dialog's OK does. Not while an input method is
+      // composing: its Enter commits the composed text.
+      alert.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+        host.setInput(d.id, e.target.value);
+        if (host.submitInput(d.id)) e.preventDefault();
+      });
       alert.addEventListener('click', (e) => {
         if (e.target === alert) host.tapOutside(d.id);
       });

@@ -22,6 +22,8 @@ export interface DialogOptions {
     value?: string;
     maxLength?: number;
     onInput?: (text: string) => void;
+    /** The button that Enter in the field presses, as a tap on it would (the dialog's OK). */
+    enterPresses?: string;
   };
   /** False when a tap outside must not close it. */
   isDismissible?: boolean;
@@ -99,6 +101,13 @@ export class DialogHost {
     if (!button.keepsOpen) this._close(d.id, text);
     button.onPress?.();
     return true;
+  }
+
+  /** Enter in the dialog's field: presses its `enterPresses` button; false when it names none. */
+  submitInput(id = this.top?.id): boolean {
+    const d = this._open.find((x) => x.id === id);
+    const text = d?.input?.enterPresses;
+    return text !== undefined && this.press(text, d!.id);
   }
 
   /** A tap outside the dialog: closes it without running a button, unless it is not dismissible. */

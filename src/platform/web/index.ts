@@ -39,6 +39,9 @@ import { WebUserFiles } from './user-files-web';
 export {
   AppOpenElsewhereError,
   APP_OPEN_ELSEWHERE_MESSAGE,
+  APP_TAKEN_OVER_MESSAGE,
+  onSingleInstanceLockLost,
+  takeOverSingleInstanceLock,
   SqliteError,
   WebSqlite,
   acquireSingleInstanceLock,

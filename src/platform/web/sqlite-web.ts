@@ -69,9 +69,82 @@ export class SqliteError extends Error {
   }
 }
 
+/** The text of a tab whose storage another tab or window took over with "Use here". */
+export const APP_TAKEN_OVER_MESSAGE =
+  'Corvana is now in use in another tab or window, so this one has stopped.';
+
 export const DEFAULT_LOCK_NAME = 'corvana-db';
 
 const heldLocks = new Map<string, Promise<boolean>>();
+const lostListeners = new Set<(lockName: string) => void>();
+/** The queued waits of `waitForSingleInstanceLock`, called off when this page takes the lock over. */
+const waits = new Map<string, AbortController>();
+
+/**
+ * Asks for the lock and, once granted, holds it for the life of the page.
+ * A lock taken away later (another page's `takeOverSingleInstanceLock`)
+ * rejects the held request; the listeners of `onSingleInstanceLockLost` hear it.
+ */
+function requestHeld(
+  lockName: string,
+  options: LockOptions,
+  resolve: (isHeld: boolean) => void,
+  reject: (e: unknown) => void,
+): void {
+  let isHeld = false;
+  navigator.locks
+    .request(lockName, options, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      isHeld = true;
+      resolve(true);
+      return new Promise<never>(() => {});
+    })
+    .catch((e: unknown) => {
+      if (!isHeld) {
+        reject(e);
+        return;
+      }
+      heldLocks.delete(lockName);
+      for (const listener of [...lostListeners]) listener(lockName);
+    });
+}
+
+/**
+ * Hears that another tab or window took this page's lock over: from then on
+ * that page owns the storage, and this one must stop writing to it.
+ *
+ * @returns a function that stops listening.
+ */
+export function onSingleInstanceLockLost(listener: (lockName: string) => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/**
+ * Takes the single-instance lock from whichever tab or window holds it ("Use
+ * here"), and keeps it for the life of the page. The other page is told
+ * through `onSingleInstanceLockLost`; its database worker still holds the
+ * storage for the moment it takes to stop, which the worker's start bridges.
+ *
+ * @returns a promise that completes once this page holds the lock.
+ */
+export function takeOverSingleInstanceLock(lockName: string = DEFAULT_LOCK_NAME): Promise<void> {
+  waits.get(lockName)?.abort();
+  waits.delete(lockName);
+  const attempt = new Promise<boolean>((resolve, reject) => {
+    if (!navigator.locks) {
+      resolve(true);
+      return;
+    }
+    requestHeld(lockName, { steal: true }, resolve, reject);
+  });
+  heldLocks.set(lockName, attempt);
+  attempt.catch(() => heldLocks.delete(lockName));
+  return attempt.then(() => undefined);
+}
 
 /**
  * Takes the page's single-instance lock, for the life of the page.
@@ -90,16 +163,7 @@ export function acquireSingleInstanceLock(lockName: string = DEFAULT_LOCK_NAME):
       resolve(true);
       return;
     }
-    navigator.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(reject);
+    requestHeld(lockName, { ifAvailable: true }, resolve, reject);
   });
   heldLocks.set(lockName, attempt);
   attempt.then(
@@ -127,12 +191,12 @@ export function waitForSingleInstanceLock(lockName: string = DEFAULT_LOCK_NAME):
       resolve(true);
       return;
     }
-    navigator.locks
-      .request(lockName, () => {
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(reject);
+    const wait = new AbortController();
+    waits.set(lockName, wait);
+    // A wait called off by a take-over stays pending: the page goes on as the take-over's.
+    requestHeld(lockName, { signal: wait.signal }, resolve, (e) => {
+      if (!wait.signal.aborted) reject(e);
+    });
   });
   // Known at once, so the database waits for this same lock instead of asking again.
   heldLocks.set(lockName, attempt);

@@ -55,22 +55,28 @@ describe('add mode', () => {
     expect(list.articles.map((a) => a.name)).toEqual(['Asthma', 'Burns']);
   });
 
-  it('"Save" files the article into a new folder named by the trimmed text, and closes', async () => {
-    const { s, closed } = await open(asthma);
-    s._createNewBookmark();
-    const d = s.dialogs.top!;
-    expect([d.title, d.input?.placeholder, d.buttons.map((b) => b.text)]).toEqual([
-      'Save to new folder',
-      'Folder name',
-      ['Cancel', 'Save'],
-    ]);
-    s.dialogs.setInput(d.id, '  Night shift  ');
-    s.dialogs.press('Save');
-    await closed;
-    expect(toasts.current?.message).toBe('Saved to Night shift');
-    expect((await app.db.getBookmarkFolderList()).map((f) => f.name)).toEqual(['Night shift']);
-    expect(await filed()).toEqual([[1, 'Asthma']]);
-  });
+  it.each([
+    ['"Save"', (s: ListsScreenState) => s.dialogs.press('Save')],
+    ['Enter in the field', (s: ListsScreenState) => s.dialogs.submitInput()],
+  ])(
+    '%s files the article into a new folder named by the trimmed text, and closes',
+    async (_, save) => {
+      const { s, closed } = await open(asthma);
+      s._createNewBookmark();
+      const d = s.dialogs.top!;
+      expect([d.title, d.input?.placeholder, d.buttons.map((b) => b.text)]).toEqual([
+        'Save to new folder',
+        'Folder name',
+        ['Cancel', 'Save'],
+      ]);
+      s.dialogs.setInput(d.id, '  Night shift  ');
+      expect(save(s)).toBe(true);
+      await closed;
+      expect(toasts.current?.message).toBe('Saved to Night shift');
+      expect((await app.db.getBookmarkFolderList()).map((f) => f.name)).toEqual(['Night shift']);
+      expect(await filed()).toEqual([[1, 'Asthma']]);
+    },
+  );
 
   it('blanks only, or "Cancel", create nothing and leave the screen open; the text typed stays', async () => {
     const { s } = await open(asthma);

@@ -104,6 +104,7 @@ export class ListsScreenState extends BaseState<ListsScreen> {
         placeholder: 'Folder name',
         value: this.folderNameController.text,
         onInput: (text) => (this.folderNameController.text = text),
+        enterPresses: 'Save',
       },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
