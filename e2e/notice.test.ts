@@ -6,11 +6,13 @@ import {
   gridCell,
   screen,
   signIn,
+  tapBack,
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
+const SETTINGS = 'settings/settings-screen';
 
 let e2e: E2E | undefined;
 afterEach(async () => {
@@ -165,6 +167,34 @@ describe('the successor-app notice', () => {
     await tapBeside(page);
     await notice.waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('Sepsis');
+    expect(e2e.errors).toEqual([]);
+  });
+
+  it('waits while another screen is on top and comes, saying how to close it, once the main screen is back', async () => {
+    e2e = await startE2E({ build: 'development', open: false });
+    const { page } = e2e;
+    await page.clock.install();
+    await page.goto(e2e.url);
+    await signIn(page, e2e.demo.username, e2e.demo.password);
+    await waitForScreen(page, 'about/disclaimer-screen');
+    // The clock stands still from before the notice's first wait until Settings is open.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await acceptDisclaimer(page);
+    await screen(page, MAIN).getByRole('button', { name: 'Settings', exact: true }).click();
+    // Well past the moment the notice is due.
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
+    const settings = await waitForScreen(page, SETTINGS);
+    await settings.getByText('Text size').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await tapBack(page, SETTINGS, MAIN);
+    const notice = await noticeShown(page);
+    await expect
+      .poll(() => notice.getByText('Tap outside this notice, or go back, to close it.').isVisible())
+      .toBe(true);
+    await tapBeside(page);
+    await notice.waitFor({ state: 'detached' });
     expect(e2e.errors).toEqual([]);
   });
 

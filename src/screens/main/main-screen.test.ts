@@ -25,6 +25,7 @@ import {
   MainScreenRoute,
   type MainScreenState,
   NOTICE_TEXT,
+  NOTICE_TITLE,
   cellSize,
 } from './main-screen';
 
@@ -163,8 +164,34 @@ describe('the successor-app notice', () => {
     expect(main.dialogs.open).toHaveLength(0);
     main.searchFocusChanged(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(main.dialogs.top?.message).toBe(NOTICE_TEXT);
+    // The dismissible form says how it is closed.
+    expect(main.dialogs.top?.message).toBe(
+      'The Corvana mobile app access is moving to Brisca! Download the free Brisca app now to ensure uninterrupted mobile app access. Tap outside this notice, or go back, to close it.',
+    );
   });
+
+  it.each(['blocking', 'dismissible'] as const)(
+    '%s: a screen opened before it is due keeps the notice away until the main screen is on top again',
+    async (mode) => {
+      Config.configure({ NEW_APP_NOTICE: mode });
+      const main = openMain();
+      await vi.advanceTimersByTimeAsync(1500);
+      void main.push(new SettingsScreenRoute());
+      const settings = top().state;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([main.dialogs.open, settings.dialogs.open]).toEqual([[], []]);
+      // Another screen on the way back still keeps it away.
+      void settings.push(new SettingsScreenRoute());
+      await vi.advanceTimersByTimeAsync(0);
+      top().state.pop();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(main.dialogs.open).toHaveLength(0);
+      await app.navigator.handleBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screens()).toEqual(['MainScreen']);
+      expect(main.dialogs.top?.title).toBe(NOTICE_TITLE);
+    },
+  );
 
   it('blocking: the notice comes on time even while the search field has the focus', async () => {
     const main = openMain();

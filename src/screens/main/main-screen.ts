@@ -44,6 +44,8 @@ export const NOTICE_TITLE = 'New App';
 export const NOTICE_TEXT =
   'The Corvana mobile app access is moving to Brisca! Download the free Brisca app now to ensure uninterrupted mobile app access.';
 export const NOTICE_ACTION = 'View';
+/** Added to the text of a notice that can be dismissed, which nothing on it otherwise shows. */
+export const NOTICE_DISMISS_HINT = 'Tap outside this notice, or go back, to close it.';
 
 export const CRITICAL_CARE_QUERY =
   "select * from pages where name = 'Critical care quick reference'";
@@ -195,17 +197,23 @@ export class MainScreenState extends BaseState<MainScreen> {
    * The successor-app notice, 2 seconds from now. How it behaves is a
    * deployment setting: a release build blocks (no tap outside, no back
    * action closes it), development builds let it be dismissed, or it is off.
+   * It belongs to the main screen: while another screen is on top (an
+   * article being read) it waits until the user comes back.
    */
   async showBriscaDialog(): Promise<void> {
     await platform().clock.sleep(NOTICE_DELAY_MS);
     const mode = Config.NEW_APP_NOTICE;
     if (!this.mounted || mode === 'off') return;
-    // A dismissible notice would take the keystrokes of a search under way: it waits for the field to be left.
-    if (mode === 'dismissible') await this._searchLeft();
-    if (!this.mounted) return;
+    for (;;) {
+      await this._onTop();
+      // A dismissible notice would take the keystrokes of a search under way: it waits for the field to be left.
+      if (mode === 'dismissible') await this._searchLeft();
+      if (!this.mounted) return;
+      if (this._isOnTop) break;
+    }
     this.dialogs.show({
       title: NOTICE_TITLE,
-      message: NOTICE_TEXT,
+      message: mode === 'dismissible' ? `${NOTICE_TEXT} ${NOTICE_DISMISS_HINT}` : NOTICE_TEXT,
       isDismissible: mode === 'dismissible',
       buttons: [
         {
@@ -362,6 +370,26 @@ export class MainScreenState extends BaseState<MainScreen> {
       this.recentSearches.recordText(entry.text);
       void this.push(new SearchResultsScreenRoute(entry.text));
     }
+  }
+
+  private get _isOnTop(): boolean {
+    return this.navigator.top?.state === this;
+  }
+
+  /** Completes at once when this screen is the top page, else when it is again (or has gone). */
+  private _onTop(): Promise<void> {
+    return new Promise((resolve) => {
+      const isDone = () => !this.mounted || this._isOnTop;
+      if (isDone()) {
+        resolve();
+        return;
+      }
+      const unsubscribe = this.navigator.subscribe(() => {
+        if (!isDone()) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   /** Completes at once when the search field has no focus, else when it loses it (or the screen goes). */
