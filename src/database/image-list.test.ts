@@ -32,9 +32,9 @@ describe('articleImageList', () => {
       [['Triage tags.png', `${IMAGES}Triage%20tags.png`]],
     ],
     [
-      'a wiki thumbnail: made absolute on the server in plain http, its srcset ignored',
+      'a wiki thumbnail: made absolute on the wiki server, keeping its https, its srcset ignored',
       '<p><img src="/w/images/thumb/a/ab/ECG.png/300px-ECG.png" srcset="/w/images/thumb/a/ab/ECG.png/450px-ECG.png 1.5x"></p>',
-      [['300px-ECG.png', 'http://wiki.example.org/w/images/thumb/a/ab/ECG.png/300px-ECG.png']],
+      [['300px-ECG.png', 'https://wiki.example.org/w/images/thumb/a/ab/ECG.png/300px-ECG.png']],
     ],
     [
       'escaped markup becomes a real image, as the page shows it',

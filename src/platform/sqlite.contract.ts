@@ -426,7 +426,7 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
     ]);
     expect(JSON.parse(String(row.list))).toEqual([
       ['Triage tags.png', 'https://bucket.example.org/images/Triage%20tags.png'],
-      ['ECG.png', 'http://wiki.example.org/w/images/a/ab/ECG.png'],
+      ['ECG.png', 'https://wiki.example.org/w/images/a/ab/ECG.png'],
     ]);
   });
 
