@@ -7,10 +7,22 @@
  * every opening starts their downloads again.
  *
  * - reader_open_200kb_median_ms, reader_open_200kb_p95_ms: over 20 openings,
- *   each from the list, back to the list in between.
+ *   each from the list, back to the list in between (desktop Chromium, which
+ *   runs a sandboxed frame in a process of its own).
+ * - reader_open_200kb_inprocess_median_ms: the same with the frame in the
+ *   app's own process (`--disable-features=IsolateSandboxedIframes`, checked
+ *   through CDP: no frame target of its own), as a phone's web view runs it.
+ * - reader_open_200kb_4x_median_ms: in process, with the page's CPU
+ *   throttled 4× through CDP (a mid-range phone). The throttle slows the
+ *   main thread only: not the SQLite worker, not an out-of-process frame,
+ *   which is why it is measured in process.
+ * - reader_open_second_median_ms: from a tap on a link in a reader to the
+ *   next article's first paragraph painted in the reader opened on top, the
+ *   spare frame already warm (desktop, as the first figure).
  *
- * The tap's time is the row's pointerdown; the paint is the article frame's
- * first contentful paint (both on the epoch of `performance.timeOrigin`).
+ * The tap's time is the pointerdown (in the app's page, or in the first
+ * reader's page for a link); the paint is the article frame's first
+ * contentful paint (both on the epoch of `performance.timeOrigin`).
  * Chromium runs a sandboxed frame apart, where no script of the benchmark's
  * can be in place before the page arrives; its paint timing is what it keeps.
  */
@@ -41,6 +53,7 @@ import { median, quantile, round } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NAME = 'Benchmark article';
+const NEXT_NAME = 'Benchmark article 2';
 const RUNS = 20;
 const CACHED_IMAGES = 10;
 
@@ -70,16 +83,31 @@ async function benchCorpus(): Promise<Corpus> {
       bytes: new Uint8Array(picture),
       contentType: 'image/png',
     });
-  corpus.articles.push({
-    id: Math.max(...corpus.articles.map((a) => a.id)) + 1,
-    name: NAME,
-    corvanaId: 'Benchmark_article',
-    content: articleBody(200_000, 30),
-    folder: 'Cardiology|Critical_care',
-    last_update: 1,
-    author: 'Dr Bench',
-    redirect: '',
-  });
+  const firstId = Math.max(...corpus.articles.map((a) => a.id)) + 1;
+  corpus.articles.push(
+    {
+      id: firstId,
+      name: NAME,
+      corvanaId: 'Benchmark_article',
+      content:
+        '<p><a id="bench-next" href="/wiki/Benchmark_article_2">The next benchmark article</a></p>' +
+        articleBody(200_000, 30),
+      folder: 'Cardiology|Critical_care',
+      last_update: 1,
+      author: 'Dr Bench',
+      redirect: '',
+    },
+    {
+      id: firstId + 1,
+      name: NEXT_NAME,
+      corvanaId: 'Benchmark_article_2',
+      content: articleBody(200_000, 30),
+      folder: 'Cardiology|Critical_care',
+      last_update: 1,
+      author: 'Dr Bench',
+      redirect: '',
+    },
+  );
   return corpus;
 }
 
@@ -91,10 +119,8 @@ async function readerFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Taps the row and resolves with the milliseconds to the first paragraph's paint. */
-async function openOnce(page: Page): Promise<number> {
-  await screen(page, ARTICLE_LIST).getByRole('button', { name: NAME, exact: true }).click();
-  const frame = await readerFrame(page);
+/** When the reader's page painted its first paragraph, on the epoch. */
+async function paintedAt(frame: Frame): Promise<number> {
   // The frame's first contentful paint: the header shows no text and the body opens with a
   // paragraph, so that is its first paint.
   const at = await frame.waitForFunction(() => {
@@ -102,8 +128,39 @@ async function openOnce(page: Page): Promise<number> {
     if (!fcp || !document.querySelector('.mw-parser-output p')) return null;
     return performance.timeOrigin + fcp.startTime;
   });
-  const paragraphAt = (await at.jsonValue()) as number;
+  return (await at.jsonValue()) as number;
+}
+
+/** Taps the row and resolves with the milliseconds to the first paragraph's paint. */
+async function openOnce(page: Page): Promise<number> {
+  await screen(page, ARTICLE_LIST).getByRole('button', { name: NAME, exact: true }).click();
+  const paragraphAt = await paintedAt(await readerFrame(page));
   const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  return paragraphAt - tapAt;
+}
+
+/** Waits until the app root's spare frame has started, as it is between a user's taps. */
+async function spareWarm(page: Page): Promise<void> {
+  await page.locator('.corvana-warm-frames iframe[data-warm]').waitFor({ state: 'attached' });
+}
+
+/** In the first reader: taps its link to the next article; the milliseconds to that one's paint. */
+async function openNextOnce(page: Page, first: Frame): Promise<number> {
+  await spareWarm(page);
+  await first.evaluate(() => {
+    document.addEventListener(
+      'pointerdown',
+      (e) =>
+        ((window as unknown as { __tapAt: number }).__tapAt = performance.timeOrigin + e.timeStamp),
+      { capture: true, once: true },
+    );
+  });
+  await first.locator('#bench-next').click();
+  await screen(page, READER).locator('ion-title', { hasText: NEXT_NAME }).waitFor();
+  const paragraphAt = await paintedAt(await readerFrame(page));
+  const tapAt = await first.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  await tapBack(page, READER, READER);
+  await screen(page, READER).locator('ion-title', { hasText: NAME }).waitFor();
   return paragraphAt - tapAt;
 }
 
@@ -112,12 +169,53 @@ async function cachedImagesShown(page: Page): Promise<number> {
   return frame.evaluate(() => document.querySelectorAll('img[src^="data:"]').length);
 }
 
+/** A fresh browser on the app, signed in, on the list, with the 10 images cached. */
+async function openApp(url: string, demo: { username: string; password: string }, args: string[]) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-reader-'));
+  const context = await launch(profile, args);
+  await context.addInitScript(recordTaps);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${url}/`);
+  await reachMainScreen({ page, demo } as E2E);
+  await openCell(page, 'Clinical Pages');
+  await waitForScreen(page, ARTICLE_LIST);
+  // Openings until the app has cached the 10 images it can fetch (it downloads them in the background).
+  for (let i = 0; ; i++) {
+    await openOnce(page);
+    const shown = await cachedImagesShown(page);
+    await tapBack(page, READER, ARTICLE_LIST);
+    if (shown === CACHED_IMAGES) break;
+    if (shown > CACHED_IMAGES || i === 30)
+      throw new Error(`reader-open: ${shown} cached images shown, not ${CACHED_IMAGES}`);
+    await page.waitForTimeout(200);
+  }
+  const close = async () => {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, close };
+}
+
+/** `RUNS` openings from the list, back to the list in between. */
+async function openings(page: Page, label: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await spareWarm(page);
+    times.push(await openOnce(page));
+    if ((await cachedImagesShown(page)) !== CACHED_IMAGES)
+      throw new Error('reader-open: the cached images changed');
+    await tapBack(page, READER, ARTICLE_LIST);
+  }
+  console.log(`  ${label} ${times.map((t) => t.toFixed(0)).join(',')} ms`);
+  return times;
+}
+
 export async function run(): Promise<Record<string, number>> {
   const appDir = path.join(outDir, 'app-reader-open');
   const { build } = await import('vite');
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   const corpus = await benchCorpus();
-  // The build's shipped database becomes one that holds the benchmark article.
+  // The build's shipped database becomes one that holds the benchmark articles.
   buildDatabase(corpus, path.join(appDir, 'assets', 'Corvana.db'));
   const demo = { username: 'demo', password: crypto.randomBytes(9).toString('base64url') };
   const server = await createDevServer({
@@ -126,40 +224,58 @@ export async function run(): Promise<Record<string, number>> {
     demoAccount: demo,
     log: () => {},
   });
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-reader-'));
-  const context = await launch(profile);
   try {
-    await context.addInitScript(recordTaps);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.url}/`);
-    await reachMainScreen({ page, demo } as E2E);
-    await openCell(page, 'Clinical Pages');
-    await waitForScreen(page, ARTICLE_LIST);
-    // Openings until the app has cached the 10 images it can fetch (it downloads them in the background).
-    for (let i = 0; ; i++) {
-      await openOnce(page);
-      const shown = await cachedImagesShown(page);
-      await tapBack(page, READER, ARTICLE_LIST);
-      if (shown === CACHED_IMAGES) break;
-      if (shown > CACHED_IMAGES || i === 30)
-        throw new Error(`reader-open: ${shown} cached images shown, not ${CACHED_IMAGES}`);
-      await page.waitForTimeout(200);
+    const figures: Record<string, number> = {};
+    {
+      const app = await openApp(server.url, demo, []);
+      try {
+        const times = await openings(app.page, 'openings');
+        figures.reader_open_200kb_median_ms = round(median(times), 1);
+        figures.reader_open_200kb_p95_ms = round(quantile(times, 0.95), 1);
+        // The next article from a link in the first one.
+        await screen(app.page, ARTICLE_LIST)
+          .getByRole('button', { name: NAME, exact: true })
+          .click();
+        const first = await readerFrame(app.page);
+        await paintedAt(first);
+        const next: number[] = [];
+        for (let i = 0; i < RUNS; i++) next.push(await openNextOnce(app.page, first));
+        console.log(`  next from a link ${next.map((t) => t.toFixed(0)).join(',')} ms`);
+        figures.reader_open_second_median_ms = round(median(next), 1);
+      } finally {
+        await app.close();
+      }
     }
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      times.push(await openOnce(page));
-      if ((await cachedImagesShown(page)) !== CACHED_IMAGES)
-        throw new Error('reader-open: the cached images changed');
-      await tapBack(page, READER, ARTICLE_LIST);
+    {
+      const app = await openApp(server.url, demo, ['--disable-features=IsolateSandboxedIframes']);
+      try {
+        const cdp = await app.context.newCDPSession(app.page);
+        await screen(app.page, ARTICLE_LIST)
+          .getByRole('button', { name: NAME, exact: true })
+          .click();
+        await paintedAt(await readerFrame(app.page));
+        const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+          targetInfos: { type: string }[];
+        };
+        if (targetInfos.some((t) => t.type === 'iframe'))
+          throw new Error('reader-open: the article frame still runs in a process of its own');
+        await tapBack(app.page, READER, ARTICLE_LIST);
+        figures.reader_open_200kb_inprocess_median_ms = round(
+          median(await openings(app.page, 'in process')),
+          1,
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        figures.reader_open_200kb_4x_median_ms = round(
+          median(await openings(app.page, 'in process, CPU 4x slower')),
+          1,
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      } finally {
+        await app.close();
+      }
     }
-    console.log(`  openings ${times.map((t) => t.toFixed(0)).join(',')} ms`);
-    return {
-      reader_open_200kb_median_ms: round(median(times), 1),
-      reader_open_200kb_p95_ms: round(quantile(times, 0.95), 1),
-    };
+    return figures;
   } finally {
-    await context.close();
     await server.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }

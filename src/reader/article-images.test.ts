@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { createTestApp, type TestApp } from '../test-support/node-app';
 import {
   DATA_ADDRESS_PREFIX,
+  DataAddressCache,
   MAX_CACHED_IMAGE_BYTES,
   alterImages,
   checkAndDownloadImages,
@@ -240,5 +241,85 @@ describe('checkAndDownloadImages', () => {
       [DATA_ADDRESS_PREFIX + Buffer.from(jpeg).toString('base64'), 'Foo bar.png'],
       ['http://h/a/300px-B.png', '300px-B.png'],
     ]);
+  });
+});
+
+describe('data addresses kept between page builds', () => {
+  let app: TestApp;
+  let docs: string;
+  let reads: string[];
+  let context: ImageStepContext;
+  const jpegOf = (colour: string, width: number) =>
+    sharp({ create: { width, height: 2, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer()
+      .then((b) => new Uint8Array(b));
+
+  beforeEach(async () => {
+    app = createTestApp();
+    docs = await platform().files.documentsDirectory();
+    reads = [];
+    const files = platform().files;
+    context = {
+      documentsPath: docs,
+      imagesUrl: IMAGES,
+      // The real files, telling which ones were read whole.
+      files: {
+        size: (f) => files.size(f),
+        readBytes: (f) => {
+          reads.push(path.basename(f));
+          return files.readBytes(f);
+        },
+      },
+      log: () => {},
+      startDownload: () => {},
+      addresses: new DataAddressCache(),
+    };
+  });
+  afterEach(() => app.dispose());
+
+  const page = '<p>GCS ≤ 8</p><img src="images/ECG.png"><img src="images/CXR.png">';
+
+  it('the next build reads no file it has already encoded, and gives the same page', async () => {
+    fs.writeFileSync(path.join(docs, 'ECG.png'), await jpegOf('#f00', 4));
+    fs.writeFileSync(path.join(docs, 'CXR.png'), await jpegOf('#0f0', 6));
+    const first = await checkAndDownloadImages(page, context);
+    expect(reads.sort()).toEqual(['CXR.png', 'ECG.png']);
+    reads = [];
+    expect(await checkAndDownloadImages(page, context)).toBe(first);
+    expect(reads).toEqual([]);
+  });
+
+  it('a file replaced by one of another size, or removed, is read again or left out', async () => {
+    fs.writeFileSync(path.join(docs, 'ECG.png'), await jpegOf('#f00', 4));
+    await checkAndDownloadImages(page, context);
+    const other = await jpegOf('#00f', 40);
+    fs.writeFileSync(path.join(docs, 'ECG.png'), other);
+    reads = [];
+    const out = await checkAndDownloadImages(page, context);
+    expect(reads).toEqual(['ECG.png']);
+    expect(out).toContain(DATA_ADDRESS_PREFIX + Buffer.from(other).toString('base64'));
+    fs.rmSync(path.join(docs, 'ECG.png'));
+    expect(await checkAndDownloadImages(page, context)).toBe(
+      `<p>GCS ≤ 8</p><img src="${IMAGES}ECG.png"><img src="${IMAGES}CXR.png">`,
+    );
+  });
+
+  it('holds no more than its bound, the least recently used going first', () => {
+    const cache = new DataAddressCache(10);
+    cache.set('a', 1, 'aaaa');
+    cache.set('b', 1, 'bbbb');
+    expect(cache.get('a', 1)).toBe('aaaa');
+    cache.set('c', 1, 'cccc');
+    expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)]).toEqual([
+      'aaaa',
+      null,
+      'cccc',
+    ]);
+    expect(cache.chars).toBe(8);
+    cache.set('huge', 1, 'x'.repeat(11));
+    expect(cache.get('huge', 1)).toBeNull();
+    expect(cache.get('a', 2)).toBeNull();
+    expect(cache.chars).toBe(4);
   });
 });

@@ -213,6 +213,81 @@ export function dataAddress(bytes: Uint8Array): string {
   return DATA_ADDRESS_PREFIX + toBase64(bytes);
 }
 
+/**
+ * The data addresses of cache files already put into a page, so that the
+ * next page build asks a file's size only instead of reading and encoding it
+ * again (most of a build's time on a phone when an article has cached
+ * images). An address counts only while its file keeps the size it had; the
+ * image download forgets the file it replaces. The oldest addresses go once
+ * they hold more than `maxChars` characters together.
+ */
+export class DataAddressCache {
+  private readonly _entries = new Map<string, { size: number; address: string }>();
+  private _chars = 0;
+
+  constructor(readonly maxChars: number = 32 * 1024 * 1024) {}
+
+  /** The address of `file` read when it had `size` bytes, or null. */
+  get(file: string, size: number): string | null {
+    const entry = this._entries.get(file);
+    if (!entry) return null;
+    if (entry.size !== size) {
+      this.forget(file);
+      return null;
+    }
+    // Used again: the newest, the last to go.
+    this._entries.delete(file);
+    this._entries.set(file, entry);
+    return entry.address;
+  }
+
+  set(file: string, size: number, address: string): void {
+    this.forget(file);
+    if (address.length > this.maxChars) return;
+    this._entries.set(file, { size, address });
+    this._chars += address.length;
+    for (const [oldest, entry] of this._entries) {
+      if (this._chars <= this.maxChars) break;
+      this._entries.delete(oldest);
+      this._chars -= entry.address.length;
+    }
+  }
+
+  forget(file: string): void {
+    const entry = this._entries.get(file);
+    if (!entry) return;
+    this._entries.delete(file);
+    this._chars -= entry.address.length;
+  }
+
+  /** Characters held; for tests. */
+  get chars(): number {
+    return this._chars;
+  }
+}
+
+/** A cache file as the page gets it: its data address, absent, or refused. */
+type CachedAddress =
+  { kind: 'image'; address: string } | { kind: 'missing' } | { kind: 'refused'; reason: string };
+
+async function readCachedAddress(c: ImageStepContext, file: string): Promise<CachedAddress> {
+  const addresses = c.addresses;
+  if (addresses) {
+    const size = await c.files.size(file);
+    if (size === null) {
+      addresses.forget(file);
+      return { kind: 'missing' };
+    }
+    const known = addresses.get(file, size);
+    if (known !== null) return { kind: 'image', address: known };
+  }
+  const cached = await readCachedImage(c.files, file);
+  if (cached.kind !== 'image') return cached;
+  const address = dataAddress(cached.bytes);
+  addresses?.set(file, cached.bytes.length, address);
+  return { kind: 'image', address };
+}
+
 /** What the image step needs from its surroundings. */
 export interface ImageStepContext {
   /** The cache directory (the documents directory). */
@@ -226,6 +301,8 @@ export interface ImageStepContext {
   startDownload(remoteAddress: string, cacheFile: string): void;
   /** Told, in page order, what each image's source became and which cache name stands behind it. */
   onImage?(pageSource: string, cacheName: string): void;
+  /** Addresses kept from earlier builds; without it every build reads and encodes each file. */
+  addresses?: DataAddressCache;
 }
 
 /** An image source found in the page: where its text lies and what it names. */
@@ -283,12 +360,12 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
   // Each cache file is read once, however often the page shows it. Only what
   // the download stored goes into the page: never another file of the
   // directory, whatever the article names.
-  const reads = new Map<string, Promise<CachedImage>>();
+  const reads = new Map<string, Promise<CachedAddress>>();
   const lookups = await Promise.all(
     found.map(({ cacheFile }) => {
       if (cacheFile === null) return null;
       let read = reads.get(cacheFile);
-      if (!read) reads.set(cacheFile, (read = readCachedImage(c.files, cacheFile)));
+      if (!read) reads.set(cacheFile, (read = readCachedAddress(c, cacheFile)));
       return read;
     }),
   );
@@ -304,7 +381,7 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`thubmnail -> ${cacheFile}`);
       if (lookup.kind !== 'missing') {
         c.log(`thubmnail existed. file ${cacheFile}`);
-        if (lookup.kind === 'image') pageSource = dataAddress(lookup.bytes);
+        if (lookup.kind === 'image') pageSource = lookup.address;
         else c.log(`cache file refused: ${e.cacheName} (${lookup.reason})`);
       } else {
         c.log(`thubmnail not existed. download ${e.cacheName}`);

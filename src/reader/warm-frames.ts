@@ -145,6 +145,8 @@ export class WarmFrames {
       if (record.restarts++ >= MAX_RESTARTS) return;
     }
     record.isBooted = true;
+    // Seen by the benchmarks and journeys: a spare ready to be taken.
+    if (record === this._spare) record.element.toggleAttribute('data-warm', true);
     if (record.page !== null) this._post(record);
   }
 
@@ -162,6 +164,7 @@ export class WarmFrames {
     const spare = this._spare;
     this._spare = null;
     if (!spare) return null;
+    spare.element.removeAttribute('data-warm');
     if (!spare.isBooted && Date.now() - spare.createdAt > BOOT_LIMIT_MS) {
       this._drop(spare);
       return null;

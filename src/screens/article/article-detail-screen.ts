@@ -15,6 +15,7 @@ import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ListsScreenRoute } from '../list/lists-screen';
 import {
+  DataAddressCache,
   alterImages,
   checkAndDownloadImages,
   dataAddress,
@@ -79,9 +80,14 @@ export function _forgetPageHeader(): void {
   header = null;
 }
 
+// Kept for every reader: the next page of an article with cached images reads their sizes only.
+const imageAddresses = new DataAddressCache();
+
 // One queue for every reader: downloads outlive the reader that asked for them.
 const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
-  new Api().downloadImage(remoteAddress, cacheFile, true),
+  new Api()
+    .downloadImage(remoteAddress, cacheFile, true)
+    .finally(() => imageAddresses.forget(cacheFile)),
 );
 
 /** How a reader opens besides its article. */
@@ -283,6 +289,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       log: (text) => this.log(text),
       startDownload: (remote, cacheFile) => startImageDownload(remote, cacheFile),
       onImage: imageNames && ((pageSource, cacheName) => imageNames.set(pageSource, cacheName)),
+      addresses: imageAddresses,
     };
   }
 
