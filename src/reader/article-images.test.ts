@@ -7,6 +7,9 @@ import { createTestApp, type TestApp } from '../test-support/node-app';
 import {
   DATA_ADDRESS_PREFIX,
   DataAddressCache,
+  LATE_IMAGE_ATTRIBUTE,
+  WAITING_IMAGE,
+  resolveImages,
   MAX_CACHED_IMAGE_BYTES,
   alterImages,
   checkAndDownloadImages,
@@ -321,5 +324,44 @@ describe('data addresses kept between page builds', () => {
     expect(cache.get('huge', 1)).toBeNull();
     expect(cache.get('a', 2)).toBeNull();
     expect(cache.chars).toBe(4);
+  });
+});
+
+describe('images past the bound of a build', () => {
+  let app: TestApp;
+  afterEach(() => app.dispose());
+
+  it('wait in the page, numbered, and work out later as the build would have', async () => {
+    app = createTestApp();
+    const docs = await platform().files.documentsDirectory();
+    const sizes: string[] = [];
+    const downloads: string[] = [];
+    const late: string[] = [];
+    const files = platform().files;
+    const context: ImageStepContext = {
+      documentsPath: docs,
+      imagesUrl: IMAGES,
+      files: {
+        size: (f) => (sizes.push(path.basename(f)), files.size(f)),
+        readBytes: (f) => files.readBytes(f),
+      },
+      log: () => {},
+      startDownload: (remote) => downloads.push(remote),
+      atBuild: 2,
+      onLateImage: (source) => late.push(source),
+    };
+    const page =
+      'x<img src="images/A.png"><img src="images/B.png"><img alt="C" src="images/C.png"><img src="images/D%20E.png">';
+    const out = await checkAndDownloadImages(page, context);
+    expect(out).toBe(
+      `x<img src="${IMAGES}A.png"><img src="${IMAGES}B.png">` +
+        `<img alt="C" src="${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="0">` +
+        `<img src="${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="1">`,
+    );
+    expect(sizes).toEqual(['A.png', 'B.png']);
+    expect(downloads).toEqual([`${IMAGES}A.png`, `${IMAGES}B.png`]);
+    expect(late).toEqual(['images/C.png', 'images/D%20E.png']);
+    expect(await resolveImages(late, context)).toEqual([`${IMAGES}C.png`, `${IMAGES}D%20E.png`]);
+    expect(sizes.slice(2)).toEqual(['C.png', 'D E.png']);
   });
 });

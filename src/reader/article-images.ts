@@ -303,6 +303,10 @@ export interface ImageStepContext {
   onImage?(pageSource: string, cacheName: string): void;
   /** Addresses kept from earlier builds; without it every build reads and encodes each file. */
   addresses?: DataAddressCache;
+  /** How many images the build works out; those after wait for the reader to near them. */
+  atBuild?: number;
+  /** Told, in page order, the source of each image past the bound. */
+  onLateImage?(source: string): void;
 }
 
 /** An image source found in the page: where its text lies and what it names. */
@@ -341,37 +345,52 @@ export function findPageImages(page: string, imagesUrl: string): FoundImage[] {
 }
 
 /**
- * Replaces every image source of the page by its page source: the data
- * address of its cached file, or its remote address while a download
- * (started here, not waited for) caches it. The sources are those of
- * {@link findPageImages}; where it stops, the rest of the page stays
- * unchanged.
+ * How many images of a page the build looks up and downloads. A page may
+ * hold tens of thousands; past this many, each image waits in the page
+ * without a source until the reader scrolls near it ({@link resolveImages}
+ * then works it out), so neither the build nor the cache lookups nor the
+ * downloads grow with the page's image count.
+ */
+export const IMAGES_AT_BUILD = 200;
+
+/** A 1 × 1 transparent GIF: what an image past the bound shows until its turn. */
+export const WAITING_IMAGE =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** The attribute that marks an image past the bound, its value the image's number among those. */
+export const LATE_IMAGE_ATTRIBUTE = 'data-corvana-late';
+
+/**
+ * The page sources of `sources` (image sources as the page holds them), in
+ * their order: the data address of each cached file, or the remote address
+ * while a download (started here, not waited for) caches it. Logs each image
+ * as the image step does.
  *
  * The cache files are looked up all at once: one after another, each
  * file-system round trip would hold the page back (30 images, 30 waits).
- * The log, the downloads and the page still come in the page's order.
+ * The log and the downloads still come in the given order.
  */
-export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
-  const found = findPageImages(page, c.imagesUrl).map((f) => ({
-    ...f,
-    cacheFile: f.isSafe ? `${c.documentsPath}/${f.entry.cacheName}` : null,
-  }));
-  if (found.length === 0) return page;
+export async function resolveImages(sources: string[], c: ImageStepContext): Promise<string[]> {
+  const entries = sources.map((source) => {
+    const entry = imageEntry(source, c.imagesUrl);
+    return {
+      entry,
+      cacheFile: isSafeCacheName(entry.cacheName) ? `${c.documentsPath}/${entry.cacheName}` : null,
+    };
+  });
   // Each cache file is read once, however often the page shows it. Only what
   // the download stored goes into the page: never another file of the
   // directory, whatever the article names.
   const reads = new Map<string, Promise<CachedAddress>>();
   const lookups = await Promise.all(
-    found.map(({ cacheFile }) => {
+    entries.map(({ cacheFile }) => {
       if (cacheFile === null) return null;
       let read = reads.get(cacheFile);
       if (!read) reads.set(cacheFile, (read = readCachedAddress(c, cacheFile)));
       return read;
     }),
   );
-  const out: string[] = [];
-  let copied = 0;
-  found.forEach(({ start, end, entry: e, cacheFile }, i) => {
+  return entries.map(({ entry: e, cacheFile }, i) => {
     c.log(`found image=${e.source}`);
     const names = `thumbImageUrl=${e.remoteAddress}, thumbImageName=${e.cacheName}, fullImageUrl=${e.remoteAddress}, fullImageName=${e.cacheName}`;
     c.log(`${e.isAbsolute ? 'HTTP' : 'SECOND'} ${names}`);
@@ -396,6 +415,41 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
       c.log(`full and thumbnail are the same: ${e.remoteAddress}`);
     } else {
       c.log(`fullimage already existed ${e.cacheName}`);
+    }
+    return pageSource;
+  });
+}
+
+/**
+ * Replaces every image source of the page by its page source (see
+ * {@link resolveImages}). The sources are those of {@link findPageImages};
+ * where it stops, the rest of the page stays unchanged.
+ *
+ * Only the first `c.atBuild` images (default {@link IMAGES_AT_BUILD}) are
+ * worked out now. Each one after them gets {@link WAITING_IMAGE} as its
+ * source and {@link LATE_IMAGE_ATTRIBUTE} with its number (0 for the first
+ * past the bound); its own source goes to `c.onLateImage`, in page order.
+ */
+export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
+  const found = findPageImages(page, c.imagesUrl);
+  if (found.length === 0) return page;
+  const atBuild = Math.max(0, c.atBuild ?? IMAGES_AT_BUILD);
+  const now = found.slice(0, atBuild);
+  const sources = await resolveImages(
+    now.map((f) => f.entry.source),
+    c,
+  );
+  const out: string[] = [];
+  let copied = 0;
+  found.forEach(({ start, end, entry }, i) => {
+    let pageSource: string;
+    if (i < now.length) {
+      pageSource = sources[i];
+    } else {
+      const late = i - now.length;
+      c.onLateImage?.(entry.source);
+      // The closing quote is the source's own; the attribute goes in after it.
+      pageSource = `${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="${late}`;
     }
     out.push(page.slice(copied, start), pageSource);
     copied = end;

@@ -26,6 +26,8 @@ export interface NavigationDelegate {
   onNavigationRequest(url: string, image?: string | null): NavigationDecision;
   /** A resource of the page failed to load. */
   onWebResourceError(description: string): void;
+  /** The page nears images the build left waiting (their numbers among those). */
+  onLateImages?(numbers: number[]): void;
 }
 
 export class ArticleWebController {
@@ -87,6 +89,10 @@ export class ArticleWebController {
       this._onReady = [];
       for (const c of commands) this.post(c);
       for (const l of [...this._readyListeners]) l();
+      return;
+    }
+    if (message.kind === 'lateImages') {
+      this.delegate.onLateImages?.(message.numbers);
       return;
     }
     this.delegate.onNavigationRequest(message.url, message.image);

@@ -9,8 +9,12 @@
  *   (`image` is the source of the first image inside the link, or null), and
  *   `{ nonce, ready: true }` once the document has been parsed. The bridge
  *   always keeps the frame where it is and lets the reader decide.
+ * - page → reader: `{ nonce, lateImages: [n, …] }` when the reader nears
+ *   images that the build left waiting (numbered by their
+ *   `data-corvana-late` attribute); the reader answers with their sources.
  * - reader → page: `{ command: 'scrollTo', id }` — scroll the element with
- *   that id into view. The id travels as data and is only ever looked up with
+ *   that id into view; `{ command: 'lateImages', sources: [[n, src], …] }` —
+ *   the sources of waiting images, set as attributes, never as markup. The id travels as data and is only ever looked up with
  *   `getElementById`, never put into script text: an id comes from the
  *   article and may hold quotes.
  *
@@ -39,10 +43,17 @@ export interface LinkTapMessage {
 }
 
 /** A message from the page, once its signature is checked. */
-export type PageMessage = ({ kind: 'tap' } & LinkTapMessage) | { kind: 'ready' };
+export type PageMessage =
+  | ({ kind: 'tap' } & LinkTapMessage)
+  | { kind: 'ready' }
+  | { kind: 'lateImages'; numbers: number[] };
 
 /** What the reader posts into the page. */
-export type PageCommand = { command: 'scrollTo'; id: string };
+export type PageCommand =
+  { command: 'scrollTo'; id: string } | { command: 'lateImages'; sources: [number, string][] };
+
+/** The most waiting images one message may ask for; the page asks in batches. */
+export const LATE_IMAGES_PER_MESSAGE = 500;
 
 /** The base every article page resolves relative addresses against: none of them leads anywhere. */
 export const INERT_BASE = '<base href="about:blank">';
@@ -62,9 +73,21 @@ export function makeNonce(): string {
  */
 export function readPageMessage(data: unknown, nonce: string): PageMessage | null {
   if (typeof data !== 'object' || data === null || nonce === '') return null;
-  const m = data as { nonce?: unknown; url?: unknown; image?: unknown; ready?: unknown };
+  const m = data as {
+    nonce?: unknown;
+    url?: unknown;
+    image?: unknown;
+    ready?: unknown;
+    lateImages?: unknown;
+  };
   if (m.nonce !== nonce) return null;
   if (m.ready === true) return { kind: 'ready' };
+  if (Array.isArray(m.lateImages)) {
+    const numbers = m.lateImages
+      .slice(0, LATE_IMAGES_PER_MESSAGE)
+      .filter((n): n is number => Number.isSafeInteger(n) && n >= 0);
+    return { kind: 'lateImages', numbers };
+  }
   if (typeof m.url !== 'string') return null;
   return { kind: 'tap', url: m.url, image: typeof m.image === 'string' ? m.image : null };
 }
@@ -109,9 +132,65 @@ function bridgeSource(nonce: string): string {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();
     }
+    if (data.command === 'lateImages' && Array.isArray(data.sources)) {
+      for (var i = 0; i < data.sources.length; i++) {
+        var pair = data.sources[i];
+        var img = pair && lateImages[pair[0]];
+        if (!img || typeof pair[1] !== 'string') continue;
+        delete lateImages[pair[0]];
+        removeAttribute.call(img, 'data-corvana-late');
+        setAttribute.call(img, 'src', pair[1]);
+      }
+    }
   });
+  // Images the build left waiting: asked for as the reader nears them, a batch at a time.
+  var Observer = window.IntersectionObserver;
+  var later = window.setTimeout;
+  var selectAll = Document.prototype.querySelectorAll;
+  var setAttribute = Element.prototype.setAttribute;
+  var removeAttribute = Element.prototype.removeAttribute;
+  var lateImages = {};
+  var wanted = [];
+  var isAsking = false;
+  function ask(n) {
+    wanted.push(n);
+    if (isAsking) return;
+    isAsking = true;
+    later.call(window, function () {
+      isAsking = false;
+      while (wanted.length) post({ nonce: NONCE, lateImages: wanted.splice(0, ${LATE_IMAGES_PER_MESSAGE}) });
+    }, 50);
+  }
+  function watchLateImages() {
+    var nodes = selectAll.call(document, 'img[data-corvana-late]');
+    if (!nodes.length) return;
+    function onSeen(entries) {
+      for (var i = 0; i < entries.length; i++) {
+        if (!entries[i].isIntersecting) continue;
+        observer.unobserve(entries[i].target);
+        ask(+getAttribute.call(entries[i].target, 'data-corvana-late'));
+      }
+    }
+    var observer = null;
+    if (typeof Observer === 'function') {
+      // The document as root: the frame's own viewport, where a margin counts (with no root given,
+      // the browser ignores the margin in a frame of another origin). Older web views refuse it.
+      try {
+        observer = new Observer(onSeen, { root: document, rootMargin: '1500px 0px' });
+      } catch (e) {
+        observer = new Observer(onSeen, { rootMargin: '1500px 0px' });
+      }
+    }
+    for (var i = 0; i < nodes.length; i++) {
+      var n = getAttribute.call(nodes[i], 'data-corvana-late');
+      lateImages[n] = nodes[i];
+      if (observer) observer.observe(nodes[i]);
+      else ask(+n);
+    }
+  }
   function ready() {
     post({ nonce: NONCE, ready: true });
+    watchLateImages();
   }
   if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', ready);
   else ready();

@@ -46,6 +46,15 @@ const ARTICLES: FixtureArticle[] = [
   { id: 3, name: 'asthma', corvanaId: 'asthma_(child)' },
   { id: 4, name: 'Ménière’s disease', corvanaId: 'Ménière’s_disease' },
   { id: 5, name: 'Odd', corvanaId: '100%25_rule' },
+  {
+    id: 6,
+    name: 'Burns atlas',
+    corvanaId: 'Burns_atlas',
+    content: Array.from(
+      { length: 205 },
+      (_, i) => `<p>TBSA ≥ ${i} %</p><img src="images/Burn_${i}.png">`,
+    ).join(''),
+  },
 ];
 
 let server: DevServer;
@@ -187,6 +196,46 @@ describe('images', () => {
     expect(app.messages('ArticleDetailScreenState')).toContain(
       `ArticleDetailScreenState - thubmnail existed. file ${docs}/Triage tags.png`,
     );
+  });
+
+  it('works out the first 200 images of a page at once, and the rest as the page nears them', async () => {
+    const { state } = await openReader('Burns_atlas');
+    const html = state._controller.html!;
+    expect([...html.matchAll(/<img src="http[^"]*Burn_/g)]).toHaveLength(200);
+    expect(
+      [...html.matchAll(/<img src="data:image\/gif;base64,[^"]*" data-corvana-late="(\d+)"/g)].map(
+        (m) => m[1],
+      ),
+    ).toEqual(['0', '1', '2', '3', '4']);
+    expect(app.messages('ArticleDetailScreenState')).not.toContain(
+      'ArticleDetailScreenState - found image=images/Burn_200.png',
+    );
+
+    const posted: unknown[] = [];
+    state._controller.onCommand((c) => posted.push(c));
+    const nonce = /var NONCE = '([0-9a-f]+)'/.exec(html)![1];
+    // Numbers out of range, repeated or not numbers at all are passed over.
+    state._controller.receive({ nonce, lateImages: [4, 0, 0, 99, -1, 1.5, '2'] });
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted[0]).toEqual({
+      command: 'lateImages',
+      sources: [
+        [4, `${server.url}/images/Burn_204.png`],
+        [0, `${server.url}/images/Burn_200.png`],
+      ],
+    });
+    expect(app.messages('ArticleDetailScreenState')).toContain(
+      'ArticleDetailScreenState - found image=images/Burn_204.png',
+    );
+    // Once each; and a message without the page's secret asks for nothing.
+    state._controller.receive({ nonce, lateImages: [4, 0] });
+    state._controller.receive({ nonce: 'f'.repeat(32), lateImages: [1] });
+    state._controller.receive({ nonce, lateImages: [3] });
+    await expect.poll(() => posted.length).toBe(2);
+    expect(posted[1]).toEqual({
+      command: 'lateImages',
+      sources: [[3, `${server.url}/images/Burn_203.png`]],
+    });
   });
 
   it('a server without Content-Length never gets its images cached', async () => {

@@ -19,6 +19,7 @@ import {
   alterImages,
   checkAndDownloadImages,
   dataAddress,
+  resolveImages,
   isSafeCacheName,
   readCachedImage,
   type ImageStepContext,
@@ -130,6 +131,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   refreshed: Promise<void> = Promise.resolve();
   /** The cache name behind each image source of the page shown, for the popup. */
   private _imageNames = new Map<string, string>();
+  /** The sources of the page's images past the build's bound, by their number; null once sent. */
+  private _lateImages: (string | null)[] = [];
   private _hasScrolledToSection = false;
   /** Find in page. */
   findBar!: FindBar;
@@ -150,6 +153,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this._controller = new ArticleWebController({
       onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
+      onLateImages: (numbers) => void this._resolveLateImages(numbers),
     });
     // Done once the scroll reached a page: a page replaced before it was parsed never got it.
     this.findBar = new FindBar(
@@ -240,14 +244,46 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     return (await this._buildPage()).page;
   }
 
-  private async _buildPage(): Promise<{ page: string; imageNames: Map<string, string> }> {
+  private async _buildPage(): Promise<{
+    page: string;
+    imageNames: Map<string, string>;
+    lateImages: (string | null)[];
+  }> {
     const imageNames = new Map<string, string>();
+    const lateImages: (string | null)[] = [];
     const article = this.article;
-    if (!article) return { page: '', imageNames };
+    if (!article) return { page: '', imageNames, lateImages };
     const header = await pageHeader();
     const images = this._imageStep(imageNames);
+    images.onLateImage = (source) => lateImages.push(source);
     const page = await buildArticlePage(header, article, Config.SERVER_URL, images, this);
-    return { page, imageNames };
+    return { page, imageNames, lateImages };
+  }
+
+  /**
+   * The page nears images that its build left waiting: worked out now as the
+   * build works out the others, and sent into the page. Each one once; a page
+   * replaced meanwhile gets nothing of the old one's.
+   */
+  private async _resolveLateImages(numbers: number[]): Promise<void> {
+    const late = this._lateImages;
+    const wanted = [...new Set(numbers)].filter((n) => n < late.length && late[n] !== null);
+    if (wanted.length === 0) return;
+    const sources = wanted.map((n) => late[n]!);
+    for (const n of wanted) late[n] = null;
+    try {
+      const pageSources = await resolveImages(sources, this._imageStep(this._imageNames));
+      if (this._lateImages !== late || !this.mounted) return;
+      this._controller.post({
+        command: 'lateImages',
+        sources: wanted.map((n, i) => [n, pageSources[i]]),
+      });
+    } catch (e) {
+      this._logger.severe(
+        `${this.constructor.name} - images could not be worked out: ${e instanceof Error ? e.message : String(e)}`,
+        e,
+      );
+    }
   }
 
   /**
@@ -257,13 +293,14 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
    */
   async refreshContent(): Promise<void> {
     try {
-      const { page, imageNames } = await this._buildPage();
+      const { page, imageNames, lateImages } = await this._buildPage();
       if (!this.mounted || !this.article) return;
       const onReady: PageCommand[] = [];
       const section = this.widget.section;
       if (section && !this._hasScrolledToSection)
         onReady.push({ command: 'scrollTo', id: section });
       this._imageNames = imageNames;
+      this._lateImages = lateImages;
       this._controller.loadArticlePage(page, onReady);
     } catch (e) {
       this._logger.severe(

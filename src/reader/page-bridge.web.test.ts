@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WAITING_IMAGE } from './article-images';
+import { withBridge } from './page-bridge';
+
+const NONCE = '0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f';
+let frame: HTMLIFrameElement | null = null;
+let messages: unknown[] = [];
+const listen = (e: MessageEvent) => {
+  if (frame && e.source === frame.contentWindow) messages.push(e.data);
+};
+
+afterEach(() => {
+  window.removeEventListener('message', listen);
+  frame?.remove();
+  frame = null;
+  messages = [];
+});
+
+/** Numbers the page asked for so far, in the order asked. */
+const asked = () =>
+  messages.flatMap((m) => {
+    const message = m as { nonce?: string; lateImages?: number[] } | null;
+    return message?.nonce === NONCE && message.lateImages ? message.lateImages : [];
+  });
+
+/** 40 waiting images, 300 px apart, with an anchor before the last ones. */
+function page(): string {
+  const images = Array.from(
+    { length: 40 },
+    (_, n) =>
+      `${n === 35 ? '<h2 id="far">Late complications</h2>' : ''}<div style="height:300px"><img data-n="${n}" src="${WAITING_IMAGE}" data-corvana-late="${n}" width="10" height="10"></div>`,
+  ).join('');
+  // The article's own listener reports what the bridge did with an answer.
+  const report = `<script>addEventListener('message', function () { setTimeout(function () { parent.postMessage({ report: document.querySelector('[data-n="0"]').getAttribute('src'), waiting: document.querySelectorAll('[data-corvana-late]').length }, '*'); }, 0); });</script>`;
+  return withBridge(
+    `<html><head></head><body style="margin:0">${images}${report}</body></html>`,
+    NONCE,
+  );
+}
+
+describe('images the build left waiting', () => {
+  it('are asked for as the reader nears them, and take the source the reader sends', async () => {
+    window.addEventListener('message', listen);
+    const f = document.createElement('iframe');
+    f.setAttribute('sandbox', 'allow-scripts');
+    f.style.height = '400px';
+    f.srcdoc = page();
+    document.body.appendChild(f);
+    frame = f;
+    // The first screen and 1500 px beyond it: images 0 to about 6, none of the far ones.
+    await expect.poll(() => asked().length).toBeGreaterThan(0);
+    const first = asked();
+    expect(first.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(Math.max(...first)).toBeLessThan(10);
+
+    const picture = 'data:image/jpeg;charset=utf-8;base64,/9j/AA==';
+    f.contentWindow!.postMessage(
+      {
+        command: 'lateImages',
+        sources: [
+          [0, picture],
+          [999, 'x'],
+        ],
+      },
+      '*',
+    );
+    await expect
+      .poll(() => messages.find((m) => (m as { report?: string }).report === picture))
+      .toEqual({ report: picture, waiting: 39 });
+
+    f.contentWindow!.postMessage({ command: 'scrollTo', id: 'far' }, '*');
+    await expect.poll(() => asked().includes(39)).toBe(true);
+    // Each one once.
+    expect(new Set(asked()).size).toBe(asked().length);
+  });
+});
