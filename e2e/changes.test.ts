@@ -1,12 +1,18 @@
 /**
- * Knowing what changed: an article read and kept as a favorite gets a new
- * revision on the server; after the background updater's run the favorites
+ * Finding one's way in an article and knowing what changed: the "Contents"
+ * sheet of Sepsis lists its sections, jumps to one and names it in the bar,
+ * by touch and by keyboard, also at 200 % text; an article read and kept as
+ * a favorite gets a new revision on the server, and after the background
+ * updater's run the reader says "Updated on this device …", the favorites
  * list marks it "Updated since you read it" until it is opened again, and it
  * heads "Recently updated", reached from Settings and from History.
  */
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
 import {
   ARTICLE_LIST,
+  articleFrame,
   backToMain,
   dismissNotice,
   listRows,
@@ -58,6 +64,110 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 afterEach(() => backToMain(e2e.page));
 
+/** Elements of `root` whose text is cut or runs past the window. */
+function clipped(args: { root: string; selectors: string }): string[] {
+  const scope = document.querySelector(args.root) ?? document;
+  return [...scope.querySelectorAll<HTMLElement>(args.selectors)]
+    .filter((el) => el.getClientRects().length > 0)
+    .filter(
+      (el) =>
+        el.scrollWidth > el.clientWidth + 1 ||
+        el.getBoundingClientRect().right > window.innerWidth + 1,
+    )
+    .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
+}
+
+/** Whether the heading holding `id` was scrolled to: at the top, or as near as the end allows. */
+async function isScrolledTo(page: Page, id: string): Promise<boolean> {
+  const frame = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
+  const doc = await frame?.contentFrame();
+  if (!doc) return false;
+  return doc.evaluate((id) => {
+    const heading = document.getElementById(id)!.closest('h2, h3')!;
+    const top = Math.round(heading.getBoundingClientRect().top);
+    const atEnd =
+      Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
+    return window.scrollY > 0 && (Math.abs(top) <= 1 || (atEnd && top > 0 && top < innerHeight));
+  }, id);
+}
+
+describe('the outline of an article', () => {
+  it('lists the sections of Sepsis, jumps to one, and names it in the bar', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    await articleFrame(page).locator('#Antibiotics').waitFor();
+    const contents = reader.getByRole('button', { name: 'Contents' });
+    await contents.click();
+    const sheet = page.getByRole('dialog', { name: 'Contents' });
+    const entries = sheet.getByRole('list').first().getByRole('button');
+    await poll(() => entries.allTextContents()).toEqual([
+      'Screening',
+      'Antibiotics',
+      'Fluids and pressors',
+      'Source control',
+    ]);
+    // The lead is in view: no entry is marked yet, the focus is on the first.
+    expect(await sheet.locator('[aria-current]').count()).toBe(0);
+    await poll(() => entries.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectAccessible(page, 'the Contents sheet', { include: '.corvana-outline-sheet' });
+
+    await sheet.getByRole('button', { name: 'Screening' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await poll(() => isScrolledTo(page, 'Screening')).toBe(true);
+    await poll(() => reader.getByTestId('section-in-view').textContent()).toBe('Screening');
+
+    // By keyboard: the entry in view is marked and focused; arrows move, Enter jumps.
+    await contents.click();
+    const marked = sheet.locator('[aria-current="location"]');
+    await poll(() => marked.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await marked.textContent()).toBe('Screening');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await poll(() => isScrolledTo(page, 'Antibiotics')).toBe(true);
+    await poll(() => reader.getByTestId('section-in-view').textContent()).toBe('Antibiotics');
+
+    // Escape and back close it, and leave the reader where it was.
+    await contents.click();
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await contents.click();
+    await sheet.waitFor();
+    await page.evaluate(() => history.back());
+    await sheet.waitFor({ state: 'detached' });
+    expect(await screen(page, READER).isVisible()).toBe(true);
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('stays readable at 200 % text', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    await reader.getByRole('button', { name: 'Text size' }).click();
+    const larger = reader.getByRole('button', { name: 'Larger text' });
+    while (await larger.isEnabled()) await larger.click();
+    await poll(() => reader.locator('output').textContent()).toBe('200 %');
+    await reader.getByRole('button', { name: 'Contents' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Contents' });
+    await sheet.getByRole('button', { name: 'Source control' }).waitFor();
+    expect(
+      await page.evaluate(clipped, {
+        root: '.corvana-outline-sheet',
+        selectors: 'h2, button',
+      }),
+    ).toEqual([]);
+    expect(
+      await sheet.evaluate((el) =>
+        parseFloat(getComputedStyle(el.querySelector('li button')!).fontSize),
+      ),
+    ).toBeGreaterThanOrEqual(32);
+    await page.keyboard.press('Escape');
+    const smaller = reader.getByRole('button', { name: 'Smaller text' });
+    while ((await reader.locator('output').textContent()) !== '100 %') await smaller.click();
+    await tapBack(page, READER, MAIN);
+  });
+});
+
 describe('an article updated since it was read', () => {
   it('is marked in Favorites until opened, and heads "Recently updated"', async () => {
     let { page } = e2e;
@@ -89,10 +199,13 @@ describe('an article updated since it was read', () => {
       return text;
     }).toBe(`${BUMPED}${MARK}`);
 
-    // Opened again from the list: the mark goes.
+    // Opened again from the list: the reader says when it changed, and the mark goes.
     await openCell(page, 'Favorites');
     await tapRow(page, ARTICLE_LIST, `${BUMPED} ${MARK}`);
-    await waitForReader(page, BUMPED);
+    const reader = await waitForReader(page, BUMPED);
+    await poll(() => reader.getByTestId('updated-on-device').textContent()).toBe(
+      `Updated on this device ${today()}`,
+    );
     await tapBack(page, READER, ARTICLE_LIST);
     await poll(() => listRows(page, ARTICLE_LIST)).toEqual([BUMPED]);
     await tapBack(page, ARTICLE_LIST, MAIN);

@@ -10,6 +10,15 @@
  */
 import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
+import {
+  readOutlineMessage,
+  withOutline,
+  type OutlineCommand,
+  type OutlineMessage,
+} from './page-outline';
+
+/** Every command the reader posts into an article page. */
+export type ArticleCommand = PageCommand | FindCommand | OutlineCommand;
 
 /**
  * What the reader makes of a link tap. The page itself never follows a link:
@@ -38,7 +47,8 @@ export class ArticleWebController {
   private _nonce = '';
   private _onReady: PageCommand[] = [];
   private readonly _listeners = new Set<() => void>();
-  private readonly _commandListeners = new Set<(c: PageCommand | FindCommand) => void>();
+  private readonly _commandListeners = new Set<(c: ArticleCommand) => void>();
+  private readonly _outlineListeners = new Set<(m: OutlineMessage) => void>();
   private readonly _readyListeners = new Set<() => void>();
   private readonly _findListeners = new Set<(r: FindResult) => void>();
 
@@ -69,7 +79,9 @@ export class ArticleWebController {
   loadArticlePage(page: string, onReady: PageCommand[] = []): void {
     this._nonce = makeNonce();
     this._onReady = onReady;
-    this.loadHtmlString(withBridge(withFindInPage(page, this._nonce), this._nonce));
+    this.loadHtmlString(
+      withBridge(withFindInPage(withOutline(page, this._nonce), this._nonce), this._nonce),
+    );
   }
 
   /**
@@ -80,6 +92,11 @@ export class ArticleWebController {
     const found = readFindResult(data, this._nonce);
     if (found) {
       for (const l of [...this._findListeners]) l(found);
+      return;
+    }
+    const outline = readOutlineMessage(data, this._nonce);
+    if (outline) {
+      for (const l of [...this._outlineListeners]) l(outline);
       return;
     }
     const message = readPageMessage(data, this._nonce);
@@ -99,7 +116,7 @@ export class ArticleWebController {
   }
 
   /** Sends a command into the page (the view forwards it to the frame). */
-  post(command: PageCommand | FindCommand): void {
+  post(command: ArticleCommand): void {
     for (const l of [...this._commandListeners]) l(command);
   }
 
@@ -108,7 +125,7 @@ export class ArticleWebController {
     return () => this._listeners.delete(listener);
   };
 
-  onCommand(listener: (c: PageCommand | FindCommand) => void): () => void {
+  onCommand(listener: (c: ArticleCommand) => void): () => void {
     this._commandListeners.add(listener);
     return () => this._commandListeners.delete(listener);
   }
@@ -117,6 +134,12 @@ export class ArticleWebController {
   onPageReady(listener: () => void): () => void {
     this._readyListeners.add(listener);
     return () => this._readyListeners.delete(listener);
+  }
+
+  /** Called with the page's outline once it has been parsed, and as the section in view changes. */
+  onOutline(listener: (m: OutlineMessage) => void): () => void {
+    this._outlineListeners.add(listener);
+    return () => this._outlineListeners.delete(listener);
   }
 
   /** Called with every answer of the page's find script. */

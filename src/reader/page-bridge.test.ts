@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleWebController } from './article-web-controller';
-import type { FindCommand } from './find-in-page';
+import { ArticleWebController, type ArticleCommand } from './article-web-controller';
+import type { OutlineMessage } from './page-outline';
 import {
   INERT_BASE,
   bridgeScript,
@@ -8,7 +8,6 @@ import {
   readPageMessage,
   withBridge,
   withLazyImages,
-  type PageCommand,
 } from './page-bridge';
 
 const NONCE = '0123456789abcdef0123456789abcdef';
@@ -87,7 +86,7 @@ describe('ArticleWebController', () => {
       },
       onWebResourceError: () => {},
     });
-    const sent: (PageCommand | FindCommand)[] = [];
+    const sent: ArticleCommand[] = [];
     c.onCommand((command) => sent.push(command));
     return { c, taps, sent };
   }
@@ -109,6 +108,23 @@ describe('ArticleWebController', () => {
       ['http://article/B', null],
       ['http://article/E', 'x.png'],
     ]);
+  });
+
+  it('hands on the outline and the section in view of the page shown only', () => {
+    const { c, taps } = controller();
+    const heard: OutlineMessage[] = [];
+    c.onOutline((m) => heard.push(m));
+    c.loadArticlePage('<html><head></head><body><h2>Dosing</h2></body></html>');
+    expect(c.html).toContain("command !== 'outlineGo'");
+    const nonce = nonceOf(c.html!);
+    c.receive({ nonce: 'f'.repeat(32), outline: [{ level: 2, text: 'Forged' }] });
+    c.receive({ nonce, outline: [{ level: 2, text: 'Dosing' }] });
+    c.receive({ nonce, outlineSection: 0 });
+    expect(heard).toEqual([
+      { kind: 'outline', entries: [{ level: 2, text: 'Dosing' }] },
+      { kind: 'section', index: 0 },
+    ]);
+    expect(taps).toEqual([]);
   });
 
   it('posts the commands for a new page once, when it reports ready', () => {

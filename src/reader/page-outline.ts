@@ -65,11 +65,12 @@ export function readOutlineMessage(data: unknown, nonce: string): OutlineMessage
 }
 
 /**
- * Where in the view a heading must have reached for its section to count
- * as the one being read: a quarter down, so that a heading just scrolled
- * to (an anchor, the outline) already names its section.
+ * How far below the top of the view a heading may stand and still name the
+ * section being read: a heading scrolled to stands at the top, give or take
+ * a rounded pixel; any text above a lower heading belongs to the section
+ * before it.
  */
-const IN_VIEW_FRACTION = 0.25;
+const AT_TOP_PX = 4;
 
 // Plain ES5, like the link bridge.
 function outlineSource(nonce: string): string {
@@ -92,6 +93,9 @@ function outlineSource(nonce: string): string {
   }
   var headings = [];
   var current = -2;
+  // The heading last jumped to: near the end of the page it cannot reach the top, and still names
+  // its section while the page stays at its end with the heading in view.
+  var jumpedTo = -1;
   function textOf(h) {
     var headline = querySelector.call(h, '.mw-headline');
     if (headline) return headline.textContent || '';
@@ -134,13 +138,19 @@ function outlineSource(nonce: string): string {
     });
   }
   function update() {
-    var line = window.innerHeight * ${IN_VIEW_FRACTION};
     var at = -1;
-    // The headings stand in document order, so their tops only grow: the last one above the line.
+    // The headings stand in document order, so their tops only grow: the last one at the top.
     var lo = 0, hi = headings.length - 1;
     while (lo <= hi) {
       var mid = (lo + hi) >> 1;
-      if (rectOf.call(headings[mid]).top <= line) { at = mid; lo = mid + 1; } else hi = mid - 1;
+      if (rectOf.call(headings[mid]).top <= ${AT_TOP_PX}) { at = mid; lo = mid + 1; } else hi = mid - 1;
+    }
+    var root = document.scrollingElement || document.documentElement;
+    var isAtEnd = window.scrollY + window.innerHeight >= root.scrollHeight - 2;
+    if (!isAtEnd) jumpedTo = -1;
+    else if (jumpedTo > at) {
+      var top = rectOf.call(headings[jumpedTo]).top;
+      if (top >= 0 && top < window.innerHeight) at = jumpedTo;
     }
     if (at === current) return;
     current = at;
@@ -151,7 +161,10 @@ function outlineSource(nonce: string): string {
     var data = event.data;
     if (!data || typeof data !== 'object' || data.command !== 'outlineGo') return;
     var target = headings[data.index];
-    if (target) scrollIntoView.call(target);
+    if (!target) return;
+    jumpedTo = data.index;
+    scrollIntoView.call(target);
+    schedule();
   });
   if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', read);
   else read();

@@ -92,6 +92,19 @@ describe('the outline read from the page', () => {
     expect(sections()).toEqual([-1, 2, 1, 3]);
   });
 
+  it('names a short section jumped to, also one near the end that cannot reach the top', async () => {
+    const { f, sections } = await loadPage(
+      `<h2>Assessment</h2>${tall(800)}<h2>Dose</h2><p>1 mg/kg</p><h2>Disposition</h2>${tall(60)}` +
+        `<h2>Follow-up</h2>${tall(60)}`,
+    );
+    const win = f.contentWindow!;
+    const reaches = (i: number) => until(() => (sections().at(-1) === i ? i : undefined));
+    for (const i of [1, 2, 3, 1, 0]) {
+      win.postMessage({ command: 'outlineGo', index: i }, '*');
+      expect(await reaches(i)).toBe(i);
+    }
+  });
+
   it('gives an empty outline for a page without headings', async () => {
     const { outline } = await loadPage('<p>Only a paragraph: K⁺ &lt; 3.5 mmol/L.</p>');
     expect(outline).toEqual([]);

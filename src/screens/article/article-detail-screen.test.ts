@@ -455,3 +455,70 @@ describe('lists button', () => {
     expect((top.screen as ListsScreen).article?.corvanaId).toBe('Asthma');
   });
 });
+
+describe('the outline and what changed', () => {
+  /** A message of the page's outline script, signed with the page's nonce. */
+  function fromPage(state: ArticleDetailScreenState, message: object) {
+    const nonce = /var NONCE = '([0-9a-f]+)'/.exec(state._controller.html!)![1];
+    state._controller.receive({ nonce, ...message });
+  }
+  const OUTLINE = [
+    { level: 2, text: 'Assessment' },
+    { level: 3, text: 'Peak flow < 50 %' },
+    { level: 2, text: 'Treatment' },
+  ];
+
+  it('takes the sections from the page, names the one in view, and jumps to one', async () => {
+    const { state } = await openReader('Chest_pain');
+    expect([state.outline, state.sectionInView]).toEqual([[], null]);
+    // Without headings there is nothing to open.
+    state.openOutline();
+    expect(state.isOutlineOpen).toBe(false);
+
+    fromPage(state, { outline: OUTLINE });
+    expect(state.outline.map((e) => e.text)).toEqual([
+      'Assessment',
+      'Peak flow < 50 %',
+      'Treatment',
+    ]);
+    fromPage(state, { outlineSection: 1 });
+    expect(state.sectionInView).toBe('Peak flow < 50 %');
+    fromPage(state, { outlineSection: -1 });
+    expect(state.sectionInView).toBeNull();
+    // A section the outline does not have changes nothing.
+    fromPage(state, { outlineSection: 7 });
+    expect(state.sectionIndex).toBe(-1);
+
+    const sent: unknown[] = [];
+    state._controller.onCommand((c) => sent.push(c));
+    state.openOutline();
+    expect(state.isOutlineOpen).toBe(true);
+    state.goToSection(2);
+    expect(sent).toEqual([{ command: 'outlineGo', index: 2 }]);
+    expect(state.isOutlineOpen).toBe(false);
+  });
+
+  it('back closes the sheet first, then the reader', async () => {
+    const { state, result } = await openReader('Chest_pain');
+    fromPage(state, { outline: OUTLINE });
+    state.openOutline();
+    await app.navigator.handleBack();
+    expect([state.isOutlineOpen, app.navigator.top?.state]).toEqual([false, state]);
+    await app.navigator.handleBack();
+    expect(await result).toBe(false);
+  });
+
+  it('says when the body last changed on this device, and nothing for one never updated', async () => {
+    const at = new Date(2026, 5, 3, 14, 5).getTime();
+    await (await app.db.getDb()).run('UPDATE pages SET lastReceived = ? WHERE corvanaId = ?', [
+      at,
+      'Chest_pain',
+    ]);
+    const { state } = await openReader('chest_PAIN');
+    await state.receivedRead;
+    expect(state.updatedText).toBe('Updated on this device 3 Jun 2026');
+    const other = await openReader('Asthma');
+    await other.state.receivedRead;
+    expect(other.state.updatedText).toBeNull();
+  });
+});

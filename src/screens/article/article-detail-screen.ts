@@ -10,6 +10,7 @@ import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import type { ArticleData } from '../../database/article-data';
+import { lastReceivedOf, updatedOnDeviceText } from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -27,6 +28,7 @@ import {
 import { ArticleWebController, type NavigationDecision } from '../../reader/article-web-controller';
 import { ImageDownloadQueue } from '../../reader/image-download-queue';
 import type { PageCommand } from '../../reader/page-bridge';
+import type { OutlineEntry } from '../../reader/page-outline';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
@@ -136,6 +138,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   private _hasScrolledToSection = false;
   /** Find in page. */
   findBar!: FindBar;
+  /** The article's sections (h2 and h3), as its page reported them; empty until it has, or without headings. */
+  outline: OutlineEntry[] = [];
+  /** The outline entry at the top of the view; -1 in the lead, above the first heading. */
+  sectionIndex = -1;
+  /** The "Contents" sheet is open. */
+  isOutlineOpen = false;
+  /** When the article last received a new body on this device; null when it has not since install. */
+  receivedAt: number | null = null;
+  /** Completes when `receivedAt` has been read; for tests. */
+  receivedRead: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -172,6 +184,17 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       if (c.command === 'scrollTo' && c.id === this.widget.section)
         this._hasScrolledToSection = true;
     });
+    this._controller.onOutline((m) =>
+      this.setState(() => {
+        if (m.kind === 'outline') {
+          this.outline = m.entries;
+          this.sectionIndex = -1;
+          if (m.entries.length === 0) this.isOutlineOpen = false;
+        } else if (m.index < this.outline.length) {
+          this.sectionIndex = m.index;
+        }
+      }),
+    );
     this.loaded = this.loadData();
   }
 
@@ -200,7 +223,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       // while identifiers are stored as plain text: try that form when the other finds nothing.
       const plain = decodeLinkId(id);
       if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
-      if (found) this.lastVisitWritten = this._recordVisit(found);
+      if (found) {
+        this.lastVisitWritten = this._recordVisit(found);
+        this.receivedRead = this._readReceived(found);
+      }
       await documents;
     } catch (e) {
       // A row with values of the wrong kind, or a database that cannot be
@@ -215,6 +241,43 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+  }
+
+  /** Reads when the body last changed on this device, beside the page build; a failure shows no date. */
+  private async _readReceived(article: ArticleData): Promise<void> {
+    try {
+      const at = await lastReceivedOf(await this.dbHelper.getDb(), article.corvanaId ?? '');
+      this.setState(() => (this.receivedAt = at));
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - could not read the body's date`, e);
+    }
+  }
+
+  /** "Updated on this device 3 Jun 2026" under the title; null for an article not updated since install. */
+  get updatedText(): string | null {
+    return updatedOnDeviceText(this.receivedAt);
+  }
+
+  /** The name of the section at the top of the view, for the bar; null in the lead. */
+  get sectionInView(): string | null {
+    return this.outline[this.sectionIndex]?.text ?? null;
+  }
+
+  /** Opens the "Contents" sheet; an article without headings has none. */
+  openOutline(): void {
+    if (this.outline.length === 0) return;
+    this.setState(() => (this.isOutlineOpen = true));
+  }
+
+  closeOutline(): void {
+    if (this.isOutlineOpen) this.setState(() => (this.isOutlineOpen = false));
+  }
+
+  /** A tap on an outline entry: the page scrolls there as an anchor link does, and the sheet closes. */
+  goToSection(index: number): void {
+    if (index < 0 || index >= this.outline.length) return;
+    this._controller.post({ command: 'outlineGo', index });
+    this.closeOutline();
   }
 
   /** Stamps the visit for the history list; a failure is logged, the article still shows. */
@@ -464,10 +527,14 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     void this.navigator.handleBack();
   }
 
-  /** Back closes the popup first; otherwise the reader, exactly once, with `isChanged`. */
+  /** Back closes the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
     if (this.popupWindow) {
       void this.dismissPopup();
+      return false;
+    }
+    if (this.isOutlineOpen) {
+      this.closeOutline();
       return false;
     }
     this._remember('');

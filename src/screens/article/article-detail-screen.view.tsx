@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { search } from 'ionicons/icons';
+import { listOutline, search } from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -16,6 +16,7 @@ import { withLazyImages } from '../../reader/page-bridge';
 import { warmFrames, type ShownFrame } from '../../reader/warm-frames';
 import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
 import { FindBarView } from './find-bar.view';
+import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
 import { TextSizeButton, TextSizeRow } from './text-size-control';
@@ -254,6 +255,17 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const assets = platform().assets;
   const actions = (
     <>
+      {state.outline.length > 0 && (
+        <IonButton
+          aria-label="Contents"
+          aria-haspopup="dialog"
+          title="Contents"
+          onClick={() => state.openOutline()}
+          style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
+        >
+          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
+        </IonButton>
+      )}
       <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
       <IonButton
         aria-label="Find in page"
@@ -301,6 +313,20 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         below={isTextSizeOpen ? <TextSizeRow /> : undefined}
         // Four actions leave the title little room once the text is large.
         isTitleOnOwnRow={comfort.scale > LARGE_TEXT_SCALE}
+        subtitle={
+          state.sectionInView || state.updatedText ? (
+            <>
+              {state.sectionInView && (
+                <span className="corvana-section-in-view" data-testid="section-in-view">
+                  {state.sectionInView}
+                </span>
+              )}
+              {state.updatedText && (
+                <span data-testid="updated-on-device">{state.updatedText}</span>
+              )}
+            </>
+          ) : undefined
+        }
       />
       {state.findBar.isOpen && <FindBarView bar={state.findBar} />}
       <IonContent scrollY={false}>
@@ -308,6 +334,14 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
           {article ? <ArticleFrame state={state} /> : null}
         </ProgressOverlay>
       </IonContent>
+      {state.isOutlineOpen && (
+        <OutlineSheet
+          entries={state.outline}
+          current={state.sectionIndex}
+          onChoose={(i) => state.goToSection(i)}
+          onClose={() => state.closeOutline()}
+        />
+      )}
       {state.popupWindow && (
         <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />
       )}

@@ -13,12 +13,15 @@ export function ScreenBar(props: {
   below?: ReactNode;
   /** The title on a row of its own under the buttons (large text beside many actions). */
   isTitleOnOwnRow?: boolean;
+  /** Small lines under the title (beside it on a wide screen), outside the heading. */
+  subtitle?: ReactNode;
 }) {
   const title = (
     <IonTitle>
       <h1 className="corvana-screen-title" tabIndex={-1}>
         {props.title}
       </h1>
+      {props.subtitle && <div className="corvana-screen-subtitle">{props.subtitle}</div>}
     </IonTitle>
   );
   return (

@@ -1,0 +1,122 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import type { OutlineEntry } from '../../reader/page-outline';
+
+/**
+ * The "Contents" sheet: the article's sections over the page, the one in
+ * view marked. Every entry is a button (Tab and the arrow keys move between
+ * them); Escape, the close button, a tap beside the sheet and the back
+ * action close it, and the focus goes back where it was.
+ */
+export function OutlineSheet(props: {
+  entries: readonly OutlineEntry[];
+  /** The entry in view; -1 in the lead. */
+  current: number;
+  onChoose: (index: number) => void;
+  onClose: () => void;
+}) {
+  const list = useRef<HTMLOListElement>(null);
+  const { current, onClose } = props;
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const buttons = list.current?.querySelectorAll<HTMLButtonElement>('button');
+    const start = buttons?.[Math.max(0, current)];
+    start?.focus();
+    start?.scrollIntoView?.({ block: 'center' });
+    return () => before?.focus?.();
+    // Focused once, as it opens; the section in view may change underneath.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+      return;
+    }
+    if (e.key === 'Tab') {
+      // The sheet is modal: the focus goes round inside it.
+      const all = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button')];
+      const first = all[0];
+      const last = all[all.length - 1];
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last?.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first?.focus();
+      }
+      return;
+    }
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Home' && e.key !== 'End') return;
+    const buttons = [...(list.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next =
+      e.key === 'Home'
+        ? 0
+        : e.key === 'End'
+          ? buttons.length - 1
+          : Math.min(buttons.length - 1, Math.max(0, at + (e.key === 'ArrowDown' ? 1 : -1)));
+    e.preventDefault();
+    buttons[next].focus();
+  };
+
+  const entry = (i: number) => (
+    <button
+      type="button"
+      aria-current={i === current ? 'location' : undefined}
+      onClick={() => props.onChoose(i)}
+    >
+      {props.entries[i].text}
+    </button>
+  );
+
+  return (
+    <div className="corvana-outline-backdrop" onClick={onClose}>
+      <div
+        className="corvana-outline-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="corvana-outline-title"
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={onKeyDown}
+      >
+        <div className="corvana-outline-head">
+          <h2 id="corvana-outline-title">Contents</h2>
+          <button type="button" className="corvana-outline-close" onClick={onClose}>
+            Close
+          </button>
+        </div>
+        <ol ref={list} className="corvana-outline-list">
+          {groups(props.entries).map(({ index, subsections }) => (
+            <li key={index}>
+              {entry(index)}
+              {subsections.length > 0 && (
+                <ol>
+                  {subsections.map((i) => (
+                    <li key={i}>{entry(i)}</li>
+                  ))}
+                </ol>
+              )}
+            </li>
+          ))}
+        </ol>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Sections with their subsections under them, by index into `entries`; a
+ * subsection before the first section stands on its own.
+ */
+function groups(entries: readonly OutlineEntry[]): { index: number; subsections: number[] }[] {
+  const out: { index: number; subsections: number[] }[] = [];
+  entries.forEach((e, i) => {
+    const last = out[out.length - 1];
+    if (e.level === 3 && last && entries[last.index].level === 2) last.subsections.push(i);
+    else out.push({ index: i, subsections: [] });
+  });
+  return out;
+}
