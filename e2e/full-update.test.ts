@@ -12,18 +12,20 @@ import {
   openBySearch,
   openCell,
   reachMainScreen,
+  screen,
   tapBack,
   tapRow,
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
-import { formatSize } from '../src/screens/main/full-update';
+import { formatDownloaded, formatSize } from '../src/screens/main/full-update';
 import { countForTotalSize, generateCorpus } from '../tools/corpus/generate';
 
 const ARCHIVE = '/xml/all.sqlite.zip';
 const FOLDER = 'Night shift';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
+const SETTINGS = 'settings/settings-screen';
 /** How far a download gets before the network is lost, in per cent of the archive (some 600 KB). */
 const CUT_PERCENT = 48;
 
@@ -135,7 +137,7 @@ describe('the full update tells the user what it does', () => {
   });
   afterAll(() => world?.close());
 
-  it('asks first on a metered connection, with the size; then shows the progress up to 100 % and "Installing…"', async () => {
+  it('asks first on a metered connection, with the size; then shows the amount downloaded up to all of it and "Installing…"', async () => {
     const { page, server } = world;
     const requests = archiveRequests(page);
     const size = Number(
@@ -157,10 +159,14 @@ describe('the full update tells the user what it does', () => {
     await waitForToast(page, `Update complete: ${server.store.listArticles().length} articles.`);
     expect(requests.filter((r) => r.method === 'GET')).toHaveLength(1);
     const shown = await shownDetails(page);
+    expect(shown[0]).toBe('Connecting…');
     expect(shown[shown.length - 1]).toBe('Installing…');
-    const percents = shown.filter((t) => /^\d+%$/.test(t)).map((t) => parseInt(t, 10));
-    expect(percents[percents.length - 1]).toBe(100);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // The amount against the archive's size, rising to all of it.
+    const amounts = shown.filter((t) => / of /.test(t));
+    expect(amounts[0]).toBe(formatDownloaded(0, size));
+    expect(amounts[amounts.length - 1]).toBe(formatDownloaded(size, size));
+    const parts = amounts.map((t) => parseFloat(t));
+    expect(parts).toEqual([...parts].sort((a, b) => a - b));
     expect(await updates.getAttribute('aria-busy')).toBe('false');
     await page.evaluate(() => {
       (window as unknown as { corvanaConnectionType: string }).corvanaConnectionType = 'wifi';
@@ -197,6 +203,48 @@ describe('the full update tells the user what it does', () => {
     await tapBack(page, LISTS, MAIN);
   });
 
+  it('shows a bar with the size and a visible "Stop" under the cell, and the same update in Settings', async () => {
+    const { page, server } = world;
+    const size = Number(
+      (await fetch(`${server.url}${ARCHIVE}`, { method: 'HEAD' })).headers.get('content-length'),
+    );
+    const main = screen(page, MAIN);
+    // A download that stops coming a little way in: it runs until the user stops it.
+    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: 4_000 }, { times: 1 });
+    await gridCell(page, 'Updates').click();
+    const bar = progressBar(page, MAIN);
+    // Where the download stands (the stall comes at the end of a chunk), against the archive's size.
+    await expect
+      .poll(() => bar.getAttribute('aria-valuetext'))
+      .toMatch(new RegExp(`^[1-9]\\d* of ${formatSize(size)}$`));
+    // A few KB of some 600: the bar's share, in whole per cent.
+    expect(await bar.getAttribute('aria-valuenow')).toMatch(/^[0-4]$/);
+    await main.getByRole('button', { name: 'Stop', exact: true }).click();
+    await pressInAlert(page, 'Stop the update?', 'Stop');
+    await waitForToast(page, 'Update stopped. Your current articles are kept.');
+    expect(await main.getByRole('button', { name: 'Stop', exact: true }).count()).toBe(0);
+
+    // From Settings, beside the updater's line: the same update, its progress and "Stop".
+    server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: 4_000 }, { times: 1 });
+    await main.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = await waitForScreen(page, SETTINGS);
+    await settings.getByText('Full update: download every article again').click();
+    await expect
+      .poll(() => progressBar(page, SETTINGS).getAttribute('aria-valuetext'))
+      .toMatch(/ of /);
+    // The cell underneath runs it: the main screen's bar shows the same.
+    expect(
+      await page
+        .locator(`[data-screen="${MAIN}"] button[aria-label="Updates"]`)
+        .getAttribute('aria-busy'),
+    ).toBe('true');
+    await settings.getByRole('button', { name: 'Stop', exact: true }).click();
+    await pressInAlert(page, 'Stop the update?', 'Stop');
+    await waitForToast(page, 'Update stopped. Your current articles are kept.');
+    await settings.getByText('Full update: download every article again').waitFor();
+    await tapBack(page, SETTINGS, MAIN);
+  });
+
   it.each<[string, boolean]>([
     ['goes on from the saved bytes (Range, If-Range) and completes with a correct CRC', false],
     ['starts again from zero when the archive changed (If-Range fails)', true],
@@ -212,7 +260,9 @@ describe('the full update tells the user what it does', () => {
     server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: cut }, { times: 1 });
     const updates = gridCell(page, 'Updates');
     await updates.click();
-    await updates.getByText(`${CUT_PERCENT}%`, { exact: true }).waitFor({ timeout: 30_000 });
+    await progressBar(page, MAIN)
+      .and(page.locator(`[aria-valuenow="${CUT_PERCENT}"]`))
+      .waitFor({ timeout: 30_000 });
     server.releaseDelays();
     await confirmAlert(page, 'Update failed. Your current articles are kept.');
     if (changes) bumped = server.bumpArticle('Burns');
@@ -237,6 +287,18 @@ describe('the full update tells the user what it does', () => {
     expect(world.errors.filter((e) => !/^Failed to load resource: net::ERR_/.test(e))).toEqual([]);
   });
 });
+
+/** Presses `button` on the alert that shows `text`, once it is up, and waits for it to go. */
+async function pressInAlert(page: E2E['page'], text: string, button: string): Promise<void> {
+  const alert = alertWith(page, text);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The full update's progress bar on the screen `viewKey`. */
+function progressBar(page: E2E['page'], viewKey: string) {
+  return screen(page, viewKey).getByRole('progressbar', { name: 'Full update' });
+}
 
 /** Files `name` into a new folder from its reader, and comes back to the main screen. */
 async function fileInNewFolder(page: E2E['page'], name: string, folder: string): Promise<void> {

@@ -19,11 +19,12 @@ import { startContentEnv, until, type ContentEnv } from '../../service/content-t
 import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
+  CONNECTING_TEXT,
+  formatDownloaded,
   formatSize,
   FullUpdateCell,
   type FullUpdateCellHost,
   type FullUpdateOutcome,
-  DOWNLOADING_TEXT,
   INSTALLING_TEXT,
   METERED_CANCEL,
   METERED_DOWNLOAD,
@@ -533,7 +534,11 @@ class ScreenHost implements FullUpdateCellHost {
     fn?.();
     const text = this.cell.progressText;
     if (text && this.shown[this.shown.length - 1] !== text) this.shown.push(text);
+    const fraction = this.cell.progressFraction;
+    if (fraction !== null) this.fractions.push(fraction);
   }
+  /** The progress bar's shares, each change once. */
+  readonly fractions: number[] = [];
   showSimpleDialog(message?: string | null): void {
     this.told.push(message ?? '');
     this.dialogs.show({ message: message ?? '', buttons: [{ text: 'OK' }] });
@@ -783,16 +788,20 @@ describe('the "Updates" cell', () => {
       ),
     );
 
-  it('starts at once on Wi-Fi and shows the percentage downloaded up to 100 %, then "Installing…"', async () => {
+  it('starts at once on Wi-Fi and shows how much of the archive has come, up to all of it, then "Installing…"', async () => {
     const host = await new ScreenHost().open();
+    const size = await archiveSize();
     await host.cell.tap();
     expect(host.toasted).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
     expect(host.shown[host.shown.length - 1]).toBe(INSTALLING_TEXT);
-    // "Downloading…" until the reply tells the archive's length.
-    expect(host.shown[0]).toBe(DOWNLOADING_TEXT);
-    const percents = host.shown.slice(1, -1).map((t) => Number(/^(\d+)%$/.exec(t)![1]));
-    expect(percents[percents.length - 1]).toBe(100);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // "Connecting…" until the server answers, then the amount against the archive's length.
+    expect(host.shown[0]).toBe(CONNECTING_TEXT);
+    const amounts = host.shown.slice(1, -1);
+    expect(amounts[0]).toBe(formatDownloaded(0, size));
+    expect(amounts[amounts.length - 1]).toBe(formatDownloaded(size, size));
+    const parts = amounts.map((t) => Number(t.split(' of ')[0]));
+    expect(parts).toEqual([...parts].sort((a, b) => a - b));
+    expect(host.fractions[host.fractions.length - 1]).toBe(1);
     expect(host.cell.progressText).toBeNull();
   });
 
@@ -948,6 +957,21 @@ describe('the "Updates" cell', () => {
     await running;
     expect(host.dialogs.open).toEqual([]);
     expect(host.toasted).toEqual([updateCompleteMessage(ARTICLES_IN_CORPUS)]);
+  });
+});
+
+describe('the amount downloaded as the cell shows it', () => {
+  it.each<[number, number | null, string]>([
+    [0, 180_000_000, '0 of 180 MB'],
+    [42_900_000, 180_000_000, '42 of 180 MB'],
+    // Rounded down: all of it only once all of it has come.
+    [179_999_999, 180_000_000, '179 of 180 MB'],
+    [180_000_000, 180_000_000, '180 of 180 MB'],
+    [1_260_000, 2_540_000, '1.2 of 2.5 MB'],
+    [120_000, 350_400, '120 of 350 KB'],
+    [12_300_000, null, 'Downloading… 12 MB'],
+  ])('%i of %s bytes: %s', (saved, total, text) => {
+    expect(formatDownloaded(saved, total)).toBe(text);
   });
 });
 

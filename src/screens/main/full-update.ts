@@ -59,16 +59,51 @@ export const STOP_CONFIRM = 'Stop';
 export const STOP_CONTINUE = 'Continue';
 /** Under the cell's label while the new database is written and checked. */
 export const INSTALLING_TEXT = 'Installing…';
-/** Under the cell's label while downloading from a server that gives no length. */
+/** Under the cell's label until the server answers (it may first have to make the archive). */
+export const CONNECTING_TEXT = 'Connecting…';
+/** Before the amount, while downloading from a server that gives no length. */
 export const DOWNLOADING_TEXT = 'Downloading…';
+
+/**
+ * How far a download is, as a person reads it: "42 of 180 MB" (both in the
+ * total's unit; the part rounded down, so the whole shows only when it has
+ * all come), or "Downloading… 42 MB" without a known total.
+ */
+export function formatDownloaded(saved: number, total: number | null): string {
+  if (total === null || total <= 0) return `${DOWNLOADING_TEXT} ${formatSize(saved)}`;
+  const [amount, unit] = formatSize(total).split(' ');
+  if (saved >= total) return `${amount} of ${amount} ${unit}`;
+  const scale = unit === 'MB' ? 1_000_000 : 1000;
+  const digits = amount.includes('.') ? 1 : 0;
+  const step = 10 ** digits;
+  const part = (Math.floor((Math.max(0, saved) / scale) * step) / step).toFixed(digits);
+  return `${part} of ${amount} ${unit}`;
+}
 
 /** What the update is doing, for the cell. */
 export type UpdateProgress =
+  | { phase: 'connecting' }
   | {
       phase: 'downloading';
-      /** Whole per cent, or null without a known length. */ percent: number | null;
+      /** Bytes of the archive saved so far (a resumed download counts what it had). */
+      saved: number;
+      /** The archive's length, or null when the server does not give it. */
+      total: number | null;
     }
   | { phase: 'installing' };
+
+/** The progress as the user reads it, under the cell and in Settings. */
+export function progressText(p: UpdateProgress): string {
+  if (p.phase === 'connecting') return CONNECTING_TEXT;
+  if (p.phase === 'installing') return INSTALLING_TEXT;
+  return formatDownloaded(p.saved, p.total);
+}
+
+/** The share done, 0 to 1, for a progress bar; null while it cannot be known. */
+export function progressFraction(p: UpdateProgress): number | null {
+  if (p.phase !== 'downloading' || p.total === null || p.total <= 0) return null;
+  return Math.min(1, p.saved / p.total);
+}
 
 export interface FullUpdateOptions {
   /** Stops the update; it has no effect once the new database is going live. */
@@ -123,14 +158,17 @@ export async function runFullUpdate(
   try {
     host.articleUpdaterService.stop();
     signal?.throwIfAborted();
-    let percent: number | null | undefined;
+    onProgress?.({ phase: 'connecting' });
+    // Told once per change that shows (text or a whole per cent of the bar), not per chunk.
+    let shown = '';
     const archive = await new Api().downloadDatabase({
       signal,
       onProgress: (saved, total) => {
-        const now = total ? Math.min(100, Math.floor((saved * 100) / total)) : null;
-        if (now === percent) return;
-        percent = now;
-        onProgress?.({ phase: 'downloading', percent: now });
+        const p: UpdateProgress = { phase: 'downloading', saved, total };
+        const key = `${progressText(p)}|${Math.floor((progressFraction(p) ?? 0) * 100)}`;
+        if (key === shown) return;
+        shown = key;
+        onProgress?.(p);
       },
     });
     signal?.throwIfAborted();
@@ -215,12 +253,28 @@ export class FullUpdateCell {
 
   constructor(private readonly _host: FullUpdateCellHost) {}
 
-  /** The line under the cell's label: "42%", "Installing…", or null when no update runs. */
+  /** The line under the cell's label: "42 of 180 MB", "Installing…", or null when no update runs. */
   get progressText(): string | null {
     const p = this.progress;
     if (!this._host.isUpdating || !p) return null;
-    if (p.phase === 'installing') return INSTALLING_TEXT;
-    return p.percent === null ? DOWNLOADING_TEXT : `${p.percent}%`;
+    return progressText(p);
+  }
+
+  /** The share downloaded, 0 to 1, for the bar; null when unknown or no update runs. */
+  get progressFraction(): number | null {
+    const p = this.progress;
+    if (!this._host.isUpdating || !p) return null;
+    return progressFraction(p);
+  }
+
+  /** True while an update runs (the cell, and Settings, then show its progress and "Stop"). */
+  get isRunning(): boolean {
+    return this._host.isUpdating;
+  }
+
+  /** The visible "Stop" was pressed: asks, as a tap on the busy cell does. */
+  stop(): void {
+    this._offerStop();
   }
 
   /** The cell was tapped. */
@@ -246,7 +300,7 @@ export class FullUpdateCell {
     if (host.isUpdating) return { kind: 'busy' };
     const stop = new AbortController();
     this._stop = stop;
-    this.progress = { phase: 'downloading', percent: null };
+    this.progress = { phase: 'connecting' };
     try {
       return await runFullUpdate(host, {
         signal: stop.signal,
@@ -289,4 +343,17 @@ export class FullUpdateCell {
       if (pressed === STOP_CONFIRM) stop.abort(new Error('stopped by the user'));
     });
   }
+}
+
+/** A screen that runs the full update (the main screen): Settings reaches the same update through it. */
+export interface FullUpdateOwner {
+  readonly fullUpdate: FullUpdateCell;
+  /** As a tap on the "Updates" cell: starts the update, or offers to stop the one running. */
+  startFullUpdate(): void;
+}
+
+/** True for the state of a screen that runs the full update. */
+export function isFullUpdateOwner(state: unknown): state is FullUpdateOwner {
+  const owner = state as Partial<FullUpdateOwner> | null;
+  return owner?.fullUpdate instanceof FullUpdateCell && typeof owner.startFullUpdate === 'function';
 }

@@ -334,7 +334,7 @@ describe('the "Updates" cell while an update runs', () => {
     await new Promise((r) => silent.close(r));
   });
 
-  it('shows how far it is under the label, and a tap offers to stop it', async () => {
+  it('shows how far it is under the label; a tap on it, or "Stop", offers to stop it', async () => {
     // A bucket that takes the request and never answers.
     const held: net.Socket[] = [];
     silent = net.createServer((socket) => void held.push(socket));
@@ -345,19 +345,28 @@ describe('the "Updates" cell while an update runs', () => {
     const main = openMain();
     await main.loaded;
     const updates = () => main.cells.find((c) => c.label === 'Updates')!;
-    expect(updates().detail).toBeNull();
+    const detail = () => updates().fullUpdate!.progressText;
+    expect(detail()).toBeNull();
 
     updates().action();
     await vi.waitFor(() => expect(held).toHaveLength(1));
     expect(main.isUpdating).toBe(true);
-    expect(updates().detail).toBe('Downloading…');
+    // No answer yet: it says so, rather than a download that does not move.
+    expect(detail()).toBe('Connecting…');
+    expect(updates().fullUpdate!.isRunning).toBe(true);
     updates().action();
     expect(main.dialogs.top?.message).toBe('Stop the update?');
+    main.dialogs.press('Continue');
+    // The visible "Stop" under the cell asks the same.
+    await vi.waitFor(() => {
+      updates().fullUpdate!.stop();
+      expect(main.dialogs.top?.message).toBe('Stop the update?');
+    });
     main.dialogs.press('Stop');
     await vi.waitFor(() => expect(main.isUpdating).toBe(false));
     expect(toasts.current?.message).toBe('Update stopped. Your current articles are kept.');
     expect(main.dialogs.top).toBeUndefined();
-    expect(updates().detail).toBeNull();
+    expect(detail()).toBeNull();
     for (const socket of held) socket.destroy();
   });
 });

@@ -62,8 +62,8 @@ export interface GridCell {
   icon: string;
   /** True while the cell shows its busy indicator instead of the icon. */
   showLoading: boolean;
-  /** A line under the label (the update's progress), or null. */
-  detail?: string | null;
+  /** The full update this cell runs, whose progress and "Stop" show under it while it runs. */
+  fullUpdate?: FullUpdateCell;
   action: () => void;
 }
 
@@ -276,16 +276,19 @@ export class MainScreenState extends BaseState<MainScreen> {
       ),
       cell('About', 'ic_about.png', open(new AboutScreenRoute())),
       {
-        ...cell(
-          'Updates',
-          'ic_update.png',
-          // A new database may show new images: the saving goes on with them.
-          () => void this.fullUpdate.tap().finally(() => void OfflineImageService.shared().start()),
-          this.isUpdating,
-        ),
-        detail: this.fullUpdate.progressText,
+        ...cell('Updates', 'ic_update.png', () => this.startFullUpdate(), this.isUpdating),
+        fullUpdate: this.fullUpdate,
       },
     ];
+  }
+
+  /**
+   * The "Updates" cell, or its entry in Settings, was tapped: the full update
+   * (after a question on a metered connection), or the offer to stop it.
+   */
+  startFullUpdate(): void {
+    // A new database may show new images: the saving goes on with them.
+    void this.fullUpdate.tap().finally(() => void OfflineImageService.shared().start());
   }
 
   /**

@@ -12,6 +12,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { useWindowSize } from '../about/use-window-size';
+import { FullUpdateProgress } from './full-update-progress';
 import { cellSize, type GridCell, type MainScreenState } from './main-screen';
 import { OfflineImagesBanner } from './offline-images-banner';
 import { RecentSearchesPanel } from './recent-searches.view';
@@ -95,7 +96,16 @@ function FitLabel({ text }: { text: string }) {
 /** One grid cell: the icon (or the busy indicator) over a label area 50 high. */
 function GridButton({ cell, width, height }: { cell: GridCell; width: number; height: number }) {
   return (
-    <div style={{ width, height, padding: 5, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        width,
+        height,
+        padding: 5,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <button
         type="button"
         aria-label={cell.label}
@@ -106,7 +116,8 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
           flexDirection: 'column',
           justifyContent: 'flex-end',
           width: '100%',
-          height: '100%',
+          flex: 1,
+          minHeight: 0,
           padding: 0,
           border: 0,
           background: 'none',
@@ -128,7 +139,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
             <IonSpinner
               name="lines"
               aria-label="Updating"
-              style={{ color: BLUE, width: width * 0.75, height: height * 0.75 }}
+              style={{ color: BLUE, width: '75%', height: '75%', maxWidth: width * 0.75 }}
             />
           ) : (
             <img
@@ -151,16 +162,9 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
         >
           <FitLabel text={cell.label} />
         </span>
-        {cell.detail ? (
-          <span
-            data-testid="cell-detail"
-            role="status"
-            style={{ width: '100%', textAlign: 'center', fontSize: 12, lineHeight: 1.2 }}
-          >
-            {cell.detail}
-          </span>
-        ) : null}
       </button>
+      {/* Beside the cell's button, not in it: "Stop" is a button of its own. */}
+      {cell.fullUpdate ? <FullUpdateProgress cell={cell.fullUpdate} /> : null}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { MyPreferences } from '../../storage/my-preferences';
 import { ArticleListScreenRoute } from '../article/article-list-screen';
 import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
 import { LoginScreenRoute } from '../login/login-screen';
+import { isFullUpdateOwner, type FullUpdateOwner } from '../main/full-update';
 import { ListsBackupControls } from './lists-backup';
 import { OfflineImageControls } from './offline-images';
 
@@ -74,6 +75,18 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
   override dispose(): void {
     this.offlineImages.detach();
     super.dispose();
+  }
+
+  /**
+   * The screen under this one that runs the full update (the main screen, at
+   * the bottom of the stack): Settings offers the same update, with its
+   * progress and "Stop". Null when there is none.
+   */
+  get fullUpdateOwner(): (FullUpdateOwner & BaseState<Screen>) | null {
+    for (const entry of this.navigator.stack) {
+      if (isFullUpdateOwner(entry.state)) return entry.state as FullUpdateOwner & BaseState<Screen>;
+    }
+    return null;
   }
 
   get isUpdateArticlesAutomatically(): boolean {

@@ -17,6 +17,30 @@ import { AccountTitleBar } from '../login/account-title-bar';
 import { ListsBackupSection } from './lists-backup-section';
 import { OfflineImagesSection } from './offline-images-section';
 import type { SettingsScreenState } from './settings-screen';
+import type { BaseState } from '../../base/base-state';
+import type { Screen } from '../../base/navigator';
+import type { FullUpdateOwner } from '../main/full-update';
+import { FullUpdateProgress } from '../main/full-update-progress';
+
+/** The main screen's full update, offered beside the updater's line: the same update, its progress and "Stop". */
+function FullUpdateItem({ owner }: { owner: FullUpdateOwner & BaseState<Screen> }) {
+  useScreenState(owner);
+  const cell = owner.fullUpdate;
+  if (cell.isRunning) {
+    return (
+      <IonItem lines="none" data-testid="settings-full-update">
+        <div style={{ width: '100%', padding: '4px 0 8px' }}>
+          <FullUpdateProgress cell={cell} />
+        </div>
+      </IonItem>
+    );
+  }
+  return (
+    <IonItem button detail lines="none" onClick={() => owner.startFullUpdate()}>
+      <IonLabel className="ion-text-wrap">Full update: download every article again</IonLabel>
+    </IonItem>
+  );
+}
 
 export default function SettingsScreenView({ state }: { state: SettingsScreenState }) {
   const s = useScreenState(state);
@@ -53,6 +77,7 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
                 {s.updaterLastRunText}
               </IonLabel>
             </IonItem>
+            {s.fullUpdateOwner ? <FullUpdateItem owner={s.fullUpdateOwner} /> : null}
             <IonItem button detail lines="none" onClick={() => s.openRecentlyUpdated()}>
               <IonLabel className="ion-text-wrap">Recently updated</IonLabel>
             </IonItem>
