@@ -16,6 +16,16 @@
  * - Kept current with the body it replaces: `updateArticleAndIndex` writes
  *   the body and the row's index entry in one transaction, for rows the
  *   build has passed (the build reads later rows as they are by then).
+ * - Common words answer at once: ranking every one of 46,000 articles that
+ *   hold "patient" costs 100 ms and more. Once the index is complete, a
+ *   table of the top-scoring articles per common word (`COMMON_DOCS` or more
+ *   articles), and per common word typed as a prefix, is built beside it
+ *   (`buildTopBatch`), each article with its bm25 score for that word. A
+ *   query of common words only takes the articles found in every word's
+ *   list, scored by the sum of their scores (bm25 of several words is the
+ *   sum of each word's), when they fill the page; the rest of the matches
+ *   follow in exact bm25 order. Rare words keep exact bm25. The updater
+ *   keeps the lists current in the body's transaction.
  *
  * An index is trusted only as far as our own builds made it on this device:
  * a database that arrives with one (an archive of a full update) has it
@@ -24,17 +34,27 @@
  */
 import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../platform';
 import { ArticleData } from './article-data';
-import { foldedWords, makeSnippet, matchQuery, type SnippetPart } from './search-text';
+import { foldedWords, makeSnippet, matchQuery, parseQuery, type SnippetPart } from './search-text';
 import { sqlLower } from './sql-lower';
 
 export const SEARCH_TABLE = 'corvana_fts';
 export const SEARCH_STATE_TABLE = 'corvana_fts_state';
+export const SEARCH_TOP_TABLE = 'corvana_fts_top';
+/** Articles stored since the lists were built, in the order stored. */
+export const SEARCH_FRESH_TABLE = 'corvana_fts_fresh';
+/** Most stored-since articles a query of common words scores one by one; past that it ranks every match. */
+export const MAX_FRESH = 20;
+/** A word in this many articles or more is common: it gets a list of its top articles. */
+export const COMMON_DOCS = 1_500;
+/** Articles kept per common word (and per common word as a prefix). */
+export const TOP_PER_TERM = 500;
 /**
  * Bumped whenever the indexed text changes (columns, folding, what counts as
  * visible text); an index of another version is built again by itself.
  * 2: the visible text follows the browser's rules for tags ("pH < 7.3" is text).
+ * 3: the lists of top articles per common word.
  */
-export const SEARCH_INDEX_VERSION = 2;
+export const SEARCH_INDEX_VERSION = 3;
 
 /** Column weights of the ranking: name, redirects, text. */
 export const RANK_WEIGHTS = [10, 5, 1] as const;
@@ -50,10 +70,24 @@ CREATE TABLE ${SEARCH_STATE_TABLE} (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   version INTEGER NOT NULL,
   built_upto INTEGER NOT NULL,
-  is_complete INTEGER NOT NULL
+  is_complete INTEGER NOT NULL,
+  top_after TEXT NOT NULL DEFAULT '',
+  is_top_complete INTEGER NOT NULL DEFAULT 0,
+  top_fresh_upto INTEGER NOT NULL DEFAULT 0
 );
 INSERT INTO ${SEARCH_STATE_TABLE} (id, version, built_upto, is_complete) VALUES (1, ${SEARCH_INDEX_VERSION}, 0, 0);
+CREATE TABLE ${SEARCH_TOP_TABLE} (
+  term TEXT NOT NULL,
+  is_prefix INTEGER NOT NULL,
+  docid INTEGER NOT NULL,
+  score REAL NOT NULL,
+  PRIMARY KEY (term, is_prefix, docid)
+) WITHOUT ROWID;
+CREATE INDEX ${SEARCH_TOP_TABLE}_doc ON ${SEARCH_TOP_TABLE} (docid);
+CREATE TABLE ${SEARCH_FRESH_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, docid INTEGER NOT NULL);
 `;
+const VOCAB = `temp.${SEARCH_TABLE}_vocab`;
+const CREATE_VOCAB = `CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCAB} USING fts5vocab(main, ${SEARCH_TABLE}, 'row')`;
 
 const BUILT_UPTO = `(SELECT built_upto FROM ${SEARCH_STATE_TABLE} WHERE id = 1)`;
 const INDEX_ROWS = `INSERT INTO ${SEARCH_TABLE} (rowid, name, redirect, body) SELECT rowid, name, redirect, corvana_text(content) FROM pages`;
@@ -91,6 +125,11 @@ interface StateRow {
   version: number;
   builtUpto: number;
   isComplete: boolean;
+  /** The last word whose lists are built ('' before the first). */
+  topAfter: string;
+  isTopComplete: boolean;
+  /** The last stored-since article that the round of lists under way takes in. */
+  topFreshUpto: number;
 }
 
 /** A state row whose values no build of ours writes: the index cannot be trusted. */
@@ -103,8 +142,8 @@ async function readState(db: SqliteConnection): Promise<StateRow | null | typeof
   let rows;
   try {
     rows = await db.all(
-      `SELECT version, built_upto, is_complete, typeof(version) AS tv, typeof(built_upto) AS tb,
-         typeof(is_complete) AS tc FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
+      `SELECT *, typeof(version) AS tv, typeof(built_upto) AS tb, typeof(is_complete) AS tc,
+         typeof(top_after) AS tt FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
     );
   } catch {
     return DAMAGED;
@@ -118,10 +157,16 @@ async function readState(db: SqliteConnection): Promise<StateRow | null | typeof
     Number(r.built_upto) >= 0 &&
     (r.is_complete === 0 || r.is_complete === 1);
   if (!isSound) return DAMAGED;
+  if (Number(r.version) === SEARCH_INDEX_VERSION) {
+    if (r.tt !== 'text' || (r.is_top_complete !== 0 && r.is_top_complete !== 1)) return DAMAGED;
+  }
   return {
     version: Number(r.version),
     builtUpto: Number(r.built_upto),
     isComplete: r.is_complete === 1,
+    topAfter: String(r.top_after ?? ''),
+    isTopComplete: r.is_top_complete === 1,
+    topFreshUpto: Number(r.top_fresh_upto ?? 0),
   };
 }
 
@@ -147,7 +192,9 @@ export async function searchIndexStatus(db: SqliteConnection): Promise<SearchInd
  * damage keeps SQLite from opening it and so from dropping it the plain way.
  */
 export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
-  await db.exec(`DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}`);
+  await db.exec(
+    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}; DROP TABLE IF EXISTS ${SEARCH_FRESH_TABLE};`,
+  );
   try {
     await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
   } catch {
@@ -269,6 +316,79 @@ export async function buildBatch(db: SqliteConnection, batchSize: number): Promi
 }
 
 /**
+ * Builds the lists of top articles of the next common words of a complete
+ * index (after the last one built, in the words' order), each word in one
+ * transaction with the step forward.
+ * @returns the words done; 0 once every list is built (or the index is not
+ *   complete yet).
+ */
+export async function buildTopBatch(db: SqliteConnection, words: number): Promise<number> {
+  const state = await readState(db);
+  if (state === DAMAGED) throw new SearchIndexError('the text search index is damaged', true);
+  if (!state || state.version !== SEARCH_INDEX_VERSION) {
+    throw new SearchIndexError('the text search index is missing', false);
+  }
+  if (!state.isComplete) return 0;
+  if (state.isTopComplete) {
+    // Articles stored since the lists were built: a new round takes them in.
+    const [{ upto }] = await db.all(`SELECT MAX(seq) AS upto FROM ${SEARCH_FRESH_TABLE}`);
+    if (upto === null) return 0;
+    await db.run(
+      `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 0, top_after = '', top_fresh_upto = ? WHERE id = 1 AND is_top_complete = 1`,
+      [upto],
+    );
+    return buildTopBatch(db, words);
+  }
+  await db.exec(CREATE_VOCAB);
+  const next = await db.all(
+    `SELECT term FROM ${VOCAB} WHERE doc >= ? AND term > ? ORDER BY term LIMIT ?`,
+    [COMMON_DOCS, state.topAfter, words],
+  );
+  if (next.length === 0) {
+    await db.transaction([
+      {
+        sql: `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 1 WHERE id = 1 AND top_after = ?`,
+        params: [state.topAfter],
+      },
+      { sql: `DELETE FROM ${SEARCH_FRESH_TABLE} WHERE seq <= ?`, params: [state.topFreshUpto] },
+    ]);
+    return 0;
+  }
+  let after = state.topAfter;
+  for (const row of next) {
+    const term = String(row.term);
+    const quoted = `"${term.replaceAll('"', '""')}"`;
+    // Without a longer word that begins with it, the word as a prefix has the word's own list.
+    const longer = await db.all(`SELECT 1 FROM ${VOCAB} WHERE term > ? AND term < ? LIMIT 1`, [
+      term,
+      `${term}\u{10ffff}`,
+    ]);
+    const list = (isPrefix: 0 | 1, match: string): SqlStep => ({
+      sql: `INSERT INTO ${SEARCH_TOP_TABLE} (term, is_prefix, docid, score)
+        SELECT ?, ?, rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ?`,
+      params: [term, isPrefix, match, TOP_PER_TERM],
+    });
+    await db.transaction([
+      { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = ?`, params: [term] },
+      list(0, quoted),
+      longer.length > 0
+        ? list(1, `${quoted}*`)
+        : {
+            sql: `INSERT INTO ${SEARCH_TOP_TABLE} (term, is_prefix, docid, score)
+              SELECT term, 1, docid, score FROM ${SEARCH_TOP_TABLE} WHERE term = ? AND is_prefix = 0`,
+            params: [term],
+          },
+      {
+        sql: `UPDATE ${SEARCH_STATE_TABLE} SET top_after = ? WHERE id = 1 AND top_after = ?`,
+        params: [term, after],
+      },
+    ]);
+    after = term;
+  }
+  return next.length;
+}
+
+/**
  * `DBHelper.updateArticle` that also replaces the article's index entry in
  * the same transaction, so the index never holds words of a body that is no
  * longer there. Without an index it is the plain update.
@@ -299,6 +419,11 @@ export async function updateArticleAndIndex(
       update,
       { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
       { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
+      // Scoring the new body for every list would rank each word's articles again (FTS5's
+      // bm25 counts a word's articles on every lookup): the article leaves the lists and
+      // is scored with the query itself until the lists are next built.
+      { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE docid IN (${indexed})`, params: key },
+      { sql: `INSERT INTO ${SEARCH_FRESH_TABLE} (docid) ${indexed}`, params: key },
     ]);
   } catch (e) {
     if (!isDamage(e)) throw e;
@@ -364,16 +489,19 @@ export async function searchFullText(
   if (match === null) return { results: [], hasMore: false };
   let rows;
   try {
+    const ranked = await rankedRows(db, text, match, offset, limit + 1);
     // One row past the page tells whether more follow; only the page's rows get their text.
-    rows = await db.all(
-      `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder,
-         CASE WHEN hit.pos <= ? THEN corvana_snippet(p.content, ?) END AS text
-       FROM (SELECT rowid, ROW_NUMBER() OVER (ORDER BY rank, rowid) AS pos FROM
-              (SELECT rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?)) AS hit
-       JOIN pages AS p ON p.rowid = hit.rowid
-       ORDER BY hit.pos`,
-      [limit, text, match, limit + 1, offset],
-    );
+    rows =
+      ranked.length === 0
+        ? []
+        : await db.all(
+            `SELECT p.name AS name, p.corvanaId AS corvanaId, p.folder AS folder,
+               CASE WHEN hit.pos <= ? THEN corvana_snippet(p.content, ?) END AS text
+             FROM (SELECT CAST(key AS INTEGER) + 1 AS pos, value AS rowid FROM json_each(?)) AS hit
+             JOIN pages AS p ON p.rowid = hit.rowid
+             ORDER BY hit.pos`,
+            [limit, text, JSON.stringify(ranked)],
+          );
   } catch (e) {
     if (isDamage(e)) {
       throw new SearchIndexError(
@@ -397,6 +525,112 @@ export async function searchFullText(
     };
   });
   return { results, hasMore: rows.length > limit };
+}
+
+/**
+ * The rowids of the matches of `text` from `offset`, up to `count` of them,
+ * in the order the results screen shows them (see `rankedRows`); for tests
+ * and benchmarks.
+ */
+export async function rankedRowids(
+  db: SqliteConnection,
+  text: string,
+  offset: number,
+  count: number,
+): Promise<number[]> {
+  const match = matchQuery(text);
+  return match === null ? [] : rankedRows(db, text, match, offset, count);
+}
+
+/** The first `count` rowids of the matches of `text` in exact bm25 order; for tests and benchmarks. */
+export async function exactRowids(
+  db: SqliteConnection,
+  text: string,
+  count: number,
+): Promise<number[]> {
+  const match = matchQuery(text);
+  if (match === null) return [];
+  const rows = await db.all(
+    `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank, rowid LIMIT ?`,
+    [match, count],
+  );
+  return rows.map((r) => Number(r.rowid));
+}
+
+/**
+ * The rowids of the matches from `offset`, up to `count` of them, best
+ * first: from the common words' lists while they reach that far, then in
+ * exact bm25 order.
+ */
+async function rankedRows(
+  db: SqliteConnection,
+  text: string,
+  match: string,
+  offset: number,
+  count: number,
+): Promise<number[]> {
+  const exact = async (skip: number, n: number, without: string | null, params: SqlValue[]) =>
+    (
+      await db.all(
+        `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?${without ? ` AND rowid NOT IN (${without})` : ''}
+         ORDER BY rank, rowid LIMIT ? OFFSET ?`,
+        [match, ...params, n, skip],
+      )
+    ).map((r) => Number(r.rowid));
+  const lists = await commonLists(db, text);
+  if (lists === null) return exact(offset, count, null, []);
+  const fresh = await db.all(`SELECT DISTINCT docid FROM ${SEARCH_FRESH_TABLE} LIMIT ?`, [
+    MAX_FRESH + 1,
+  ]);
+  if (fresh.length > MAX_FRESH) return exact(offset, count, null, []);
+  const keys = lists.flatMap(([term, isPrefix]) => [term, isPrefix]);
+  const where = lists.map(() => '(term = ? AND is_prefix = ?)').join(' OR ');
+  // The articles in every word's list with their summed scores, and the articles stored
+  // since the lists were built, scored by the query itself.
+  const candidates = `
+    SELECT docid, SUM(score) AS score FROM ${SEARCH_TOP_TABLE} WHERE ${where}
+      GROUP BY docid HAVING COUNT(*) = ${lists.length}
+    UNION ALL
+    SELECT docid, score FROM (SELECT f.docid,
+        (SELECT rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = f.docid) AS score
+      FROM (SELECT DISTINCT docid FROM ${SEARCH_FRESH_TABLE}) AS f) WHERE score IS NOT NULL`;
+  const params = [...keys, match];
+  const listed = (
+    await db.all(`SELECT docid FROM (${candidates}) ORDER BY score, docid`, params)
+  ).map((r) => Number(r.docid));
+  // Lists that cannot fill a page would answer worse than ranking every match.
+  if (listed.length <= PAGE_SIZE) return exact(offset, count, null, []);
+  const top = listed.slice(offset, offset + count);
+  if (top.length === count) return top;
+  // Past the lists' end the other matches follow, in exact order.
+  const rest = await exact(
+    Math.max(0, offset - listed.length),
+    count - top.length,
+    `SELECT docid FROM (${candidates})`,
+    params,
+  );
+  return [...top, ...rest];
+}
+
+/**
+ * The lists that answer `text` ([word, 1 when as a prefix]), or null when
+ * the query is not one of distinct common words only (a phrase, a word
+ * without a list), which exact bm25 answers.
+ */
+async function commonLists(db: SqliteConnection, text: string): Promise<[string, 0 | 1][] | null> {
+  const items = parseQuery(text);
+  if (items.some((item) => item.words.length !== 1)) return null;
+  const lists = items.map((item, i): [string, 0 | 1] => [
+    item.words[0],
+    i === items.length - 1 && !item.isPhrase ? 1 : 0,
+  ]);
+  if (new Set(lists.map(([w]) => w)).size !== lists.length) return null;
+  const where = lists.map(() => '(term = ? AND is_prefix = ?)').join(' OR ');
+  const present = await db.all(
+    `SELECT DISTINCT term, is_prefix FROM ${SEARCH_TOP_TABLE} WHERE ${where}`,
+    lists.flat(),
+  );
+  return present.length === lists.length ? lists : null;
 }
 
 /**

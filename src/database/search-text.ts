@@ -104,6 +104,8 @@ export function markTerms(text: string): MarkTerms {
 const foldedChars = new Map<string, string>();
 /** Text that `toLowerCase` folds unit for unit. */
 const NON_ASCII = /[^\p{ASCII}]/u;
+/** The units that folding may change: capitals and everything outside ASCII (one unit at a time). */
+const FOLDED_UNITS = /[A-Z\u0080-\uffff]/g;
 
 /** Folds one UTF-16 unit to one unit, so folded text keeps every position of the original. */
 function foldChar(c: string): string {
@@ -120,9 +122,7 @@ function foldChar(c: string): string {
 /** A text folded unit by unit: the same length as `text`. */
 function foldInPlace(text: string): string {
   if (!NON_ASCII.test(text)) return text.toLowerCase();
-  let out = '';
-  for (let i = 0; i < text.length; i++) out += foldChar(text[i]);
-  return out;
+  return text.replace(FOLDED_UNITS, foldChar);
 }
 
 /** A piece of a snippet; `isMatch` pieces are the matched words. */
@@ -134,6 +134,11 @@ export interface SnippetPart {
 /** Where the query's words stand in `text`: [start, end) offsets of each matched word. */
 export function findMatches(text: string, terms: MarkTerms): [number, number][] {
   const folded = foldInPlace(text);
+  // Most texts hold none of the words: a plain substring search tells so at little cost.
+  const isAny =
+    (terms.prefix !== null && folded.includes(terms.prefix)) ||
+    [...terms.exact].some((w) => folded.includes(w));
+  if (!isAny) return [];
   const found: [number, number][] = [];
   for (const m of folded.matchAll(WORD)) {
     const w = m[0];

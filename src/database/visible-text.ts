@@ -182,6 +182,13 @@ const SOURCE_BEFORE = 120;
 const SOURCE_AFTER = 360;
 /** How much decoded HTML the tokenizer is given between two looks for a match. */
 const CHUNK = 4096;
+/**
+ * How much decoded HTML is searched for a first match; a body whose words of
+ * the query lie further in (or only in its name) gets its opening text. Most
+ * bodies are much shorter; the bodies of 200–400 KB would otherwise cost more
+ * than the search itself.
+ */
+const SEARCHED_CHARS = 65_536;
 /** A word longer than this is no word of a query: the look for a match need not go back further. */
 const LONGEST_WORD = 256;
 
@@ -222,7 +229,8 @@ export function snippetSource(html: unknown, query: unknown): string {
       }
     }
     const wanted = first >= 0 ? first + SOURCE_AFTER : SOURCE_BEFORE + SOURCE_AFTER;
-    if ((first >= 0 || !isLooking) && text.length >= wanted) break;
+    const isDoneLooking = first >= 0 || !isLooking || at + CHUNK >= SEARCHED_CHARS;
+    if (isDoneLooking && text.length >= wanted) break;
   }
   const text = collector.text.trimEnd();
   const start = first < 0 ? 0 : Math.max(0, first - SOURCE_BEFORE);

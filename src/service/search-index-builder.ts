@@ -12,7 +12,8 @@
  *
  * There is one builder per connection. A closed app resumes where the last
  * committed batch ended; a database whose index is complete costs two
- * queries, and is looked over for damage once per connection (cheap checks:
+ * queries (and the lists of top articles per common word, built after the
+ * index is complete), and is looked over for damage once per connection (cheap checks:
  * the state row, the rows indexed against the rows of `pages`, a probe of
  * one word, FTS5's own structure check). An index found damaged is dropped
  * and built again from the start, and the builder remembers that it did so
@@ -22,6 +23,7 @@ import { Logger } from '../base/logging';
 import type { SqliteConnection } from '../platform';
 import {
   buildBatch,
+  buildTopBatch,
   dropSearchIndex,
   ensureSearchIndex,
   findSearchIndexDamage,
@@ -140,6 +142,16 @@ export class SearchIndexBuilder {
     return this._buildAll().finally(() => this._resolveReady());
   }
 
+  /**
+   * The lists of top articles per common word, one word per transaction:
+   * until a word has its list, queries of it rank every match, as before.
+   */
+  private async _buildTop(): Promise<void> {
+    while (this.db.isOpen && (await buildTopBatch(this.db, 1)) > 0) {
+      // word after word
+    }
+  }
+
   private async _buildAll(): Promise<void> {
     const db = this.db;
     try {
@@ -161,7 +173,10 @@ export class SearchIndexBuilder {
       this.status = await searchIndexStatus(db);
       this._resolveReady();
       this._changed();
-      if (this.status.isComplete) return;
+      if (this.status.isComplete) {
+        await this._buildTop();
+        return;
+      }
       log().info(
         `SearchIndexBuilder - building from ${this.status.indexed} of ${this.status.total}`,
       );
@@ -182,6 +197,7 @@ export class SearchIndexBuilder {
       this.status = await searchIndexStatus(db);
       log().info('SearchIndexBuilder - index complete');
       this._changed();
+      await this._buildTop();
     } catch (e) {
       if (db.isOpen) log().severe(`SearchIndexBuilder - build stopped: ${String(e)}`, e);
     }

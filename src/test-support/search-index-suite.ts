@@ -6,9 +6,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import {
+  COMMON_DOCS,
   SEARCH_STATE_TABLE,
   SEARCH_TABLE,
+  SEARCH_TOP_TABLE,
   buildBatch,
+  buildTopBatch,
+  countFullText,
+  exactRowids,
+  rankedRowids,
   findSearchIndexDamage,
   ensureSearchIndex,
   searchFullText,
@@ -78,11 +84,26 @@ export async function writeSearchPages(
   );
 }
 
-async function buildAll(db: SqliteConnection): Promise<void> {
+async function buildAll(db: SqliteConnection, batch = 3): Promise<void> {
   await ensureSearchIndex(db);
-  while ((await buildBatch(db, 3)) > 0) {
+  while ((await buildBatch(db, batch)) > 0) {
     // batch after batch
   }
+  while ((await buildTopBatch(db, 4)) > 0) {
+    // the common words' lists
+  }
+}
+
+/** Articles in which "alpha" and "beta" are common words (more than `COMMON_DOCS` articles hold them). */
+function commonWordArticles(): SearchArticle[] {
+  return Array.from({ length: COMMON_DOCS + 100 }, (_, i) => ({
+    name: `Article ${i}`,
+    body:
+      `<p>${'alpha '.repeat((i % 7) + 1)}</p>` +
+      `<p>${'betablocker '.repeat(i % 2 === 0 ? (i % 7) + 1 : 1)}</p>` +
+      (i % 500 === 3 ? '<p>gamma</p>' : '') +
+      `<p>${'filler words '.repeat(i % 11)}</p>`,
+  }));
 }
 
 const names = async (db: SqliteConnection, text: string) =>
@@ -278,6 +299,64 @@ export function itSearchesText(
       });
       await SearchIndexBuilder.forConnection(db).start();
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
+    });
+
+    describe('queries of common words', () => {
+      it('answer from the lists as exact bm25 does, page after page, every match once', async () => {
+        const db = await freshDb();
+        await writeSearchPages(db, commonWordArticles());
+        await buildAll(db, 500);
+        const [{ n }] = await db.all(`SELECT COUNT(DISTINCT term) AS n FROM ${SEARCH_TOP_TABLE}`);
+        expect(Number(n)).toBeGreaterThanOrEqual(2); // alpha, betablocker (and filler, words)
+        for (const text of ['alpha betablocker', 'alpha beta', 'betablocker alpha']) {
+          const shown = await rankedRowids(db, text, 0, 20);
+          const exact = await exactRowids(db, text, 20);
+          expect(shown).toHaveLength(20);
+          expect(shown.filter((r) => exact.includes(r)).length).toBeGreaterThanOrEqual(18);
+        }
+        // the lists answer: an article's stored scores decide its place
+        const [last] = (await rankedRowids(db, 'alpha betablocker', 0, 20)).slice(-1);
+        await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score * 100 WHERE docid = ?`, [last]);
+        expect((await rankedRowids(db, 'alpha betablocker', 0, 20))[0]).toBe(last);
+        await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score / 100 WHERE docid = ?`, [last]);
+        // paging on past the lists' end gives every match exactly once
+        const all: number[] = [];
+        for (let offset = 0; ; offset += 97) {
+          const page = await rankedRowids(db, 'alpha betablocker', offset, 97);
+          all.push(...page);
+          if (page.length < 97) break;
+        }
+        const count = await countFullText(db, 'alpha betablocker');
+        expect(count).toBe(COMMON_DOCS + 100);
+        expect(all).toHaveLength(count);
+        expect(new Set(all).size).toBe(count);
+        // a rare word, a phrase, a repeated word: exact bm25
+        expect((await searchFullText(db, 'alpha gamma')).results).toHaveLength(4);
+        expect(await rankedRowids(db, '"alpha alpha"', 0, 5)).toEqual(
+          await exactRowids(db, '"alpha alpha"', 5),
+        );
+        expect(await rankedRowids(db, 'alpha alpha', 0, 5)).toEqual(
+          await exactRowids(db, 'alpha alpha', 5),
+        );
+      });
+
+      it('stay current with the bodies the updater stores', async () => {
+        const db = await freshDb();
+        await writeSearchPages(db, commonWordArticles());
+        await buildAll(db, 500);
+        const [first] = await rankedRowids(db, 'alpha', 0, 1);
+        const [{ name: firstName }] = await db.all('SELECT name FROM pages WHERE rowid = ?', [
+          first,
+        ]);
+        // the best article loses the word; a weak one (Article 1: one "alpha") becomes the best
+        await updateArticleAndIndex(db, String(firstName).replace(' ', '_'), '<p>none</p>', 2);
+        await updateArticleAndIndex(db, 'Article_1', `<p>${'alpha '.repeat(60)}</p>`, 2);
+        const shown = await rankedRowids(db, 'alpha', 0, 20);
+        expect(shown).not.toContain(first);
+        expect(shown[0]).toBe(2); // Article 1 is the second row
+        expect(shown).toEqual(await exactRowids(db, 'alpha', 20));
+        expect((await searchFullText(db, 'alpha')).results[0].name).toBe('Article 1');
+      });
     });
 
     it.each([
