@@ -23,6 +23,7 @@ import { countForTotalSize, generateCorpus } from '../tools/corpus/generate';
 
 const ARCHIVE = '/xml/all.sqlite.zip';
 const FOLDER = 'Night shift';
+const UPDATED_SINCE_READ = 'Updated since you read it';
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
 const SETTINGS = 'settings/settings-screen';
@@ -87,15 +88,17 @@ describe('full database update in the browser', () => {
     expect(downloads).toHaveLength(1);
     expect(await page.locator('ion-alert:visible').count()).toBe(0);
 
-    // The folder and its article, the history, and the server's favorite.
+    // The folder and its article, the history, and the server's favorite. Sepsis came with a new
+    // revision after it was read, so both lists mark it until it is opened again.
+    const marked = `Sepsis${UPDATED_SINCE_READ}`;
     await openCell(page, 'Lists');
     await waitForScreen(page, LISTS);
     await tapRow(page, LISTS, FOLDER);
     await waitForScreen(page, ARTICLE_LIST);
-    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Sepsis']);
+    expect(await listRows(page, ARTICLE_LIST)).toEqual([marked]);
     await tapBack(page, ARTICLE_LIST, LISTS);
     await tapBack(page, LISTS, MAIN);
-    await expectListed(page, 'History', ['Sepsis']);
+    await expectListed(page, 'History', [marked]);
     await expectListed(page, 'Favorites', ['Anaphylaxis']);
 
     // The reader shows the revision that came with the new database (the field still holds the first search).

@@ -23,6 +23,7 @@ import { startE2E, type E2E } from './support/harness';
 
 const ARTICLE = 'Hypothermia';
 const LAST_ARTICLE = 'lastOpenedArticleCorvanaId';
+const RECENT_SEARCHES = 'recentSearches';
 
 // Written for the page builder: no "&" (character references are decoded), no
 // image markup, one plain wiki link (rewritten into an article link); plain
@@ -240,14 +241,21 @@ describe('a hostile article', () => {
       'bridge script': 'got: 0',
     });
 
-    // Opening an article remembers it (written without being waited for); nothing else of the app's changed.
+    // Opening an article remembers it (written without being waited for), and the search that
+    // found it heads the recent searches; nothing else of the app's changed.
     await expect
       .poll(async () => (await appStorage(page)).preferences[LAST_ARTICLE], { timeout: 20_000 })
       .toBe(ARTICLE);
     const after = await appStorage(page);
-    expect({ ...after, preferences: { ...after.preferences, [LAST_ARTICLE]: null } }).toEqual({
+    const opened = (s: typeof after) =>
+      (JSON.parse(s.preferences[RECENT_SEARCHES] ?? '[]') as { corvanaId?: string }[]).map(
+        (r) => r.corvanaId,
+      );
+    expect(opened(after)).toEqual([ARTICLE, ...opened(before)]);
+    const mutable = { [LAST_ARTICLE]: null, [RECENT_SEARCHES]: null };
+    expect({ ...after, preferences: { ...after.preferences, ...mutable } }).toEqual({
       ...before,
-      preferences: { ...before.preferences, [LAST_ARTICLE]: null },
+      preferences: { ...before.preferences, ...mutable },
     });
     expect(JSON.stringify(after)).not.toContain('hostile');
 
