@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_THE_APP, imageUrlPattern } from './pwa-config';
+import { NOT_THE_APP, imageRouteMatcher, imageUrlPattern } from './pwa-config';
 
 /** Workbox's rule for a RegExp route: any match on the same origin, only a match at the start across origins. */
 function routes(pattern: RegExp, url: string, origin: string): boolean {
@@ -57,5 +57,49 @@ describe('service worker routes', () => {
     ['/assets/Corvana.db', false],
   ])('answers a page load of %s with the app: %s', (path, expected) => {
     expect(NOT_THE_APP.some((r) => r.test(path))).toBe(!expected);
+  });
+});
+
+describe('the image route of the service worker', () => {
+  const match = imageRouteMatcher({ VITE_CORVANA_IMAGES_URL: 'https://img.example.org/bucket/' });
+  const at = (href: string, destination: string, sameOrigin: boolean) =>
+    match({ url: new URL(href), request: { destination }, sameOrigin });
+
+  it.each([
+    [
+      'an image element of the bucket',
+      'https://img.example.org/bucket/ECG.png',
+      'image',
+      false,
+      true,
+    ],
+    ['a same-origin image element', 'http://127.0.0.1:8765/images/ECG.png', 'image', true, true],
+    [
+      "the app's own download of it (a fetch)",
+      'https://img.example.org/bucket/ECG.png',
+      '',
+      false,
+      false,
+    ],
+    [
+      'another host whose path holds the bucket address',
+      'https://x.org/?https://img.example.org/bucket/a.png',
+      'image',
+      false,
+      false,
+    ],
+  ])('%s', (_label, href, destination, sameOrigin, expected) => {
+    expect(at(href, destination, sameOrigin)).toBe(expected);
+  });
+
+  it('survives being written out as source, as the generated worker holds it', () => {
+    const again = new Function(`return ${match.toString()}`)() as typeof match;
+    expect(
+      again({
+        url: new URL('http://a/images/x.png'),
+        request: { destination: 'image' },
+        sameOrigin: true,
+      }),
+    ).toBe(true);
   });
 });

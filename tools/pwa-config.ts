@@ -40,6 +40,36 @@ export function imageUrlPattern(env: Record<string, string | undefined> = proces
   return new RegExp(sources.map((s) => `(?:${s})`).join('|'));
 }
 
+/** What Workbox hands a route's match function. */
+export interface RouteMatchOptions {
+  url: URL;
+  request: { destination: string };
+  sameOrigin: boolean;
+}
+
+/**
+ * The service worker's route for article images: the addresses of
+ * `imageUrlPattern`, by Workbox's rule for a RegExp (any match on the same
+ * origin, a match at the start across origins), and only for what an image
+ * element loads. The app's own image downloads (the reader's cache and the
+ * saving of every image) are fetches: they go to the network alone, so the
+ * worker neither keeps a second copy of thousands of originals nor cuts a
+ * slow image off at its own time limit.
+ *
+ * Built as source text because the worker is generated from it: a function
+ * that closed over the pattern would lose it on the way.
+ */
+export function imageRouteMatcher(
+  env: Record<string, string | undefined> = process.env,
+): (options: RouteMatchOptions) => boolean {
+  const pattern = imageUrlPattern(env);
+  return new Function(
+    'options',
+    `var m = ${pattern.toString()}.exec(options.url.href);
+     return options.request.destination === 'image' && m !== null && (options.sameOrigin || m.index === 0);`,
+  ) as (options: RouteMatchOptions) => boolean;
+}
+
 /** Paths a page load must not be answered with the app for: server endpoints and the web viewer's sites. */
 export const NOT_THE_APP = [/\/(w|xml|images|news|forum)\//, /\/[^/?]+\.[^/?]+(\?.*)?$/];
 
@@ -85,7 +115,7 @@ export function pwa(): Plugin[] {
       navigateFallbackDenylist: NOT_THE_APP,
       runtimeCaching: [
         {
-          urlPattern: imageUrlPattern(),
+          urlPattern: imageRouteMatcher(),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'corvana-article-images',

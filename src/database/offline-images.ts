@@ -228,9 +228,10 @@ export class OfflineImageStore {
   async dropUnused(): Promise<string[]> {
     await this.ensureTables();
     const unused = `FROM ${IMAGES_TABLE} AS i WHERE NOT EXISTS (SELECT 1 FROM ${PAGE_IMAGES_TABLE} p WHERE p.cacheName = i.cacheName)`;
-    const rows = await this.db.all(`SELECT cacheName ${unused} AND state = ${ImageState.saved}`);
-    await this.db.run(`DELETE ${unused}`);
-    return rows.map((r) => String(r.cacheName));
+    const rows = await this.db.all(`SELECT cacheName, state ${unused}`);
+    // Only a real change writes: a device with no room left must not fail on an empty delete.
+    if (rows.length > 0) await this.db.run(`DELETE ${unused}`);
+    return rows.filter((r) => Number(r.state) === ImageState.saved).map((r) => String(r.cacheName));
   }
 
   /**

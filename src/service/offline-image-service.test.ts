@@ -273,7 +273,7 @@ describe('space', () => {
     const service = await run((s) => (s.atOnce = 1));
     expect(service.status.phase.kind).toBe('noSpace');
     expect((service.status.phase as { message: string }).message).toMatch(
-      /^Not enough space on this device for the images: \d+ MB needed, 5 MB free$/,
+      /^Not enough space on this device for the images: \d+ MB needed, 0 MB free$/,
     );
     expect(service.status.counts!.saved).toBe(2);
   });

@@ -95,10 +95,14 @@ export type SaveOutcome =
   | { kind: 'stalled' }
   | { kind: 'noSpace' };
 
-function isQuotaError(e: unknown): boolean {
+/** A write refused for want of room: the browser's quota, a full disk, or SQLite finding either. */
+export function isQuotaError(e: unknown): boolean {
   const name = (e as { name?: unknown })?.name;
   const code = (e as { code?: unknown })?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(
+    String((e as Error)?.message ?? e),
+  );
 }
 
 /**
@@ -319,6 +323,15 @@ export class OfflineImageService {
           if (!MyPreferences.isKeepAllImages()) this._set({ phase: { kind: 'off' } });
           return;
         }
+        if (isQuotaError(e)) {
+          // The list itself could not be written: no room at all.
+          const counts = this._status.counts;
+          const left = counts ? (estimate(counts) ?? 0) - counts.savedBytes : 0;
+          const message = notEnoughSpaceText(left, 0);
+          log().info(`OfflineImageService - ${message}`);
+          this._set({ phase: { kind: 'noSpace', message } });
+          return;
+        }
         // A full update closes the connection under a run: the run asked for meanwhile opens the new one.
         log().severe(`OfflineImageService - the run ended: ${String(e)}`, e);
         this._set({ phase: { kind: 'failed' } });
@@ -474,7 +487,10 @@ export class OfflineImageService {
         const now = await storagePersistence.estimate();
         counts = await store.counts();
         const left = (estimate(counts) ?? 0) - counts.savedBytes;
-        const message = notEnoughSpaceText(left, now ? now.quota - now.usage : 0);
+        // The write was refused: where the estimate claims room for the rest, the room is not there
+        // (a browser's estimate can lag its quota, a disk can fill before its quota does).
+        const room = now ? now.quota - now.usage : 0;
+        const message = notEnoughSpaceText(left, room < left ? room : 0);
         log().info(`OfflineImageService - ${message}`);
         this._set({ counts, phase: { kind: 'noSpace', message } });
         return;
