@@ -28,6 +28,8 @@ import {
   waitForSingleInstanceLock,
 } from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
+import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
+import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 
 /** The whole page while another tab or window has the app: what is going on, and "Use here". */
 function Elsewhere(props: { message: string; onUseHere: () => void }) {
@@ -80,6 +82,14 @@ async function main(): Promise<void> {
   void p.sqlite.exists('/databases/Corvana.db').catch(() => {});
   if (p.name === 'web' && (await startServiceWorker()) === 'reloading') return;
   installPlatform(p);
+  // Article pages build in a worker that reads the image cache itself: only over the browser's files.
+  if (p.files === web.files)
+    installPageBuilder(
+      createWorkerPageBuilder(
+        '',
+        inPlacePageBuilder(() => p.files),
+      ),
+    );
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
   Config.configure(buildTimeConfig(window.location.origin));
   await MyApp.analytics.init();

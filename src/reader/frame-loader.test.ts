@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_LOADER_HTML, firstPartEnd, framePageMessage, isFrameBooted } from './frame-loader';
+import {
+  FIRST_PART_CHARS,
+  FRAME_LOADER_HTML,
+  firstPartEnd,
+  framePageMessage,
+  isFrameBooted,
+} from './frame-loader';
 
 describe('the first written part of a page', () => {
   const para = '<p>Potassium &lt; 3.5 mmol/L: replace</p>';
@@ -17,7 +23,7 @@ describe('the first written part of a page', () => {
     const page = `<html><head></head><body>${para.repeat(2000)}</body></html>`;
     const m = framePageMessage(page);
     expect(m).toEqual({ corvanaFrame: 'page', html: page, cut: firstPartEnd(page) });
-    expect(m.cut).toBeGreaterThan(40_000);
+    expect(m.cut).toBeGreaterThan(FIRST_PART_CHARS);
     expect(page.slice(0, m.cut).endsWith('</p>')).toBe(true);
   });
 });

@@ -41,7 +41,7 @@ export interface FramePageMessage {
 }
 
 /** About this much of the page is written before the first paint. */
-export const FIRST_PART_CHARS = 40_000;
+export const FIRST_PART_CHARS = 12_000;
 
 /** True for the loader's greeting. */
 export function isFrameBooted(data: unknown): data is FrameBootedMessage {

@@ -30,11 +30,16 @@ import { ImageDownloadQueue } from '../../reader/image-download-queue';
 import type { PageCommand } from '../../reader/page-bridge';
 import type { OutlineEntry } from '../../reader/page-outline';
 import {
+  articleRecord,
+  inPlacePageBuilder,
+  installedPageBuilder,
+  type PageBuilder,
+} from '../../reader/page-build';
+import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
   HEADER_ASSET,
   IMAGE_LINK_PREFIX,
-  buildArticlePage,
   classifyLink,
   decodeLinkId,
 } from '../../reader/page-builder';
@@ -83,14 +88,21 @@ export function _forgetPageHeader(): void {
   header = null;
 }
 
-// Kept for every reader: the next page of an article with cached images reads their sizes only.
+// Kept for every reader: images worked out after the build read their sizes only the next time.
 const imageAddresses = new DataAddressCache();
+
+// Pages build in place unless the start-up installed another builder (a worker's, in the browser).
+const inPlaceBuilder = inPlacePageBuilder(() => platform().files);
+function pageBuilder(): PageBuilder {
+  return installedPageBuilder() ?? inPlaceBuilder;
+}
 
 // One queue for every reader: downloads outlive the reader that asked for them.
 const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
-  new Api()
-    .downloadImage(remoteAddress, cacheFile, true)
-    .finally(() => imageAddresses.forget(cacheFile)),
+  new Api().downloadImage(remoteAddress, cacheFile, true).finally(() => {
+    imageAddresses.forget(cacheFile);
+    pageBuilder().forget(cacheFile);
+  }),
 );
 
 /** How a reader opens besides its article. */
@@ -312,15 +324,29 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     imageNames: Map<string, string>;
     lateImages: (string | null)[];
   }> {
-    const imageNames = new Map<string, string>();
-    const lateImages: (string | null)[] = [];
     const article = this.article;
-    if (!article) return { page: '', imageNames, lateImages };
+    if (!article) return { page: '', imageNames: new Map(), lateImages: [] };
     const header = await pageHeader();
-    const images = this._imageStep(imageNames);
-    images.onLateImage = (source) => lateImages.push(source);
-    const page = await buildArticlePage(header, article, Config.SERVER_URL, images, this);
-    return { page, imageNames, lateImages };
+    const built = await pageBuilder().build({
+      header,
+      article: articleRecord(article),
+      serverUrl: Config.SERVER_URL,
+      imagesUrl: Config.IMAGES_URL,
+      documentsPath: this.documentsPath ?? '',
+      prefixes: {
+        articleLinkPrefix: this.articleLinkPrefix,
+        anchorLinkPrefix: this.anchorLinkPrefix,
+        imageLinkPrefix: this.imageLinkPrefix,
+      },
+    });
+    // What the build did, told here as the image step would have told it.
+    for (const line of built.log) this.log(line);
+    for (const [remote, cacheFile] of built.downloads) startImageDownload(remote, cacheFile);
+    return {
+      page: built.page,
+      imageNames: new Map(built.images),
+      lateImages: built.lateImages,
+    };
   }
 
   /**
