@@ -4,6 +4,9 @@
  */
 import type { Http, HttpReply } from '../src/platform';
 
+/** What one read of a download's body yields. */
+const PIECE_BYTES = 64 * 1024;
+
 /** Where the benchmarks point `Config` while the memory bucket answers. */
 export const MEMORY_BUCKET_URL = 'http://bucket.invalid';
 
@@ -29,8 +32,17 @@ export function memoryBucketHttp(tocs: Map<string, Uint8Array>, newBody: string)
     async postMultipart() {
       throw new Error('not used by the updater');
     },
-    async getStream() {
-      throw new Error('not used by the updater');
+    // A download hands over bytes of its own, a piece at a time: the body's pieces count as held.
+    async getStream(url) {
+      const toc = tocs.get(url) ?? new Uint8Array(0);
+      return {
+        status: tocs.has(url) ? 200 : 404,
+        headers: { 'content-type': 'application/xml; charset=utf-8' },
+        contentLength: toc.length,
+        body: (async function* () {
+          for (let i = 0; i < toc.length; i += PIECE_BYTES) yield toc.slice(i, i + PIECE_BYTES);
+        })(),
+      };
     },
     async head() {
       throw new Error('not used by the updater');

@@ -19,6 +19,11 @@
  *   collected counts. The bucket hands the run a fresh copy of the file's
  *   bytes, as a download would, so the reply body counts too.
  * - `updater_toc_200k_s`: seconds of that same run.
+ * - `updater_toc_huge_node_ratio`: seconds of a run over a 50 MB table of
+ *   contents whose one text node (or comment, whichever is slower) fills
+ *   it, ÷ seconds of a run over an ordinary 50 MB table (about 700,000
+ *   entries), one run each on the 200,000-article database;
+ *   `updater_toc_huge_node_s` and `updater_toc_50mb_entries_s` are the two.
  *
  * The figures that matter on a phone, `updater_50k_local_s` and
  * `updater_linearity`, come from Chromium (web/updater.web-bench.ts).
@@ -129,16 +134,62 @@ function memoryHttp(file: string, layout: 'parity' | 'one-file' = 'parity'): Htt
           [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml([])],
           [`${BASE}/xml/database-Quennet-toc.xml`, tocXml([])],
         ]);
-  const http = memoryBucketHttp(replies, '<p>A new revision.</p>');
-  if (layout === 'parity') return http;
-  // A download hands over bytes of its own: the body is part of what the run holds.
-  return {
-    ...http,
-    get: async (url, options) => {
-      const reply = await http.get(url, options);
-      return { ...reply, body: reply.body.slice() };
-    },
-  };
+  return memoryBucketHttp(replies, '<p>A new revision.</p>');
+}
+
+/** A table of contents of about `bytes` bytes whose one text node, or comment, fills it. */
+function hugeNodeToc(bytes: number, kind: 'text' | 'comment'): Uint8Array {
+  const filler = 'Sample content for development &amp; nothing else. '.repeat(
+    Math.ceil(bytes / 52),
+  );
+  const node = kind === 'text' ? `<name>${filler}</name>` : `<!--${filler.replace(/-/g, ' ')}-->`;
+  return new TextEncoder().encode(
+    `<?xml version="1.0" encoding="UTF-8"?><root><pages>` +
+      `<page><id>Article_1_(7919)</id>${node}<last_update>1</last_update></page>` +
+      `<page><id>Article_2_(5865)</id><last_update>1</last_update></page></pages></root>`,
+  );
+}
+
+/** An ordinary table of contents of about `bytes` bytes: entries as the bucket lists them. */
+function ordinaryToc(bytes: number): { body: Uint8Array; entries: number } {
+  const rows: { corvanaId: string; name: string; last_update: number }[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const name = `Article ${i} (${(i * 7919) % 9973})`;
+    const row = { corvanaId: name.replace(/ /g, '_'), name, last_update: 1 };
+    rows.push(row);
+    size += 120 + 2 * name.length;
+  }
+  return { body: tocXml(rows), entries: rows.length };
+}
+
+/** Seconds of one run over `toc` as the first source (the others empty), on `db`'s connection. */
+async function timeOneToc(file: string, toc: Uint8Array): Promise<number> {
+  const http = memoryBucketHttp(
+    new Map([
+      [`${BASE}/xml/db-update-toc.xml`, toc],
+      [`${BASE}/xml/database-Tolvik-toc.xml`, tocXml([])],
+      [`${BASE}/xml/database-Quennet-toc.xml`, tocXml([])],
+    ]),
+    '<p>A new revision.</p>',
+  );
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
+  try {
+    const p = createNodePlatform({ root });
+    p.http = http;
+    installPlatform(p);
+    await MyPreferences.setup();
+    Config.configure(developmentConfig(BASE));
+    setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
+    const db = await new DBHelper().replaceDatabase(p.files.readStream(file), carryOverUserData());
+    const started = performance.now();
+    await new ArticleUpdaterService().start();
+    const seconds = (performance.now() - started) / 1000;
+    await db.close();
+    return seconds;
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 }
 
 /** What the heap and the array buffers hold now, in bytes. */
@@ -232,7 +283,19 @@ export async function run(): Promise<Record<string, number>> {
   const t50k = await medianRun(50_000);
   const longFile = updaterDb(200_000, 100);
   const longToc = await measureLongToc(longFile, memoryHttp(longFile, 'one-file'));
+  const HUGE = 50 * 2 ** 20;
+  const ordinary = ordinaryToc(HUGE);
+  const ordinarySeconds = await timeOneToc(longFile, ordinary.body);
+  const textSeconds = await timeOneToc(longFile, hugeNodeToc(HUGE, 'text'));
+  const commentSeconds = await timeOneToc(longFile, hugeNodeToc(HUGE, 'comment'));
+  console.log(
+    `updater: 50 MB tables: ${ordinary.entries} entries ${ordinarySeconds.toFixed(2)} s, ` +
+      `one text node ${textSeconds.toFixed(2)} s, one comment ${commentSeconds.toFixed(2)} s`,
+  );
   return {
+    updater_toc_huge_node_ratio: round(Math.max(textSeconds, commentSeconds) / ordinarySeconds, 3),
+    updater_toc_huge_node_s: round(Math.max(textSeconds, commentSeconds), 3),
+    updater_toc_50mb_entries_s: round(ordinarySeconds, 3),
     updater_50k_local_node_s: round(t50k, 3),
     updater_linearity_node: round(t50k / 50_000 / (t5k / 5_000), 3),
     updater_toc_200k_mem_mb: round(longToc.riseMb, 1),

@@ -231,24 +231,32 @@ export class Api {
   // --- article content (table of contents, parse service) ---
 
   /**
-   * The entries of one table-of-contents file, in file order, read entry by
-   * entry each time the result is iterated (a table of contents lists every
-   * article; its entries never sit in memory together). The text is decoded
-   * by the charset the reply names, else by the XML declaration's encoding,
-   * else as UTF-8.
-   * @returns the entries, or null when the file could not be fetched (no connection, no reply in time).
-   * @throws TocFormatError when the reply is not a table of contents (an error page, say); the
-   *   whole file is checked before this resolves, so nothing is acted on from a damaged one.
+   * The entries of one table-of-contents file, in file order. The body is
+   * read as it arrives, away from the screens (`platform().tocReader`), and
+   * checked whole before this resolves, so nothing is acted on from a
+   * damaged file; what is kept is the entries, packed, never the body. The
+   * text is decoded by the charset the reply names, else by the XML
+   * declaration's encoding, else as UTF-8.
+   * @returns the entries (made afresh each time they are gone through), or
+   *   null when the file could not be fetched (no connection, no complete
+   *   reply in time).
+   * @throws TocFormatError when the reply is not a table of contents (an error page, say).
    */
   async getTableOfContent(source: SourceData): Promise<Iterable<TocPage> | null> {
-    const reply = await MyHttp.get(source.url, { print: false });
-    if (reply === null) return null;
-    // The table-of-contents reader loads with the first table of contents, not with the app.
-    const { readTableOfContent, tocTextPieces } = await import('../model/toc-page');
-    const charset = charsetOf(reply);
-    const read = () => readTableOfContent(tocTextPieces(reply.body, charset));
-    for (const page of read()) void page;
-    return { [Symbol.iterator]: read };
+    const reading = await MyHttp.getStreamed(source.url, async (reply) => {
+      const r = platform().tocReader.start(charsetOf(reply));
+      try {
+        for await (const bytes of reply.body) r.write(bytes);
+      } catch (e) {
+        r.abort();
+        throw e;
+      }
+      return r;
+    });
+    if (reading === null) return null;
+    // The unpacking loads with the first table of contents, not with the app.
+    const { unpackToc } = await import('../model/toc-page');
+    return unpackToc(await reading.end());
   }
 
   /**

@@ -4,7 +4,7 @@
  */
 import { Logger } from '../base/logging';
 import { platform } from '../platform';
-import type { HttpReply } from '../platform';
+import type { HttpReply, HttpStreamReply } from '../platform';
 
 /** Query keys whose values must never reach the log (compared lower-cased, after percent-decoding). */
 const SECRET_QUERY_KEYS = ['password'];
@@ -108,6 +108,47 @@ export class MyHttp {
       return null;
     }
   }
+
+  /**
+   * GETs `url` as `get` does (the same header, limit and log lines, the body
+   * never logged) but hands the reply to `consume` as its body arrives, so
+   * that no copy of a large body is held. The limit covers the whole body.
+   *
+   * @param consume reads the body; its failures count as a failed transfer.
+   * @returns what `consume` gives, or null when there is no complete reply
+   *   (a URL that does not parse, no connection, the transfer broke off or
+   *   outlasted the limit). Never rejects.
+   */
+  static async getStreamed<T>(
+    url: string,
+    consume: (reply: HttpStreamReply) => Promise<T>,
+  ): Promise<T | null> {
+    const shown = maskUrl(url);
+    MyHttp.log.info(`httpGet ${shown}`);
+    const limit = new AbortController();
+    const timer = setTimeout(
+      () => limit.abort(new Error(`no complete reply within ${MyHttp.TIMEOUT_MS} ms`)),
+      MyHttp.TIMEOUT_MS,
+    );
+    try {
+      const parsed = new URL(url);
+      const headers = MyHttp._getHeaders();
+      const reply = await platform().http.getStream(parsed.href === url ? url : parsed.href, {
+        headers,
+        signal: limit.signal,
+      });
+      return await consume(reply);
+    } catch (e) {
+      const error = loggableError(e, url, shown);
+      MyHttp.log.severe(
+        `httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`,
+        error,
+      );
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
 
 /**
@@ -127,7 +168,7 @@ export function decodeBody(reply: HttpReply, whenNone = 'iso-8859-1'): string {
 }
 
 /** The charset the reply's Content-Type names, as written, or null when it names none. */
-export function charsetOf(reply: HttpReply): string | null {
+export function charsetOf(reply: Pick<HttpReply, 'headers'>): string | null {
   const type = reply.headers['content-type'] ?? '';
   return /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? null;
 }

@@ -6,6 +6,7 @@ import { SourceData } from '../configs/source-data';
 import { TocFormatError } from '../model/toc-page';
 import { createTestApp, type TestApp } from '../test-support/node-app';
 import { Api } from './api';
+import { MyHttp } from './my-http';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 const tocText = (decl: string) =>
@@ -32,6 +33,21 @@ let app: TestApp;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    if (req.url === '/broken.xml') {
+      // Half a table, then the connection drops: a transfer that broke off.
+      res.writeHead(200, { 'content-type': 'application/xml', 'content-length': '100000' });
+      res.write(`<root><pages>${'<page><id>A</id></page>'.repeat(1000)}`);
+      setTimeout(() => res.destroy(), 50);
+      return;
+    }
+    if (req.url === '/trickle.xml') {
+      // Every piece in time, the whole never: the limit is for the complete reply.
+      res.writeHead(200, { 'content-type': 'application/xml' });
+      res.write('<root><pages>');
+      const timer = setInterval(() => res.write('<page><id>A</id></page>'), 20);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     const file = files[req.url ?? ''];
     res.writeHead(file ? 200 : 404, { 'content-type': file?.[0] ?? 'text/plain' });
     res.end(file?.[1] ?? 'missing');
@@ -67,6 +83,22 @@ describe('Api.getTableOfContent', () => {
 
   it('refuses an error page before any entry is handed out', async () => {
     await expect(ids('/error.html')).rejects.toBeInstanceOf(TocFormatError);
+  });
+
+  it('gives no result when the transfer breaks off, whatever had arrived', async () => {
+    expect(await ids('/broken.xml')).toBeNull();
+  });
+
+  it('gives no result when the whole body does not come within the limit', async () => {
+    MyHttp.TIMEOUT_MS = 300;
+    try {
+      expect(await ids('/trickle.xml')).toBeNull();
+      expect(
+        app.messages('MyHttp').some((m) => m.includes('no complete reply within 300 ms')),
+      ).toBe(true);
+    } finally {
+      MyHttp.TIMEOUT_MS = 60_000;
+    }
   });
 
   it('gives no result when the file cannot be fetched', async () => {

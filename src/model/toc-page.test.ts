@@ -2,8 +2,11 @@ import fc from 'fast-check';
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import {
+  TocBodyReader,
   TocFormatError,
+  TocPacker,
   TocPage,
+  unpackToc,
   decodeXmlText,
   parseTableOfContent,
   readTableOfContent,
@@ -198,5 +201,61 @@ describe('decoding a table-of-contents body', () => {
     expect(decodeXmlText('&#128657; &#x1F691; &amp;amp; &copy; &#xFFFF;')).toBe(
       '🚑 🚑 &amp; &copy; &#xFFFF;',
     );
+  });
+});
+
+describe('a table of contents read as its body arrives', () => {
+  const bodyOf = (xml: string) => new TextEncoder().encode(xml);
+  /** Reads `body` handed over in pieces cut at `cuts`, then unpacks it. */
+  const readInPieces = (body: Uint8Array, cuts: number[], charset: string | null = null) => {
+    const reader = new TocBodyReader(charset);
+    const at = [0, ...cuts, body.length];
+    for (let i = 1; i < at.length; i++) reader.write(body.subarray(at[i - 1], at[i]));
+    return [...unpackToc(reader.end())].map(fields);
+  };
+
+  it('keeps every field as read, however the body is cut, packing signs included', () => {
+    const xml = doc(
+      '<page><id>a:1-2</id><name>-</name><folder>3:x</folder><last_update>12</last_update></page>' +
+        '<page><id>Ménière – 🚑 &lt; 3 months</id><name>&#x1F691;</name><author> </author></page>' +
+        '<page/>',
+    );
+    const body = bodyOf(xml);
+    const whole = parseTableOfContent(xml).map(fields);
+    expect(whole[0]).toEqual(['a:1-2', '-', '3:x', '12', null]);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 1, max: body.length - 1 }), { maxLength: 10 }),
+        (cuts) => {
+          cuts.sort((a, b) => a - b);
+          expect(readInPieces(body, cuts)).toEqual(whole);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('reads a text node, a comment and a CDATA section far larger than a piece', () => {
+    const big = 'x &amp; y '.repeat(40_000);
+    const xml = doc(
+      `<!--${'-'.repeat(300_000)} -->` +
+        `<page><id>A</id><name>${big}</name></page>` +
+        `<page><id>B</id><name><![CDATA[${']'.repeat(200_000)}]]></name></page>`,
+    );
+    const pages = readInPieces(bodyOf(xml), [1, 5, 70_000, 300_003, 300_004]);
+    expect(pages.map((p) => p[0])).toEqual(['A', 'B']);
+    expect(pages[0][1]).toBe('x & y '.repeat(40_000).trim());
+    expect(pages[1][1]).toBe(']'.repeat(200_000));
+  });
+
+  it('refuses what is not a table of contents, as the whole-text reading does', () => {
+    for (const xml of ['<html><body>404</body></html>', '', doc('<page><id>x</page>')]) {
+      expect(() => readInPieces(bodyOf(xml), [])).toThrow(TocFormatError);
+    }
+  });
+
+  it('packs an empty table as no entry', () => {
+    const packer = new TocPacker();
+    expect([...unpackToc(packer.finish())]).toEqual([]);
   });
 });

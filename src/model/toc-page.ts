@@ -55,14 +55,23 @@ export class TocFormatError extends Error {
 // --- reading the XML as a stream ---
 //
 // A table of contents lists every article (hundreds of thousands of entries),
-// so it is read entry by entry instead of being turned into one object tree:
-// memory stays at one entry plus one chunk of text. The reading gives what
+// so it is read entry by entry instead of being turned into one object tree,
+// from text handed over as it arrives: each character is looked at once, and
+// what is held between pieces is at most a few characters (a reference or a
+// terminator cut in two), never the text read so far, so one text node or
+// comment of 50 MB costs what 50 MB of entries cost. The reading gives what
 // the Parker conversion of the whole document gives for this format: root,
 // then its one `pages`, then each `page` in file order; text-only elements as
 // trimmed text, empty ones as absent, attributes, comments and processing
 // instructions dropped; a listed field holding elements, or given twice, makes
 // the document unreadable. Unlike a plain Parker reading, a file with a single
 // `page` is a list of one, and numeric character references are decoded.
+//
+// Weighed against a maintained streaming parser (saxes): saxes is strict XML,
+// so a stray "&nbsp;" or "&#0;" in a name, which this reader leaves as
+// written and the updater has always taken, would end the run; and its
+// events would still need this file's rules on top. What ours lacked was
+// linear buffering, not coverage.
 
 /** Characters of decoded text handed to the reader at a time. */
 const CHUNK_BYTES = 64 * 1024;
@@ -89,214 +98,475 @@ export function decodeXmlText(text: string): string {
   });
 }
 
+/**
+ * The start of a reference that the next piece may complete: only these can
+ * decode to something else once joined (every longer name stays as written).
+ */
+const OPEN_REFERENCE = /&(#[0-9]{0,8}|#x[0-9a-fA-F]{0,6}|[A-Za-z]{0,4})$/;
+
 type XmlEvent =
   { kind: 'open'; name: string } | { kind: 'close'; name: string } | { kind: 'text'; text: string };
 
 const NAME = /^[^\s/>=!?"'<]+/;
+const TAG_STOP = /["'<>]/g;
+const NOT_BLANK = /\S/;
+
+type Mode =
+  'text' | 'markup' | 'comment' | 'cdata' | 'pi' | 'decl' | 'declSubset' | 'declEnd' | 'tag';
 
 /**
- * The elements and text of a document, as events, from text that arrives in
- * pieces. Well-formedness as far as this format needs it: tags must nest and
- * close, one document element, no text outside it.
- * @throws TocFormatError when the text is not such a document.
+ * The elements and text of a document, as events, from text handed over in
+ * pieces (`write`, then `end`). Well-formedness as far as this format needs
+ * it: tags must nest and close, one document element, no text outside it.
+ * A text may come as several events; their concatenation is the text.
  */
-function* xmlEvents(pieces: Iterable<string>): Generator<XmlEvent> {
-  const source = pieces[Symbol.iterator]();
-  let buf = '';
-  let at = 0;
-  let ended = false;
-  const more = (): boolean => {
-    if (ended) return false;
-    const r = source.next();
-    if (r.done) {
-      ended = true;
-      return false;
-    }
-    buf = buf.slice(at) + r.value;
-    at = 0;
-    return true;
-  };
-  /** Index of `token` at or after `from`, reading on as needed; -1 at the end of the text. */
-  const find = (token: string, from: number): number => {
-    let offset = from - at;
-    for (;;) {
-      const i = buf.indexOf(token, at + offset);
-      if (i >= 0) return i;
-      offset = Math.max(0, buf.length - at - token.length + 1);
-      if (!more()) return -1;
-    }
-  };
-  const stack: string[] = [];
-  let seenRoot = false;
-  for (;;) {
-    const lt = find('<', at);
-    const textEnd = lt < 0 ? buf.length : lt;
-    if (textEnd > at) {
-      const text = buf.slice(at, textEnd);
-      if (stack.length > 0) yield { kind: 'text', text: decodeXmlText(text) };
-      else if (text.trim() !== '') throw new TocFormatError('text outside the document element');
-      at = textEnd;
-    }
-    if (lt < 0) break;
-    // Enough of the markup to tell its kind.
-    while (buf.length - at < 9 && more());
-    const head = buf.slice(at, at + 9);
-    if (head.startsWith('<!--')) {
-      const end = find('-->', at + 4);
-      if (end < 0) throw new TocFormatError('unterminated comment');
-      at = end + 3;
-    } else if (head.startsWith('<![CDATA[')) {
-      const end = find(']]>', at + 9);
-      if (end < 0) throw new TocFormatError('unterminated CDATA section');
-      if (stack.length === 0) throw new TocFormatError('CDATA outside the document element');
-      yield { kind: 'text', text: buf.slice(at + 9, end) };
-      at = end + 3;
-    } else if (head.startsWith('<?')) {
-      const end = find('?>', at + 2);
-      if (end < 0) throw new TocFormatError('unterminated processing instruction');
-      at = end + 2;
-    } else if (head.startsWith('<!')) {
-      // A document type declaration: skipped, internal subset included; its entities are not expanded.
-      if (seenRoot || stack.length > 0) throw new TocFormatError('misplaced declaration');
-      const close = find('>', at + 2);
-      const open = buf.indexOf('[', at);
-      const end = open >= 0 && open < close ? find(']', open) : close;
-      const gt = end < 0 ? -1 : find('>', end);
-      if (gt < 0) throw new TocFormatError('unterminated declaration');
-      at = gt + 1;
-    } else {
-      // A tag: its end is the first ">" outside a quoted attribute value.
-      let i = at + 1;
-      let quote = '';
-      for (;;) {
-        if (i >= buf.length) {
-          const offset = i - at;
-          if (!more()) throw new TocFormatError('unterminated tag');
-          i = at + offset;
-          continue;
+class XmlEvents {
+  private _mode: Mode = 'text';
+  /** Characters of the previous piece that the next one completes (a few at most). */
+  private _carry = '';
+  private _tag: string[] = [];
+  private _quote = '';
+  private readonly _stack: string[] = [];
+  private _seenRoot = false;
+
+  /** @throws TocFormatError when the text so far is not such a document. */
+  write(piece: string, out: XmlEvent[]): void {
+    this._scan(this._carry + piece, false, out);
+  }
+
+  /** @throws TocFormatError when the text is not such a document. */
+  end(out: XmlEvent[]): void {
+    this._scan(this._carry, true, out);
+    if (this._stack.length > 0)
+      throw new TocFormatError(`<${this._stack[this._stack.length - 1]}> is not closed`);
+    if (!this._seenRoot) throw new TocFormatError('table of contents is not XML: no element');
+  }
+
+  private _text(text: string, out: XmlEvent[]): void {
+    if (text === '') return;
+    if (this._stack.length > 0) out.push({ kind: 'text', text: decodeXmlText(text) });
+    else if (NOT_BLANK.test(text)) throw new TocFormatError('text outside the document element');
+  }
+
+  /** Runs through `s`; keeps in `_carry` what only the next piece can settle. */
+  private _scan(s: string, isLast: boolean, out: XmlEvent[]): void {
+    this._carry = '';
+    let at = 0;
+    while (at < s.length || (isLast && this._mode !== 'text')) {
+      switch (this._mode) {
+        case 'text': {
+          const lt = s.indexOf('<', at);
+          if (lt < 0) {
+            const held = isLast ? null : OPEN_REFERENCE.exec(s.slice(Math.max(at, s.length - 10)));
+            const cut = held ? s.length - held[0].length : s.length;
+            this._text(s.slice(at, cut), out);
+            this._carry = s.slice(cut);
+            return;
+          }
+          this._text(s.slice(at, lt), out);
+          at = lt + 1;
+          this._mode = 'markup';
+          break;
         }
-        const c = buf[i];
-        if (quote) {
-          if (c === quote) quote = '';
-        } else if (c === '"' || c === "'") quote = c;
-        else if (c === '>') break;
-        else if (c === '<') throw new TocFormatError('"<" inside a tag');
-        i++;
+        case 'markup': {
+          // Enough of the markup to tell its kind: "<!--" and "<![CDATA[" begin with "!".
+          const head = s.slice(at, at + 8);
+          if (!isLast && (head === '' || (head[0] === '!' && head.length < 8))) {
+            this._carry = s.slice(at);
+            return;
+          }
+          if (head.startsWith('!--')) {
+            this._mode = 'comment';
+            at += 3;
+          } else if (head.startsWith('![CDATA[')) {
+            if (this._stack.length === 0)
+              throw new TocFormatError('CDATA outside the document element');
+            this._mode = 'cdata';
+            at += 8;
+          } else if (head.startsWith('?')) {
+            this._mode = 'pi';
+            at += 1;
+          } else if (head.startsWith('!')) {
+            // A document type declaration: skipped, internal subset included; its entities are not expanded.
+            if (this._seenRoot || this._stack.length > 0)
+              throw new TocFormatError('misplaced declaration');
+            this._mode = 'decl';
+            at += 1;
+          } else {
+            if (head === '') throw new TocFormatError('unterminated tag');
+            this._mode = 'tag';
+            this._tag = [];
+            this._quote = '';
+          }
+          break;
+        }
+        case 'comment':
+        case 'cdata':
+        case 'pi': {
+          const close = this._mode === 'pi' ? '?>' : this._mode === 'comment' ? '-->' : ']]>';
+          const end = s.indexOf(close, at);
+          if (end < 0) {
+            if (isLast)
+              throw new TocFormatError(
+                this._mode === 'pi'
+                  ? 'unterminated processing instruction'
+                  : this._mode === 'comment'
+                    ? 'unterminated comment'
+                    : 'unterminated CDATA section',
+              );
+            const keep = Math.max(at, s.length - (close.length - 1));
+            if (this._mode === 'cdata' && keep > at)
+              out.push({ kind: 'text', text: s.slice(at, keep) });
+            this._carry = s.slice(keep);
+            return;
+          }
+          if (this._mode === 'cdata' && end > at)
+            out.push({ kind: 'text', text: s.slice(at, end) });
+          at = end + close.length;
+          this._mode = 'text';
+          break;
+        }
+        case 'decl':
+        case 'declSubset':
+        case 'declEnd': {
+          const want = this._mode === 'declSubset' ? ']' : '>';
+          const gt = s.indexOf(want, at);
+          const open = this._mode === 'decl' ? s.indexOf('[', at) : -1;
+          if (open >= 0 && (gt < 0 || open < gt)) {
+            this._mode = 'declSubset';
+            at = open + 1;
+          } else if (gt >= 0) {
+            this._mode = this._mode === 'declSubset' ? 'declEnd' : 'text';
+            at = gt + 1;
+          } else {
+            if (isLast) throw new TocFormatError('unterminated declaration');
+            return;
+          }
+          break;
+        }
+        case 'tag': {
+          // A tag's end is the first ">" outside a quoted attribute value.
+          let i = at;
+          let end = -1;
+          while (i < s.length) {
+            if (this._quote) {
+              const q = s.indexOf(this._quote, i);
+              if (q < 0) {
+                i = s.length;
+                break;
+              }
+              this._quote = '';
+              i = q + 1;
+              continue;
+            }
+            TAG_STOP.lastIndex = i;
+            const m = TAG_STOP.exec(s);
+            if (!m) {
+              i = s.length;
+              break;
+            }
+            const c = m[0];
+            if (c === '>') {
+              end = m.index;
+              break;
+            }
+            if (c === '<') throw new TocFormatError('"<" inside a tag');
+            this._quote = c;
+            i = m.index + 1;
+          }
+          if (end < 0) {
+            if (isLast) throw new TocFormatError('unterminated tag');
+            this._tag.push(s.slice(at));
+            return;
+          }
+          this._tag.push(s.slice(at, end));
+          at = end + 1;
+          this._mode = 'text';
+          this._closeTag(this._tag.join(''), out);
+          this._tag = [];
+          break;
+        }
       }
-      const tag = buf.slice(at + 1, i);
-      at = i + 1;
-      if (tag.startsWith('/')) {
-        const name = tag.slice(1).trim();
-        if (stack.pop() !== name) throw new TocFormatError(`unexpected </${name}>`);
-        yield { kind: 'close', name };
-      } else {
-        const m = NAME.exec(tag);
-        if (!m) throw new TocFormatError('a tag without a name');
-        if (stack.length === 0 && seenRoot)
-          throw new TocFormatError('more than one document element');
-        seenRoot = true;
-        const name = m[0];
-        yield { kind: 'open', name };
-        if (tag.endsWith('/')) yield { kind: 'close', name };
-        else stack.push(name);
-      }
-    }
-    if (at > CHUNK_BYTES) {
-      buf = buf.slice(at);
-      at = 0;
     }
   }
-  if (stack.length > 0) throw new TocFormatError(`<${stack[stack.length - 1]}> is not closed`);
-  if (!seenRoot) throw new TocFormatError('table of contents is not XML: no element');
+
+  private _closeTag(tag: string, out: XmlEvent[]): void {
+    if (tag.startsWith('/')) {
+      const name = tag.slice(1).trim();
+      if (this._stack.pop() !== name) throw new TocFormatError(`unexpected </${name}>`);
+      out.push({ kind: 'close', name });
+      return;
+    }
+    const m = NAME.exec(tag);
+    if (!m) throw new TocFormatError('a tag without a name');
+    if (this._stack.length === 0 && this._seenRoot)
+      throw new TocFormatError('more than one document element');
+    this._seenRoot = true;
+    const name = m[0];
+    out.push({ kind: 'open', name });
+    if (tag.endsWith('/')) out.push({ kind: 'close', name });
+    else this._stack.push(name);
+  }
+}
+
+/**
+ * The entries of a table of contents from its text handed over in pieces:
+ * `write` and `end` give the entries completed by then, in file order. An
+ * empty `pages` gives no entry.
+ */
+export class TocTextReader {
+  private readonly _xml = new XmlEvents();
+  private readonly _events: XmlEvent[] = [];
+  private _depth = 0;
+  private _isRoot = false;
+  private _pagesSeen = 0;
+  private _pageCount = 0;
+  // Inside `pages`: whether it held elements, and text that was not blank.
+  private _pagesHasElements = false;
+  private _pagesHasText = false;
+  private _pagesIsOpen = false;
+  // Inside one `page`.
+  private _fields: Partial<Record<TocField, string>> | null = null;
+  private _pageHasElements = false;
+  private _pageHasText = false;
+  private _field: TocField | null = null;
+  private _fieldText: string[] = [];
+  private _ignoredDepth = 0;
+
+  /**
+   * @returns the entries the piece completed.
+   * @throws TocFormatError as soon as the text is not a table of contents
+   *   (the entries before the fault have been returned by then: read the
+   *   whole document first where that matters, as `Api.getTableOfContent` does).
+   */
+  write(piece: string): TocPage[] {
+    this._xml.write(piece, this._events);
+    return this._drain();
+  }
+
+  /** @returns the last entries. @throws TocFormatError as `write` does. */
+  end(): TocPage[] {
+    this._xml.end(this._events);
+    const pages = this._drain();
+    if (!this._isRoot || this._pagesSeen === 0)
+      throw new TocFormatError('table of contents has no root/pages');
+    return pages;
+  }
+
+  private _drain(): TocPage[] {
+    const pages: TocPage[] = [];
+    for (const e of this._events) this._event(e, pages);
+    this._events.length = 0;
+    return pages;
+  }
+
+  private _event(e: XmlEvent, pages: TocPage[]): void {
+    if (e.kind === 'open') {
+      this._depth++;
+      const depth = this._depth;
+      if (depth === 1) {
+        this._isRoot = e.name === 'root';
+      } else if (!this._isRoot || this._ignoredDepth > 0) {
+        if (this._ignoredDepth > 0) this._ignoredDepth++;
+      } else if (depth === 2) {
+        if (e.name === 'pages') {
+          this._pagesSeen++;
+          this._pagesIsOpen = true;
+        } else this._ignoredDepth = 1;
+      } else if (depth === 3 && this._pagesIsOpen) {
+        this._pagesHasElements = true;
+        if (e.name === 'page') {
+          this._fields = {};
+          this._pageHasElements = false;
+          this._pageHasText = false;
+        } else this._ignoredDepth = 1;
+      } else if (depth === 4 && this._fields) {
+        this._pageHasElements = true;
+        if ((TOC_FIELDS as readonly string[]).includes(e.name)) {
+          const f = e.name as TocField;
+          if (f in this._fields)
+            throw new TocFormatError(`unreadable page entry: ${f} given twice`);
+          this._field = f;
+          this._fieldText = [];
+        } else this._ignoredDepth = 1;
+      } else if (depth === 5 && this._field) {
+        throw new TocFormatError(`unreadable page entry: ${this._field}: expected text`);
+      }
+    } else if (e.kind === 'close') {
+      const depth = this._depth;
+      if (this._ignoredDepth > 0) this._ignoredDepth--;
+      else if (depth === 4 && this._field && this._fields) {
+        this._fields[this._field] = this._fieldText.join('').trim();
+        this._field = null;
+        this._fieldText = [];
+      } else if (depth === 3 && this._fields) {
+        if (!this._pageHasElements && this._pageHasText)
+          throw new TocFormatError('unreadable page entry: TocPage: expected a JSON object');
+        const fields = this._fields;
+        const text = (f: TocField) => (fields[f] ? fields[f] : null);
+        this._pageCount++;
+        pages.push(
+          new TocPage(
+            text('id'),
+            text('name'),
+            text('folder'),
+            text('last_update'),
+            text('author'),
+          ),
+        );
+        this._fields = null;
+      } else if (depth === 2 && this._pagesIsOpen) {
+        this._pagesIsOpen = false;
+        if (this._pagesSeen > 1 || (!this._pagesHasElements && this._pagesHasText))
+          throw new TocFormatError('table of contents has no page list');
+        if (this._pagesHasElements && this._pageCount === 0)
+          throw new TocFormatError('table of contents has no page list');
+      }
+      this._depth--;
+    } else if (this._ignoredDepth === 0) {
+      const depth = this._depth;
+      if (depth === 4 && this._field) this._fieldText.push(e.text);
+      else if (depth === 3 && this._fields && NOT_BLANK.test(e.text)) this._pageHasText = true;
+      else if (depth === 2 && this._pagesIsOpen && NOT_BLANK.test(e.text))
+        this._pagesHasText = true;
+    }
+  }
 }
 
 /**
  * The entries of a table of contents, in file order, from its text arriving
  * in pieces. An empty `pages` gives no entry.
  * @throws TocFormatError when the text is not a table of contents (the
- *   entries before the fault have been yielded by then: check the whole
- *   document first where that matters, as `Api.getTableOfContent` does).
+ *   entries before the fault have been yielded by then).
  */
 export function* readTableOfContent(pieces: Iterable<string>): Generator<TocPage> {
-  let depth = 0;
-  let isRoot = false;
-  let pagesSeen = 0;
-  let pageCount = 0;
-  // Inside `pages`: whether it held elements, and text that was not blank.
-  let pagesHasElements = false;
-  let pagesHasText = false;
-  let pagesIsOpen = false;
-  // Inside one `page`.
-  let fields: Partial<Record<TocField, string>> | null = null;
-  let pageHasElements = false;
-  let pageHasText = false;
-  let field: TocField | null = null;
-  let fieldText = '';
-  let ignoredDepth = 0;
+  const reader = new TocTextReader();
+  for (const piece of pieces) yield* reader.write(piece);
+  yield* reader.end();
+}
 
-  for (const e of xmlEvents(pieces)) {
-    if (e.kind === 'open') {
-      depth++;
-      if (depth === 1) {
-        isRoot = e.name === 'root';
-      } else if (!isRoot || ignoredDepth > 0) {
-        if (ignoredDepth > 0) ignoredDepth++;
-      } else if (depth === 2) {
-        if (e.name === 'pages') {
-          pagesSeen++;
-          pagesIsOpen = true;
-        } else ignoredDepth = 1;
-      } else if (depth === 3 && pagesIsOpen) {
-        pagesHasElements = true;
-        if (e.name === 'page') {
-          fields = {};
-          pageHasElements = false;
-          pageHasText = false;
-        } else ignoredDepth = 1;
-      } else if (depth === 4 && fields) {
-        pageHasElements = true;
-        if ((TOC_FIELDS as readonly string[]).includes(e.name)) {
-          const f = e.name as TocField;
-          if (f in fields) throw new TocFormatError(`unreadable page entry: ${f} given twice`);
-          field = f;
-          fieldText = '';
-        } else ignoredDepth = 1;
-      } else if (depth === 5 && field) {
-        throw new TocFormatError(`unreadable page entry: ${field}: expected text`);
+// --- a read table of contents, packed ---
+//
+// The whole table is read before any entry is acted on; the entries then wait
+// in one string, each field as its length (base 36) and ":" and its text, or
+// "-" when absent: 200,000 entries take a few megabytes, where as many
+// objects would take ten times that, and one string crosses from a worker
+// to the page as one copy.
+
+/** The entries of a whole table of contents, packed into one text. */
+export interface PackedToc {
+  packed: string;
+  count: number;
+}
+
+function packField(v: string | null): string {
+  return v === null ? '-' : `${v.length.toString(36)}:${v}`;
+}
+
+/** Collects entries into a `PackedToc`. */
+export class TocPacker {
+  private readonly _blocks: string[] = [];
+  private _block: string[] = [];
+  private _count = 0;
+
+  add(pages: readonly TocPage[]): void {
+    for (const p of pages) {
+      this._block.push(
+        packField(p.id) +
+          packField(p.name) +
+          packField(p.folder) +
+          packField(p.last_update) +
+          packField(p.author),
+      );
+      this._count++;
+      // Joined as they go: a list of a million small texts would cost more than the texts.
+      if (this._block.length === 1000) {
+        this._blocks.push(this._block.join(''));
+        this._block = [];
       }
-    } else if (e.kind === 'close') {
-      if (ignoredDepth > 0) ignoredDepth--;
-      else if (depth === 4 && field && fields) {
-        fields[field] = fieldText.trim();
-        field = null;
-      } else if (depth === 3 && fields) {
-        if (!pageHasElements && pageHasText)
-          throw new TocFormatError('unreadable page entry: TocPage: expected a JSON object');
-        const text = (f: TocField) => (fields?.[f] ? fields[f] : null);
-        pageCount++;
-        yield new TocPage(
-          text('id'),
-          text('name'),
-          text('folder'),
-          text('last_update'),
-          text('author'),
-        );
-        fields = null;
-      } else if (depth === 2 && pagesIsOpen) {
-        pagesIsOpen = false;
-        if (pagesSeen > 1 || (!pagesHasElements && pagesHasText))
-          throw new TocFormatError('table of contents has no page list');
-        if (pagesHasElements && pageCount === 0)
-          throw new TocFormatError('table of contents has no page list');
-      }
-      depth--;
-    } else if (ignoredDepth === 0) {
-      if (depth === 4 && field) fieldText += e.text;
-      else if (depth === 3 && fields && e.text.trim() !== '') pageHasText = true;
-      else if (depth === 2 && pagesIsOpen && e.text.trim() !== '') pagesHasText = true;
     }
   }
-  if (!isRoot || pagesSeen === 0) throw new TocFormatError('table of contents has no root/pages');
+
+  finish(): PackedToc {
+    this._blocks.push(this._block.join(''));
+    return { packed: this._blocks.join(''), count: this._count };
+  }
+}
+
+/** The entries of a `PackedToc`, in file order, made afresh each time they are gone through. */
+export function unpackToc(toc: PackedToc): Iterable<TocPage> {
+  const { packed } = toc;
+  return {
+    *[Symbol.iterator]() {
+      let at = 0;
+      const field = (): string | null => {
+        if (packed[at] === '-') {
+          at++;
+          return null;
+        }
+        const colon = packed.indexOf(':', at);
+        const length = parseInt(packed.slice(at, colon), 36);
+        const value = packed.slice(colon + 1, colon + 1 + length);
+        at = colon + 1 + length;
+        return value;
+      };
+      // Arguments are evaluated left to right: the fields in their packed order.
+      for (let i = 0; i < toc.count; i++)
+        yield new TocPage(field(), field(), field(), field(), field());
+    },
+  };
+}
+
+/**
+ * Reads a table-of-contents reply body handed over as it arrives, into a
+ * `PackedToc`: the text decoded by the charset the reply names, else by a
+ * byte-order mark, else by the encoding the XML declaration names, else
+ * UTF-8. Holds one piece of the body and the packed entries, never the body.
+ */
+export class TocBodyReader {
+  private _head: Uint8Array[] = [];
+  private _headBytes = 0;
+  private _decoder: TextDecoder | null = null;
+  private readonly _text = new TocTextReader();
+  private readonly _packer = new TocPacker();
+
+  constructor(private readonly _headerCharset: string | null) {}
+
+  /** @throws TocFormatError as soon as the body is not a table of contents. */
+  write(bytes: Uint8Array): void {
+    if (this._decoder) return this._read(bytes);
+    // The encoding is told by the first 200 bytes at most.
+    this._head.push(bytes.slice());
+    this._headBytes += bytes.length;
+    if (this._headBytes >= 200) this._startDecoding();
+  }
+
+  /** @returns every entry. @throws TocFormatError when the body is not a table of contents. */
+  end(): PackedToc {
+    if (!this._decoder) this._startDecoding();
+    this._packer.add(this._text.write(this._decoder!.decode()));
+    this._packer.add(this._text.end());
+    return this._packer.finish();
+  }
+
+  private _startDecoding(): void {
+    const head = new Uint8Array(this._headBytes);
+    let at = 0;
+    for (const b of this._head) {
+      head.set(b, at);
+      at += b.length;
+    }
+    this._head = [];
+    this._decoder = new TextDecoder(tocEncoding(head, this._headerCharset));
+    this._read(head);
+  }
+
+  private _read(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length; i += CHUNK_BYTES) {
+      const text = this._decoder!.decode(bytes.subarray(i, i + CHUNK_BYTES), { stream: true });
+      this._packer.add(this._text.write(text));
+    }
+  }
 }
 
 /**

@@ -19,6 +19,7 @@ import type { SiteViewer } from './site-viewer';
 import type { Sqlite } from './sqlite';
 import type { SystemTextSize } from './text-size';
 import type { StoragePersistence } from './storage-persistence';
+import type { TocReader } from './toc-reader';
 import type { UserFiles } from './user-files';
 
 export type * from './app-info';
@@ -36,6 +37,7 @@ export type * from './site-viewer';
 export type * from './sqlite';
 export type * from './text-size';
 export type * from './storage-persistence';
+export type * from './toc-reader';
 export type * from './user-files';
 
 export interface Platform {
@@ -63,6 +65,7 @@ export interface Platform {
   systemTextSize?: SystemTextSize;
   storagePersistence: StoragePersistence;
   siteViewer: SiteViewer;
+  tocReader: TocReader;
   /** The share sheet, and the clipboard where there is none. */
   shareSheet: ShareSheet;
   /** Files handed to the user to keep (a backup). */

@@ -24,6 +24,7 @@ import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
 import { NodeSiteViewer } from './site-viewer-node';
 import { RecordingShareSheet, RecordingUserFiles } from './share-node';
 import { NodeSqlite } from './sqlite-node';
+import { NodeTocReader } from './toc-reader-node';
 
 export interface NodePlatformOptions {
   /** Root of the app's storage: databases, documents, temporary files, preferences. */
@@ -70,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     launcher: new RecordingLauncher(),
     storagePersistence: new NodeStoragePersistence(),
     siteViewer: new NodeSiteViewer(),
+    tocReader: new NodeTocReader(),
     shareSheet: new RecordingShareSheet(),
     userFiles: new RecordingUserFiles(path.join(root, 'saved')),
   } satisfies NodePlatform;

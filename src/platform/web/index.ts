@@ -35,6 +35,8 @@ import type { ShareSheet } from '../share-sheet';
 import type { UserFiles } from '../user-files';
 import { WebShareSheet } from './share-sheet-web';
 import { WebUserFiles } from './user-files-web';
+import type { TocReader } from '../toc-reader';
+import { WebTocReader } from './toc-reader-web';
 
 export {
   AppOpenElsewhereError,
@@ -94,6 +96,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     launcher: new WebLauncher(),
     storagePersistence: webStoragePersistence,
     siteViewer: new WebSiteViewer(),
+    tocReader: new WebTocReader() satisfies TocReader,
     shareSheet: new WebShareSheet() satisfies ShareSheet,
     userFiles: new WebUserFiles() satisfies UserFiles,
   } satisfies Platform;
