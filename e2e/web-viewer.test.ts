@@ -6,6 +6,7 @@
  * network.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
 import { openCell, reachMainScreen, screen, waitForScreen } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
@@ -98,4 +99,20 @@ describe('the web viewer in the browser', () => {
       ),
     ).toEqual([]);
   });
+
+  it.each(['/news/', '/news/second.html', '/forum/'])(
+    'the sample page %s reads in both colour schemes (its links too)',
+    async (path) => {
+      const page = await e2e.context.newPage();
+      try {
+        await page.goto(`${e2e.server.url}${path}`);
+        for (const colorScheme of ['dark', 'light'] as const) {
+          await page.emulateMedia({ colorScheme });
+          await expectAccessible(page, `${path} (${colorScheme})`);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
 });

@@ -10,8 +10,9 @@ import type { FastifyInstance } from 'fastify';
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:40rem;padding:1rem}
-h1{font-size:1.4rem}.note{color:#666;font-size:.9rem}@media (prefers-color-scheme:dark){body{background:#111;color:#eee}}</style>
+<style>:root{color-scheme:light dark}body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:40rem;padding:1rem}
+h1{font-size:1.4rem}.note{color:#595959;font-size:.9rem}a{color:#0645ad}a:visited{color:#5a3696}
+@media (prefers-color-scheme:dark){body{background:#111;color:#eee}.note{color:#b0b0b0}a{color:#8ab4f8}a:visited{color:#c58af9}}</style>
 </head><body><h1>${title}</h1>${body}
 <p class="note">Sample content of the development server.</p></body></html>`;
 }
