@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import {
   bumpArticle,
   corpusSetting,
+  slowArchiveFault,
   demoAccount,
   loadCorpus,
   resetAccounts,
@@ -96,6 +97,25 @@ describe('development commands on the data of npm start', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the slow archive for npm start', () => {
+  it.each([
+    [{}, undefined],
+    [{ CORVANA_SLOW_ARCHIVE_KBPS: '0' }, undefined],
+    [
+      { CORVANA_SLOW_ARCHIVE_KBPS: ' 200 ' },
+      { match: '/xml/all.sqlite.zip', fault: { kind: 'trickle', bytes: 20_000, everyMs: 100 } },
+    ],
+  ])('reads %o as %o', (env, rule) => {
+    expect(slowArchiveFault(env)).toEqual(rule);
+  });
+
+  it.each(['fast', '1.5', '-3'])('refuses %j', (value) => {
+    expect(() => slowArchiveFault({ CORVANA_SLOW_ARCHIVE_KBPS: value })).toThrow(
+      /wants a whole number/,
+    );
   });
 });
 

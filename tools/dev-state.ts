@@ -12,7 +12,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDemoAccount } from '../server/index';
+import { ensureDemoAccount, type FaultRule } from '../server/index';
 import { DevStore, type ArticleRow } from '../server/store';
 import { buildDatabase, ensureShippedDatabase } from './build-db';
 import { generateCorpus, generateCorpusStream } from './corpus/generate';
@@ -48,6 +48,27 @@ export function corpusSetting(env: NodeJS.ProcessEnv = process.env): CorpusSetti
   const size = whole('CORVANA_CORPUS_SIZE');
   if (!size) return undefined;
   return { size, seed: whole('CORVANA_CORPUS_SEED') ?? DEFAULT_CORPUS_SEED };
+}
+
+/**
+ * The server's slow-reply switch for `npm start`: CORVANA_SLOW_ARCHIVE_KBPS
+ * (a whole number of kilobytes per second) makes the database archive come
+ * at that pace, so the full update's progress and its "Stop" can be watched.
+ * @returns the fault switch, or none when the setting is absent or 0.
+ */
+export function slowArchiveFault(env: NodeJS.ProcessEnv = process.env): FaultRule | undefined {
+  const text = env.CORVANA_SLOW_ARCHIVE_KBPS?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text)) {
+    throw new Error(`CORVANA_SLOW_ARCHIVE_KBPS wants a whole number, got "${text}"`);
+  }
+  const kbps = Number(text);
+  if (kbps === 0) return undefined;
+  // Ten pieces a second: smooth enough for the bar to move steadily.
+  return {
+    match: '/xml/all.sqlite.zip',
+    fault: { kind: 'trickle', bytes: Math.max(1, Math.round(kbps * 100)), everyMs: 100 },
+  };
 }
 
 function generatedName(setting: CorpusSetting): string {

@@ -24,6 +24,7 @@ import {
   loadCorpus,
   serverDataDir,
   shippedDatabase,
+  slowArchiveFault,
 } from './dev-state';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
     recordBuild(appDir, settings);
   }
   const demo = demoAccount(stateDir);
+  const slowArchive = slowArchiveFault();
   const server = await createDevServer({
+    faults: slowArchive ? [slowArchive] : [],
     port: isDev ? port + 1 : port,
     dataDir: serverDataDir(stateDir, corpus),
     corpus: loadCorpus(corpus),
@@ -99,6 +102,11 @@ async function main(): Promise<void> {
   }
   console.log(`\nCorvana is running at ${address}`);
   console.log(`Sign in with user name "${demo.username}" and password "${demo.password}".`);
+  if (slowArchive) {
+    console.log(
+      `The database archive comes at ${process.env.CORVANA_SLOW_ARCHIVE_KBPS} KB/s (CORVANA_SLOW_ARCHIVE_KBPS).`,
+    );
+  }
   console.log('Stop with Ctrl+C.\n');
   const stop = async () => {
     await server.close();
