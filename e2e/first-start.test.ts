@@ -45,4 +45,42 @@ describe('first start in a clean profile', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(isDark).toBe(false);
   });
+
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme shows nothing but black between the page’s splash and the app’s',
+    async (colorScheme) => {
+      const { page } = e2e;
+      await page.emulateMedia({ colorScheme });
+      // Every frame from the first on: what shows, until the app's splash has its logo and ground.
+      await page.addInitScript({
+        content: `(() => {
+          const grounds = (window.__grounds = []);
+          const look = () => {
+            const isPageSplash = !!document.querySelector('#root > div[aria-hidden="true"] > img');
+            const logo = document.querySelector('[data-testid="splash"] img');
+            const content = logo && logo.closest('ion-content');
+            const isAppSplash = !!(logo && logo.complete && content && content.classList.contains('hydrated'));
+            if (isAppSplash) return;
+            // Before the body exists nothing of the page is painted yet.
+            if (document.body) {
+              grounds.push(isPageSplash ? 'splash' : getComputedStyle(document.body).backgroundColor);
+            }
+            requestAnimationFrame(look);
+          };
+          look();
+        })()`,
+      });
+      await page.goto(e2e.url);
+      await page.getByTestId('splash').waitFor();
+      const grounds = await page.evaluate(
+        () => (window as unknown as { __grounds: string[] }).__grounds,
+      );
+      expect(grounds.filter((g) => g !== 'splash' && g !== 'rgb(0, 0, 0)')).toEqual([]);
+      // Past the splash, the theme's own ground again.
+      await page.locator('[data-screen="login/login-screen"]').waitFor({ timeout: 30_000 });
+      expect(
+        await page.evaluate(() => document.documentElement.classList.contains('corvana-starting')),
+      ).toBe(false);
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
 import { startServiceWorker } from './service-worker-registration';
 import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
 import { createWorkerPageBuilder } from './platform/web/page-builder-web';
+import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 
 /** The whole page while another tab or window has the app: what is going on, and "Use here". */
 function Elsewhere(props: { message: string; onUseHere: () => void }) {
@@ -48,6 +49,8 @@ function Elsewhere(props: { message: string; onUseHere: () => void }) {
 /** Resolves once this page holds the app's storage: at once, when the other tab closes, or on "Use here". */
 async function holdStorage(root: Root): Promise<void> {
   if (await acquireSingleInstanceLock()) return;
+  // Not the splash: the theme's own ground.
+  document.documentElement.classList.remove(STARTING_CLASS);
   await new Promise<void>((resolve) => {
     root.render(
       <Elsewhere
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
   // Another tab took over ("Use here"): this one stops writing (its database worker ends, its
   // screens go) and offers to take the app back, which starts it afresh.
   onSingleInstanceLockLost(() => {
+    document.documentElement.classList.remove(STARTING_CLASS);
     root.render(
       <Elsewhere
         message={APP_TAKEN_OVER_MESSAGE}

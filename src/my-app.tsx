@@ -24,15 +24,23 @@ import { ToastLayer } from './base/toast-layer';
 import { Navigator, type PageEntry, type Screen } from './base/navigator';
 import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
+import SplashScreenView from './screens/splash/splash-screen.view';
 import { useAppTextScale } from './theme/use-app-text-scale';
 import { warmFrames } from './reader/warm-frames';
 import { PageRoute } from './base/navigator';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
 
-// One chunk per screen: the reader and lists need not load for the splash.
-const viewModules = import.meta.glob<ViewModule>('./screens/**/*-screen.view.tsx');
-const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>();
+// One chunk per screen: the reader and lists need not load for the splash. The splash itself
+// comes with the app: loaded on its own it would leave an empty frame between the page's splash
+// and the app's.
+const viewModules = import.meta.glob<ViewModule>([
+  './screens/**/*-screen.view.tsx',
+  '!./screens/splash/splash-screen.view.tsx',
+]);
+const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>([
+  ['splash/splash-screen', SplashScreenView as ComponentType<{ state: BaseState<Screen> }>],
+]);
 
 function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
   let view = viewCache.get(key);
