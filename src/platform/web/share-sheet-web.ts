@@ -26,7 +26,7 @@ export class WebShareSheet implements ShareSheet {
     const nav = this._navigator;
     if (typeof nav.share !== 'function') return false;
     try {
-      return nav.canShare ? nav.canShare({ title: 'Corvana', url: location.href }) : true;
+      return nav.canShare ? nav.canShare({ title: 'Corvana', url: 'https://example.org/' }) : true;
     } catch {
       return false;
     }
