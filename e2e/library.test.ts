@@ -89,6 +89,52 @@ describe('recent searches', () => {
   });
 });
 
+describe('sharing an article', () => {
+  it('copies the link where the browser has no share sheet, and hands it to the share sheet where one exists', async () => {
+    const { page } = e2e;
+    const address = `${new URL(e2e.url).origin}/wiki/Rapid_sequence_intubation`;
+    await e2e.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(e2e.url).origin,
+    });
+    // A phone-sized window: the bar's Share sits in its "More" menu.
+    let reader = await openBySearch(page, 'Rapid sequence', 'Rapid sequence intubation');
+    await watchToasts(page);
+    await reader.getByRole('button', { name: 'More' }).click();
+    await reader.getByRole('menuitem', { name: 'Copy link' }).click();
+    await waitForToast(page, 'Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await tapBack(page, READER, MAIN);
+
+    // A browser with the Web Share API (stubbed here: this one has none), on a wide window.
+    await page.evaluate(() => {
+      const w = window as unknown as { corvanaShared: ShareData[] };
+      w.corvanaShared = [];
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void w.corvanaShared.push(data),
+      });
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        configurable: true,
+        value: () => true,
+      });
+    });
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 900, height: size?.height ?? 800 });
+    try {
+      reader = await openBySearch(page, 'Rapid sequence', 'Rapid sequence intubation');
+      await reader.getByRole('button', { name: 'Share', exact: true }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { corvanaShared: ShareData[] }).corvanaShared),
+        )
+        .toEqual([{ title: 'Rapid sequence intubation', url: address }]);
+      await tapBack(page, READER, MAIN);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+});
+
 describe('back up and restore', () => {
   it('brings every folder, article and favorite back on a wiped browser', async () => {
     const { page } = e2e;

@@ -44,6 +44,7 @@ import {
   decodeLinkId,
 } from '../../reader/page-builder';
 
+import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
@@ -160,6 +161,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   receivedAt: number | null = null;
   /** Completes when `receivedAt` has been read; for tests. */
   receivedRead: Promise<void> = Promise.resolve();
+  /** The bar's "Share" (or "Copy link" where the platform has no share sheet). */
+  readonly share = new ArticleShare(this);
 
   constructor() {
     super();
@@ -208,6 +211,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       }),
     );
     this.loaded = this.loadData();
+    void this.share.prepare();
   }
 
   private _remember(corvanaId: string): void {
@@ -546,6 +550,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   doList(): void {
     if (!this.article) return;
     void this.push(new ListsScreenRoute(this.article));
+  }
+
+  /** "Share" (or "Copy link"): the article's title and its address on the wiki's site. */
+  doShare(): void {
+    const article = this.article;
+    if (!article) return;
+    void this.share.share(
+      article.name ?? '',
+      articleAddress(Config.SERVER_URL, article.corvanaId ?? ''),
+    );
   }
 
   /** The app bar's back arrow: the same as the system back action. */

@@ -19,6 +19,7 @@ import { FindBarView } from './find-bar.view';
 import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
+import { ShareAction } from './share-action';
 import { TextSizeButton, TextSizeRow } from './text-size-control';
 import { useDeviceDark, useReadingComfort } from './use-reading-comfort';
 import './reading.css';
@@ -301,6 +302,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
           style={{ height: 30, width: 40, objectFit: 'contain', filter: 'brightness(0) invert(1)' }}
         />
       </IonButton>
+      <ShareAction state={state} />
     </>
   );
 
