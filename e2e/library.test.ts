@@ -96,13 +96,23 @@ describe('sharing an article', () => {
     await e2e.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(e2e.url).origin,
     });
-    // A phone-sized window: the bar's Share sits in its "More" menu.
+    const size = page.viewportSize();
     let reader = await openBySearch(page, 'Rapid sequence', 'Rapid sequence intubation');
     await watchToasts(page);
-    await reader.getByRole('button', { name: 'More' }).click();
-    await reader.getByRole('menuitem', { name: 'Copy link' }).click();
+    await reader.getByRole('button', { name: 'Copy link', exact: true }).click();
     await waitForToast(page, 'Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    // A small phone: the bar has no room left, and the control sits in its "More" menu.
+    await page.setViewportSize({ width: 360, height: size?.height ?? 800 });
+    try {
+      await reader.getByRole('button', { name: 'More' }).click();
+      await reader.getByRole('menuitem', { name: 'Copy link' }).click();
+      await waitForToast(page, 'Link copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
     await tapBack(page, READER, MAIN);
 
     // A browser with the Web Share API (stubbed here: this one has none), on a wide window.
@@ -118,7 +128,6 @@ describe('sharing an article', () => {
         value: () => true,
       });
     });
-    const size = page.viewportSize();
     await page.setViewportSize({ width: 900, height: size?.height ?? 800 });
     try {
       reader = await openBySearch(page, 'Rapid sequence', 'Rapid sequence intubation');

@@ -20,6 +20,7 @@ import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
 import { ShareAction } from './share-action';
+import { useWindowSize } from '../about/use-window-size';
 import { TextSizeButton, TextSizeRow } from './text-size-control';
 import { useDeviceDark, useReadingComfort } from './use-reading-comfort';
 import './reading.css';
@@ -31,6 +32,8 @@ const KEY_ZOOM = 1.25;
 const KEY_PAN = 40;
 /** Above this text scale the reader's title gets a row of its own. */
 const LARGE_TEXT_SCALE = 1.1;
+/** Below this window width the bar's actions leave the title no room: it takes a row of its own. */
+const TITLE_ROW_BELOW = 600;
 
 /**
  * The article page in a sandboxed frame: its scripts run, but in an opaque
@@ -234,6 +237,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const article = state.article;
   const [isTextSizeOpen, setTextSizeOpen] = useState(false);
   const comfort = useReadingComfort();
+  const windowWidth = useWindowSize().width;
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -313,8 +317,8 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         onBack={() => state.goBack()}
         actions={actions}
         below={isTextSizeOpen ? <TextSizeRow /> : undefined}
-        // Four actions leave the title little room once the text is large.
-        isTitleOnOwnRow={comfort.scale > LARGE_TEXT_SCALE}
+        // The actions leave the title little room once the text is large, and none on a phone.
+        isTitleOnOwnRow={comfort.scale > LARGE_TEXT_SCALE || windowWidth < TITLE_ROW_BELOW}
         subtitle={
           state.sectionInView || state.updatedText ? (
             <>

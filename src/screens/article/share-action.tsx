@@ -5,7 +5,7 @@ import { useWindowSize } from '../about/use-window-size';
 import type { ArticleDetailScreenState } from './article-detail-screen';
 
 /** Below this window width the bar has no room for one more button: Share goes into a menu. */
-export const SHARE_OVERFLOW_BELOW = 480;
+export const SHARE_OVERFLOW_BELOW = 400;
 
 const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6px' };
 
