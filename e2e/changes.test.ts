@@ -168,6 +168,33 @@ describe('the outline of an article', () => {
   });
 });
 
+describe('text search results', () => {
+  it('say in which section the match stands, and open on the match', async () => {
+    const { page } = e2e;
+    const main = screen(page, MAIN);
+    await main.getByRole('combobox', { name: 'Search' }).fill('noradrenaline');
+    await main
+      .getByRole('listbox', { name: 'Search results' })
+      .getByRole('option', { name: 'Search article text for “noradrenaline”', exact: true })
+      .click();
+    const results = await waitForScreen(page, 'search/search-results-screen');
+    const row = results.locator('ion-item').filter({ hasText: 'Sepsis' });
+    await poll(() => row.getByTestId('result-section').textContent()).toBe(
+      'in Fluids and pressors',
+    );
+    await row.click();
+    const reader = await waitForReader(page, 'Sepsis');
+    await reader.getByTestId('find-count').filter({ hasText: '1 of 1' }).waitFor();
+    const current = articleFrame(page).locator('mark.corvana-find-current');
+    await poll(() =>
+      current.evaluate((m) => {
+        const r = m.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      }),
+    ).toBe(true);
+  });
+});
+
 describe('an article updated since it was read', () => {
   it('is marked in Favorites until opened, and heads "Recently updated"', async () => {
     let { page } = e2e;

@@ -34,7 +34,14 @@
  */
 import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../platform';
 import { ArticleData } from './article-data';
-import { foldedWords, makeSnippet, matchQuery, parseQuery, type SnippetPart } from './search-text';
+import {
+  foldedWords,
+  makeSnippet,
+  matchQuery,
+  parseQuery,
+  readSnippetWithSection,
+  type SnippetPart,
+} from './search-text';
 import { sqlLower } from './sql-lower';
 
 export const SEARCH_TABLE = 'corvana_fts';
@@ -448,6 +455,14 @@ export async function distrustSearchIndex(db: SqliteConnection): Promise<void> {
   await dropSearchIndex(db);
 }
 
+function snippetOf(
+  value: SqlValue,
+  query: string,
+): { snippet: SnippetPart[]; section: string | null } {
+  const { section, text } = readSnippetWithSection(String(value ?? ''));
+  return { snippet: makeSnippet(text, query), section };
+}
+
 /** One row of the results screen. */
 export interface FullTextResult {
   corvanaId: string;
@@ -455,6 +470,8 @@ export interface FullTextResult {
   /** The categories as the reader shows them ("Cardiology, Critical care"). */
   categories: string;
   snippet: SnippetPart[];
+  /** The section (h2 or h3 heading) in which the snippet's match stands; null in the lead or without a match. */
+  section: string | null;
 }
 
 export interface FullTextPage {
@@ -521,7 +538,7 @@ export async function searchFullText(
       corvanaId: article.corvanaId ?? '',
       name: article.name ?? '',
       categories: article.getCategoryInString(),
-      snippet: makeSnippet(String(r.text ?? ''), text),
+      ...snippetOf(r.text, text),
     };
   });
   return { results, hasMore: rows.length > limit };

@@ -240,3 +240,18 @@ export function allowedEdits(word: string): number {
   if (word.length < 4) return 0;
   return word.length < 8 ? 1 : 2;
 }
+
+/** Between the section's name and the snippet source in `corvana_snippet`'s answer. */
+export const SECTION_SEPARATOR = '\u001f';
+
+/**
+ * Splits an answer of `corvana_snippet` (`snippetWithSection`) into the name
+ * of the section its match stands in (null for none) and the snippet source;
+ * an answer without the separator reads as the source alone.
+ */
+export function readSnippetWithSection(value: string): { section: string | null; text: string } {
+  const at = value.indexOf(SECTION_SEPARATOR);
+  if (at < 0) return { section: null, text: value };
+  const section = value.slice(0, at).normalize('NFC');
+  return { section: section === '' ? null : section, text: value.slice(at + 1) };
+}

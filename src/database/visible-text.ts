@@ -17,12 +17,13 @@
  */
 import { decodeHTML } from 'entities';
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
-import { findMatches, markTerms, type MarkTerms } from './search-text';
+import { SECTION_SEPARATOR, findMatches, markTerms, type MarkTerms } from './search-text';
 
 /** Elements whose content a reader never sees. */
 const HIDDEN_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'head', 'title']);
 /** Classes the reader's style sheet hides (`display: none` in the page header). */
-const HIDDEN_CLASS = /(?:^|\s)(?:mw-editsection|mw-empty-elt|noprint|magnify|toctogglecheckbox)(?:\s|$)/;
+const HIDDEN_CLASS =
+  /(?:^|\s)(?:mw-editsection|mw-empty-elt|noprint|magnify|toctogglecheckbox)(?:\s|$)/;
 const DISPLAY_NONE = /display\s*:\s*none/i;
 /** Elements inside a word's run of text ("hyper<b>kal</b>emia"): they join, every other tag breaks. */
 const INLINE_ELEMENTS = new Set(
@@ -44,6 +45,11 @@ function isHidden(name: string, attribs: Record<string, string>): boolean {
   const cls = attribs.class;
   return cls !== undefined && HIDDEN_CLASS.test(cls);
 }
+
+/** The wiki's own table of contents: its "Contents" heading and links are no section of the article. */
+const TOC_CLASS = /(?:^|\s)toc(?:\s|$)/;
+/** The longest section name kept: a heading left open must not gather the rest of the body. */
+const MAX_SECTION_NAME = 200;
 
 /** Elements without content: hiding one hides nothing after it. */
 const VOID_ELEMENTS = new Set(
@@ -68,15 +74,95 @@ class TextCollector implements TokenizerCallbacks {
   private _attribs: Record<string, string> = {};
   private _attribName = '';
   private _attribValue = '';
+  /**
+   * Where each section of the text begins (its h2 or h3 heading), in order;
+   * a null name where the wiki's own table of contents begins, which is no
+   * section, and the name before it again where that box ends.
+   */
+  readonly sections: { start: number; name: string | null }[] = [];
+  /** The heading being read, its text so far, and where it began. */
+  private _headingName: string | null = null;
+  private _heading: string[] = [];
+  private _headingLength = 0;
+  private _headingStart = 0;
+  /** The table-of-contents box being passed, and how many of its name are open inside it. */
+  private _boxName: string | null = null;
+  private _boxNesting = 0;
 
-  constructor(private readonly _source: () => string) {}
+  /** @param _isTrackingSections notes `sections` (snippets need them; the index does not). */
+  constructor(
+    private readonly _source: () => string,
+    private readonly _isTrackingSections = false,
+  ) {}
 
   ontext(start: number, end: number): void {
-    if (this._hiddenName === null) this._pieces.push(this._source().slice(start, end));
+    if (this._hiddenName !== null) return;
+    const piece = this._source().slice(start, end);
+    this._pieces.push(piece);
+    this._addToHeading(piece);
   }
 
   ontextentity(codepoint: number): void {
-    if (this._hiddenName === null) this._pieces.push(String.fromCodePoint(codepoint));
+    if (this._hiddenName !== null) return;
+    const piece = String.fromCodePoint(codepoint);
+    this._pieces.push(piece);
+    this._addToHeading(piece);
+  }
+
+  private _addToHeading(piece: string): void {
+    // A heading left open must not gather the rest of the body.
+    if (this._headingName === null || this._headingLength > MAX_SECTION_NAME) return;
+    this._heading.push(piece);
+    this._headingLength += piece.length;
+  }
+
+  /** Sections: a heading opens one, unless it stands in the table of contents. */
+  private _openSection(name: string): void {
+    if (this._boxName !== null) {
+      if (name === this._boxName) this._boxNesting++;
+      return;
+    }
+    if (TOC_CLASS.test(this._attribs.class ?? '')) {
+      this._endHeading();
+      this._boxName = name;
+      this._boxNesting = 1;
+      this.flush();
+      this.sections.push({ start: this.text.length, name: null });
+      return;
+    }
+    if (name !== 'h2' && name !== 'h3') return;
+    // A heading opened inside another closes it, as the browser's parser does.
+    this._endHeading();
+    this.flush();
+    this._headingName = name;
+    this._heading = [];
+    this._headingLength = 0;
+    this._headingStart = this.text.length;
+  }
+
+  private _closeSection(name: string): void {
+    if (this._boxName !== null) {
+      if (name !== this._boxName || --this._boxNesting > 0) return;
+      this._boxName = null;
+      this.flush();
+      const before = [...this.sections].reverse().find((s) => s.name !== null);
+      this.sections.push({ start: this.text.length, name: before?.name ?? null });
+      return;
+    }
+    if (name === this._headingName) this._endHeading();
+  }
+
+  /** Ends a heading the body left open, so that its section counts as the others do. */
+  endOpenHeading(): void {
+    this._endHeading();
+  }
+
+  private _endHeading(): void {
+    if (this._headingName === null) return;
+    this._headingName = null;
+    const name = this._heading.join('').replace(SPACES, ' ').trim().slice(0, MAX_SECTION_NAME);
+    this._heading = [];
+    if (name !== '') this.sections.push({ start: this._headingStart, name });
   }
 
   onopentagname(start: number, end: number): void {
@@ -102,7 +188,8 @@ class TextCollector implements TokenizerCallbacks {
   }
 
   onattribend(): void {
-    if (WATCHED_ATTRIBUTES.has(this._attribName)) this._attribs[this._attribName] = this._attribValue;
+    if (WATCHED_ATTRIBUTES.has(this._attribName))
+      this._attribs[this._attribName] = this._attribValue;
   }
 
   onopentagend(): void {
@@ -121,8 +208,9 @@ class TextCollector implements TokenizerCallbacks {
     } else if (!VOID_ELEMENTS.has(name) && isHidden(name, this._attribs)) {
       this._hiddenName = name;
       this._hiddenNesting = 1;
-    } else if (breaksWords(name)) {
-      this._pieces.push(' ');
+    } else {
+      if (breaksWords(name)) this._pieces.push(' ');
+      if (this._isTrackingSections && !VOID_ELEMENTS.has(name)) this._openSection(name);
     }
   }
 
@@ -130,8 +218,9 @@ class TextCollector implements TokenizerCallbacks {
     const name = this._source().slice(start, end).toLowerCase();
     if (this._hiddenName !== null) {
       if (name === this._hiddenName && --this._hiddenNesting === 0) this._hiddenName = null;
-    } else if (breaksWords(name)) {
-      this._pieces.push(' ');
+    } else {
+      if (breaksWords(name)) this._pieces.push(' ');
+      if (this._isTrackingSections) this._closeSection(name);
     }
   }
 
@@ -156,8 +245,11 @@ class TextCollector implements TokenizerCallbacks {
 const WATCHED_ATTRIBUTES = new Set(['class', 'style', 'hidden']);
 
 /** A tokenizer over `text` (whole, written at once or in slices) feeding `collector`. */
-function tokenize(text: string): { collector: TextCollector; tokenizer: Tokenizer } {
-  const collector = new TextCollector(() => text);
+function tokenize(
+  text: string,
+  isTrackingSections = false,
+): { collector: TextCollector; tokenizer: Tokenizer } {
+  const collector = new TextCollector(() => text, isTrackingSections);
   const tokenizer = new Tokenizer({ decodeEntities: true }, collector);
   return { collector, tokenizer };
 }
@@ -199,10 +291,28 @@ const LONGEST_WORD = 256;
  * window needs. A cut end carries "…".
  */
 export function snippetSource(html: unknown, query: unknown): string {
-  if (typeof html !== 'string' || html.length === 0) return '';
+  return snippetAndSection(html, query).text;
+}
+
+/**
+ * `snippetSource` with the name of the section (h2 or h3 heading) in which
+ * the first match stands, as one text: the name (empty for the lead, the
+ * wiki's table of contents, or no match), `SECTION_SEPARATOR`, the source.
+ * The SQL function `corvana_snippet` answers this.
+ */
+export function snippetWithSection(html: unknown, query: unknown): string {
+  const { text, section } = snippetAndSection(html, query);
+  return `${(section ?? '').replaceAll(SECTION_SEPARATOR, ' ')}${SECTION_SEPARATOR}${text}`;
+}
+
+function snippetAndSection(
+  html: unknown,
+  query: unknown,
+): { text: string; section: string | null } {
+  if (typeof html !== 'string' || html.length === 0) return { text: '', section: null };
   const terms: MarkTerms = markTerms(typeof query === 'string' ? query : '');
   const decoded = decodeHTML(html);
-  const { collector, tokenizer } = tokenize(decoded);
+  const { collector, tokenizer } = tokenize(decoded, true);
   const isLooking = terms.exact.size > 0 || terms.prefix !== null;
   let scanFrom = 0;
   let first = -1;
@@ -238,5 +348,13 @@ export function snippetSource(html: unknown, query: unknown): string {
   let window = text.slice(start, end).trim();
   if (start > 0) window = '… ' + window;
   if (end < text.length || !isEnd) window += ' …';
-  return window.normalize('NFC');
+  let section: string | null = null;
+  if (first >= 0) {
+    collector.endOpenHeading();
+    for (const s of collector.sections) {
+      if (s.start > first) break;
+      section = s.name;
+    }
+  }
+  return { text: window.normalize('NFC'), section };
 }

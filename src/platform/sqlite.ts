@@ -36,8 +36,8 @@ export interface SqlStep {
  * - `corvana_text(html)` — the text a reader sees of an article body
  *   (`visibleText` of `database/visible-text.ts`); deterministic.
  * - `corvana_snippet(html, query)` — the part of that text a result's
- *   snippet is cut from, around the first word of the query
- *   (`snippetSource`); deterministic.
+ *   snippet is cut from, around the first word of the query, after the
+ *   name of the section it stands in (`snippetWithSection`); deterministic.
  * - `corvana_image_list(content, name, author, folder, serverUrl, imagesUrl)`
  *   — the images an article's page shows, as a JSON array of
  *   `[cacheName, remoteAddress]` (`database/image-list.ts`); deterministic.

@@ -203,6 +203,26 @@ export function itSearchesText(
       );
     });
 
+    it('says in which section the match stands', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db, [
+        {
+          name: 'Hyperkalemia',
+          body:
+            '<p>K⁺ > 6.5 mmol/L is severe.</p><h2><span class="mw-headline">Treatment</span></h2>' +
+            '<p>Calcium gluconate first.</p>',
+        },
+        { name: 'Hypocalcemia', body: '<p>Give calcium.</p><h2>Causes</h2><p>Vitamin D.</p>' },
+      ]);
+      await buildAll(db);
+      const sections = async (text: string) =>
+        Object.fromEntries(
+          (await searchFullText(db, text)).results.map((r) => [r.name, r.section]),
+        );
+      expect(await sections('calcium')).toEqual({ Hyperkalemia: 'Treatment', Hypocalcemia: null });
+      expect(await sections('severe')).toEqual({ Hyperkalemia: null });
+    });
+
     it('pages through results 20 at a time', async () => {
       const db = await freshDb();
       const many = Array.from({ length: 45 }, (_, i) => ({

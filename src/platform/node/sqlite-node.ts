@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { imageListJson, loadImageListRules } from '../../database/image-list';
-import { snippetSource, visibleText } from '../../database/visible-text';
+import { snippetWithSection, visibleText } from '../../database/visible-text';
 import type {
   ByteSource,
   DatabaseCheck,
@@ -30,7 +30,7 @@ function openDatabase(file: string, options?: Database.Options): Database.Databa
   const db = new Database(file, options);
   db.function('corvana_text', { deterministic: true }, (html: unknown) => visibleText(html));
   db.function('corvana_snippet', { deterministic: true }, (html: unknown, query: unknown) =>
-    snippetSource(html, query),
+    snippetWithSection(html, query),
   );
   db.function('corvana_image_list', { deterministic: true }, imageListJson);
   return db;

@@ -26,7 +26,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { imageListJson, loadImageListRules } from '../../database/image-list';
-import { snippetSource, visibleText } from '../../database/visible-text';
+import { snippetWithSection, visibleText } from '../../database/visible-text';
 import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
@@ -179,7 +179,7 @@ function addAppFunctions(db: Database): void {
   });
   db.createFunction({
     name: 'corvana_snippet',
-    xFunc: (_ctx: number, html: unknown, query: unknown) => snippetSource(html, query),
+    xFunc: (_ctx: number, html: unknown, query: unknown) => snippetWithSection(html, query),
     arity: 2,
     deterministic: true,
   });

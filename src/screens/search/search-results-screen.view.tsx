@@ -86,6 +86,11 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
                 <IonLabel className="ion-text-wrap">
                   <h2>{r.name}</h2>
                   {r.categories && <p style={{ fontSize: 12 }}>{r.categories}</p>}
+                  {r.section && (
+                    <p className="corvana-result-section" data-testid="result-section">
+                      in {r.section}
+                    </p>
+                  )}
                   <Snippet parts={r.snippet} />
                 </IonLabel>
               </IonItem>
