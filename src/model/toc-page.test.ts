@@ -6,6 +6,7 @@ import {
   TocFormatError,
   TocPacker,
   TocPage,
+  TocTextReader,
   unpackToc,
   decodeXmlText,
   parseTableOfContent,
@@ -246,6 +247,19 @@ describe('a table of contents read as its body arrives', () => {
     expect(pages.map((p) => p[0])).toEqual(['A', 'B']);
     expect(pages[0][1]).toBe('x & y '.repeat(40_000).trim());
     expect(pages[1][1]).toBe(']'.repeat(200_000));
+  });
+
+  // Holding the text read so far, and searching it again as each piece came, made one
+  // large node cost the square of its size: this many one-character pieces never ended.
+  it('reads a node handed over one character at a time without going back over it', () => {
+    const node = 'a &lt; b '.repeat(30_000);
+    const xml = doc(`<page><id>A</id><name>${node}</name><!--${node}--></page><page/>`);
+    const reader = new TocTextReader();
+    const pages = [];
+    for (const c of xml) pages.push(...reader.write(c));
+    pages.push(...reader.end());
+    expect(pages.map(fields)[0]).toEqual(['A', 'a < b '.repeat(30_000).trim(), null, null, null]);
+    expect(pages).toHaveLength(2);
   });
 
   it('refuses what is not a table of contents, as the whole-text reading does', () => {
