@@ -42,6 +42,23 @@ const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>([
   ['splash/splash-screen', SplashScreenView as ComponentType<{ state: BaseState<Screen> }>],
 ]);
 
+/**
+ * True when a screen's code cannot come from anywhere: a browser build with no
+ * service worker holding the code yet (the first seconds of a first visit) and
+ * no network. Chromium keeps a failed module fetch for the life of the page,
+ * so an import tried in that moment would fail again at every retry, network
+ * back or not; not trying leaves nothing behind, and "Try again" then loads
+ * the screen. The phone shells serve the code from the device.
+ */
+function isCodeSurelyUnreachable(): boolean {
+  return (
+    platform().name === 'web' &&
+    typeof navigator !== 'undefined' &&
+    navigator.onLine === false &&
+    !navigator.serviceWorker?.controller
+  );
+}
+
 function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
   let view = viewCache.get(key);
   if (!view) {
@@ -49,7 +66,10 @@ function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
     if (!load) throw new Error(`No view for screen "${key}"`);
     // A failed load is forgotten, so the next showing of the screen fetches its code again.
     view = lazy(() =>
-      load().catch((e: unknown) => {
+      (isCodeSurelyUnreachable()
+        ? Promise.reject(new Error(`MyApp - no connection to fetch the screen ${key}`))
+        : load()
+      ).catch((e: unknown) => {
         viewCache.delete(key);
         throw e;
       }),
