@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../../base/toasts';
 import type { NodePlatform } from '../../platform/node';
+import { Config } from '../../configs/config';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { createScreenTestApp, topState } from '../login/screen-test-kit';
+import { MainScreenRoute } from '../main/main-screen';
+import { ArticleDetailScreenRoute, type ArticleDetailScreenState } from './article-detail-screen';
 import {
   ArticleShare,
   COPY_LINK_LABEL,
@@ -84,5 +88,31 @@ describe('sharing from the reader', () => {
     await share.prepare();
     await share.share('Sepsis', 'https://wiki.example/wiki/Sepsis');
     expect(dialogs).toEqual([LINK_NOT_COPIED_MESSAGE]);
+  });
+});
+
+describe("the reader's share control", () => {
+  it("shares the loaded article's name and its address on the configured wiki; before it has loaded, nothing", async () => {
+    app.dispose();
+    const screenApp = await createScreenTestApp();
+    try {
+      screenApp.platform.shareSheet.hasSheet = true;
+      screenApp.navigator.setRoot(new MainScreenRoute());
+      void screenApp.navigator.push(new ArticleDetailScreenRoute("Burns_50%_rule_'adult'"));
+      const reader = topState<ArticleDetailScreenState>(screenApp);
+      reader.doShare();
+      expect(screenApp.platform.shareSheet.shared).toEqual([]);
+      await reader.loaded;
+      reader.doShare();
+      await reader.share.done;
+      expect(screenApp.platform.shareSheet.shared).toEqual([
+        {
+          title: "Burns 50%_rule 'adult'",
+          url: `${Config.SERVER_URL}/wiki/Burns_50%25_rule_%27adult%27`,
+        },
+      ]);
+    } finally {
+      screenApp.dispose();
+    }
   });
 });
