@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { listOutline, search } from 'ionicons/icons';
+import { readerOutline, search } from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -258,19 +258,26 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
 
   const isFavorite = article?.isFavorite === 1;
   const assets = platform().assets;
+  const isTitleOnOwnRow = comfort.scale > LARGE_TEXT_SCALE || windowWidth < TITLE_ROW_BELOW;
+  // On its own row the title has room beside it: the button there says its name as well.
+  const contents = state.outline.length > 0 && (
+    <IonButton
+      aria-label="Contents"
+      aria-haspopup="dialog"
+      title="Contents"
+      onClick={() => state.openOutline()}
+      style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
+    >
+      <IonIcon
+        slot={isTitleOnOwnRow ? 'start' : 'icon-only'}
+        icon={readerOutline}
+        aria-hidden="true"
+      />
+      {isTitleOnOwnRow && 'Contents'}
+    </IonButton>
+  );
   const actions = (
     <>
-      {state.outline.length > 0 && (
-        <IonButton
-          aria-label="Contents"
-          aria-haspopup="dialog"
-          title="Contents"
-          onClick={() => state.openOutline()}
-          style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
-        >
-          <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
-        </IonButton>
-      )}
       <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
       <IonButton
         aria-label="Find in page"
@@ -318,7 +325,8 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         actions={actions}
         below={isTextSizeOpen ? <TextSizeRow /> : undefined}
         // The actions leave the title little room once the text is large, and none on a phone.
-        isTitleOnOwnRow={comfort.scale > LARGE_TEXT_SCALE || windowWidth < TITLE_ROW_BELOW}
+        isTitleOnOwnRow={isTitleOnOwnRow}
+        titleActions={contents || undefined}
         subtitle={
           state.sectionInView || state.updatedText ? (
             <>

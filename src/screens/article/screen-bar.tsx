@@ -15,6 +15,8 @@ export function ScreenBar(props: {
   isTitleOnOwnRow?: boolean;
   /** Small lines under the title (beside it on a wide screen), outside the heading. */
   subtitle?: ReactNode;
+  /** Actions that belong with the title: at the end of its own row, or first among the actions. */
+  titleActions?: ReactNode;
 }) {
   const title = (
     <IonTitle>
@@ -33,9 +35,19 @@ export function ScreenBar(props: {
           </IonButton>
         </IonButtons>
         {!props.isTitleOnOwnRow && title}
-        {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+        {(props.actions || (props.titleActions && !props.isTitleOnOwnRow)) && (
+          <IonButtons slot="end">
+            {!props.isTitleOnOwnRow && props.titleActions}
+            {props.actions}
+          </IonButtons>
+        )}
       </IonToolbar>
-      {props.isTitleOnOwnRow && <IonToolbar className="corvana-title-row">{title}</IonToolbar>}
+      {props.isTitleOnOwnRow && (
+        <IonToolbar className="corvana-title-row">
+          {title}
+          {props.titleActions && <IonButtons slot="end">{props.titleActions}</IonButtons>}
+        </IonToolbar>
+      )}
       {props.below}
     </IonHeader>
   );
