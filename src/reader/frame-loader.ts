@@ -40,6 +40,20 @@ export interface FramePageMessage {
   cut: number;
 }
 
+/** The page's bridge answers `{ corvanaFrame: 'ping' }` with this, telling that the page is still there. */
+export interface PageAnswerMessage {
+  corvanaFrame: 'pong';
+}
+
+/** True for the bridge's answer to a ping. */
+export function isPageAnswer(data: unknown): data is PageAnswerMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { corvanaFrame?: unknown }).corvanaFrame === 'pong'
+  );
+}
+
 /** About this much of the page is written before the first paint. */
 export const FIRST_PART_CHARS = 12_000;
 

@@ -128,6 +128,8 @@ function bridgeSource(nonce: string): string {
     if (event.source !== parentWindow) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
+    // The frame's keeper asks, after each load, whether this page is still the frame's document.
+    if (data.corvanaFrame === 'ping') post({ corvanaFrame: 'pong' });
     if (data.command === 'scrollTo' && typeof data.id === 'string') {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();

@@ -14,18 +14,21 @@
  *
  * A frame that has gone bad is replaced: a spare that never greeted within
  * {@link BOOT_LIMIT_MS} (its process gone or stuck) is dropped and a frame is
- * started cold in the slot; a frame that greets again after its page went in
- * has started over (the page reloaded it) and gets its page again.
+ * started cold in the slot; a shown frame that loads any document after its
+ * page (a script sent it elsewhere, or reloaded it) is replaced by a fresh one
+ * with the page again, a few times at most.
  *
  * This runs only in a browser; everything it decides is small enough to be
  * seen in its browser test.
  */
-import { FRAME_LOADER_HTML, framePageMessage, isFrameBooted } from './frame-loader';
+import { FRAME_LOADER_HTML, framePageMessage, isFrameBooted, isPageAnswer } from './frame-loader';
 
 /** A spare or shown frame that has not greeted within this time is taken for dead. */
 export const BOOT_LIMIT_MS = 5_000;
-/** How often a frame that keeps starting over gets its page again. */
-const MAX_RESTARTS = 3;
+/** How long a shown frame has to answer, after a load, that its page is still there. */
+export const PAGE_ANSWER_LIMIT_MS = 3_000;
+/** How often one reader's frame is replaced before it is left as it is. */
+const MAX_REPLACEMENTS = 3;
 
 interface FrameRecord {
   element: HTMLIFrameElement;
@@ -33,9 +36,12 @@ interface FrameRecord {
   createdAt: number;
   /** The page written (or to be written) into it; null while spare. */
   page: string | null;
-  restarts: number;
+  /** Set while the frame is asked, after a load, whether its page is still there. */
+  pingTimer: ReturnType<typeof setTimeout> | undefined;
   bootTimer: ReturnType<typeof setTimeout> | undefined;
   onReplaced: ((frame: HTMLIFrameElement) => void) | null;
+  /** Called when the frame loaded a document that is not its page (navigated away, reloaded). */
+  onGoneBad: (() => void) | null;
 }
 
 /** A reader's frame, shown in its slot. */
@@ -101,17 +107,21 @@ export class WarmFrames {
     this._scheduleSpare();
     record.element.title = 'Article';
     let current = record;
+    let replacements = 0;
     const replace = () => {
-      // Started cold in the slot, and given no limit of its own: a second replacement would
-      // meet the same trouble.
+      // A page that keeps sending its frame away is left where it went.
+      if (replacements++ >= MAX_REPLACEMENTS) return;
+      // Started cold in the slot: the spare would meet the same trouble only later.
       const fresh = this._create(slot);
       fresh.element.title = 'Article';
       fresh.onReplaced = current.onReplaced;
+      fresh.onGoneBad = replace;
       this._drop(current);
       current = fresh;
       this._load(fresh, html);
       fresh.onReplaced?.(fresh.element);
     };
+    record.onGoneBad = replace;
     clearTimeout(record.bootTimer);
     record.bootTimer = record.isBooted
       ? undefined
@@ -128,10 +138,15 @@ export class WarmFrames {
     if (this._isListening) return;
     this._isListening = true;
     this._window.addEventListener('message', (event: MessageEvent) => {
-      if (!isFrameBooted(event.data)) return;
+      const isBooted = isFrameBooted(event.data);
+      if (!isBooted && !isPageAnswer(event.data)) return;
       for (const record of this._records) {
         if (record.element.contentWindow !== event.source) continue;
-        this._booted(record);
+        if (isBooted) this._booted(record);
+        else {
+          clearTimeout(record.pingTimer);
+          record.pingTimer = undefined;
+        }
         return;
       }
     });
@@ -141,8 +156,9 @@ export class WarmFrames {
     clearTimeout(record.bootTimer);
     record.bootTimer = undefined;
     if (record.isBooted && record.page !== null) {
-      // The frame started over under its page (a reload): the loader is back, the article gone.
-      if (record.restarts++ >= MAX_RESTARTS) return;
+      // Greeting again under its page: the frame started over (a reload), the article is gone.
+      record.onGoneBad?.();
+      return;
     }
     record.isBooted = true;
     // Seen by the benchmarks and journeys: a spare ready to be taken.
@@ -224,17 +240,29 @@ export class WarmFrames {
       isBooted: false,
       createdAt: Date.now(),
       page: null,
-      restarts: 0,
+      pingTimer: undefined,
       bootTimer: undefined,
       onReplaced: null,
+      onGoneBad: null,
     };
     this._records.add(record);
+    // Every load after the page went in (its own end included: document.close ends one) asks the
+    // frame whether the page's bridge is still there; a document that is not the page cannot say.
+    element.addEventListener('load', () => {
+      if (record.page === null || record.pingTimer !== undefined) return;
+      element.contentWindow?.postMessage({ corvanaFrame: 'ping' }, '*');
+      record.pingTimer = setTimeout(() => {
+        record.pingTimer = undefined;
+        if (this._records.has(record)) record.onGoneBad?.();
+      }, PAGE_ANSWER_LIMIT_MS);
+    });
     parent.appendChild(element);
     return record;
   }
 
   private _drop(record: FrameRecord): void {
     clearTimeout(record.bootTimer);
+    clearTimeout(record.pingTimer);
     this._records.delete(record);
     record.element.remove();
   }

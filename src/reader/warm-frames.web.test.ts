@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withBridge } from './page-bridge';
 import { WarmFrames, type ShownFrame } from './warm-frames';
 
 let home: HTMLDivElement;
@@ -33,6 +34,13 @@ function nextMessage<T>(frame: () => HTMLIFrameElement, key: string): Promise<T>
     window.addEventListener('message', onMessage);
   });
 }
+
+const answers = new Map<unknown, number>();
+window.addEventListener('message', (e) => {
+  if (e.data?.corvanaFrame === 'pong') answers.set(e.source, (answers.get(e.source) ?? 0) + 1);
+});
+/** How often the page in `frame` answered that it is still there. */
+const pongs = (frame: HTMLIFrameElement) => answers.get(frame.contentWindow) ?? 0;
 
 function show(html: string): ShownFrame {
   const s = pool.show(slot, html);
@@ -100,13 +108,36 @@ describe('warm article frames', () => {
     });
   });
 
-  it('gives a frame that started over under its page the page again', async () => {
+  it.each([
+    ['reloads it', 'location.reload()'],
+    ['sends it elsewhere', "location.href = 'data:text/html,<p>elsewhere</p>'"],
+  ])('replaces a frame whose page %s with a fresh one, with the page again', async (_, leave) => {
     await spareReady();
-    // window.name outlives a reload of the frame; nothing else of the page does.
+    // The page answers, through its bridge, that it is still there; told to, it leaves.
     const s = show(
-      `<html><body><script>if (window.name !== 'again') { window.name = 'again'; location.reload(); } else parent.postMessage({ report: 'loaded again' }, '*');</script></body></html>`,
+      withBridge(
+        `<html><head></head><body><script>addEventListener('message', function (e) { if (e.data === 'leave') ${leave}; });</script>${report("'shown'")}</body></html>`,
+      ),
     );
-    expect(await nextMessage(() => s.frame, 'report')).toBe('loaded again');
+    const first = s.frame;
+    expect(await nextMessage(() => first, 'report')).toBe('shown');
+    const again = nextMessage(() => s.frame, 'report');
+    first.contentWindow!.postMessage('leave', '*');
+    await expect.poll(() => s.frame !== first, { timeout: 20_000 }).toBe(true);
+    expect(first.isConnected).toBe(false);
+    expect(s.frame.parentElement).toBe(slot);
+    expect(s.frame.title).toBe('Article');
+    expect(await again).toBe('shown');
+  });
+
+  it('keeps a frame whose page is still there after its loads', async () => {
+    await spareReady();
+    const s = show(withBridge(`<html><head></head><body>${report("'shown'")}</body></html>`));
+    const first = s.frame;
+    expect(await nextMessage(() => first, 'report')).toBe('shown');
+    // Its bridge answered the question after the page's load: nothing replaces it later.
+    await expect.poll(() => pongs(first)).toBeGreaterThan(0);
+    expect(s.frame).toBe(first);
   });
 
   it('starts a frame in the slot when no spare waits, and a new spare after a page is shown', async () => {
