@@ -93,18 +93,21 @@ const LOADER_SOURCE = `(function () {
   var parentWindow = window.parent;
   var doc = document;
   var listen = EventTarget.prototype.addEventListener;
-  var unlisten = EventTarget.prototype.removeEventListener;
   var open = Document.prototype.open;
   var write = Document.prototype.write;
   var close = Document.prototype.close;
   var later = window.setTimeout;
   var nextFrame = window.requestAnimationFrame;
+  var hasPage = false;
   function onMessage(event) {
     if (event.source !== parentWindow) return;
     var data = event.data;
-    if (!data || typeof data !== 'object' || data.corvanaFrame !== 'page') return;
+    if (!data || typeof data !== 'object') return;
+    // Asked after a load whether the frame is still ours: until the page's bridge takes over, yes.
+    if (data.corvanaFrame === 'ping') parentWindow.postMessage({ corvanaFrame: 'pong' }, '*');
+    if (hasPage || data.corvanaFrame !== 'page') return;
     if (typeof data.html !== 'string' || typeof data.cut !== 'number') return;
-    unlisten.call(window, 'message', onMessage);
+    hasPage = true;
     var first = data.html.slice(0, data.cut);
     var rest = data.html.slice(data.cut);
     data = null;

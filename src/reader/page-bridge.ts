@@ -12,8 +12,9 @@
  * - page → reader: `{ nonce, lateImages: [n, …] }` when the reader nears
  *   images that the build left waiting (numbered by their
  *   `data-corvana-late` attribute); the reader answers with their sources.
- * - reader → page: `{ command: 'scrollTo', id }` — scroll the element with
- *   that id into view; `{ command: 'lateImages', sources: [[n, src], …] }` —
+ * - reader → page: `{ command: 'scrollTo', id, isKept }` — scroll the element
+ *   with that id into view (`isKept`: and keep it there while the frame
+ *   changes size, until the user moves the page); `{ command: 'lateImages', sources: [[n, src], …] }` —
  *   the sources of waiting images, set as attributes, never as markup. The id travels as data and is only ever looked up with
  *   `getElementById`, never put into script text: an id comes from the
  *   article and may hold quotes.
@@ -50,7 +51,9 @@ export type PageMessage =
 
 /** What the reader posts into the page. */
 export type PageCommand =
-  { command: 'scrollTo'; id: string } | { command: 'lateImages'; sources: [number, string][] };
+  /** `isKept`: the section stays in place as the frame changes size, until the user moves the page. */
+  | { command: 'scrollTo'; id: string; isKept?: boolean }
+  | { command: 'lateImages'; sources: [number, string][] };
 
 /** The most waiting images one message may ask for; the page asks in batches. */
 export const LATE_IMAGES_PER_MESSAGE = 500;
@@ -130,9 +133,12 @@ function bridgeSource(nonce: string): string {
     if (!data || typeof data !== 'object') return;
     // The frame's keeper asks, after each load, whether this page is still the frame's document.
     if (data.corvanaFrame === 'ping') post({ corvanaFrame: 'pong' });
+    // The find bar moves the page on its own.
+    if (typeof data.command === 'string' && data.command.indexOf('find') === 0) scrolledTo = null;
     if (data.command === 'scrollTo' && typeof data.id === 'string') {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();
+      scrolledTo = data.isKept === true ? target : null;
     }
     if (data.command === 'lateImages' && Array.isArray(data.sources)) {
       for (var i = 0; i < data.sources.length; i++) {
@@ -190,6 +196,19 @@ function bridgeSource(nonce: string): string {
       else ask(+n);
     }
   }
+  // The section a reader opened on stays in place when the frame changes size (the reader's bar
+  // settling just after the page shows, a rotation) until the user moves the page.
+  var scrolledTo = null;
+  function userMoved() {
+    scrolledTo = null;
+  }
+  listen.call(window, 'wheel', userMoved, true);
+  listen.call(window, 'touchstart', userMoved, true);
+  listen.call(window, 'keydown', userMoved, true);
+  listen.call(window, 'pointerdown', userMoved, true);
+  listen.call(window, 'resize', function () {
+    if (scrolledTo && scrolledTo.isConnected) scrolledTo.scrollIntoView();
+  });
   function ready() {
     post({ nonce: NONCE, ready: true });
     watchLateImages();

@@ -74,3 +74,32 @@ describe('images the build left waiting', () => {
     expect(new Set(asked()).size).toBe(asked().length);
   });
 });
+
+describe('a section scrolled to', () => {
+  it('comes to the top when the frame shrinks after the scroll (the bar above it settling)', async () => {
+    window.addEventListener('message', listen);
+    const f = document.createElement('iframe');
+    f.setAttribute('sandbox', 'allow-scripts');
+    f.style.height = '600px';
+    const filler = '<p style="height:200px;margin:0">Sodium &lt; 125 mmol/L</p>';
+    const report = `<script>addEventListener('message', function (e) { if (e.data === 'where') parent.postMessage({ top: Math.round(document.getElementById('Treatment').getBoundingClientRect().top) }, '*'); });</script>`;
+    // Near the end of the page: at first the scroll stops short of bringing it to the top.
+    f.srcdoc = withBridge(
+      `<html><head></head><body style="margin:0">${filler.repeat(12)}<h2 id="Treatment" style="margin:0;height:30px">Treatment</h2>${filler}${report}</body></html>`,
+      NONCE,
+    );
+    document.body.appendChild(f);
+    frame = f;
+    await expect.poll(() => messages.some((m) => (m as { ready?: boolean })?.ready)).toBe(true);
+    const top = async () => {
+      const before = messages.length;
+      f.contentWindow!.postMessage('where', '*');
+      await expect.poll(() => messages.length).toBeGreaterThan(before);
+      return (messages[messages.length - 1] as { top: number }).top;
+    };
+    f.contentWindow!.postMessage({ command: 'scrollTo', id: 'Treatment', isKept: true }, '*');
+    await expect.poll(top).toBeGreaterThan(300);
+    f.style.height = '200px';
+    await expect.poll(top).toBe(0);
+  });
+});

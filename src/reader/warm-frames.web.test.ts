@@ -130,8 +130,12 @@ describe('warm article frames', () => {
     expect(await again).toBe('shown');
   });
 
-  it('keeps a frame whose page is still there after its loads', async () => {
-    await spareReady();
+  it.each([
+    ['warm', true],
+    ['started cold in the slot', false],
+  ])('keeps a frame (%s) whose page is still there after its loads', async (_, isWarm) => {
+    if (isWarm) await spareReady();
+    else detach();
     const s = show(withBridge(`<html><head></head><body>${report("'shown'")}</body></html>`));
     const first = s.frame;
     expect(await nextMessage(() => first, 'report')).toBe('shown');

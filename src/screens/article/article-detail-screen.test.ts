@@ -286,7 +286,7 @@ describe('link taps', () => {
     second.onMetricsChanged();
     await second.refreshed;
     second._controller.receive(ready(second));
-    expect(sent).toEqual([{ command: 'scrollTo', id: 'Plan' }]);
+    expect(sent).toEqual([{ command: 'scrollTo', id: 'Plan', isKept: true }]);
     // A later load (a favorite change, a rotation) shows the page from its top again.
     second.onMetricsChanged();
     await second.refreshed;

@@ -391,7 +391,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       const onReady: PageCommand[] = [];
       const section = this.widget.section;
       if (section && !this._hasScrolledToSection)
-        onReady.push({ command: 'scrollTo', id: section });
+        onReady.push({ command: 'scrollTo', id: section, isKept: true });
       this._imageNames = imageNames;
       this._lateImages = lateImages;
       this._controller.loadArticlePage(page, onReady);
