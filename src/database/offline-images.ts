@@ -87,20 +87,27 @@ export class OfflineImageStore {
   }
 
   /**
-   * Lists the images of up to `batch` articles that are not listed, or were
-   * listed with another `last_update`, in one transaction.
-   * @returns how many articles were listed (0 once every article is).
+   * Lists the images of up to `batch` articles after rowid `after` that are
+   * not listed, or were listed with another `last_update`, in one transaction.
+   * @returns how many articles were listed (0 once every article is) and the last one's rowid.
    */
-  async listBatch(serverUrl: string, imagesUrl: string, batch = LIST_BATCH): Promise<number> {
+  async listBatch(
+    serverUrl: string,
+    imagesUrl: string,
+    batch = LIST_BATCH,
+    after = 0,
+  ): Promise<{ listed: number; last: number }> {
     await this.ensureTables();
+    // From the last rowid on: each batch reads only the rows after the one before (a scan from
+    // the start would read every body again for every batch).
     const rows = await this.db.all(
       `SELECT p.rowid AS page, l.page IS NOT NULL AS relisted FROM pages p
        LEFT JOIN ${LISTED_TABLE} l ON l.page = p.rowid
-       WHERE l.page IS NULL OR l.last_update IS NOT p.last_update
+       WHERE p.rowid > ? AND (l.page IS NULL OR l.last_update IS NOT p.last_update)
        ORDER BY p.rowid LIMIT ?`,
-      [batch],
+      [after, batch],
     );
-    if (rows.length === 0) return 0;
+    if (rows.length === 0) return { listed: 0, last: after };
     const ids = JSON.stringify(rows.map((r) => Number(r.page)));
     const changed = JSON.stringify(
       rows.filter((r) => Number(r.relisted)).map((r) => Number(r.page)),
@@ -133,12 +140,28 @@ export class OfflineImageStore {
         params: p(ids),
       },
     ]);
-    return rows.length;
+    return { listed: rows.length, last: Number(rows[rows.length - 1].page) };
   }
 
-  /** Lists every article not listed yet, batch by batch. */
-  async listAll(serverUrl: string, imagesUrl: string, onBatch?: () => void): Promise<void> {
-    while ((await this.listBatch(serverUrl, imagesUrl)) > 0) onBatch?.();
+  /**
+   * Lists every article not listed yet, batch by batch.
+   * @param onBatch told the number of articles listed so far after each batch;
+   *   it may throw to end the listing there (what is listed stays).
+   */
+  async listAll(
+    serverUrl: string,
+    imagesUrl: string,
+    onBatch?: (listed: number) => void,
+  ): Promise<void> {
+    let after = 0;
+    let listed = 0;
+    for (;;) {
+      const r = await this.listBatch(serverUrl, imagesUrl, LIST_BATCH, after);
+      if (r.listed === 0) return;
+      listed += r.listed;
+      after = r.last;
+      onBatch?.(listed);
+    }
   }
 
   async counts(): Promise<ImageCounts> {

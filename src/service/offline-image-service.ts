@@ -114,7 +114,16 @@ export async function saveOneImage(
   cacheFile: string,
   o: { stallMs?: number; signal?: AbortSignal } = {},
 ): Promise<SaveOutcome> {
-  const { http, files, imageCodec } = platform();
+  const fetched = await fetchImage(remoteAddress, o);
+  return fetched.kind === 'bytes' ? storeImage(fetched.bytes, cacheFile) : fetched;
+}
+
+/** The whole reply of an image address, or how the fetch failed. */
+export async function fetchImage(
+  remoteAddress: string,
+  o: { stallMs?: number; signal?: AbortSignal } = {},
+): Promise<SaveOutcome | { kind: 'bytes'; bytes: Uint8Array }> {
+  const { http } = platform();
   let bytes: Uint8Array;
   try {
     const reply = await http.getStream(remoteAddress, {
@@ -158,6 +167,12 @@ export async function saveOneImage(
     if (o.signal?.aborted) throw e;
     return { kind: 'transient', reason: String(e), isOffline: true };
   }
+  return { kind: 'bytes', bytes };
+}
+
+/** Decodes `bytes`, scales them to the reader's thumbnail and writes it as `cacheFile`. */
+export async function storeImage(bytes: Uint8Array, cacheFile: string): Promise<SaveOutcome> {
+  const { files, imageCodec } = platform();
   const jpeg = await imageCodec.toJpegThumbnail(bytes, 500);
   if (jpeg === null) return { kind: 'unavailable', reason: 'not an image' };
   try {
@@ -346,12 +361,14 @@ export class OfflineImageService {
     live();
     let counts = await store.counts();
     this._set({ counts, estimatedBytes: estimate(counts) });
-    while (counts.articlesToList > 0) {
-      this._set({ phase: { kind: 'listing', articlesToList: counts.articlesToList } });
-      await store.listBatch(Config.SERVER_URL, Config.IMAGES_URL);
+    if (counts.articlesToList > 0) {
+      const toList = counts.articlesToList;
+      this._set({ phase: { kind: 'listing', articlesToList: toList } });
+      await store.listAll(Config.SERVER_URL, Config.IMAGES_URL, (listed) => {
+        live();
+        this._set({ phase: { kind: 'listing', articlesToList: Math.max(0, toList - listed) } });
+      });
       live();
-      counts = await store.counts();
-      this._set({ counts, estimatedBytes: estimate(counts) });
     }
     const documents = (await files.documentsDirectory()).replace(/\/+$/, '');
     // A full update may leave images that the new articles no longer show.
@@ -420,68 +437,94 @@ export class OfflineImageService {
       const batch = await store.waiting(TAKE, skipped);
       if (batch.length === 0) break;
       let next = 0;
+      const storing = new Slots(this.atOnce);
+      const inFlight = new Set<Promise<void>>();
+      let failure: { error: unknown } | null = null;
       const worker = async (): Promise<void> => {
         while (next < batch.length && halt === null) {
           live();
           const image = batch[next++];
-          const outcome = await this._saveIfMissing(
-            image,
-            `${documents}/${image.cacheName}`,
-            signal,
-          );
+          const file = `${documents}/${image.cacheName}`;
+          const fetched = await this._fetchIfMissing(image, file, signal);
           live();
-          switch (outcome.kind) {
-            case 'saved':
-              offlineStreak = 0;
-              await store.markSaved(image.cacheName, outcome.bytes);
-              counts = {
-                ...counts,
-                saved: counts.saved + 1,
-                savedBytes: counts.savedBytes + outcome.bytes,
-              };
-              this._set({ counts, estimatedBytes: estimate(counts) });
-              break;
-            case 'unavailable':
-              offlineStreak = 0;
-              log().info(`OfflineImageService - ${image.cacheName}: ${outcome.reason}`);
-              await store.markUnavailable(image.cacheName);
-              counts = { ...counts, unavailable: counts.unavailable + 1 };
-              this._set({ counts, estimatedBytes: estimate(counts) });
-              break;
-            case 'stalled':
-              log().info(
-                `OfflineImageService - ${image.cacheName}: no byte for ${this.stallMs} ms`,
-              );
-              skipped.add(image.cacheName);
-              break;
-            case 'noSpace':
-              halt = 'noSpace';
-              break;
-            case 'transient': {
-              log().info(`OfflineImageService - ${image.cacheName}: ${outcome.reason}`);
-              // The image stays waiting; the next take brings it back.
-              if (outcome.isOffline) {
-                offlineStreak++;
-                if (offlineStreak >= this.atOnce || offlineWait) {
-                  if (!(await waitForLine())) halt = 'declined';
-                } else {
-                  await clock.sleep(RETRY_PAUSES_MS[0]);
-                }
-                break;
+          if (halt !== null) break;
+          if (fetched.kind !== 'bytes') {
+            await handle(image, fetched);
+            continue;
+          }
+          // The next download starts while this one is decoded and written (in the codec's
+          // workers); as many wait for that as downloads run, so memory stays bounded.
+          await storing.take();
+          const stored = storeImage(fetched.bytes, file)
+            .then(async (outcome) => {
+              live();
+              await handle(image, outcome);
+            })
+            .catch((e: unknown) => {
+              failure ??= { error: e };
+            })
+            .finally(() => {
+              storing.give();
+              inFlight.delete(stored);
+            });
+          inFlight.add(stored);
+        }
+      };
+      const handle = async (image: WaitingImage, outcome: SaveOutcome): Promise<void> => {
+        switch (outcome.kind) {
+          case 'saved':
+            offlineStreak = 0;
+            await store.markSaved(image.cacheName, outcome.bytes);
+            counts = {
+              ...counts,
+              saved: counts.saved + 1,
+              savedBytes: counts.savedBytes + outcome.bytes,
+            };
+            this._set({ counts, estimatedBytes: estimate(counts) });
+            break;
+          case 'unavailable':
+            offlineStreak = 0;
+            log().info(`OfflineImageService - ${image.cacheName}: ${outcome.reason}`);
+            await store.markUnavailable(image.cacheName);
+            counts = { ...counts, unavailable: counts.unavailable + 1 };
+            this._set({ counts, estimatedBytes: estimate(counts) });
+            break;
+          case 'stalled':
+            log().info(`OfflineImageService - ${image.cacheName}: no byte for ${this.stallMs} ms`);
+            skipped.add(image.cacheName);
+            break;
+          case 'noSpace':
+            halt = 'noSpace';
+            break;
+          case 'transient': {
+            log().info(`OfflineImageService - ${image.cacheName}: ${outcome.reason}`);
+            // The image stays waiting; the next take brings it back.
+            if (outcome.isOffline) {
+              offlineStreak++;
+              if (offlineStreak >= this.atOnce || offlineWait) {
+                if (!(await waitForLine())) halt = 'declined';
+              } else {
+                await clock.sleep(RETRY_PAUSES_MS[0]);
               }
-              const n = tries.get(image.cacheName) ?? 0;
-              if (n >= RETRY_PAUSES_MS.length) {
-                skipped.add(image.cacheName);
-                break;
-              }
-              tries.set(image.cacheName, n + 1);
-              await clock.sleep(RETRY_PAUSES_MS[n]);
               break;
             }
+            const n = tries.get(image.cacheName) ?? 0;
+            if (n >= RETRY_PAUSES_MS.length) {
+              skipped.add(image.cacheName);
+              break;
+            }
+            tries.set(image.cacheName, n + 1);
+            await clock.sleep(RETRY_PAUSES_MS[n]);
+            break;
           }
         }
       };
-      await Promise.all(Array.from({ length: this.atOnce }, worker));
+      try {
+        await Promise.all(Array.from({ length: this.atOnce }, worker));
+      } finally {
+        while (inFlight.size > 0) await Promise.all([...inFlight]);
+      }
+      if (failure) throw (failure as { error: unknown }).error;
       if (halt === 'declined') return;
       if (halt === 'noSpace') {
         const now = await storagePersistence.estimate();
@@ -502,11 +545,11 @@ export class OfflineImageService {
   }
 
   /** A file already in the cache (the reader saw it, or a killed run wrote it) is recorded, not fetched. */
-  private async _saveIfMissing(
+  private async _fetchIfMissing(
     image: WaitingImage,
     cacheFile: string,
     signal: AbortSignal,
-  ): Promise<SaveOutcome> {
+  ): Promise<SaveOutcome | { kind: 'bytes'; bytes: Uint8Array }> {
     const { files } = platform();
     const size = await files.size(cacheFile);
     if (size !== null && size > 0 && size <= MAX_CACHED_IMAGE_BYTES) {
@@ -517,7 +560,25 @@ export class OfflineImageService {
         // Gone meanwhile: fetch it.
       }
     }
-    return saveOneImage(image.remoteAddress, cacheFile, { stallMs: this.stallMs, signal });
+    return fetchImage(image.remoteAddress, { stallMs: this.stallMs, signal });
+  }
+}
+
+/** A counting semaphore: `take` waits while all are taken. */
+class Slots {
+  private readonly _waiting: (() => void)[] = [];
+  constructor(private _free: number) {}
+  async take(): Promise<void> {
+    if (this._free > 0) {
+      this._free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this._waiting.push(resolve));
+  }
+  give(): void {
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._free++;
   }
 }
 

@@ -4,7 +4,7 @@
  * the EXIF orientation), a canvas scales with smoothing off (nearest
  * neighbour), and the canvas encodes a JPEG at quality 1.
  *
- * The work runs in two workers with an OffscreenCanvas each
+ * The work runs in up to four workers with an OffscreenCanvas each
  * (`image-codec-worker.ts`): decoding and encoding a picture takes the
  * better part of 10 ms, which thousands of saved images would otherwise take
  * from the page, one frame at a time. Where a browser has no OffscreenCanvas
@@ -18,8 +18,14 @@ import type { ImageCodec } from '../image-codec';
 import type { CodecReply, CodecRequest } from './image-codec-worker';
 import { jpegThumbnail } from './image-thumbnail';
 
-/** Workers of the codec: two keep a few downloads busy without crowding the device's cores. */
-const WORKERS = 2;
+/**
+ * Workers of the codec: one per download under way (the saving runs four),
+ * but never more than the cores beside the page's own.
+ */
+const WORKERS = Math.max(
+  1,
+  Math.min(4, (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2) - 1),
+);
 
 interface Pending {
   resolve(jpeg: Uint8Array | null): void;
