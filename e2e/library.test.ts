@@ -78,13 +78,21 @@ describe('recent searches', () => {
       'Sepsis',
     ]);
 
-    await recent.getByRole('button', { name: 'Sepsis', exact: true }).click();
+    // The arrow keys reach the entries; Enter opens one.
+    await field.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Sepsis');
+    await page.keyboard.press('Enter');
     await waitForReader(page, 'Sepsis');
     await tapBack(page, READER, MAIN);
     // Reopened, it heads the list.
     await field.fill('');
     await recent.waitFor();
     expect(await recent.locator('[data-recent-search]').first().textContent()).toBe('Sepsis');
+    await recent.getByRole('button', { name: 'Clear', exact: true }).click();
+    await recent.waitFor({ state: 'detached' });
     await main.getByRole('button', { name: 'Close search' }).click();
   });
 });

@@ -15,7 +15,7 @@ import { useWindowSize } from '../about/use-window-size';
 import { FullUpdateProgress } from './full-update-progress';
 import { cellSize, type GridCell, type MainScreenState } from './main-screen';
 import { OfflineImagesBanner } from './offline-images-banner';
-import { RecentSearchesPanel } from './recent-searches.view';
+import { RecentSearchesPanel, focusRecentSearch } from './recent-searches.view';
 
 const BLUE = '#2196f3';
 const LABEL_MAX_FONT = 16;
@@ -280,7 +280,10 @@ function Suggestions({ state }: { state: MainScreenState }) {
 
 /** The combobox keys: arrows move through the entries, Enter opens, Escape closes. */
 function onSearchKey(state: MainScreenState, e: KeyboardEvent<HTMLInputElement>): void {
-  if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+  if (e.key === 'ArrowDown' && state.showsRecentSearches && !state.search.isOpen) {
+    e.preventDefault();
+    focusRecentSearch(e.currentTarget, 0);
+  } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
     e.preventDefault();
     state.search.moveActive(e.key === 'ArrowDown' ? 1 : -1);
   } else if (e.key === 'Enter') {

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import type { MainScreenState } from './main-screen';
 import { CLEAR_RECENT_LABEL, RECENT_SEARCHES_HEADING, recentSearchLabel } from './recent-searches';
 
@@ -15,10 +16,30 @@ const row = {
   cursor: 'pointer',
 } as const;
 
+/** Moves the focus to entry `index` of the recent searches beside `from` ("Clear" is the last). */
+export function focusRecentSearch(from: Element, index: number): void {
+  const panel = from
+    .closest('[data-search-field]')
+    ?.querySelector('[data-testid="recent-searches"]');
+  const buttons = panel ? [...panel.querySelectorAll<HTMLButtonElement>('button')] : [];
+  buttons[Math.max(0, Math.min(index, buttons.length - 1))]?.focus();
+}
+
+/** The arrow keys walk the entries; up from the first goes back to the field. */
+function onEntryKey(e: KeyboardEvent<HTMLButtonElement>): void {
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  e.preventDefault();
+  const panel = e.currentTarget.closest('[data-testid="recent-searches"]');
+  const buttons = panel ? [...panel.querySelectorAll<HTMLButtonElement>('button')] : [];
+  const at = buttons.indexOf(e.currentTarget) + (e.key === 'ArrowDown' ? 1 : -1);
+  if (at < 0) e.currentTarget.closest('[data-search-field]')?.querySelector('input')?.focus();
+  else focusRecentSearch(e.currentTarget, at);
+}
+
 /**
  * The recent searches under the empty search field. Buttons, not options of
- * the suggestion list: Tab reaches them, and a press keeps the focus in the
- * field so the list does not close under the finger first.
+ * the suggestion list: Tab and the arrow keys reach them, and a press keeps
+ * the focus in the field so the list does not close under the finger first.
  */
 export function RecentSearchesPanel({ state }: { state: MainScreenState }) {
   const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
@@ -36,6 +57,7 @@ export function RecentSearchesPanel({ state }: { state: MainScreenState }) {
           type="button"
           data-recent-search=""
           onMouseDown={keepFocus}
+          onKeyDown={onEntryKey}
           onClick={() => state.chooseRecentSearch(entry)}
           style={{ ...row, fontStyle: entry.kind === 'text' ? 'italic' : undefined }}
         >
@@ -45,6 +67,7 @@ export function RecentSearchesPanel({ state }: { state: MainScreenState }) {
       <button
         type="button"
         onMouseDown={keepFocus}
+        onKeyDown={onEntryKey}
         onClick={() => state.recentSearches.clear()}
         style={{ ...row, color: 'var(--corvana-link, #2196f3)', borderBottom: 0 }}
       >
