@@ -1,11 +1,20 @@
 /**
  * Nothing is cut on a 390 px phone, at the normal text size and at 200 %:
- * the main grid's labels shrink to fit and wrap only between words, and the
- * Settings text size buttons hold their glyphs.
+ * the main grid's labels shrink to fit and wrap only between words, the
+ * Settings text size buttons hold their glyphs, the reader's title wraps
+ * between words, and a title of any length (a long pasted search) stays
+ * inside its bar with Back in reach.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reachMainScreen, screen, tapBack, waitForScreen } from './support/flows';
+import {
+  READER,
+  openBySearch,
+  reachMainScreen,
+  screen,
+  tapBack,
+  waitForScreen,
+} from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
@@ -76,6 +85,42 @@ async function stepTextSizeTo(page: Page, target: string): Promise<void> {
   while ((await output.textContent()) !== target) await step.click();
 }
 
+/** The title in the bar of the screen on top: its lines as laid out, and whether it fits its box. */
+function barTitle(
+  page: Page,
+): Promise<{ text: string; lines: string[]; isCut: boolean; bottom: number }> {
+  return page.evaluate(() => {
+    const h1 = document.querySelector<HTMLElement>(
+      '.corvana-page:not([hidden]) h1.corvana-screen-title',
+    )!;
+    const text = h1.firstChild!;
+    const label = h1.textContent ?? '';
+    const lines: string[] = [];
+    let top = -Infinity;
+    // Lines past the elided end are laid out too, but not shown: only those inside the box count.
+    const box = h1.getBoundingClientRect();
+    // The first 200 characters are enough to see where the lines break.
+    for (let i = 0; i < Math.min(label.length, 200); i++) {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const rect = range.getClientRects()[0];
+      if (!rect || rect.top >= box.bottom - 1) continue;
+      if (rect.top > top + 1) {
+        lines.push('');
+        top = rect.top;
+      }
+      lines[lines.length - 1] += label[i];
+    }
+    return {
+      text: label,
+      lines: lines.map((l) => l.trim()),
+      isCut: h1.scrollHeight > h1.clientHeight + 1 || h1.scrollWidth > h1.clientWidth + 1,
+      bottom: h1.closest('ion-header')!.getBoundingClientRect().bottom,
+    };
+  });
+}
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -140,5 +185,43 @@ describe('large text on a phone', () => {
     await expect
       .poll(async () => Math.max(...(await gridLabels(page)).map((f) => f.fontPx)))
       .toBe(16);
+  });
+
+  it.each(['Hypothermia', 'Tricyclic antidepressant toxicity', 'Wound care and laceration repair'])(
+    'the reader shows "%s" whole in its bar, wrapped between words on at most two lines',
+    async (name) => {
+      const { page } = e2e;
+      await openBySearch(page, name.split(' ')[0], name);
+      const title = await barTitle(page);
+      expect(title.text).toBe(name);
+      expect(title.lines.join(' ')).toBe(name);
+      expect(title.lines.length).toBeLessThanOrEqual(2);
+      expect(title.isCut).toBe(false);
+      // A hover shows it too.
+      expect(
+        await screen(page, READER).locator('h1.corvana-screen-title').getAttribute('title'),
+      ).toBe(name);
+      await tapBack(page, READER, MAIN);
+    },
+  );
+
+  it('keeps Back in reach on the results of a long pasted text, which stays whole for screen readers', async () => {
+    const { page } = e2e;
+    const pasted =
+      'K+ > 6.5 mmol/L with peaked T waves; give calcium gluconate 10% 10 mL IV. '.repeat(40);
+    const field = screen(page, MAIN).getByRole('combobox', { name: 'Search' });
+    await field.fill(pasted);
+    await field.press('Enter');
+    const results = await waitForScreen(page, 'search/search-results-screen');
+    await results.locator('h1.corvana-screen-title').waitFor();
+    const title = await barTitle(page);
+    expect(title.text).toBe(`“${pasted}”`);
+    expect(title.lines.length).toBeLessThanOrEqual(2);
+    // The bar stays a bar: two lines of title under Back, well within the screen.
+    expect(title.bottom).toBeLessThan(200);
+    const back = (await results.getByRole('button', { name: 'Back', exact: true }).boundingBox())!;
+    expect(back.y + back.height).toBeLessThanOrEqual(844);
+    await tapBack(page, 'search/search-results-screen', MAIN);
+    await field.fill('');
   });
 });

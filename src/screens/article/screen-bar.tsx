@@ -1,10 +1,71 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { toasts } from '../../base/toasts';
+import { useLongPress } from './long-press';
+
+/** The title's own padding inside the bar (Ionic's, both sides), which its words cannot use. */
+const TITLE_PADDING_PX = 40;
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** The width of the widest word of `text` in the font of `el`. */
+function widestWord(text: string, el: HTMLElement): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return 0;
+  measuring.font = getComputedStyle(el).font;
+  let widest = 0;
+  // A pasted text can be long: its words are measured, never laid out.
+  for (const word of text.split(/\s+/)) {
+    if (word) widest = Math.max(widest, measuring.measureText(word).width);
+  }
+  return widest;
+}
+
+/**
+ * False when the title has a word wider than the room the bar leaves it
+ * beside its buttons (a phone, many actions, a large text size): it then goes
+ * on a row of its own rather than being broken inside a word. The room is
+ * measured from the bar and its buttons, not from where the title stands, so
+ * moving the title does not change the answer.
+ */
+function useFitsBesideButtons(
+  title: string,
+  bar: RefObject<HTMLIonToolbarElement | null>,
+  sides: RefObject<HTMLIonButtonsElement | null>[],
+  heading: RefObject<HTMLHeadingElement | null>,
+): boolean {
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const toolbar = bar.current;
+    const h1 = heading.current;
+    if (!toolbar || !h1) return;
+    const check = () => {
+      if (toolbar.getClientRects().length === 0) return;
+      const taken = sides.reduce((w, side) => w + (side.current?.offsetWidth ?? 0), 0);
+      setFits(widestWord(title, h1) <= toolbar.clientWidth - taken - TITLE_PADDING_PX);
+    };
+    check();
+    // The bar's width (rotation), the buttons (a new action) and the text size (the heading's font).
+    const observer = new ResizeObserver(check);
+    for (const el of [toolbar, h1, ...sides.map((side) => side.current)]) {
+      if (el) observer.observe(el);
+    }
+    return () => observer.disconnect();
+    // The refs are stable; the title is what changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [title]);
+  return fits;
+}
 
 /**
  * The app bar of the reading screens: a back arrow, the title (the screen's
  * heading), the screen's own actions, and an optional row under the bar.
+ *
+ * The title wraps between words on at most two lines, the rest elided; the
+ * heading holds the whole text for screen readers, a hover shows it, and a
+ * long press shows it in a toast. A word too wide for the room beside the
+ * buttons moves the title to a row of its own, so no word is broken.
  */
 export function ScreenBar(props: {
   title: string;
@@ -18,9 +79,29 @@ export function ScreenBar(props: {
   /** Actions that belong with the title: at the end of its own row, or first among the actions. */
   titleActions?: ReactNode;
 }) {
+  const bar = useRef<HTMLIonToolbarElement>(null);
+  const start = useRef<HTMLIonButtonsElement>(null);
+  const end = useRef<HTMLIonButtonsElement>(null);
+  // The title's own actions go with it, so they count against its room wherever they stand.
+  const titleEnd = useRef<HTMLIonButtonsElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const fits = useFitsBesideButtons(props.title, bar, [start, end, titleEnd], heading);
+  const isOwnRow = props.isTitleOnOwnRow || !fits;
+  const press = useLongPress(
+    () => {},
+    () => {
+      if (props.title) void toasts.show(props.title);
+    },
+  );
   const title = (
     <IonTitle>
-      <h1 className="corvana-screen-title" tabIndex={-1}>
+      <h1
+        ref={heading}
+        className="corvana-screen-title"
+        tabIndex={-1}
+        title={props.title}
+        {...press}
+      >
         {props.title}
       </h1>
       {props.subtitle && <div className="corvana-screen-subtitle">{props.subtitle}</div>}
@@ -28,24 +109,32 @@ export function ScreenBar(props: {
   );
   return (
     <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
+      <IonToolbar ref={bar}>
+        <IonButtons slot="start" ref={start}>
           <IonButton aria-label="Back" onClick={props.onBack}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        {!props.isTitleOnOwnRow && title}
-        {(props.actions || (props.titleActions && !props.isTitleOnOwnRow)) && (
-          <IonButtons slot="end">
-            {!props.isTitleOnOwnRow && props.titleActions}
+        {!isOwnRow && title}
+        {props.titleActions && !isOwnRow && (
+          <IonButtons slot="end" ref={titleEnd}>
+            {props.titleActions}
+          </IonButtons>
+        )}
+        {props.actions && (
+          <IonButtons slot="end" ref={end}>
             {props.actions}
           </IonButtons>
         )}
       </IonToolbar>
-      {props.isTitleOnOwnRow && (
+      {isOwnRow && (
         <IonToolbar className="corvana-title-row">
           {title}
-          {props.titleActions && <IonButtons slot="end">{props.titleActions}</IonButtons>}
+          {props.titleActions && (
+            <IonButtons slot="end" ref={titleEnd}>
+              {props.titleActions}
+            </IonButtons>
+          )}
         </IonToolbar>
       )}
       {props.below}
