@@ -13,7 +13,16 @@
  *   `{ command: 'findClear' }` removes the marks.
  * - page → reader: `{ nonce, findResult: { count, current } }` after each
  *   of them (`current` counts from 0; -1 when nothing matched), signed with
- *   the page's secret like the link bridge's messages.
+ *   the page's secret like the link bridge's messages. On a long page the
+ *   first answer comes while the page is still being counted, with
+ *   `isPartial: true` and the matches found so far; later answers follow as
+ *   the count grows, the last without `isPartial`.
+ *
+ * Typing stays responsive whatever the page holds: the page is searched in
+ * slices of a few milliseconds (a newer command calls off an older one's
+ * slices), and only the matches around the one shown are marked at a time
+ * (`MARK_WINDOW`), the others counted; stepping past the marked ones marks
+ * the next stretch.
  *
  * It goes into the head right after the bridge, before anything of the
  * article, keeps the functions it listens and posts with before article
@@ -33,7 +42,12 @@ export type FindCommand =
 export interface FindResult {
   count: number;
   current: number;
+  /** The page is still being counted: `count` matches so far, more may come. */
+  isPartial?: boolean;
 }
+
+/** Matches marked in the page at once, around the one shown. */
+export const MARK_WINDOW = 200;
 
 /** Reads a find answer from the page; null for any other message and any without this page's secret. */
 export function readFindResult(data: unknown, nonce: string): FindResult | null {
@@ -41,10 +55,16 @@ export function readFindResult(data: unknown, nonce: string): FindResult | null 
   if ((data as { nonce?: unknown }).nonce !== nonce) return null;
   const r = (data as { findResult?: unknown }).findResult;
   if (typeof r !== 'object' || r === null) return null;
-  const { count, current } = r as { count?: unknown; current?: unknown };
+  const { count, current, isPartial } = r as {
+    count?: unknown;
+    current?: unknown;
+    isPartial?: unknown;
+  };
   if (typeof count !== 'number' || typeof current !== 'number') return null;
   if (!Number.isInteger(count) || count < 0 || !Number.isInteger(current)) return null;
-  return { count, current: Math.max(-1, Math.min(current, count - 1)) };
+  const result: FindResult = { count, current: Math.max(-1, Math.min(current, count - 1)) };
+  if (isPartial === true) result.isPartial = true;
+  return result;
 }
 
 // Plain ES5, like the link bridge. A word character is a digit or a letter
@@ -53,16 +73,32 @@ function findSource(nonce: string): string {
   return `(function () {
   'use strict';
   var NONCE = '${nonce}';
+  var WINDOW = ${MARK_WINDOW};
+  // Work per slice before the page gives way to input and painting.
+  var SLICE_MS = 8;
   var parentWindow = window.parent;
   var listen = EventTarget.prototype.addEventListener;
+  var later = window.setTimeout;
+  var now = Date.now;
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
   function post(result) {
     parentWindow.postMessage({ nonce: NONCE, findResult: result }, '*');
   }
+  // Every match found so far, in page order: its text node (the node as the page has it, kept
+  // whole again whenever its marks go) and where the word starts and ends in it.
+  var hits = [];
+  // The marks in the page: the matches from winStart up to winEnd.
   var marks = [];
+  var winStart = 0;
+  var winEnd = 0;
   var current = -1;
-  var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 1 };
+  var isCounting = false;
+  // A newer command calls off the slices of an older one.
+  var generation = 0;
+  var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 1, MARK: 1 };
+  // The text after a mark, split off a node already searched: not searched again.
+  var pieces = typeof WeakSet === 'function' ? new WeakSet() : null;
   var folded = {};
   function foldChar(c) {
     var f = folded[c];
@@ -76,9 +112,9 @@ function findSource(nonce: string): string {
     return f;
   }
   function fold(text) {
-    var out = '';
-    for (var i = 0; i < text.length; i++) out += foldChar(text.charAt(i));
-    return out;
+    var out = [];
+    for (var i = 0; i < text.length; i++) out.push(foldChar(text.charAt(i)));
+    return out.join('');
   }
   function isWordChar(c) {
     if (c >= '0' && c <= '9') return true;
@@ -97,72 +133,128 @@ function findSource(nonce: string): string {
     }
     return out;
   }
-  function clear() {
-    for (var i = 0; i < marks.length; i++) {
+  // Takes the marks out again, last first, each merged back into the piece before it: the
+  // node a match was found in is the first piece of its splits, so it ends whole as it was.
+  function unmark() {
+    for (var i = marks.length - 1; i >= 0; i--) {
       var m = marks[i];
-      var parent = m.parentNode;
-      if (!parent) continue;
-      parent.replaceChild(document.createTextNode(m.textContent), m);
-      parent.normalize();
+      var before = m.previousSibling;
+      var after = m.nextSibling;
+      if (!m.parentNode || !before || before.nodeType !== 3) continue;
+      var rest = after && after.nodeType === 3 ? after : null;
+      before.nodeValue = before.nodeValue + m.textContent + (rest ? rest.nodeValue : '');
+      m.parentNode.removeChild(m);
+      if (rest) rest.parentNode.removeChild(rest);
     }
     marks = [];
-    current = -1;
+    winStart = winEnd = 0;
   }
-  function textNodes() {
-    var out = [];
-    var walker = document.createTreeWalker(document.body || document.documentElement, 4, null);
-    var node;
-    while ((node = walker.nextNode())) {
-      var p = node.parentNode;
-      var hidden = false;
-      while (p && p.nodeType === 1) { if (SKIP[p.nodeName]) { hidden = true; break; } p = p.parentNode; }
-      if (!hidden && node.nodeValue) out.push(node);
+  // Marks the matches from from up to to, last first, so that each split leaves the
+  // offsets of the matches before it in the same node as they were.
+  function markRange(from, to) {
+    var made = [];
+    for (var k = to - 1; k >= from; k--) {
+      var h = hits[k];
+      var after = h.node.splitText(h.start);
+      var rest = after.splitText(h.end - h.start);
+      if (pieces) pieces.add(rest);
+      var mark = document.createElement('mark');
+      mark.className = 'corvana-find';
+      mark.textContent = after.nodeValue;
+      after.parentNode.replaceChild(mark, after);
+      made.push(mark);
     }
-    return out;
+    made.reverse();
+    marks = made;
+    winStart = from;
+    winEnd = to;
   }
-  function markAll(text) {
-    var wanted = terms(text);
-    if (wanted.length === 0) return;
-    var nodes = textNodes();
-    for (var n = 0; n < nodes.length; n++) {
-      var node = nodes[n];
-      var value = node.nodeValue;
-      var f = fold(value);
-      var found = [];
-      var i = 0;
-      while (i < f.length) {
-        if (!isWordChar(f.charAt(i))) { i++; continue; }
-        var j = i;
-        while (j < f.length && isWordChar(f.charAt(j))) j++;
-        var word = f.substring(i, j);
-        for (var t = 0; t < wanted.length; t++) {
-          // a short word ("s" of "Ludwig's") only as a whole word, or it would mark half the page
-          var isHit = wanted[t].length < 3 ? word === wanted[t] : word.indexOf(wanted[t]) === 0;
-          if (isHit) { found.push([i, j]); break; }
-        }
-        i = j;
+  function textWalker() {
+    return document.createTreeWalker(document.body || document.documentElement, 5, {
+      acceptNode: function (node) {
+        if (node.nodeType === 1) return SKIP[node.nodeName] ? 2 : 3;
+        if (pieces && pieces.has(node)) return 3;
+        return node.nodeValue ? 1 : 3;
+      },
+    });
+  }
+  function hitsIn(node, wanted) {
+    var f = fold(node.nodeValue);
+    var i = 0;
+    while (i < f.length) {
+      if (!isWordChar(f.charAt(i))) { i++; continue; }
+      var j = i;
+      while (j < f.length && isWordChar(f.charAt(j))) j++;
+      var word = f.substring(i, j);
+      for (var t = 0; t < wanted.length; t++) {
+        // a short word ("s" of "Ludwig's") only as a whole word, or it would mark half the page
+        var isHit = wanted[t].length < 3 ? word === wanted[t] : word.indexOf(wanted[t]) === 0;
+        if (isHit) { hits.push({ node: node, start: i, end: j }); break; }
       }
-      for (var k = found.length - 1; k >= 0; k--) {
-        var after = node.splitText(found[k][0]);
-        after.splitText(found[k][1] - found[k][0]);
-        var mark = document.createElement('mark');
-        mark.className = 'corvana-find';
-        mark.textContent = after.nodeValue;
-        after.parentNode.replaceChild(mark, after);
-        found[k] = mark;
-      }
-      for (var q = 0; q < found.length; q++) marks.push(found[q]);
+      i = j;
     }
   }
-  function show(index) {
-    if (current >= 0 && marks[current]) marks[current].className = 'corvana-find';
-    current = marks.length === 0 ? -1 : ((index % marks.length) + marks.length) % marks.length;
+  function answer() {
+    var result = { count: hits.length, current: current };
+    if (isCounting) result.isPartial = true;
+    post(result);
+  }
+  // Shows match index (wrapping round), marking the stretch around it when it is not marked.
+  function show(index, shouldAnswer) {
+    var n = hits.length;
+    if (current >= winStart && current < winEnd) marks[current - winStart].className = 'corvana-find';
+    current = n === 0 ? -1 : ((index % n) + n) % n;
     if (current >= 0) {
-      var m = marks[current];
+      if (current < winStart || current >= winEnd) {
+        unmark();
+        var from = Math.max(0, current - (WINDOW >> 1));
+        markRange(from, Math.min(n, from + WINDOW));
+      }
+      var m = marks[current - winStart];
       m.className = 'corvana-find corvana-find-current';
       if (m.scrollIntoView) m.scrollIntoView({ block: 'center' });
     }
-    post({ count: marks.length, current: current });
+    if (shouldAnswer !== false) answer();
+  }
+  function find(text, index) {
+    var mine = ++generation;
+    unmark();
+    hits = [];
+    current = -1;
+    var wanted = terms(text);
+    if (wanted.length === 0) { isCounting = false; answer(); return; }
+    var walker = textWalker();
+    var isShown = false;
+    var lastAnswer = 0;
+    isCounting = true;
+    function slice() {
+      if (mine !== generation) return;
+      var until = now() + SLICE_MS;
+      var node;
+      var isDone = false;
+      for (;;) {
+        node = walker.nextNode();
+        if (!node) { isDone = true; break; }
+        hitsIn(node, wanted);
+        if (now() >= until) break;
+      }
+      if (isDone) isCounting = false;
+      // The match asked for as soon as it is found (or the first, once it is known there are fewer).
+      if (!isShown && (hits.length > index || isDone)) {
+        isShown = true;
+        show(index < hits.length ? index : 0, false);
+        answer();
+        lastAnswer = now();
+      } else if (isShown && (isDone || now() - lastAnswer > 100)) {
+        // A stretch marked while the count was short is marked again only on a step past it.
+        answer();
+        lastAnswer = now();
+      } else if (!isShown && isDone) {
+        answer();
+      }
+      if (!isDone) later(slice, 0);
+    }
+    slice();
   }
   var style = document.createElement('style');
   style.textContent = 'mark.corvana-find{background:#ffe066;color:#000}mark.corvana-find-current{background:#ff9632}';
@@ -172,13 +264,15 @@ function findSource(nonce: string): string {
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.command === 'find' && typeof data.text === 'string') {
-      clear();
-      markAll(data.text);
-      show(typeof data.index === 'number' && data.index < marks.length ? data.index : 0);
+      find(data.text, typeof data.index === 'number' && data.index >= 0 ? data.index : 0);
     } else if (data.command === 'findStep' && typeof data.delta === 'number') {
       show(current + (data.delta < 0 ? -1 : 1));
     } else if (data.command === 'findClear') {
-      clear();
+      generation++;
+      isCounting = false;
+      unmark();
+      hits = [];
+      current = -1;
       post({ count: 0, current: -1 });
     }
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { withFindInPage, type FindCommand, type FindResult } from './find-in-page';
+import { MARK_WINDOW, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 
 let frame: HTMLIFrameElement | null = null;
 const NONCE = '00ff00ff00ff00ff00ff00ff00ff00ff';
@@ -10,9 +10,10 @@ afterEach(() => {
 });
 
 /** The page in a sandboxed frame like the reader's, with the find script at its end. */
-async function loadPage(body: string): Promise<HTMLIFrameElement> {
+async function loadPage(body: string, isInspectable = false): Promise<HTMLIFrameElement> {
   const f = document.createElement('iframe');
-  f.setAttribute('sandbox', 'allow-scripts');
+  // Inspectable: the test reads the page's marks itself, which the reader's sandbox forbids.
+  f.setAttribute('sandbox', isInspectable ? 'allow-scripts allow-same-origin' : 'allow-scripts');
   f.srcdoc = withFindInPage(`<html><head></head><body>${body}</body></html>`, NONCE);
   const loaded = new Promise((resolve) => f.addEventListener('load', resolve, { once: true }));
   document.body.appendChild(f);
@@ -72,6 +73,79 @@ describe('find in page', () => {
     expect(await send(f, { command: 'find', text: 'ketamine', index: 0 })).toEqual({
       count: 3,
       current: 0,
+    });
+  });
+
+  describe('a page with 30,000 matches', () => {
+    // 3,000 paragraphs of ten matches each, in text as clinicians write it.
+    const LONG = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        `<p>${i}: K+ ≥ 6.5 mmol/L — give calcium; calcium gluconate 10 %, calcium again, Calcium, ` +
+        `CALCIUM, calcium’s dose, calcium (IV), calcium; calcium &lt; 2.2 &amp; calcium.</p>`,
+    ).join('');
+
+    /** Sends `command` and collects the answers until the one that is no longer partial. */
+    function sendUntilCounted(f: HTMLIFrameElement, command: FindCommand): Promise<FindResult[]> {
+      return new Promise((resolve) => {
+        const seen: FindResult[] = [];
+        const onMessage = (e: MessageEvent) => {
+          if (e.source !== f.contentWindow || e.data?.nonce !== NONCE || !e.data?.findResult)
+            return;
+          seen.push(e.data.findResult as FindResult);
+          if (e.data.findResult.isPartial) return;
+          window.removeEventListener('message', onMessage);
+          resolve(seen);
+        };
+        window.addEventListener('message', onMessage);
+        f.contentWindow!.postMessage(command, '*');
+      });
+    }
+    const marks = (f: HTMLIFrameElement) =>
+      f.contentDocument!.querySelectorAll('mark.corvana-find').length;
+
+    it('counts them all, answering as it goes, and marks no more than a bounded stretch', async () => {
+      const f = await loadPage(LONG, true);
+      const text = f.contentDocument!.body.textContent;
+      const answers = await sendUntilCounted(f, { command: 'find', text: 'calcium', index: 0 });
+      expect(answers[answers.length - 1]).toEqual({ count: 30_000, current: 0 });
+      // Counts only grow, and every partial one says so.
+      const counts = answers.map((a) => a.count);
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(answers.slice(0, -1).every((a) => a.isPartial === true)).toBe(true);
+      expect(marks(f)).toBeLessThanOrEqual(MARK_WINDOW);
+
+      // One step back wraps to the last match, far past the marked stretch: it is marked now.
+      expect(await send(f, { command: 'findStep', delta: -1 })).toEqual({
+        count: 30_000,
+        current: 29_999,
+      });
+      const doc = f.contentDocument!;
+      expect(doc.querySelector('mark.corvana-find-current')!.parentElement!.textContent).toMatch(
+        /^2999: /,
+      );
+      expect(marks(f)).toBeLessThanOrEqual(MARK_WINDOW);
+      expect(await send(f, { command: 'findStep', delta: 1 })).toEqual({
+        count: 30_000,
+        current: 0,
+      });
+
+      // Cleared, the page's text is as it was.
+      await send(f, { command: 'findClear' });
+      expect(marks(f)).toBe(0);
+      expect(doc.body.textContent).toBe(text);
+    });
+
+    it('drops a count under way when a newer text comes, as the next keystroke does', async () => {
+      const f = await loadPage(LONG, true);
+      f.contentWindow!.postMessage({ command: 'find', text: 'calc', index: 0 }, '*');
+      const answers = await sendUntilCounted(f, { command: 'find', text: 'gluconate', index: 2 });
+      expect(answers[answers.length - 1]).toEqual({ count: 3000, current: 2 });
+      expect(
+        [...f.contentDocument!.querySelectorAll('mark.corvana-find')].every((m) =>
+          /^gluconate$/i.test(m.textContent!),
+        ),
+      ).toBe(true);
     });
   });
 });

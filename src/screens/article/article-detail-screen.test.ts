@@ -16,6 +16,7 @@ import {
   ArticleDetailScreenRoute,
   IMAGE_NOT_CACHED_MESSAGE,
   imageDownloadsSettled,
+  NOT_IN_LIBRARY_MESSAGE,
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
@@ -309,6 +310,22 @@ describe('link taps', () => {
     expect(state._controller.html).toBe(page);
   });
 
+  it.each([
+    ['a red link of the wiki', '/w/index.php?title=Heat_stroke&action=edit&redlink=1'],
+    ['a link to an article the library lacks', 'http://article/Heat_stroke'],
+  ])(
+    '%s says "This article is not in the offline library" and leaves the article shown',
+    async (_, url) => {
+      const { state } = await openReader('Asthma');
+      const page = state._controller.html;
+      expect(state.onNavigationRequest(url)).toBe('prevent');
+      await vi.waitFor(() => expect(toasts.current?.message).toBe(NOT_IN_LIBRARY_MESSAGE));
+      await vi.waitFor(() => expect(topState(app)).toBe(state));
+      expect(app.navigator.stack).toHaveLength(2);
+      expect(state._controller.html).toBe(page);
+    },
+  );
+
   it('only the reader on top answers taps: one tap opens one reader', async () => {
     const { state } = await openReader('Asthma');
     state.onNavigationRequest('http://article/Chest_pain');
@@ -510,10 +527,9 @@ describe('the outline and what changed', () => {
 
   it('says when the body last changed on this device, and nothing for one never updated', async () => {
     const at = new Date(2026, 5, 3, 14, 5).getTime();
-    await (await app.db.getDb()).run('UPDATE pages SET lastReceived = ? WHERE corvanaId = ?', [
-      at,
-      'Chest_pain',
-    ]);
+    await (
+      await app.db.getDb()
+    ).run('UPDATE pages SET lastReceived = ? WHERE corvanaId = ?', [at, 'Chest_pain']);
     const { state } = await openReader('chest_PAIN');
     await state.receivedRead;
     expect(state.updatedText).toBe('Updated on this device 3 Jun 2026');

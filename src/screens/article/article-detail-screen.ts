@@ -110,6 +110,19 @@ const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
 export interface ArticleOpenOptions {
   /** Opens the find bar on this text: every match marked, the first one shown (a search result). */
   findText?: string;
+  /**
+   * Opened by a link in another article's page: when the library does not
+   * hold that article, the reader says so and closes instead of staying empty.
+   */
+  isFromLink?: boolean;
+}
+
+/** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
+export const NOT_IN_LIBRARY_MESSAGE = 'This article is not in the offline library';
+
+/** A wiki link to a page that does not exist ("…/index.php?title=X&action=edit&redlink=1"). */
+export function isRedLink(url: string): boolean {
+  return /[?&](amp;)?redlink=1(&|#|$)/.test(url);
 }
 
 export class ArticleDetailScreen implements Screen {
@@ -253,6 +266,13 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         `${this.constructor.name} - loadData failed: ${e instanceof Error ? e.message : String(e)}`,
         e,
       );
+    }
+    if (!found && !failed && this.widget.options.isFromLink && this.mounted) {
+      // An empty reader over the article the link was in would only hide it.
+      this.showToast(NOT_IN_LIBRARY_MESSAGE);
+      this._remember('');
+      this.pop(false);
+      return;
     }
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
@@ -440,7 +460,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
-        void this.push(new ArticleDetailScreenRoute(link.corvanaId, link.section));
+        void this.push(
+          new ArticleDetailScreenRoute(link.corvanaId, link.section, { isFromLink: true }),
+        );
         break;
       case 'anchor':
         // As data, never as script text: the id comes from the article.
@@ -457,8 +479,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
           );
         break;
       case 'other':
+        // A page the wiki does not have: say so, rather than nothing at all.
+        if (isRedLink(link.url)) this.showToast(NOT_IN_LIBRARY_MESSAGE);
         // A relative address (the page's base is inert), "javascript:" and the like.
-        this.log(`link leads nowhere: ${link.url}`);
+        else this.log(`link leads nowhere: ${link.url}`);
         break;
     }
     return 'prevent';

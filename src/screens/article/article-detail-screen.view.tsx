@@ -272,6 +272,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         slot={isTitleOnOwnRow ? 'start' : 'icon-only'}
         icon={readerOutline}
         aria-hidden="true"
+        className="corvana-bar-icon"
       />
       {isTitleOnOwnRow && 'Contents'}
     </IonButton>
@@ -284,7 +285,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         onClick={() => state.findBar.open()}
         style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
       >
-        <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={search} aria-hidden="true" className="corvana-bar-icon" />
       </IonButton>
       <IonButton
         // Ionic copies aria attributes to its inner button once, when it loads, and never again: a new

@@ -15,6 +15,10 @@ export class FindBar {
   count: number | null = null;
   /** The match shown, from 0; -1 for none. */
   current = -1;
+  /** The page is still counting: `count` is what it has found so far. */
+  isPartial = false;
+  /** Grows at each opening from the reader's bar: the field then takes the focus, its text selected. */
+  openings = 0;
 
   constructor(
     private readonly _post: (command: FindCommand) => void,
@@ -24,6 +28,7 @@ export class FindBar {
   /** Opens the bar (from the reader's bar, or with the text of a search result) and finds. */
   open(text: string = this.text): void {
     this.isOpen = true;
+    this.openings++;
     this.text = text;
     this._find(0);
     this._onChange();
@@ -48,6 +53,7 @@ export class FindBar {
     this.isOpen = false;
     this.count = null;
     this.current = -1;
+    this.isPartial = false;
     this._post({ command: 'findClear' });
     this._onChange();
   }
@@ -62,18 +68,20 @@ export class FindBar {
     if (!this.isOpen) return;
     this.count = result.count;
     this.current = result.current;
+    this.isPartial = result.isPartial === true;
     this._onChange();
   }
 
-  /** "3 of 11", "No matches", or empty before the page answered or with no text. */
+  /** "3 of 11", "3 of 1200+" while the page still counts, "No matches", or empty before the page answered or with no text. */
   get label(): string {
     if (this.count === null || this.text.trim() === '') return '';
-    if (this.count === 0) return 'No matches';
-    return `${this.current + 1} of ${this.count}`;
+    if (this.count === 0) return this.isPartial ? '' : 'No matches';
+    return `${this.current + 1} of ${this.count}${this.isPartial ? '+' : ''}`;
   }
 
   private _find(index: number): void {
     this.count = null;
+    this.isPartial = false;
     this._post({ command: 'find', text: this.text, index });
   }
 }

@@ -7,9 +7,12 @@ import type { FindBar } from './find-bar';
 export function FindBarView({ bar }: { bar: FindBar }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    // Opened from the reader's bar with no text yet: straight to typing.
-    if (bar.text === '') input.current?.focus();
-  }, [bar]);
+    // Each opening from the reader's bar goes straight to typing, over the text of the last find.
+    // Opened with the text of a search result it leaves the focus (and the keyboard) alone.
+    if (bar.openings === 0) return;
+    input.current?.focus();
+    input.current?.select();
+  }, [bar, bar.openings]);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
@@ -46,7 +49,7 @@ export function FindBarView({ bar }: { bar: FindBar }) {
         disabled={!hasMatches}
         onClick={() => bar.previous()}
       >
-        <IonIcon slot="icon-only" icon={chevronUp} />
+        <IonIcon slot="icon-only" icon={chevronUp} aria-hidden="true" />
       </IonButton>
       <IonButton
         fill="clear"
@@ -54,10 +57,10 @@ export function FindBarView({ bar }: { bar: FindBar }) {
         disabled={!hasMatches}
         onClick={() => bar.next()}
       >
-        <IonIcon slot="icon-only" icon={chevronDown} />
+        <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="Close find" onClick={() => bar.close()}>
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     </div>
   );

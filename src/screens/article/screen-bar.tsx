@@ -87,6 +87,19 @@ export function ScreenBar(props: {
   const heading = useRef<HTMLHeadingElement>(null);
   const fits = useFitsBesideButtons(props.title, bar, [start, end, titleEnd], heading);
   const isOwnRow = props.isTitleOnOwnRow || !fits;
+  // Moving the title to the other row makes its heading anew: the focus (a screen just opened
+  // puts it on its heading) goes with it.
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (hadFocus.current) heading.current?.focus();
+    hadFocus.current = false;
+  }, [isOwnRow]);
+  if (
+    typeof document !== 'undefined' &&
+    heading.current &&
+    document.activeElement === heading.current
+  )
+    hadFocus.current = true;
   const press = useLongPress(
     () => {},
     () => {
