@@ -7,6 +7,7 @@ import { DBHelper, setDatabasePath } from '../../database/db-helper';
 import { LoginModel } from '../../model/login-model';
 import { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { MyPreferences } from '../../storage/my-preferences';
 import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
@@ -482,5 +483,53 @@ describe('search on the main screen', () => {
     expect(app.platform.keyboard.hideCount).toBe(1);
     expect(screens()).toEqual(['MainScreen']);
     expect(app.navigator.stack[0].screen).toBeInstanceOf(MainScreen);
+  });
+});
+
+describe('the offer to keep every image', () => {
+  const WITH_IMAGES: FixtureArticle[] = [
+    ...ARTICLES,
+    { id: 7, name: 'ECG', corvanaId: 'ECG', content: '<p><img src="images/ECG%20leads.png"></p>' },
+  ];
+
+  async function offered(main: MainScreenState): Promise<void> {
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 200 && !main.offlineImagesOffer; i++) await vi.advanceTimersByTimeAsync(10);
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await MyPreferences.setHasAcceptedDisclaimer();
+    await installDatabase(WITH_IMAGES);
+  });
+  afterEach(() => OfflineImageService.resetShared());
+
+  it('is made once, in a banner with the size; "Not now" is remembered and changes nothing else', async () => {
+    const main = openMain();
+    await offered(main);
+    expect(main.offlineImagesOffer).toEqual({ megabytes: 1 });
+    expect(main.dialogs.open.map((d) => d.title)).not.toContain('Offline images');
+    await main.answerOfflineImages(false);
+    expect(main.offlineImagesOffer).toBeNull();
+    expect(MyPreferences.isKeepAllImages()).toBe(false);
+
+    const again = openMain();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(again.offlineImagesOffer).toBeNull();
+  });
+
+  it('"Save" turns the switch on', async () => {
+    const main = openMain();
+    await offered(main);
+    await main.answerOfflineImages(true);
+    expect(MyPreferences.isKeepAllImages()).toBe(true);
+    expect(MyPreferences.hasAnsweredOfflineImages()).toBe(true);
+  });
+
+  it('is not made for a library without images', async () => {
+    await installDatabase();
+    const main = openMain();
+    await offered(main);
+    expect(main.offlineImagesOffer).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginResult } from '../../model/login-result';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   createScreenTestApp,
@@ -177,5 +178,29 @@ describe('"Recently updated"', () => {
     expect(stackKeys(app).at(-1)).toBe('article/article-list-screen');
     const list = app.navigator.top!.screen as ArticleListScreen;
     expect([list.isRecentlyUpdatedList, list.title]).toEqual([true, 'Recently updated']);
+  });
+});
+
+describe('"Offline images"', () => {
+  afterEach(() => OfflineImageService.resetShared());
+
+  it('shows the switch off at first; "Remove saved images" asks first, with the size', async () => {
+    const s = open();
+    expect(s.offlineImages.isOn).toBe(false);
+    s.offlineImages.askRemove();
+    const question = s.dialogs.top!;
+    expect(question.title).toBe('Remove saved images?');
+    expect(question.message).toMatch(/^This frees about \d+ MB\./);
+    expect(s.dialogs.press('Cancel')).toBe(true);
+    expect(s.dialogs.open).toHaveLength(0);
+  });
+
+  it('the switch is stored, and counts as the answer to the main screen’s offer', async () => {
+    const s = open();
+    await s.offlineImages.setOn(true);
+    expect(MyPreferences.isKeepAllImages()).toBe(true);
+    expect(MyPreferences.hasAnsweredOfflineImages()).toBe(true);
+    await s.offlineImages.setOn(false);
+    expect(MyPreferences.isKeepAllImages()).toBe(false);
   });
 });
