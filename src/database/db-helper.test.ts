@@ -8,6 +8,7 @@ import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
 import { createTestApp, makeTempDir, type TestApp } from '../test-support/node-app';
 import { ArticleData } from './article-data';
 import { DBHelper, InvalidDatabaseError, setDatabasePath } from './db-helper';
+import { OfflineImageStore } from './offline-images';
 
 let app: TestApp;
 let bytes: Uint8Array;
@@ -237,6 +238,31 @@ describe('replaceDatabase', () => {
     const again = new DBHelper();
     const db = await again.getDb();
     expect((await db.all('SELECT COUNT(*) AS n FROM pages'))[0].n).toBe(SAMPLE_ARTICLES.length);
+  });
+
+  it('drops an image list the copy came with, so that its names and "saved" marks steer nothing', async () => {
+    const file = path.join(app.root, 'with-images.db');
+    writeArticleDb(file, SAMPLE_ARTICLES);
+    const d = new Database(file);
+    // Every article listed as it stands, one image "saved" under a name that leaves the cache.
+    d.exec(`
+      CREATE TABLE corvana_images (cacheName TEXT PRIMARY KEY, remoteAddress TEXT NOT NULL,
+        state INTEGER NOT NULL DEFAULT 0, bytes INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE corvana_page_images (page INTEGER NOT NULL, cacheName TEXT NOT NULL,
+        remoteAddress TEXT NOT NULL);
+      CREATE TABLE corvana_images_listed (page INTEGER PRIMARY KEY, last_update INTEGER);
+      INSERT INTO corvana_images VALUES ('db.zip.parts/0', 'http://elsewhere.example/x.png', 1, 9);
+      INSERT INTO corvana_images VALUES ('../x.png', 'http://elsewhere.example/y.png', 0, 0);
+      INSERT INTO corvana_page_images SELECT rowid, 'db.zip.parts/0', 'http://elsewhere.example/x.png' FROM pages;
+      INSERT INTO corvana_page_images SELECT rowid, '../x.png', 'http://elsewhere.example/y.png' FROM pages;
+      INSERT INTO corvana_images_listed SELECT rowid, last_update FROM pages;
+    `);
+    d.close();
+    const db = await new DBHelper().replaceDatabase(new Uint8Array(fs.readFileSync(file)));
+    const store = new OfflineImageStore(db);
+    expect(await store.saved()).toEqual([]);
+    expect(await store.waiting(10)).toEqual([]);
+    expect((await store.counts()).articlesToList).toBe(SAMPLE_ARTICLES.length);
   });
 
   it('takes rows whose stamps are large whole numbers or whole-valued reals', async () => {

@@ -14,6 +14,7 @@ import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
 import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
+import { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE } from './offline-images';
 import { distrustSearchIndex } from './search-index';
 import { sqlLower } from './sql-lower';
 
@@ -341,6 +342,10 @@ export class DBHelper {
       await checkArticleDatabase(candidate);
       // A text index that came with the copy was not built here from these bodies.
       await distrustSearchIndex(candidate);
+      // Nor was an image list: its cache names and "saved" marks would steer the offline save.
+      await candidate.exec(
+        `DROP TABLE IF EXISTS ${IMAGES_TABLE}; DROP TABLE IF EXISTS ${PAGE_IMAGES_TABLE}; DROP TABLE IF EXISTS ${LISTED_TABLE};`,
+      );
       const articles = await articleCount(candidate);
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});
