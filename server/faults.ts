@@ -126,20 +126,22 @@ export class FaultSwitches {
   private _draws = 0;
 
   private _take(url: string): Fault | undefined {
-    const rule = this._rules.find((r) => matches(r.match, url));
-    if (!rule) return undefined;
-    if (rule.times !== undefined) {
-      rule.times -= 1;
-      if (rule.times <= 0) this._rules = this._rules.filter((r) => r !== rule);
+    for (const rule of this._rules.filter((r) => matches(r.match, url))) {
+      if (rule.times !== undefined) {
+        rule.times -= 1;
+        if (rule.times <= 0) this._rules = this._rules.filter((r) => r !== rule);
+      }
+      let fault: Fault | undefined = rule.fault;
+      while (fault?.kind === 'share') {
+        const draw: number = fault.perPath
+          ? hashShare(`${fault.share}${url.split('?')[0]}`)
+          : hashShare(`#${this._draws++}`);
+        fault = draw < fault.share ? fault.fault : undefined;
+      }
+      // A share that let the request pass leaves it to the switches added before.
+      if (fault !== undefined || rule.fault.kind !== 'share') return fault;
     }
-    let fault: Fault | undefined = rule.fault;
-    while (fault?.kind === 'share') {
-      const draw: number = fault.perPath
-        ? hashShare(url.split('?')[0])
-        : hashShare(`#${this._draws++}`);
-      fault = draw < fault.share ? fault.fault : undefined;
-    }
-    return fault;
+    return undefined;
   }
 
   private _delay(ms: number): Promise<void> {

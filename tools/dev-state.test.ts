@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer } from '../server/index';
 import Database from 'better-sqlite3';
 import {
+  imageFaults,
   bumpArticle,
   corpusSetting,
   slowArchiveFault,
@@ -167,6 +168,36 @@ describe('a generated corpus for npm start', () => {
       expect(fs.statSync(file).mtimeMs).toBe(built);
       // Each corpus keeps server data of its own.
       expect(serverDataDir(stateDir, setting)).not.toBe(serverDataDir(stateDir));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the image faults of npm start (CORVANA_IMAGE_FAULTS)', () => {
+  it.each(['missing', 'missing=101', 'gone=5', 'slow=5;cut=5'])('refuses "%s"', (text) => {
+    expect(() => imageFaults({ CORVANA_IMAGE_FAULTS: text })).toThrow(/CORVANA_IMAGE_FAULTS/);
+  });
+
+  it('switches on all three at once, on both image paths', async () => {
+    expect(imageFaults({})).toEqual([]);
+    const server = await createDevServer({
+      log: () => {},
+      faults: imageFaults({ CORVANA_IMAGE_FAULTS: 'missing=30, slow=0, cut=30' }),
+    });
+    try {
+      const paths = Array.from(
+        { length: 60 },
+        (_, i) => `/w/images/thumb/a/ab/Rule_of_nines.png/${i + 100}px-Rule_of_nines.png`,
+      );
+      const outcomes = await Promise.all(
+        paths.map((p) =>
+          fetch(server.url + p)
+            .then((r) => (r.status === 404 ? '404' : r.arrayBuffer().then(() => 'whole')))
+            .catch(() => 'cut'),
+        ),
+      );
+      expect(new Set(outcomes)).toEqual(new Set(['404', 'cut', 'whole']));
     } finally {
       await server.close();
     }

@@ -12,7 +12,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureDemoAccount, type FaultRule } from '../server/index';
+import { ensureDemoAccount, type Fault, type FaultRule } from '../server/index';
 import { DevStore, type ArticleRow } from '../server/store';
 import { buildDatabase, ensureShippedDatabase } from './build-db';
 import { generateCorpus, generateCorpusStream } from './corpus/generate';
@@ -69,6 +69,42 @@ export function slowArchiveFault(env: NodeJS.ProcessEnv = process.env): FaultRul
     match: '/xml/all.sqlite.zip',
     fault: { kind: 'trickle', bytes: Math.max(1, Math.round(kbps * 100)), everyMs: 100 },
   };
+}
+
+/**
+ * The image bucket's fault switches for `npm start`: CORVANA_IMAGE_FAULTS
+ * holds per-cent shares, "missing=5,slow=10,cut=5": that share of the image
+ * files answered 404 (always the same files, a bucket that lacks them), of
+ * image replies sent slowly (1 KB every 100 ms), and of image replies cut
+ * after their first kilobyte (drawn per request, so a second try may pass).
+ * Both image paths count: the bucket's "/images/" and the wiki's "/w/images/".
+ * @returns the switches; none when the setting is absent.
+ */
+export function imageFaults(env: NodeJS.ProcessEnv = process.env): FaultRule[] {
+  const text = env.CORVANA_IMAGE_FAULTS?.trim();
+  if (!text) return [];
+  const faults: Fault[] = [];
+  for (const part of text.split(',')) {
+    const m = /^\s*(missing|slow|cut)\s*=\s*(\d+(?:\.\d+)?)\s*$/.exec(part);
+    if (!m || Number(m[2]) > 100)
+      throw new Error(
+        `CORVANA_IMAGE_FAULTS wants "missing=N,slow=N,cut=N" (per cent), got "${text}"`,
+      );
+    const share = Number(m[2]) / 100;
+    if (share === 0) continue;
+    if (m[1] === 'missing')
+      faults.push({
+        kind: 'share',
+        share,
+        perPath: true,
+        fault: { kind: 'htmlError', status: 404 },
+      });
+    else if (m[1] === 'slow')
+      faults.push({ kind: 'share', share, fault: { kind: 'trickle', bytes: 1024, everyMs: 100 } });
+    else faults.push({ kind: 'share', share, fault: { kind: 'cutAfter', bytes: 1024 } });
+  }
+  // A share that lets a request pass hands it to the next switch: all three can be on at once.
+  return ['/images/*', '/w/images/*'].flatMap((match) => faults.map((fault) => ({ match, fault })));
 }
 
 function generatedName(setting: CorpusSetting): string {

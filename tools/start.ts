@@ -24,6 +24,7 @@ import {
   loadCorpus,
   serverDataDir,
   shippedDatabase,
+  imageFaults,
   slowArchiveFault,
 } from './dev-state';
 
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   const demo = demoAccount(stateDir);
   const slowArchive = slowArchiveFault();
   const server = await createDevServer({
-    faults: slowArchive ? [slowArchive] : [],
+    faults: [...(slowArchive ? [slowArchive] : []), ...imageFaults()],
     port: isDev ? port + 1 : port,
     dataDir: serverDataDir(stateDir, corpus),
     corpus: loadCorpus(corpus),
