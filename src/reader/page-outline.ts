@@ -87,9 +87,13 @@ function outlineSource(nonce: string): string {
   var frame = window.requestAnimationFrame;
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
-  function post(message) {
-    message.nonce = NONCE;
-    parentWindow.postMessage(message, '*');
+  // Object literals only: assigning the secret to a property would run any setter an article
+  // script put on Object.prototype, and hand it the secret.
+  function postOutline(entries) {
+    parentWindow.postMessage({ nonce: NONCE, outline: entries }, '*');
+  }
+  function postSection(index) {
+    parentWindow.postMessage({ nonce: NONCE, outlineSection: index }, '*');
   }
   var headings = [];
   var current = -2;
@@ -119,7 +123,7 @@ function outlineSource(nonce: string): string {
       headings.push(h);
       entries.push({ level: h.tagName === 'H2' ? 2 : 3, text: text.slice(0, ${MAX_HEADING_LENGTH}) });
     }
-    post({ outline: entries });
+    postOutline(entries);
     if (headings.length > 0) {
       listen.call(window, 'scroll', schedule, { passive: true });
       listen.call(window, 'resize', schedule, { passive: true });
@@ -154,7 +158,7 @@ function outlineSource(nonce: string): string {
     }
     if (at === current) return;
     current = at;
-    post({ outlineSection: at });
+    postSection(at);
   }
   listen.call(window, 'message', function (event) {
     if (event.source !== parentWindow) return;

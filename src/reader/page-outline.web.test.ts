@@ -105,6 +105,27 @@ describe('the outline read from the page', () => {
     }
   });
 
+  it('keeps its secret from an article script that watches every object for it', async () => {
+    const leaks: unknown[] = [];
+    const onMessage = (e: MessageEvent) => {
+      if (e.data && typeof e.data === 'object' && 'leak' in e.data) leaks.push(e.data.leak);
+    };
+    window.addEventListener('message', onMessage);
+    const { f, sections } = await loadPage(
+      `<script>
+        Object.defineProperty(Object.prototype, 'nonce', {
+          set: function (v) { parent.postMessage({ leak: String(v) }, '*'); },
+          get: function () { return undefined; },
+          configurable: true,
+        });
+      </script><h2>Dose</h2>${tall(900)}<h2>Monitoring</h2>${tall(900)}`,
+    );
+    f.contentWindow!.postMessage({ command: 'outlineGo', index: 1 }, '*');
+    await until(() => (sections().at(-1) === 1 ? 1 : undefined));
+    window.removeEventListener('message', onMessage);
+    expect(leaks).not.toContain(NONCE);
+  });
+
   it('gives an empty outline for a page without headings', async () => {
     const { outline } = await loadPage('<p>Only a paragraph: K⁺ &lt; 3.5 mmol/L.</p>');
     expect(outline).toEqual([]);
