@@ -41,6 +41,7 @@ export async function nativeFullText(file: string, rounds: number): Promise<Nati
     const indexSeconds = (performance.now() - t0) / 1000;
     if (!builder.isComplete) throw new Error('the native index build did not complete');
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), rounds);
+    // The index with its state and its lists of common words (all named after it).
     const [{ bytes }] = await db.all(
       `SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name LIKE '${SEARCH_TABLE}%'`,
     );

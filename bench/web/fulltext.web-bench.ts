@@ -1,18 +1,29 @@
 /**
- * The text search in Chromium on the 50,000-article generated corpus, the
- * way the app runs it: the file installed into OPFS by
- * `DBHelper.replaceDatabase`, the index built by `SearchIndexBuilder` in
- * the database worker, then the results screen's query (the first 20
- * ranked results with snippets) for two-word queries, and "Did you mean"
- * for misspelt words on the names held in memory.
+ * The text search in Chromium on the generated corpus, the way the app runs
+ * it: the file installed into OPFS by `DBHelper.replaceDatabase`, the index
+ * (and its lists of top articles per common word) built by
+ * `SearchIndexBuilder` in the database worker, then the results screen's
+ * query (the first 20 ranked results with snippets) for two-word queries,
+ * the match count it shows, and "Did you mean" for misspelt words on the
+ * names held in memory. On 5,000 articles (`fulltext_5k_*`) and on 50,000.
+ *
+ * `fulltext_50k_top20_overlap`: what the lists cost in result order, the
+ * share of exact bm25's top 20 found in the shown top 20, averaged over the
+ * queries.
  *
  * Native figures (better-sqlite3, same file, same code) come from
  * fulltext.prepare.ts.
  */
 import { DBHelper, setDatabasePath } from '../../src/database/db-helper';
-import { searchFullText } from '../../src/database/search-index';
+import {
+  countFullText,
+  exactRowids,
+  rankedRowids,
+  searchFullText,
+} from '../../src/database/search-index';
 import { TitleIndex } from '../../src/database/title-index';
 import { installPlatform, platform } from '../../src/platform';
+import type { SqliteConnection } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { SearchIndexBuilder } from '../../src/service/search-index-builder';
 import { FULLTEXT_QUERIES, MISSPELT_WORDS, timeEach } from '../fulltext-queries';
@@ -20,23 +31,57 @@ import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
 
+async function installed(ctx: BenchContext, name: string, file: string): Promise<SqliteConnection> {
+  setDatabasePath(file);
+  const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${name}`));
+  console.log(`fulltext: installed ${name}`);
+  return db;
+}
+
+async function built(db: SqliteConnection): Promise<number> {
+  const t0 = performance.now();
+  const builder = SearchIndexBuilder.forConnection(db);
+  await builder.start();
+  const seconds = (performance.now() - t0) / 1000;
+  if (!builder.isComplete) throw new Error('the index build did not complete');
+  console.log(`fulltext: index built in ${seconds.toFixed(1)} s`);
+  return seconds;
+}
+
+async function overlap(db: SqliteConnection): Promise<number> {
+  let sum = 0;
+  for (const q of FULLTEXT_QUERIES) {
+    const exact = await exactRowids(db, q, 20);
+    const shown = new Set(await rankedRowids(db, q, 0, 20));
+    sum += exact.length === 0 ? 1 : exact.filter((r) => shown.has(r)).length / exact.length;
+  }
+  return sum / FULLTEXT_QUERIES.length;
+}
+
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   installPlatform(createWebPlatform());
   const dir = await platform().sqlite.databasesDirectory();
-  const file = `${dir}/Fulltext.db`;
-  setDatabasePath(file);
   const p = ctx.prepared;
-  const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${p.fulltext50k as string}`));
-  console.log('fulltext: installed');
-  try {
-    const t0 = performance.now();
-    const builder = SearchIndexBuilder.forConnection(db);
-    await builder.start();
-    const indexSeconds = (performance.now() - t0) / 1000;
-    if (!builder.isComplete) throw new Error('the index build did not complete');
-    console.log(`fulltext: index built in ${indexSeconds.toFixed(1)} s`);
+  const out: Record<string, number> = {};
 
+  const file5k = `${dir}/Fulltext5k.db`;
+  const db5k = await installed(ctx, p.fulltext5k as string, file5k);
+  try {
+    out.fulltext_index_5k_s = round(await built(db5k), 1);
+    const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db5k, q), 5);
+    out.fulltext_5k_median_ms = round(median(times), 2);
+    out.fulltext_5k_p95_ms = round(quantile(times, 0.95), 2);
+  } finally {
+    await db5k.close();
+    await platform().sqlite.delete(file5k);
+  }
+
+  const file = `${dir}/Fulltext.db`;
+  const db = await installed(ctx, p.fulltext50k as string, file);
+  try {
+    const indexSeconds = await built(db);
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), 5);
+    const counts = await timeEach(FULLTEXT_QUERIES, (q) => countFullText(db, q), 3);
 
     const titles = await TitleIndex.load(db);
     const f0 = performance.now();
@@ -45,8 +90,11 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     const fuzzy = await timeEach(MISSPELT_WORDS, (w) => titles.didYouMean(w, 3), 10);
 
     return {
+      ...out,
       fulltext_50k_median_ms: round(median(times), 2),
       fulltext_50k_p95_ms: round(quantile(times, 0.95), 2),
+      fulltext_50k_count_p95_ms: round(quantile(counts, 0.95), 2),
+      fulltext_50k_top20_overlap: round(await overlap(db), 3),
       fulltext_50k_native_median_ms: round(p.fulltextNativeMedianMs as number, 2),
       fulltext_50k_native_p95_ms: round(p.fulltextNativeP95Ms as number, 2),
       fulltext_50k_vs_native: round(median(times) / (p.fulltextNativeMedianMs as number), 3),

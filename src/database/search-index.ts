@@ -54,7 +54,7 @@ export const MAX_FRESH = 20;
 /** A word in this many articles or more is common: it gets a list of its top articles. */
 export const COMMON_DOCS = 1_500;
 /** Articles kept per common word (and per common word as a prefix). */
-export const TOP_PER_TERM = 500;
+export const TOP_PER_TERM = 1_500;
 /**
  * Bumped whenever the indexed text changes (columns, folding, what counts as
  * visible text); an index of another version is built again by itself.

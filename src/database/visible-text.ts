@@ -339,8 +339,9 @@ function snippetAndSection(
       }
     }
     const wanted = first >= 0 ? first + SOURCE_AFTER : SOURCE_BEFORE + SOURCE_AFTER;
-    const isDoneLooking = first >= 0 || !isLooking || at + CHUNK >= SEARCHED_CHARS;
-    if (isDoneLooking && text.length >= wanted) break;
+    if ((first >= 0 || !isLooking) && text.length >= wanted) break;
+    // No match in the opening part: its text is the snippet, however little there is of it.
+    if (first < 0 && at + CHUNK >= SEARCHED_CHARS) break;
   }
   const text = collector.text.trimEnd();
   const start = first < 0 ? 0 : Math.max(0, first - SOURCE_BEFORE);
