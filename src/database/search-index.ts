@@ -149,8 +149,9 @@ async function readState(db: SqliteConnection): Promise<StateRow | null | typeof
   let rows;
   try {
     rows = await db.all(
-      `SELECT *, typeof(version) AS tv, typeof(built_upto) AS tb, typeof(is_complete) AS tc,
-         typeof(top_after) AS tt FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
+      // SELECT *: an index of an earlier version has fewer columns, and is no damage.
+      `SELECT *, typeof(version) AS tv, typeof(built_upto) AS tb, typeof(is_complete) AS tc
+         FROM ${SEARCH_STATE_TABLE} WHERE id = 1`,
     );
   } catch {
     return DAMAGED;
@@ -165,7 +166,11 @@ async function readState(db: SqliteConnection): Promise<StateRow | null | typeof
     (r.is_complete === 0 || r.is_complete === 1);
   if (!isSound) return DAMAGED;
   if (Number(r.version) === SEARCH_INDEX_VERSION) {
-    if (r.tt !== 'text' || (r.is_top_complete !== 0 && r.is_top_complete !== 1)) return DAMAGED;
+    const isTopSound =
+      typeof r.top_after === 'string' &&
+      (r.is_top_complete === 0 || r.is_top_complete === 1) &&
+      typeof r.top_fresh_upto === 'number';
+    if (!isTopSound) return DAMAGED;
   }
   return {
     version: Number(r.version),

@@ -410,7 +410,11 @@ export function itSearchesText(
       await writeSearchPages(db);
       await buildAll(db);
       expect(await findSearchIndexDamage(db)).toBeNull();
-      await db.run(`UPDATE ${SEARCH_STATE_TABLE} SET version = 1`);
+      // as an earlier version left it: its own columns only
+      await db.exec(
+        `ALTER TABLE ${SEARCH_STATE_TABLE} DROP COLUMN top_after; ALTER TABLE ${SEARCH_STATE_TABLE} DROP COLUMN is_top_complete; ALTER TABLE ${SEARCH_STATE_TABLE} DROP COLUMN top_fresh_upto; DROP TABLE ${SEARCH_TOP_TABLE}; UPDATE ${SEARCH_STATE_TABLE} SET version = 2`,
+      );
+      expect(await findSearchIndexDamage(db)).toBeNull();
       expect(await ensureSearchIndex(db)).toBe('outdated');
       const builder = SearchIndexBuilder.forConnection(db);
       await builder.start();
