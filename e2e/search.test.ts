@@ -1,8 +1,10 @@
 /**
  * The text search as a clinician meets it: a misspelt word answered by
- * "Did you mean", and a word found only in an article's text, opened from
- * the results screen on its marked match and stepped through with the find
- * bar.
+ * "Did you mean", a word found only in an article's text, opened from the
+ * results screen on its marked match and stepped through with the find bar,
+ * a word written after a "<" in the text, and the same with no network.
+ * Throughout, the results screen never says that nothing matches while the
+ * index is still being prepared.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -22,13 +24,48 @@ import { startE2E, type E2E } from './support/harness';
 const MAIN = 'main/main-screen';
 const RESULTS = 'search/search-results-screen';
 
+/**
+ * Runs in the page: notes every moment the results screen says that nothing
+ * matches while its progress line says the index is still being prepared.
+ */
+function watchEmptyAnswers(): void {
+  const w = window as unknown as { __emptyWhilePreparing: string[] };
+  w.__emptyWhilePreparing = [];
+  new MutationObserver(() => {
+    for (const empty of document.querySelectorAll('[data-testid="search-empty"]')) {
+      const screenEl = empty.closest('[data-screen]');
+      const status = screenEl?.querySelector('[role="status"]')?.textContent ?? '';
+      const text = empty.textContent ?? '';
+      if (text.includes('No article text matches') && /Preparing|rebuilt/.test(status)) {
+        w.__emptyWhilePreparing.push(`${text} / ${status}`);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
+  await e2e.page.addInitScript(watchEmptyAnswers);
+  await e2e.page.evaluate(watchEmptyAnswers);
   await reachMainScreen(e2e);
 });
 afterAll(() => e2e?.close());
-afterEach(() => backToMain(e2e.page));
+afterEach(async () => {
+  expect(
+    await e2e.page.evaluate(
+      () => (window as unknown as { __emptyWhilePreparing: string[] }).__emptyWhilePreparing,
+    ),
+  ).toEqual([]);
+  await backToMain(e2e.page);
+});
+
+/** Opens the results screen for `text` from its entry under the suggestions. */
+async function openTextSearch(page: Page, text: string) {
+  const { option } = await typeAndWaitFor(page, text, `Search article text for “${text}”`);
+  await option.click();
+  return waitForScreen(page, RESULTS);
+}
 
 /** Types `text` into the search field and waits for the entry `entry` of its answer. */
 async function typeAndWaitFor(page: Page, text: string, entry: string) {
@@ -86,6 +123,42 @@ describe('text search', () => {
     await articleFrame(page)
       .getByText('Life-threatening organ dysfunction caused by a dysregulated response')
       .waitFor();
+  });
+
+  it('finds a word written after a "<" in the text, says how many articles matched, and shows what the reader shows', async () => {
+    const { page } = e2e;
+    // "pH &lt; 7.3" comes before every mention of insulin in this article
+    const results = await openTextSearch(page, 'insulin');
+    const row = results.locator('ion-item').filter({ hasText: 'Diabetic ketoacidosis' });
+    await row.waitFor();
+    await results
+      .getByTestId('match-count')
+      .filter({ hasText: /^\d+ articles? match(es)?$/ })
+      .waitFor();
+    const snippets = await results.locator('.corvana-snippet').allTextContents();
+    expect(snippets.join(' ')).not.toMatch(/\[edit\]|&lt;|&gt;/);
+    expect((await row.locator('mark').first().textContent())?.toLowerCase()).toBe('insulin');
+    // nothing at all: said plainly once the index is complete
+    await backToMain(page);
+    const none = await openTextSearch(page, 'qqzzxq');
+    await none
+      .getByTestId('search-empty')
+      .filter({ hasText: 'No article text matches “qqzzxq”' })
+      .waitFor();
+  });
+
+  it('keeps answering with no network', async () => {
+    const { page, context } = e2e;
+    await context.setOffline(true);
+    try {
+      const results = await openTextSearch(page, 'ipratropium');
+      await results.locator('ion-item').filter({ hasText: 'Asthma exacerbation' }).waitFor();
+      await backToMain(page);
+      const rewarming = await openTextSearch(page, 'rewarming');
+      await rewarming.locator('ion-item').filter({ hasText: 'Hypothermia' }).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
   });
 
   it('finds a word of the article text, opens the result on its marked match and steps through the matches', async () => {

@@ -3,17 +3,15 @@ import { corpusDb } from '../fixtures';
 import { nativeFullText } from '../fulltext-native';
 
 /**
- * The 5,000- and 50,000-article corpora for the Chromium text search
+ * The 50,000-article corpus for the Chromium text search
  * benchmark, and the native figures beside which the page puts its own: the
  * index build (the lists of common words included) and the query mix on
  * better-sqlite3 over the same file, and the index's size.
  */
 export async function prepare(): Promise<Record<string, number | string>> {
-  const file5k = corpusDb('search-5k', 5_000);
   const file = corpusDb('search-50k', 50_000);
   const native = await nativeFullText(file, 5);
   return {
-    fulltext5k: path.basename(file5k),
     fulltext50k: path.basename(file),
     fulltextNativeIndexS: native.indexSeconds,
     fulltextNativeMedianMs: native.queryMedianMs,

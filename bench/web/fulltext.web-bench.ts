@@ -5,7 +5,7 @@
  * `SearchIndexBuilder` in the database worker, then the results screen's
  * query (the first 20 ranked results with snippets) for two-word queries,
  * the match count it shows, and "Did you mean" for misspelt words on the
- * names held in memory. On 5,000 articles (`fulltext_5k_*`) and on 50,000.
+ * names held in memory, on 50,000 articles (5,000: fulltext-5k.web-bench.ts).
  *
  * `fulltext_50k_top20_overlap`: what the lists cost in result order, the
  * share of exact bm25's top 20 found in the shown top 20, averaged over the
@@ -31,21 +31,33 @@ import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
 
-async function installed(ctx: BenchContext, name: string, file: string): Promise<SqliteConnection> {
+export async function installed(
+  ctx: BenchContext,
+  name: string,
+  file: string,
+): Promise<SqliteConnection> {
   setDatabasePath(file);
   const db = await new DBHelper().replaceDatabase(body(`${ctx.files}/${name}`));
   console.log(`fulltext: installed ${name}`);
   return db;
 }
 
-async function built(db: SqliteConnection): Promise<number> {
+/** Builds the index; resolves with the seconds until it was complete, and until its lists were too. */
+export async function built(db: SqliteConnection): Promise<{ indexS: number; listsS: number }> {
   const t0 = performance.now();
   const builder = SearchIndexBuilder.forConnection(db);
+  let indexS = 0;
+  const unsubscribe = builder.subscribe(() => {
+    if (builder.isComplete && indexS === 0) indexS = (performance.now() - t0) / 1000;
+  });
   await builder.start();
-  const seconds = (performance.now() - t0) / 1000;
+  unsubscribe();
+  const totalS = (performance.now() - t0) / 1000;
   if (!builder.isComplete) throw new Error('the index build did not complete');
-  console.log(`fulltext: index built in ${seconds.toFixed(1)} s`);
-  return seconds;
+  console.log(
+    `fulltext: index built in ${indexS.toFixed(1)} s, lists after ${totalS.toFixed(1)} s`,
+  );
+  return { indexS, listsS: totalS - indexS };
 }
 
 async function overlap(db: SqliteConnection): Promise<number> {
@@ -62,24 +74,12 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   installPlatform(createWebPlatform());
   const dir = await platform().sqlite.databasesDirectory();
   const p = ctx.prepared;
-  const out: Record<string, number> = {};
-
-  const file5k = `${dir}/Fulltext5k.db`;
-  const db5k = await installed(ctx, p.fulltext5k as string, file5k);
-  try {
-    out.fulltext_index_5k_s = round(await built(db5k), 1);
-    const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db5k, q), 5);
-    out.fulltext_5k_median_ms = round(median(times), 2);
-    out.fulltext_5k_p95_ms = round(quantile(times, 0.95), 2);
-  } finally {
-    await db5k.close();
-    await platform().sqlite.delete(file5k);
-  }
 
   const file = `${dir}/Fulltext.db`;
   const db = await installed(ctx, p.fulltext50k as string, file);
   try {
-    const indexSeconds = await built(db);
+    const { indexS, listsS } = await built(db);
+    const indexSeconds = indexS + listsS;
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), 5);
     const counts = await timeEach(FULLTEXT_QUERIES, (q) => countFullText(db, q), 3);
 
@@ -90,7 +90,6 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     const fuzzy = await timeEach(MISSPELT_WORDS, (w) => titles.didYouMean(w, 3), 10);
 
     return {
-      ...out,
       fulltext_50k_median_ms: round(median(times), 2),
       fulltext_50k_p95_ms: round(quantile(times, 0.95), 2),
       fulltext_50k_count_p95_ms: round(quantile(counts, 0.95), 2),
@@ -101,6 +100,7 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
       fuzzy_50k_p95_ms: round(quantile(fuzzy, 0.95), 2),
       fuzzy_50k_first_ms: round(fuzzyFirst, 1),
       fulltext_index_50k_s: round(indexSeconds, 1),
+      fulltext_lists_50k_s: round(listsS, 1),
       fulltext_index_50k_native_s: round(p.fulltextNativeIndexS as number, 1),
       fulltext_index_vs_native: round(indexSeconds / (p.fulltextNativeIndexS as number), 3),
       fulltext_index_size_ratio: round(

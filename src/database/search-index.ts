@@ -329,8 +329,8 @@ export async function buildBatch(db: SqliteConnection, batchSize: number): Promi
 
 /**
  * Builds the lists of top articles of the next common words of a complete
- * index (after the last one built, in the words' order), each word in one
- * transaction with the step forward.
+ * index (after the last one built, in the words' order), in one transaction
+ * with the step forward.
  * @returns the words done; 0 once every list is built (or the index is not
  *   complete yet).
  */
@@ -366,7 +366,8 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
     ]);
     return 0;
   }
-  let after = state.topAfter;
+  // The words of a batch go in one transaction: a commit costs more than a list in the browser.
+  const steps: SqlStep[] = [];
   for (const row of next) {
     const term = String(row.term);
     const quoted = `"${term.replaceAll('"', '""')}"`;
@@ -380,7 +381,7 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
         SELECT ?, ?, rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ?`,
       params: [term, isPrefix, match, TOP_PER_TERM],
     });
-    await db.transaction([
+    steps.push(
       { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = ?`, params: [term] },
       list(0, quoted),
       longer.length > 0
@@ -390,13 +391,13 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
               SELECT term, 1, docid, score FROM ${SEARCH_TOP_TABLE} WHERE term = ? AND is_prefix = 0`,
             params: [term],
           },
-      {
-        sql: `UPDATE ${SEARCH_STATE_TABLE} SET top_after = ? WHERE id = 1 AND top_after = ?`,
-        params: [term, after],
-      },
-    ]);
-    after = term;
+    );
   }
+  steps.push({
+    sql: `UPDATE ${SEARCH_STATE_TABLE} SET top_after = ? WHERE id = 1 AND top_after = ?`,
+    params: [String(next[next.length - 1].term), state.topAfter],
+  });
+  await db.transaction(steps);
   return next.length;
 }
 

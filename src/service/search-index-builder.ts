@@ -35,6 +35,8 @@ import {
 export const TARGET_BATCH_MS = 40;
 const MIN_BATCH = 8;
 const MAX_BATCH = 1000;
+/** Common words whose lists are made in one transaction (about 0.1–0.3 s of work at 50,000 articles). */
+const TOP_WORDS_PER_BATCH = 4;
 
 const log = () => Logger.get('SearchIndexBuilder');
 
@@ -143,11 +145,11 @@ export class SearchIndexBuilder {
   }
 
   /**
-   * The lists of top articles per common word, one word per transaction:
+   * The lists of top articles per common word, a few words per transaction:
    * until a word has its list, queries of it rank every match, as before.
    */
   private async _buildTop(): Promise<void> {
-    while (this.db.isOpen && (await buildTopBatch(this.db, 1)) > 0) {
+    while (this.db.isOpen && (await buildTopBatch(this.db, TOP_WORDS_PER_BATCH)) > 0) {
       // word after word
     }
   }
