@@ -6,15 +6,17 @@
  * and written into the OPFS image cache, a few at a time.
  *
  * - `images_offline_5k_s`: the whole save, from the switch to the last image
- *   (the list included).
+ *   (the list included). Measured on a second save (after "Remove saved
+ *   images" and a fresh list) that is not sampled for memory.
  * - `images_offline_vs_plain`: that time ÷ a plain fetch-and-write of the same
  *   images (each address fetched and its bytes written as they came into an
  *   OPFS file), with the same number at once, in this run.
  * - `images_offline_mem_mb`: the peak of the whole tab's memory
  *   (`performance.measureUserAgentSpecificMemory()`: page, workers,
- *   WebAssembly) during the save, sampled every 200 ms.
+ *   WebAssembly) during the first save, sampled every 200 ms (each reading
+ *   collects garbage on the main thread, so that save is not timed).
  * - `images_offline_longest_task_ms`: the longest the page's main thread was
- *   held during the save: the largest gap between the turns of a
+ *   held during the second save: the largest gap between the turns of a
  *   MessageChannel loop, or the longest "longtask" entry if larger.
  * - `images_list_5k_web_s`: the list alone, in the database worker.
  */
@@ -45,6 +47,7 @@ async function tabMemory(): Promise<number> {
 /** Watches the main thread while `work` runs: the longest it was held, and the tab's peak memory. */
 async function watched<T>(
   work: () => Promise<T>,
+  isSamplingMemory: boolean,
 ): Promise<{ value: T; longestMs: number; longTaskMs: number; peakMb: number; samples: number }> {
   let longest = 0;
   let running = true;
@@ -67,7 +70,7 @@ async function watched<T>(
   const sampling = (async () => {
     // Every 200 ms rather than back to back: each reading collects garbage on the main thread first,
     // which would otherwise be the longest task measured.
-    while (running) {
+    while (running && isSamplingMemory) {
       peak = Math.max(peak, await tabMemory());
       samples++;
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -134,7 +137,7 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
 
   // The list alone, then forgotten, so that the save below works it out again.
   const store = new OfflineImageStore(db);
-  let t0 = performance.now();
+  const t0 = performance.now();
   await store.listAll(Config.SERVER_URL, Config.IMAGES_URL);
   const listS = (performance.now() - t0) / 1000;
   const counts = await store.counts();
@@ -144,27 +147,40 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   );
 
   const service = OfflineImageService.shared();
-  await MyPreferences.setKeepAllImages(true);
   await MyPreferences.setDownloadOnWifiOnly(false);
-  t0 = performance.now();
-  const save = await watched(() => service.start());
-  const saveS = (performance.now() - t0) / 1000;
-  const done = service.status;
-  if (done.phase.kind !== 'done' || done.counts?.saved !== counts.total)
-    throw new Error(`save: ${JSON.stringify(done)}`);
-
+  /** One whole save from the switch on (the list included), from an empty cache and list. */
+  const saveOnce = async (isSamplingMemory: boolean) => {
+    await MyPreferences.setKeepAllImages(true);
+    const t = performance.now();
+    const watch = await watched(() => service.start(), isSamplingMemory);
+    const s = (performance.now() - t) / 1000;
+    const done = service.status;
+    if (done.phase.kind !== 'done' || done.counts?.saved !== counts.total)
+      throw new Error(`save: ${JSON.stringify(done)}`);
+    return { s, watch, savedBytes: done.counts.savedBytes };
+  };
+  // The memory readings collect garbage on the main thread before each one: the first save gives
+  // the memory figure, a second, unobserved but for its main thread, the time and the longest task.
+  const first = await saveOnce(true);
+  await service.removeSaved();
+  await db.exec(
+    'DELETE FROM corvana_page_images; DELETE FROM corvana_images; DELETE FROM corvana_images_listed;',
+  );
+  const save = await saveOnce(false);
+  const saveS = save.s;
   const plain = await plainFetchAndWrite(addresses, service.atOnce);
   console.log(
     `${articles} articles, ${counts.total} images (${(plain.bytes / MB).toFixed(1)} MB fetched, ` +
-      `${(done.counts.savedBytes / MB).toFixed(1)} MB saved); list ${listS.toFixed(1)} s; save ${saveS.toFixed(1)} s, ` +
-      `plain ${(plain.ms / 1000).toFixed(1)} s; ${save.samples} memory readings; ` +
-      `longest gap ${save.longestMs.toFixed(0)} ms, longest "longtask" ${save.longTaskMs.toFixed(0)} ms`,
+      `${(save.savedBytes / MB).toFixed(1)} MB saved); list ${listS.toFixed(1)} s; ` +
+      `save ${first.s.toFixed(1)} s with ${first.watch.samples} memory readings, ${saveS.toFixed(1)} s without; ` +
+      `plain ${(plain.ms / 1000).toFixed(1)} s; ` +
+      `longest gap ${save.watch.longestMs.toFixed(0)} ms, longest "longtask" ${save.watch.longTaskMs.toFixed(0)} ms`,
   );
   return {
     images_offline_5k_s: round(saveS, 1),
     images_offline_vs_plain: round(saveS / (plain.ms / 1000), 2),
-    images_offline_mem_mb: round(save.peakMb, 1),
-    images_offline_longest_task_ms: round(save.longestMs, 0),
+    images_offline_mem_mb: round(first.watch.peakMb, 1),
+    images_offline_longest_task_ms: round(save.watch.longestMs, 0),
     images_list_5k_web_s: round(listS, 2),
   };
 }

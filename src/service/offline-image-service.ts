@@ -48,6 +48,12 @@ export const RETRY_PAUSES_MS: readonly number[] = [1_000, 4_000, 15_000, 60_000]
 export const ASSUMED_IMAGE_BYTES = 45_000;
 /** The largest image reply taken; anything larger is not an article figure. */
 export const MAX_IMAGE_REPLY_BYTES = 32 * 1024 * 1024;
+/**
+ * Images being decoded and written per download under way: the codec's work
+ * is mostly waiting on its own steps (decode, draw, encode), so a few at once
+ * keep its workers busy.
+ */
+const STORING_PER_DOWNLOAD = 2;
 /** Images taken from the list in one go. */
 const TAKE = 64;
 
@@ -437,7 +443,7 @@ export class OfflineImageService {
       const batch = await store.waiting(TAKE, skipped);
       if (batch.length === 0) break;
       let next = 0;
-      const storing = new Slots(this.atOnce);
+      const storing = new Slots(this.atOnce * STORING_PER_DOWNLOAD);
       const inFlight = new Set<Promise<void>>();
       let failure: { error: unknown } | null = null;
       const worker = async (): Promise<void> => {
@@ -453,7 +459,7 @@ export class OfflineImageService {
             continue;
           }
           // The next download starts while this one is decoded and written (in the codec's
-          // workers); as many wait for that as downloads run, so memory stays bounded.
+          // workers); a bounded number wait for that, so memory stays bounded.
           await storing.take();
           const stored = storeImage(fetched.bytes, file)
             .then(async (outcome) => {
