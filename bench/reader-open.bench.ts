@@ -19,6 +19,10 @@
  * - reader_open_second_median_ms: from a tap on a link in a reader to the
  *   next article's first paragraph painted in the reader opened on top, the
  *   spare frame already warm (desktop, as the first figure).
+ * - reader_open_50k_images_ms, reader_open_50k_images_end_ms: an article of
+ *   50,000 distinct images (none cached, none on the servers), from the tap to
+ *   its first paragraph painted, and to its last paragraph in the page; the
+ *   median of 3 openings.
  *
  * The tap's time is the pointerdown (in the app's page, or in the first
  * reader's page for a link); the paint is the article frame's first
@@ -54,6 +58,8 @@ import { median, quantile, round } from './stats';
 const root = path.resolve(import.meta.dirname, '..');
 const NAME = 'Benchmark article';
 const NEXT_NAME = 'Benchmark article 2';
+const ATLAS_NAME = 'Benchmark atlas';
+const ATLAS_IMAGES = 50_000;
 const RUNS = 20;
 const CACHED_IMAGES = 10;
 
@@ -98,6 +104,23 @@ async function benchCorpus(): Promise<Corpus> {
       redirect: '',
     },
     {
+      id: firstId + 2,
+      name: ATLAS_NAME,
+      corvanaId: 'Benchmark_atlas',
+      content:
+        '<div class="mw-parser-output">' +
+        Array.from(
+          { length: ATLAS_IMAGES },
+          (_, i) =>
+            `<p>Burn ${i}: TBSA ≥ ${i % 90} %</p><img src="images/Atlas_${i}.png" width="300" height="200">`,
+        ).join('') +
+        '<p id="atlas-end">The end of the atlas</p></div>',
+      folder: 'Critical_care',
+      last_update: 1,
+      author: 'Dr Bench',
+      redirect: '',
+    },
+    {
       id: firstId + 1,
       name: NEXT_NAME,
       corvanaId: 'Benchmark_article_2',
@@ -132,8 +155,8 @@ async function paintedAt(frame: Frame): Promise<number> {
 }
 
 /** Taps the row and resolves with the milliseconds to the first paragraph's paint. */
-async function openOnce(page: Page): Promise<number> {
-  await screen(page, ARTICLE_LIST).getByRole('button', { name: NAME, exact: true }).click();
+async function openOnce(page: Page, name = NAME): Promise<number> {
+  await screen(page, ARTICLE_LIST).getByRole('button', { name, exact: true }).click();
   const paragraphAt = await paintedAt(await readerFrame(page));
   const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   return paragraphAt - tapAt;
@@ -242,6 +265,27 @@ export async function run(): Promise<Record<string, number>> {
         for (let i = 0; i < RUNS; i++) next.push(await openNextOnce(app.page, first));
         console.log(`  next from a link ${next.map((t) => t.toFixed(0)).join(',')} ms`);
         figures.reader_open_second_median_ms = round(median(next), 1);
+        await tapBack(app.page, READER, ARTICLE_LIST);
+        // The atlas of 50,000 images: its top, then its end.
+        const top: number[] = [];
+        const end: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          await spareWarm(app.page);
+          top.push(await openOnce(app.page, ATLAS_NAME));
+          const frame = await readerFrame(app.page);
+          await frame.locator('#atlas-end').waitFor({ state: 'attached', timeout: 120_000 });
+          const endAt = await frame.evaluate(() => performance.timeOrigin + performance.now());
+          const tapAt = await app.page.evaluate(
+            () => (window as unknown as { __tapAt: number }).__tapAt,
+          );
+          end.push(endAt - tapAt);
+          await tapBack(app.page, READER, ARTICLE_LIST);
+        }
+        console.log(
+          `  50,000 images: top ${top.map((t) => t.toFixed(0)).join(',')} ms, end ${end.map((t) => t.toFixed(0)).join(',')} ms`,
+        );
+        figures.reader_open_50k_images_ms = round(median(top), 1);
+        figures.reader_open_50k_images_end_ms = round(median(end), 1);
       } finally {
         await app.close();
       }

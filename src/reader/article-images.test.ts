@@ -8,7 +8,6 @@ import {
   DATA_ADDRESS_PREFIX,
   DataAddressCache,
   LATE_IMAGE_ATTRIBUTE,
-  WAITING_IMAGE,
   resolveImages,
   MAX_CACHED_IMAGE_BYTES,
   alterImages,
@@ -355,8 +354,8 @@ describe('images past the bound of a build', () => {
     const out = await checkAndDownloadImages(page, context);
     expect(out).toBe(
       `x<img src="${IMAGES}A.png"><img src="${IMAGES}B.png">` +
-        `<img alt="C" src="${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="0">` +
-        `<img src="${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="1">`,
+        `<img alt="C" ${LATE_IMAGE_ATTRIBUTE}="0">` +
+        `<img ${LATE_IMAGE_ATTRIBUTE}="1">`,
     );
     expect(sizes).toEqual(['A.png', 'B.png']);
     expect(downloads).toEqual([`${IMAGES}A.png`, `${IMAGES}B.png`]);

@@ -15,6 +15,7 @@ import type { Files } from '../platform';
 export const DATA_ADDRESS_PREFIX = 'data:image/jpeg;charset=utf-8;base64,';
 
 const SRCSET = 'srcset="';
+const SRC_ATTRIBUTE = 'src="';
 
 /**
  * The page without srcset attributes: from the "s" of each `srcset="` through
@@ -332,7 +333,7 @@ export function findPageImages(page: string, imagesUrl: string): FoundImage[] {
   for (;;) {
     const img = page.indexOf('<img', pos);
     if (img <= 0) break;
-    const attr = page.indexOf('src="', img + 4);
+    const attr = page.indexOf(SRC_ATTRIBUTE, img + 4);
     if (attr < 0) break;
     const start = attr + 5;
     const end = page.indexOf('"', start);
@@ -352,10 +353,6 @@ export function findPageImages(page: string, imagesUrl: string): FoundImage[] {
  * downloads grow with the page's image count.
  */
 export const IMAGES_AT_BUILD = 200;
-
-/** A 1 × 1 transparent GIF: what an image past the bound shows until its turn. */
-export const WAITING_IMAGE =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** The attribute that marks an image past the bound, its value the image's number among those. */
 export const LATE_IMAGE_ATTRIBUTE = 'data-corvana-late';
@@ -426,9 +423,9 @@ export async function resolveImages(sources: string[], c: ImageStepContext): Pro
  * where it stops, the rest of the page stays unchanged.
  *
  * Only the first `c.atBuild` images (default {@link IMAGES_AT_BUILD}) are
- * worked out now. Each one after them gets {@link WAITING_IMAGE} as its
- * source and {@link LATE_IMAGE_ATTRIBUTE} with its number (0 for the first
- * past the bound); its own source goes to `c.onLateImage`, in page order.
+ * worked out now. Each one after them loses its source attribute for
+ * {@link LATE_IMAGE_ATTRIBUTE} with its number (0 for the first past the
+ * bound); its own source goes to `c.onLateImage`, in page order.
  */
 export async function checkAndDownloadImages(page: string, c: ImageStepContext): Promise<string> {
   const found = findPageImages(page, c.imagesUrl);
@@ -442,16 +439,17 @@ export async function checkAndDownloadImages(page: string, c: ImageStepContext):
   const out: string[] = [];
   let copied = 0;
   found.forEach(({ start, end, entry }, i) => {
-    let pageSource: string;
     if (i < now.length) {
-      pageSource = sources[i];
+      out.push(page.slice(copied, start), sources[i]);
     } else {
-      const late = i - now.length;
       c.onLateImage?.(entry.source);
-      // The closing quote is the source's own; the attribute goes in after it.
-      pageSource = `${WAITING_IMAGE}" ${LATE_IMAGE_ATTRIBUTE}="${late}`;
+      // No source at all until its turn: tens of thousands of images that all load even one
+      // placeholder cost the frame seconds. `src="` becomes the attribute; the closing quote stays.
+      out.push(
+        page.slice(copied, start - SRC_ATTRIBUTE.length),
+        `${LATE_IMAGE_ATTRIBUTE}="${i - now.length}`,
+      );
     }
-    out.push(page.slice(copied, start), pageSource);
     copied = end;
   });
   out.push(page.slice(copied));

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WAITING_IMAGE } from './article-images';
 import { withBridge } from './page-bridge';
 
 const NONCE = '0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f0f';
@@ -28,7 +27,7 @@ function page(): string {
   const images = Array.from(
     { length: 40 },
     (_, n) =>
-      `${n === 35 ? '<h2 id="far">Late complications</h2>' : ''}<div style="height:300px"><img data-n="${n}" src="${WAITING_IMAGE}" data-corvana-late="${n}" width="10" height="10"></div>`,
+      `${n === 35 ? '<h2 id="far">Late complications</h2>' : ''}<div style="height:300px"><img data-n="${n}" data-corvana-late="${n}" width="10" height="10"></div>`,
   ).join('');
   // The article's own listener reports what the bridge did with an answer.
   const report = `<script>addEventListener('message', function () { setTimeout(function () { parent.postMessage({ report: document.querySelector('[data-n="0"]').getAttribute('src'), waiting: document.querySelectorAll('[data-corvana-late]').length }, '*'); }, 0); });</script>`;

@@ -203,11 +203,13 @@ describe('images', () => {
     const { state } = await openReader('Burns_atlas');
     const html = state._controller.html!;
     expect([...html.matchAll(/<img src="http[^"]*Burn_/g)]).toHaveLength(200);
-    expect(
-      [...html.matchAll(/<img src="data:image\/gif;base64,[^"]*" data-corvana-late="(\d+)"/g)].map(
-        (m) => m[1],
-      ),
-    ).toEqual(['0', '1', '2', '3', '4']);
+    expect([...html.matchAll(/<img data-corvana-late="(\d+)"/g)].map((m) => m[1])).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
     expect(app.messages('ArticleDetailScreenState')).not.toContain(
       'ArticleDetailScreenState - found image=images/Burn_200.png',
     );
