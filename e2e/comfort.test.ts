@@ -158,13 +158,25 @@ describe('reading comfort', () => {
     expect(
       await frame.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth),
     ).toBe(true);
-    // The bar's title wraps instead of being cut, and the app's own text grew with the page's.
-    expect(
-      await page.evaluate(clipped, {
-        root: '.corvana-page:not([hidden])',
-        selectors: '.corvana-screen-title',
-      }),
-    ).toEqual([]);
+    // The bar's title wraps between words on at most two lines (shrinking towards them, the rest
+    // elided beside the bar's actions), its heading holding the whole name for screen readers and
+    // a hover; and the app's own text grew with the page's.
+    const heading = reader.locator('h1.corvana-screen-title');
+    await expect
+      .poll(() =>
+        heading.evaluate((h) => ({
+          text: h.textContent,
+          hover: h.getAttribute('title'),
+          lines: Math.round(h.clientHeight / parseFloat(getComputedStyle(h).lineHeight)),
+          isWiderThanItsBox: h.scrollWidth > h.clientWidth + 1,
+        })),
+      )
+      .toEqual({
+        text: 'Acute coronary syndrome',
+        hover: 'Acute coronary syndrome',
+        lines: 2,
+        isWiderThanItsBox: false,
+      });
     expect(
       await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize)),
     ).toBe(32);

@@ -224,4 +224,42 @@ describe('large text on a phone', () => {
     await tapBack(page, 'search/search-results-screen', MAIN);
     await field.fill('');
   });
+
+  it('at 200 % a table wider than the column shows that it scrolls and keeps its first column in view', async () => {
+    const { page } = e2e;
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
+    await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
+    const frame = screen(page, READER).frameLocator('iframe[title="Article"]');
+    const table = frame.locator('table', { has: frame.getByText('Onset', { exact: true }) });
+    await expect.poll(() => table.getAttribute('class')).toMatch(/corvana-wide/);
+    const seen = await table.evaluate((t: HTMLTableElement) => {
+      const first = t.rows[0].cells[0];
+      const onset = [...t.rows[0].cells].find((c) => c.textContent?.trim() === 'Onset')!;
+      const box = () => t.getBoundingClientRect();
+      const before = { onsetRight: onset.getBoundingClientRect().right, right: box().right };
+      t.scrollLeft = t.scrollWidth;
+      return {
+        classes: t.className,
+        // Hidden at first: past the table's right edge.
+        wasOnsetCut: before.onsetRight > before.right + 1,
+        // Scrolled to its end: "Onset" in view, the first column still at the left edge.
+        isOnsetShown: onset.getBoundingClientRect().right <= box().right + 1,
+        firstLeft: Math.round(first.getBoundingClientRect().left - box().left),
+        shade: getComputedStyle(t).backgroundImage,
+        isFocusable: t.tabIndex === 0,
+      };
+    });
+    expect(seen).toMatchObject({
+      wasOnsetCut: true,
+      isOnsetShown: true,
+      firstLeft: 0,
+      isFocusable: true,
+    });
+    expect(seen.classes).toContain('corvana-keep-first');
+    expect(seen.shade).toContain('gradient');
+    await tapBack(page, READER, MAIN);
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
+  });
 });

@@ -9,11 +9,17 @@ const TITLE_PADDING_PX = 40;
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 
-/** The width of the widest word of `text` in the font of `el`. */
+/** The title's size in rem (`.corvana-screen-title`), before any shrinking to fit. */
+const TITLE_REM = 1.25;
+
+/** The width of the widest word of `text` in the font of `el` at the title's full size. */
 function widestWord(text: string, el: HTMLElement): number {
   measuring ??= document.createElement('canvas').getContext('2d');
   if (!measuring) return 0;
-  measuring.font = getComputedStyle(el).font;
+  const style = getComputedStyle(el);
+  // The full size, not a size shrunk to fit: the row the title takes must not depend on it.
+  const full = parseFloat(getComputedStyle(document.documentElement).fontSize) * TITLE_REM;
+  measuring.font = `${style.fontStyle} ${style.fontWeight} ${full}px ${style.fontFamily}`;
   let widest = 0;
   // A pasted text can be long: its words are measured, never laid out.
   for (const word of text.split(/\s+/)) {
@@ -58,11 +64,62 @@ function useFitsBesideButtons(
   return fits;
 }
 
+/** A title shrinks to fit its two lines down to this share of its size; past that it is elided. */
+const SMALLEST_TITLE_SHARE = 0.5;
+
+/**
+ * Shrinks the heading's font in steps of 1 px until the title fits its two
+ * lines and its widest word its width (a large text size, a long name, the
+ * title's own row shared with its actions), not below `SMALLEST_TITLE_SHARE`
+ * of its size (at 200 % that is the normal size); a longer title is elided
+ * there. Fitted again when its width or the text size changes, never on its
+ * own changes of height.
+ */
+function useTitleFit(
+  title: string,
+  heading: RefObject<HTMLHeadingElement | null>,
+  bar: RefObject<HTMLIonToolbarElement | null>,
+  isOwnRow: boolean,
+): void {
+  useLayoutEffect(() => {
+    const h1 = heading.current;
+    const toolbar = bar.current;
+    if (!h1 || !toolbar) return;
+    let fitted = '';
+    const fit = () => {
+      if (h1.getClientRects().length === 0) return;
+      const root = getComputedStyle(document.documentElement).fontSize;
+      // Its own height changes as it shrinks: only a new width or text size refits it.
+      const key = `${toolbar.clientWidth}|${h1.clientWidth}|${root}`;
+      if (key === fitted) return;
+      fitted = key;
+      h1.style.fontSize = '';
+      const full = parseFloat(getComputedStyle(h1).fontSize);
+      // Words scale with the font: measured once at the full size.
+      const widest = widestWord(title, h1);
+      const smallest = Math.ceil(full * SMALLEST_TITLE_SHARE);
+      for (let px = Math.floor(full); px > smallest; px -= 1) {
+        const isWordWhole = (widest * px) / full <= h1.clientWidth;
+        if (isWordWhole && h1.scrollHeight <= h1.clientHeight + 1) return;
+        h1.style.fontSize = `${px - 1}px`;
+      }
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(toolbar);
+    observer.observe(h1);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [title, isOwnRow]);
+}
+
 /**
  * The app bar of the reading screens: a back arrow, the title (the screen's
  * heading), the screen's own actions, and an optional row under the bar.
  *
- * The title wraps between words on at most two lines, the rest elided; the
+ * The title wraps between words on at most two lines, shrinking a little to
+ * fit them (a large text size), the rest elided; the
  * heading holds the whole text for screen readers, a hover shows it, and a
  * long press shows it in a toast. A word too wide for the room beside the
  * buttons moves the title to a row of its own, so no word is broken.
@@ -87,6 +144,7 @@ export function ScreenBar(props: {
   const heading = useRef<HTMLHeadingElement>(null);
   const fits = useFitsBesideButtons(props.title, bar, [start, end, titleEnd], heading);
   const isOwnRow = props.isTitleOnOwnRow || !fits;
+  useTitleFit(props.title, heading, bar, isOwnRow);
   // Moving the title to the other row makes its heading anew: the focus (a screen just opened
   // puts it on its heading) goes with it.
   const hadFocus = useRef(false);
