@@ -31,7 +31,37 @@ export default defineConfig({
         },
       },
       {
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Named up front: on a fresh clone (as in CI) on a busy machine Vite's own scan of these
+          // ends after the first test files are running, and its reload then fails those files
+          // with "Failed to fetch dynamically imported module". Add a package here when a file the
+          // browser tests reach imports a new one.
+          include: [
+            '@aparajita/capacitor-secure-storage',
+            '@capacitor/app',
+            '@capacitor/browser',
+            '@capacitor/core',
+            '@capacitor/filesystem',
+            '@capacitor/inappbrowser',
+            '@capacitor/network',
+            '@capacitor/share',
+            '@capacitor/text-zoom',
+            '@ionic/core/components',
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/react',
+            'async-mutex',
+            'entities',
+            'entities/decode',
+            'fflate',
+            'htmlparser2',
+            'ionicons/icons',
+            'react',
+            'react-dom/client',
+            'react-virtuoso',
+            'react/jsx-dev-runtime',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.web.test.ts'],
