@@ -9,6 +9,7 @@ import type { DialogHost } from '../../base/dialogs';
 import {
   megabytes,
   OfflineImageService,
+  type OfflineImageHost,
   type OfflineImageStatus,
 } from '../../service/offline-image-service';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -71,6 +72,7 @@ export function askAboutMeteredImages(
 
 export class OfflineImageControls {
   private _unsubscribe: (() => void) | null = null;
+  private _previousHost: OfflineImageHost | null = null;
 
   constructor(
     private readonly _screen: BaseState,
@@ -80,6 +82,8 @@ export class OfflineImageControls {
   /** Follows the service while the screen shows; reads the counts afresh. */
   attach(): void {
     this._unsubscribe ??= this._service.subscribe(() => this._screen.setState());
+    // While Settings shows, its question is the one the user sees; the main screen's comes back after.
+    this._previousHost ??= this._service.host;
     this._service.host = { askMetered: (mb) => askAboutMeteredImages(this._screen.dialogs, mb) };
     void this._service.refresh().then(() => this._screen.setState());
   }
@@ -87,6 +91,8 @@ export class OfflineImageControls {
   detach(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    if (this._previousHost) this._service.host = this._previousHost;
+    this._previousHost = null;
   }
 
   get isOn(): boolean {

@@ -195,6 +195,19 @@ describe('"Offline images"', () => {
     expect(s.dialogs.open).toHaveLength(0);
   });
 
+  it('asks the metered question in Settings while it shows, and on the screen below after', async () => {
+    const service = OfflineImageService.shared();
+    const below = { askMetered: async () => true };
+    service.host = below;
+    const s = open();
+    const asked = service.host.askMetered(12);
+    expect(s.dialogs.top!.message).toMatch(/about 12 MB/);
+    s.dialogs.press('Not now');
+    expect(await asked).toBe(false);
+    app.navigator.pop();
+    expect(service.host).toBe(below);
+  });
+
   it('the switch is stored, and counts as the answer to the main screen’s offer', async () => {
     const s = open();
     await s.offlineImages.setOn(true);
