@@ -1,0 +1,95 @@
+/**
+ * Small things of the reader that spoiled the day: the find bar opened a
+ * second time goes straight to typing over the last text; a red link says
+ * the article is not in the offline library; offline, an image that is not
+ * saved shows a quiet placeholder with its caption instead of a broken box.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
+import {
+  READER,
+  articleFrame,
+  openBySearch,
+  reachMainScreen,
+  screen,
+  tapBack,
+  waitForToast,
+  watchToasts,
+} from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const MAIN = 'main/main-screen';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  await reachMainScreen(e2e);
+  await watchToasts(e2e.page);
+});
+afterAll(() => e2e?.close());
+
+describe('the reader', () => {
+  it('focuses the find field with its text selected at every opening; its icons are hidden from assistive technology', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
+    const field = reader.getByRole('searchbox', { name: 'Find in article' });
+    const focusedSelection = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement | null;
+        if (!el || el.getAttribute('aria-label') !== 'Find in article') return null;
+        return el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0);
+      });
+
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    await expect.poll(focusedSelection).toBe('');
+    await page.keyboard.type('calcium');
+    await expect.poll(() => reader.getByTestId('find-count').textContent()).toMatch(/^1 of \d+$/);
+    await expectAccessible(page, 'the reader with its find bar', { include: '.corvana-find-bar' });
+    await reader.getByRole('button', { name: 'Close find' }).click();
+
+    // A second opening: the last text, selected, so typing replaces it.
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    await expect.poll(focusedSelection).toBe('calcium');
+    await page.keyboard.type('insulin');
+    expect(await field.inputValue()).toBe('insulin');
+    await reader.getByRole('button', { name: 'Close find' }).click();
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('says "This article is not in the offline library" for a red link, and stays on the article', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Pediatric fever', 'Pediatric fever');
+    await articleFrame(page).getByRole('link', { name: 'Kawasaki disease' }).click();
+    await waitForToast(page, 'This article is not in the offline library');
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+    await screen(page, READER).locator('ion-title', { hasText: 'Pediatric fever' }).waitFor();
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('offline, shows an image that is not saved as a placeholder with its caption', async () => {
+    const { page, context } = e2e;
+    await context.setOffline(true);
+    try {
+      await openBySearch(page, 'anisocoria', 'Anisocoria');
+      const placeholder = articleFrame(page).locator('.corvana-image-missing');
+      await placeholder.first().waitFor();
+      expect(await placeholder.first().textContent()).toBe(
+        'Sample drawing: pupil sizes 2–8\u00a0mmImage not saved on this device',
+      );
+      expect(await placeholder.first().getAttribute('role')).toBe('img');
+      expect(await placeholder.first().getAttribute('aria-label')).toBe(
+        'Sample drawing: pupil sizes 2–8\u00a0mm: Image not saved on this device',
+      );
+      // The broken image itself is out of sight.
+      expect(
+        await articleFrame(page)
+          .locator('img.corvana-missing')
+          .first()
+          .evaluate((i) => getComputedStyle(i).display),
+      ).toBe('none');
+      await tapBack(page, READER, MAIN);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
