@@ -111,7 +111,11 @@ describe('offline images', () => {
     await tapBack(page, SETTINGS, MAIN);
     // A generated article with images, never opened on this device.
     const withImages = corpus.articles.find(
-      (a) => a.id >= 100_000 && (a.content.match(/<img /g) ?? []).length >= 2,
+      (a) =>
+        a.id >= 100_000 &&
+        (a.content.match(/<img /g) ?? []).length >= 2 &&
+        // a bucket image too: only the wiki's thumbnails had a white ground before
+        a.content.includes('src="images/'),
     )!;
     await openBySearch(page, withImages.name, withImages.name);
     const frame = articleFrame(page);
@@ -135,6 +139,11 @@ describe('offline images', () => {
       widths.every((w) => w === 500),
       String(widths),
     ).toBe(true);
+    // On the dark page (the default theme) every image stands on white.
+    const grounds = await frame
+      .locator('img')
+      .evaluateAll((images) => images.map((i) => getComputedStyle(i).backgroundColor));
+    expect(new Set(grounds)).toEqual(new Set(['rgb(255, 255, 255)']));
     await waitForScreen(page, READER);
   });
 
