@@ -2,13 +2,16 @@
  * Small things of the reader that spoiled the day: the find bar opened a
  * second time goes straight to typing over the last text; a red link says
  * the article is not in the offline library; offline, an image that is not
- * saved shows a quiet placeholder with its caption instead of a broken box.
+ * saved shows a quiet placeholder with its caption instead of a broken box;
+ * the image popup covers the reader's bar; on a desktop a floated image
+ * stands beside the article's contents box.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import {
   READER,
   articleFrame,
+  isCached,
   openBySearch,
   reachMainScreen,
   screen,
@@ -90,6 +93,49 @@ describe('the reader', () => {
       await tapBack(page, READER, MAIN);
     } finally {
       await context.setOffline(false);
+    }
+  });
+
+  it('the image popup covers the reader’s bar: its icons can neither be seen nor tapped beside the popup’s buttons', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'anisocoria', 'Anisocoria');
+    await expect.poll(() => isCached(page, 'Pupil_sizes.gif'), { timeout: 20_000 }).toBe(true);
+    await articleFrame(page).locator('a.image[href="http://image/Pupil_sizes.gif"]').click();
+    const popup = page.getByRole('dialog', { name: 'Image' });
+    await popup.waitFor();
+    for (const name of ['Favorite', 'Lists', 'Back']) {
+      const box = (await reader.getByRole('button', { name, exact: true }).boundingBox())!;
+      const on = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="dialog"]'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(on, name).toBe(true);
+    }
+    await popup.getByRole('button', { name: 'Close image' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await tapBack(page, READER, MAIN);
+  });
+
+  it('on a desktop a floated image stands beside the contents box, not over it', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      await openBySearch(page, 'Burns', 'Burns');
+      const frame = articleFrame(page);
+      await frame.locator('#toc').waitFor();
+      const [thumb, toc] = await Promise.all([
+        frame.locator('.thumb.tright').first().boundingBox(),
+        frame.locator('#toc').boundingBox(),
+      ]);
+      const overlaps =
+        thumb!.x < toc!.x + toc!.width &&
+        toc!.x < thumb!.x + thumb!.width &&
+        thumb!.y < toc!.y + toc!.height &&
+        toc!.y < thumb!.y + thumb!.height;
+      expect(overlaps).toBe(false);
+      await tapBack(page, READER, MAIN);
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
     }
   });
 });

@@ -9,6 +9,7 @@ import {
   type PointerEvent,
   type WheelEvent,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
@@ -172,7 +173,9 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
     setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
   };
 
-  return (
+  // Over the whole app, the reader's bar included: inside the page it stayed under the bar's own
+  // stacking, whose icons showed through beside the popup's buttons and took taps.
+  return createPortal(
     <div
       className={`corvana-popup-backdrop${popup.isDismissing ? ' is-dismissing' : ''}`}
       role="dialog"
@@ -228,7 +231,8 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
           style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         />
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
