@@ -233,6 +233,9 @@ class Reader {
  * @throws BackupError when the file is not one this version can restore;
  *   its message tells the user why. Nothing else is thrown.
  */
+/** The latest visit a backup may name: the end of the year 9999, as for the preferences' times. */
+const LATEST_VISIT = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
 export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
   if (bytes.length > MAX_BACKUP_BYTES) throw tooLarge();
   let text: string;
@@ -289,7 +292,14 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     const at = `history[${i}]`;
     const article = r.article(v, at);
     const lastVisit = r.record(v, at).lastVisit;
-    if (typeof lastVisit !== 'number' || !Number.isSafeInteger(lastVisit) || lastVisit <= 0)
+    // A visit only ever moves later on restore: a time past any clock's would pin the article
+    // at the top of History and hide its "updated" mark for good.
+    if (
+      typeof lastVisit !== 'number' ||
+      !Number.isSafeInteger(lastVisit) ||
+      lastVisit <= 0 ||
+      lastVisit > LATEST_VISIT
+    )
       throw damaged(`${at}.lastVisit should be a time in milliseconds, not ${kindOf(lastVisit)}`);
     return { ...article, lastVisit };
   });

@@ -370,6 +370,12 @@ const BAD_FILES: [what: string, bytes: Uint8Array, problem: BackupProblem, messa
     /history\[0\]\.lastVisit/,
   ],
   [
+    'a visit after the year 9999, which no clock gave',
+    file({ history: [{ ...a('Sepsis'), lastVisit: 8.64e15 }] }),
+    'damaged',
+    /history\[0\]\.lastVisit should be a time/,
+  ],
+  [
     '100,000 folders',
     enc(BIG_FOLDER_LIST(100_000)),
     'damaged',
