@@ -114,6 +114,18 @@ describe('saving every image', () => {
     const before = asked;
     asked = [];
     expect((await store().counts()).saved).toBeGreaterThanOrEqual(3);
+    // What was in the cache when it stopped; a download cut off by the stop may rightly come again.
+    const docs = await documents();
+    const inCache = new Set<string>();
+    for (const url of before) {
+      const r = (
+        await helper.database!.all('SELECT cacheName FROM corvana_images WHERE remoteAddress = ?', [
+          url,
+        ])
+      )[0];
+      if (r && (await platform().files.exists(`${docs}/${String(r.cacheName)}`))) inCache.add(url);
+    }
+    expect(inCache.size).toBeGreaterThanOrEqual(3);
 
     await env.restart();
     instrument();
@@ -122,8 +134,10 @@ describe('saving every image', () => {
     OfflineImageService.resetShared();
     const again = await run();
     expect(again.status.phase).toEqual({ kind: 'done' });
-    const all = [...before, ...asked];
-    expect(new Set(all).size).toBe(all.length);
+    expect(new Set(before).size).toBe(before.length);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked.filter((url) => inCache.has(url))).toEqual([]);
+    expect(before.length + asked.length).toBeLessThanOrEqual(again.status.counts!.total + 1);
     expect(again.status.counts!.saved).toBe(again.status.counts!.total);
   });
 
