@@ -75,22 +75,11 @@ export async function ensureReceivedColumn(db: SqliteConnection): Promise<void> 
   ensured.add(db);
 }
 
-/** Notes that the article `id` (any letter case) received a new body at `at`. */
-export async function recordReceived(
-  db: SqliteConnection,
-  id: string,
-  at: number,
-): Promise<number> {
-  const r = await db.run(`UPDATE pages SET ${RECEIVED_COLUMN} = ? WHERE LOWER(corvanaid) = ?`, [
-    at,
-    sqlLower(id),
-  ]);
-  return r.changes;
-}
-
 /**
  * Stores a body the updater received (with its text search entry, in one
- * transaction) and dates it `at`.
+ * transaction) and dates it `at`, in the body's own statement: the date is
+ * set exactly when the body is, and the row (body and all) is written and
+ * committed once, not twice.
  * @returns the rows changed; 0 when no article has that identifier.
  */
 export async function storeReceivedBody(
@@ -100,10 +89,7 @@ export async function storeReceivedBody(
   lastUpdate: number | bigint,
   at: number,
 ): Promise<number> {
-  const changes = await updateArticleAndIndex(db, id, content, lastUpdate);
-  // After the body, never before: a date without its body would mark a change that is not there.
-  if (changes > 0) await recordReceived(db, id, at);
-  return changes;
+  return updateArticleAndIndex(db, id, content, lastUpdate, { [RECEIVED_COLUMN]: at });
 }
 
 /**

@@ -405,6 +405,9 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
  * `DBHelper.updateArticle` that also replaces the article's index entry in
  * the same transaction, so the index never holds words of a body that is no
  * longer there. Without an index it is the plain update.
+ * @param alsoSet further columns of the same rows (names of the program's
+ *   own), set by the body's own statement: a second statement would write
+ *   each row, body and all, once more.
  * @returns the number of `pages` rows changed.
  */
 export async function updateArticleAndIndex(
@@ -412,10 +415,12 @@ export async function updateArticleAndIndex(
   id: string,
   content: string,
   lastUpdate: number | bigint,
+  alsoSet: Readonly<Record<string, SqlValue>> = {},
 ): Promise<number> {
+  const also = Object.entries(alsoSet);
   const update: SqlStep = {
-    sql: 'UPDATE pages SET content = ?, last_update = ? WHERE LOWER(corvanaid) = ?',
-    params: [content, lastUpdate, sqlLower(id)],
+    sql: `UPDATE pages SET content = ?, last_update = ?${also.map(([column]) => `, ${column} = ?`).join('')} WHERE LOWER(corvanaid) = ?`,
+    params: [content, lastUpdate, ...also.map(([, value]) => value), sqlLower(id)],
   };
   const state = await readState(db);
   if (!state) return (await db.run(update.sql, update.params)).changes;

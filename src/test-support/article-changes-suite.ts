@@ -143,6 +143,21 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       await storeReceivedBody(db, 'Sepsis', '<p>again</p>', 102, NOW + DAY);
       expect(await lastReceivedOf(db, 'SEPSIS')).toBe(NOW + DAY);
     });
+
+    it('stores the body, its stamp and its date together or not at all', async () => {
+      const db = await installedCopy(freshDb, ARTICLES);
+      await db.exec(
+        "CREATE TRIGGER no_date BEFORE UPDATE OF lastReceived ON pages BEGIN SELECT RAISE(ABORT, 'date refused'); END",
+      );
+      await expect(
+        storeReceivedBody(db, 'Croup', '<p>Dexamethasone 0.15 mg/kg</p>', 101, NOW),
+      ).rejects.toThrow(/date refused/);
+      const rows = await db.all('SELECT content, last_update FROM pages WHERE corvanaId = ?', [
+        'Croup',
+      ]);
+      expect(rows[0]).toEqual({ content: '<p>Croup</p>', last_update: 100 });
+      expect(await lastReceivedOf(db, 'Croup')).toBeNull();
+    });
   });
 
   describe("the full update's carry-over", () => {
