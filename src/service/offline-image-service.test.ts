@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../configs/config';
 import { DBHelper } from '../database/db-helper';
 import { ArticleData } from '../database/article-data';
-import { ImageState, OfflineImageStore } from '../database/offline-images';
+import {
+  IMAGES_TABLE,
+  ImageState,
+  OfflineImageStore,
+  PAGE_IMAGES_TABLE,
+} from '../database/offline-images';
 import { carryOverUserData } from '../database/carry-over';
 import { platform } from '../platform';
 import type { Http } from '../platform';
@@ -353,6 +358,40 @@ describe('a full update and "Remove saved images"', () => {
     expect(asked.slice(fetchedBefore)).toEqual([saved[0].remoteAddress]);
     expect(service.status.counts!.saved).toBe(service.status.counts!.total);
     expect(await platform().files.exists(`${docs}/Old figure.png`)).toBe(false);
+  });
+
+  it('never fetches, writes or deletes a listed name that points outside the image cache', async () => {
+    await run();
+    const db = helper.database!;
+    const docs = await documents();
+    // Files of the full update's saved archive parts, named as if they were images.
+    await platform().files.writeBytes(`${docs}/db.zip.parts/0`, new Uint8Array([1, 2, 3]));
+    const outside = `${Config.IMAGES_URL}outside.png`;
+    for (const [name, state] of [
+      ['db.zip.parts/0', ImageState.waiting],
+      ['../db.zip', ImageState.waiting],
+      ['db.zip.parts/0', ImageState.saved],
+    ] as const) {
+      await db.run(
+        `INSERT OR REPLACE INTO ${IMAGES_TABLE} (cacheName, remoteAddress, state, bytes) VALUES (?, ?, ?, 3)`,
+        [name, outside, state],
+      );
+      await db.run(
+        `INSERT INTO ${PAGE_IMAGES_TABLE} (page, cacheName, remoteAddress) VALUES (1, ?, ?)`,
+        [name, outside],
+      );
+    }
+    await db.run(`UPDATE ${IMAGES_TABLE} SET state = ? WHERE cacheName = ?`, [
+      ImageState.waiting,
+      '../db.zip',
+    ]);
+    asked = [];
+    await run();
+    expect(asked).toEqual([]);
+    await OfflineImageService.shared().removeSaved();
+    expect(await platform().files.readBytes(`${docs}/db.zip.parts/0`)).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
   });
 
   it('"Remove saved images" deletes the files, says how much it freed, and turns the switch off', async () => {

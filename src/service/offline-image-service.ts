@@ -33,7 +33,7 @@ import { DBHelper } from '../database/db-helper';
 import { OfflineImageStore, type ImageCounts, type WaitingImage } from '../database/offline-images';
 import { platform } from '../platform';
 import { HttpStallError } from '../platform/http';
-import { isJpeg, MAX_CACHED_IMAGE_BYTES } from '../reader/article-images';
+import { isJpeg, isSafeCacheName, MAX_CACHED_IMAGE_BYTES } from '../reader/article-images';
 import { MyPreferences } from '../storage/my-preferences';
 
 /** Downloads under way at once. */
@@ -316,7 +316,9 @@ export class OfflineImageService {
     const gone: string[] = [];
     let freed = 0;
     for (const image of saved) {
-      await platform().files.delete(`${documents}/${image.cacheName}`);
+      // The list is our own, but a name that could point outside the image cache is never deleted.
+      if (isSafeCacheName(image.cacheName))
+        await platform().files.delete(`${documents}/${image.cacheName}`);
       gone.push(image.cacheName);
       freed += image.bytes;
       if (gone.length >= 500) await store.forgetSaved(gone.splice(0));
@@ -450,6 +452,11 @@ export class OfflineImageService {
         while (next < batch.length && halt === null) {
           live();
           const image = batch[next++];
+          if (!isSafeCacheName(image.cacheName)) {
+            // Never written outside the image cache, whatever the list says.
+            await store.markUnavailable(image.cacheName);
+            continue;
+          }
           const file = `${documents}/${image.cacheName}`;
           const fetched = await this._fetchIfMissing(image, file, signal);
           live();
