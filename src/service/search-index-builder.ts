@@ -35,8 +35,10 @@ import {
 export const TARGET_BATCH_MS = 40;
 const MIN_BATCH = 8;
 const MAX_BATCH = 1000;
-/** Common words whose lists are made in one transaction (about 0.1–0.3 s of work at 50,000 articles). */
+/** Most common words whose lists are made in one transaction (a commit costs more than a small list). */
 const TOP_WORDS_PER_BATCH = 4;
+/** About how long one transaction of lists should hold the database. */
+const TARGET_TOP_MS = 200;
 
 const log = () => Logger.get('SearchIndexBuilder');
 
@@ -149,8 +151,18 @@ export class SearchIndexBuilder {
    * until a word has its list, queries of it rank every match, as before.
    */
   private async _buildTop(): Promise<void> {
-    while (this.db.isOpen && (await buildTopBatch(this.db, TOP_WORDS_PER_BATCH)) > 0) {
-      // word after word
+    // A word of a large library can take a second or more in the browser: then one at a time,
+    // so that reading an article waits for one word at most.
+    let words = TOP_WORDS_PER_BATCH;
+    while (this.db.isOpen) {
+      const t0 = this._now();
+      const n = await buildTopBatch(this.db, words);
+      if (n === 0) break;
+      const ms = this._now() - t0;
+      words = Math.max(
+        1,
+        Math.min(TOP_WORDS_PER_BATCH, Math.round((n * TARGET_TOP_MS) / Math.max(ms, 1))),
+      );
     }
   }
 
