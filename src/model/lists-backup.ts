@@ -225,6 +225,9 @@ class Reader {
   }
 }
 
+/** The latest visit a backup may name: the end of the year 9999, as for the preferences' times. */
+const LATEST_VISIT = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
 /**
  * Reads a backup file.
  *
@@ -233,9 +236,6 @@ class Reader {
  * @throws BackupError when the file is not one this version can restore;
  *   its message tells the user why. Nothing else is thrown.
  */
-/** The latest visit a backup may name: the end of the year 9999, as for the preferences' times. */
-const LATEST_VISIT = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
-
 export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
   if (bytes.length > MAX_BACKUP_BYTES) throw tooLarge();
   let text: string;
