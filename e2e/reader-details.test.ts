@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import {
   READER,
+  alertWith,
   articleFrame,
   isCached,
   openBySearch,
@@ -17,6 +18,7 @@ import {
   screen,
   tapBack,
   waitForToast,
+  waitForScreen,
   watchToasts,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
@@ -137,5 +139,20 @@ describe('the reader', () => {
     } finally {
       await page.setViewportSize({ width: 412, height: 860 });
     }
+  });
+
+  it('Enter in the new-folder dialog saves the folder, as "Save" does', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Croup', 'Croup');
+    await reader.getByRole('button', { name: 'Lists', exact: true }).click();
+    const add = await waitForScreen(page, 'list/lists-screen');
+    await add.getByRole('button', { name: 'Save in new folder' }).click();
+    const naming = alertWith(page, 'Save to new folder');
+    await naming.locator('input').fill('Paeds ≥ 2 y');
+    await naming.locator('input').press('Enter');
+    await waitForToast(page, 'Saved to Paeds ≥ 2 y');
+    await naming.waitFor({ state: 'detached' });
+    await waitForScreen(page, READER);
+    await tapBack(page, READER, MAIN);
   });
 });
