@@ -189,12 +189,20 @@ function bridgeSource(nonce: string): string {
         observer = new Observer(onSeen, { rootMargin: '1500px 0px' });
       }
     }
-    for (var i = 0; i < nodes.length; i++) {
-      var n = getAttribute.call(nodes[i], 'data-corvana-late');
-      lateImages[n] = nodes[i];
-      if (observer) observer.observe(nodes[i]);
-      else ask(+n);
+    // A slice at a time, page order first: tens of thousands of them would hold the page for
+    // seconds in one go.
+    var next = 0;
+    function watchSome() {
+      var stop = Math.min(nodes.length, next + 2000);
+      for (; next < stop; next++) {
+        var n = getAttribute.call(nodes[next], 'data-corvana-late');
+        lateImages[n] = nodes[next];
+        if (observer) observer.observe(nodes[next]);
+        else ask(+n);
+      }
+      if (next < nodes.length) later.call(window, watchSome, 0);
     }
+    watchSome();
   }
   // The section a reader opened on stays in place when the frame changes size (the reader's bar
   // settling just after the page shows, a rotation) until the user moves the page.
