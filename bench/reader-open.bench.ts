@@ -24,6 +24,11 @@
  *   its first paragraph painted, and to its last paragraph in the page; the
  *   median of 3 openings.
  *
+ * The openings are measured once the app has settled after sign-in: the
+ * offline images' list made (its offer declined) and the text index
+ * complete. While those run, the database worker is busy with them and every
+ * opening waits behind them.
+ *
  * The tap's time is the pointerdown (in the app's page, or in the first
  * reader's page for a link); the paint is the article frame's first
  * contentful paint (both on the epoch of `performance.timeOrigin`).
@@ -40,8 +45,10 @@ import { launch } from '../e2e/support/browser';
 import {
   ARTICLE_LIST,
   READER,
+  backToMain,
   openCell,
   reachMainScreen,
+  search,
   screen,
   tapBack,
   waitForScreen,
@@ -192,7 +199,33 @@ async function cachedImagesShown(page: Page): Promise<number> {
   return frame.evaluate(() => document.querySelectorAll('img[src^="data:"]').length);
 }
 
-/** A fresh browser on the app, signed in, on the list, with the 10 images cached. */
+/** Waits until the start-up preparations of the main screen are done (see the top of the file). */
+async function settle(page: Page): Promise<void> {
+  const main = screen(page, 'main/main-screen');
+  const offer = main.getByRole('region', { name: 'Offline images' });
+  try {
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.getByRole('button', { name: 'Not now' }).click();
+  } catch {
+    // No images to offer: there was no list to make.
+  }
+  try {
+    await search(page, 'TBSA');
+    await main.getByText('Search article text for “TBSA”').click();
+    const results = await waitForScreen(page, 'search/search-results-screen');
+    await results
+      .getByRole('status')
+      .filter({ hasText: /Preparing text search|rebuilt/ })
+      .waitFor({ state: 'detached', timeout: 300_000 });
+    await tapBack(page, 'search/search-results-screen', 'main/main-screen');
+  } catch (e) {
+    // The search screens changed: measured without waiting for the index, as said here.
+    console.log(`  reader-open: the text index was not waited for (${String(e).slice(0, 120)})`);
+    await backToMain(page);
+  }
+}
+
+/** A fresh browser on the app, signed in, settled, on the list, with the 10 images cached. */
 async function openApp(url: string, demo: { username: string; password: string }, args: string[]) {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-reader-'));
   const context = await launch(profile, args);
@@ -200,6 +233,7 @@ async function openApp(url: string, demo: { username: string; password: string }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${url}/`);
   await reachMainScreen({ page, demo } as E2E);
+  await settle(page);
   await openCell(page, 'Clinical Pages');
   await waitForScreen(page, ARTICLE_LIST);
   // Openings until the app has cached the 10 images it can fetch (it downloads them in the background).

@@ -15,6 +15,12 @@ describe('the first written part of a page', () => {
     ['a closing tag in capitals counts', `${'a'.repeat(600)}</TABLE>rest`, 500, 608],
     ['no block end near: after the next tag', `${'a'.repeat(520)}<b>${'c'.repeat(2000)}`, 500, 523],
     ['no tag at all after the bound: the whole page', `<p>${'a'.repeat(900)}`, 500, 903],
+    [
+      'counted from the body, whatever the head holds',
+      `<head><script>${'s'.repeat(2000)}</script></head><body>${para.repeat(30)}`,
+      500,
+      '<head><script>'.length + 2000 + '</script></head><body>'.length + para.length * 13,
+    ],
   ])('%s', (_, page, bound, end) => {
     expect(firstPartEnd(page, bound)).toBe(end);
   });

@@ -54,7 +54,7 @@ export function isPageAnswer(data: unknown): data is PageAnswerMessage {
   );
 }
 
-/** About this much of the page is written before the first paint. */
+/** About this much of the page's body is written before the first paint. */
 export const FIRST_PART_CHARS = 12_000;
 
 /** True for the loader's greeting. */
@@ -68,19 +68,25 @@ export function isFrameBooted(data: unknown): data is FrameBootedMessage {
 
 /**
  * Where the page's first written part ends: after the first paragraph, list
- * or table that ends past {@link FIRST_PART_CHARS} characters, so the first
+ * or table that ends past {@link FIRST_PART_CHARS} characters of the body
+ * (from its start tag; from the page's start without one), so the first
  * paint shows whole blocks; after the next tag's end when there is none; the
  * whole page when it is short.
  */
-export function firstPartEnd(page: string, atLeast: number = FIRST_PART_CHARS): number {
+export function firstPartEnd(page: string, chars: number = FIRST_PART_CHARS): number {
+  // Counted from the body: the head (style sheet, the page's scripts) must not use up the part.
+  const body = BODY_START.exec(page);
+  const atLeast = (body ? body.index : 0) + chars;
   if (page.length <= atLeast) return page.length;
   const block = /<\/(?:p|ul|ol|table|div|dl|h[1-6])>/gi;
   block.lastIndex = atLeast;
   const m = block.exec(page);
-  if (m && m.index - atLeast < atLeast) return m.index + m[0].length;
+  if (m && m.index - atLeast < chars) return m.index + m[0].length;
   const tagEnd = page.indexOf('>', atLeast);
   return tagEnd < 0 ? page.length : tagEnd + 1;
 }
+
+const BODY_START = /<body[\s>]/i;
 
 /** The message that hands `html` to a frame's loader. */
 export function framePageMessage(html: string): FramePageMessage {

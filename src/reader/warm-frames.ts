@@ -26,7 +26,7 @@ import { FRAME_LOADER_HTML, framePageMessage, isFrameBooted, isPageAnswer } from
 /** A spare or shown frame that has not greeted within this time is taken for dead. */
 export const BOOT_LIMIT_MS = 5_000;
 /** How long a shown frame has to answer, after a load, that its page is still there. */
-export const PAGE_ANSWER_LIMIT_MS = 3_000;
+export const PAGE_ANSWER_LIMIT_MS = 10_000;
 /** How often one reader's frame is replaced before it is left as it is. */
 const MAX_REPLACEMENTS = 3;
 
