@@ -22,10 +22,12 @@ async function loadPage(body: string, isInspectable = false): Promise<HTMLIFrame
   return f;
 }
 
+/** Sends `command`; resolves with the page's answer once it has counted (a busy page answers partly first). */
 function send(f: HTMLIFrameElement, command: FindCommand): Promise<FindResult> {
   return new Promise((resolve) => {
     const onMessage = (e: MessageEvent) => {
       if (e.source !== f.contentWindow || e.data?.nonce !== NONCE || !e.data?.findResult) return;
+      if (e.data.findResult.isPartial) return;
       window.removeEventListener('message', onMessage);
       resolve(e.data.findResult as FindResult);
     };
