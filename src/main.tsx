@@ -20,6 +20,8 @@ import { choosePlatform } from './platform/native';
 import {
   APP_OPEN_ELSEWHERE_MESSAGE,
   APP_TAKEN_OVER_MESSAGE,
+  WebFiles,
+  WebKeyValueStore,
   WebSqlite,
   acquireSingleInstanceLock,
   createWebPlatform,
@@ -78,6 +80,10 @@ async function main(): Promise<void> {
       />,
     );
     if (web.sqlite instanceof WebSqlite) void web.sqlite.shutdown();
+    // Work still running here (a full update's download, the image save, the updater's record)
+    // fails at its next write instead of writing beside the other tab.
+    if (web.files instanceof WebFiles) web.files.stopWriting();
+    if (web.preferences instanceof WebKeyValueStore) web.preferences.stopWriting();
   });
   // Inside a Capacitor shell the native pieces replace the web view's.
   const p = await choosePlatform(web);

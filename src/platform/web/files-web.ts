@@ -13,6 +13,9 @@
  *   Browsers without `createWritable` on the main thread (older Safari) cannot
  *   write here.
  * - `/tmp` is not cleared by the browser; the app removes what it puts there.
+ * - `stopWriting()` makes every later write, open writer and delete fail: a
+ *   tab that another tab took the app from must not touch files the other
+ *   one now writes (the full update's archive parts, the image cache).
  */
 import type { FileWriter, Files } from '../files';
 
@@ -35,8 +38,19 @@ function isNotFound(e: unknown): boolean {
 }
 
 export class WebFiles implements Files {
+  private _isStopped = false;
+
   /** @param _rootName an OPFS directory to keep everything in, or "" for the OPFS root. */
   constructor(private readonly _rootName: string = '') {}
+
+  /** From now on every write, writer and delete fails; reads go on. */
+  stopWriting(): void {
+    this._isStopped = true;
+  }
+
+  private _checkWriting(path: string): void {
+    if (this._isStopped) throw new Error(`files-web: the app is in use in another tab: ${path}`);
+  }
 
   async documentsDirectory(): Promise<string> {
     await this._directory(DOCUMENTS.slice(1).split('/'), true);
@@ -80,19 +94,23 @@ export class WebFiles implements Files {
   }
 
   async createWriter(path: string): Promise<FileWriter> {
+    this._checkWriting(path);
     const segments = segmentsOf(path);
     const parent = await this._directory(segments.slice(0, -1), true);
     const name = segments[segments.length - 1];
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
     let isDone = false;
+    const checkWriting = () => this._checkWriting(path);
     return {
       async write(chunk) {
         if (isDone) throw new Error(`files-web: writer is closed: ${path}`);
+        checkWriting();
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
       },
       async close() {
         if (isDone) return;
+        checkWriting();
         isDone = true;
         await writable.close();
       },
@@ -109,6 +127,7 @@ export class WebFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
+    this._checkWriting(path);
     const segments = segmentsOf(path);
     const parent = await this._directory(segments.slice(0, -1), false);
     if (!parent) return;

@@ -27,4 +27,22 @@ describe('WebFiles', () => {
       await expect(files.writeBytes(path, new Uint8Array([1]))).rejects.toThrow(/not a file path/);
     }
   });
+
+  it('after stopWriting refuses writes, open writers and deletes, and still reads', async () => {
+    const rootName = `corvana-files-test-stop-${Date.now().toString(36)}`;
+    const files = new WebFiles(rootName);
+    await files.writeBytes('/documents/db.zip.parts/0', new Uint8Array([1, 2]));
+    const open = await files.createWriter('/documents/Sepsis.png');
+    files.stopWriting();
+    const refused = /in use in another tab/;
+    await expect(
+      files.writeBytes('/documents/db.zip.parts/0', new Uint8Array([9])),
+    ).rejects.toThrow(refused);
+    await expect(files.createWriter('/documents/x')).rejects.toThrow(refused);
+    await expect(open.write(new Uint8Array([3]))).rejects.toThrow(refused);
+    await expect(open.close()).rejects.toThrow(refused);
+    await expect(files.delete('/documents/db.zip.parts/0')).rejects.toThrow(refused);
+    expect(await files.readBytes('/documents/db.zip.parts/0')).toEqual(new Uint8Array([1, 2]));
+    await removeRoot(rootName);
+  });
 });

@@ -31,6 +31,7 @@ const ABORTED = 'preferences: transaction aborted';
 
 export class WebKeyValueStore implements KeyValueStore {
   private _ready: Promise<IDBDatabase> | null = null;
+  private _isStopped = false;
 
   /**
    * @param _prefix the prefix of the entries an earlier version kept in `_storage`.
@@ -61,10 +62,19 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (this._isStopped) throw new Error(`preferences: the app is in use in another tab: ${key}`);
     const db = await this._database();
     const tx = db.transaction(ENTRIES, 'readwrite', STRICT);
     tx.objectStore(ENTRIES).put(value, key);
     await completed(tx, ABORTED);
+  }
+
+  /**
+   * From now on every `set` fails; reads go on. A tab that another tab took
+   * the app from must not overwrite what the other one keeps.
+   */
+  stopWriting(): void {
+    this._isStopped = true;
   }
 
   /** Closes the database connection (a test that deletes the database needs this first). */

@@ -37,6 +37,16 @@ describe('WebKeyValueStore', () => {
     return { store: f.open(), reopen: async () => f.open(), cleanup: f.cleanup };
   });
 
+  it('after stopWriting refuses every write and still reads what is kept', async () => {
+    const f = fresh();
+    const store = f.open();
+    await store.set('username', 'Ann');
+    store.stopWriting();
+    await expect(store.set('username', 'Bob')).rejects.toThrow(/in use in another tab/);
+    expect(await f.open().readAll()).toEqual(new Map([['username', 'Ann']]));
+    await f.cleanup();
+  });
+
   it('keeps its entries out of localStorage', async () => {
     const f = fresh();
     await f.open().set('username', 'Ann');
