@@ -68,7 +68,7 @@ function useFitsBesideButtons(
 const SMALLEST_TITLE_SHARE = 0.5;
 
 /**
- * Shrinks the heading's font in steps of 1 px until the title fits its two
+ * Shrinks the heading's font to the largest whole pixel size at which the title fits its two
  * lines and its widest word its width (a large text size, a long name, the
  * title's own row shared with its actions), not below `SMALLEST_TITLE_SHARE`
  * of its size (at 200 % that is the normal size); a longer title is elided
@@ -98,11 +98,23 @@ function useTitleFit(
       // Words scale with the font: measured once at the full size.
       const widest = widestWord(title, h1);
       const smallest = Math.ceil(full * SMALLEST_TITLE_SHARE);
-      for (let px = Math.floor(full); px > smallest; px -= 1) {
-        const isWordWhole = (widest * px) / full <= h1.clientWidth;
-        if (isWordWhole && h1.scrollHeight <= h1.clientHeight + 1) return;
-        h1.style.fontSize = `${px - 1}px`;
+      const fitsAt = (px: number) => {
+        h1.style.fontSize = px === full ? '' : `${px}px`;
+        return (widest * px) / full <= h1.clientWidth && h1.scrollHeight <= h1.clientHeight + 1;
+      };
+      if (fitsAt(full)) return;
+      // Every try lays the bar out: halving the 1 px sizes between takes a few tries, not one per pixel.
+      let lo = smallest + 1;
+      let hi = Math.floor(full) - 1;
+      let best = smallest;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        if (fitsAt(mid)) {
+          best = mid;
+          lo = mid + 1;
+        } else hi = mid - 1;
       }
+      h1.style.fontSize = `${best}px`;
     };
     fit();
     const observer = new ResizeObserver(fit);
