@@ -16,17 +16,24 @@ import { generateCorpus } from '../tools/corpus/generate';
 import type { Corpus } from '../tools/corpus/types';
 import {
   READER,
+  alertWith,
   articleFrame,
+  listRows,
   openBySearch,
+  openCell,
   reachMainScreen,
   screen,
   tapBack,
+  tapRow,
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
+const LISTS = 'list/lists-screen';
+const ARTICLE_LIST = 'article/article-list-screen';
+const FOLDER = 'Resus bay';
 
 let e2e: E2E | undefined;
 let scratch: string | undefined;
@@ -204,6 +211,16 @@ describe('offline images', () => {
     const main = await reachMainScreen(e2e);
     const banner = main.getByRole('region', { name: 'Offline images' });
     await banner.getByRole('button', { name: 'Not now' }).click({ timeout: 60_000 });
+    // The user's own data before the device is full: an article read and filed into a folder.
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    await reader.getByRole('button', { name: 'Lists', exact: true }).click();
+    const add = await waitForScreen(page, LISTS);
+    await add.getByRole('button', { name: 'Save in new folder' }).click();
+    const naming = alertWith(page, 'Save to new folder');
+    await naming.locator('input').fill(FOLDER);
+    await naming.getByRole('button', { name: 'Save' }).click();
+    await waitForScreen(page, READER);
+    await tapBack(page, READER, MAIN);
 
     const before = {
       cache: await cachedNames(page),
@@ -242,9 +259,20 @@ describe('offline images', () => {
     });
     expect(after).toEqual(before.pool);
 
-    // With room again, the articles are all there and read as before.
+    // With room again, the folder, its article, the history and the articles are all there.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(e2e.url).origin });
     await tapBack(page, SETTINGS, MAIN);
+    await openCell(page, 'Lists');
+    await waitForScreen(page, LISTS);
+    await tapRow(page, LISTS, FOLDER);
+    await waitForScreen(page, ARTICLE_LIST);
+    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Sepsis']);
+    await tapBack(page, ARTICLE_LIST, LISTS);
+    await tapBack(page, LISTS, MAIN);
+    await openCell(page, 'History');
+    await waitForScreen(page, ARTICLE_LIST);
+    expect(await listRows(page, ARTICLE_LIST)).toEqual(['Sepsis']);
+    await tapBack(page, ARTICLE_LIST, MAIN);
     await openBySearch(page, 'Sepsis', 'Sepsis');
     await articleFrame(page).getByText('Sample content for development').first().waitFor();
   });
