@@ -91,20 +91,14 @@ export class MyHttp {
     const shown = maskUrl(url);
     MyHttp.log.info(`httpGet ${shown}`);
     try {
-      const parsed = new URL(url);
-      const headers = MyHttp._getHeaders();
-      const reply = await platform().http.get(parsed.href === url ? url : parsed.href, {
-        headers,
+      const reply = await platform().http.get(MyHttp._address(url), {
+        headers: MyHttp._getHeaders(),
         timeoutMs: MyHttp.TIMEOUT_MS,
       });
       if (print) MyHttp.log.info(`->${shown} -> ${decodeBody(reply)}`);
       return reply;
     } catch (e) {
-      const error = loggableError(e, url, shown);
-      MyHttp.log.severe(
-        `httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`,
-        error,
-      );
+      MyHttp._logFailure(e, url, shown);
       return null;
     }
   }
@@ -131,23 +125,31 @@ export class MyHttp {
       MyHttp.TIMEOUT_MS,
     );
     try {
-      const parsed = new URL(url);
-      const headers = MyHttp._getHeaders();
-      const reply = await platform().http.getStream(parsed.href === url ? url : parsed.href, {
-        headers,
+      const reply = await platform().http.getStream(MyHttp._address(url), {
+        headers: MyHttp._getHeaders(),
         signal: limit.signal,
       });
       return await consume(reply);
     } catch (e) {
-      const error = loggableError(e, url, shown);
-      MyHttp.log.severe(
-        `httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`,
-        error,
-      );
+      MyHttp._logFailure(e, url, shown);
       return null;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** `url` as sent: throws for one that does not parse; one that parses is sent as written when it is already normal. */
+  private static _address(url: string): string {
+    const parsed = new URL(url);
+    return parsed.href === url ? url : parsed.href;
+  }
+
+  private static _logFailure(e: unknown, url: string, shown: string): void {
+    const error = loggableError(e, url, shown);
+    MyHttp.log.severe(
+      `httpGet ${shown} failed: ${error instanceof Error ? error.message : String(error)}`,
+      error,
+    );
   }
 }
 
