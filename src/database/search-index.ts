@@ -24,8 +24,9 @@
  *   query of common words only takes the articles found in every word's
  *   list, scored by the sum of their scores (bm25 of several words is the
  *   sum of each word's), when they fill the page; the rest of the matches
- *   follow in exact bm25 order. Rare words keep exact bm25. The updater
- *   keeps the lists current in the body's transaction.
+ *   follow in exact bm25 order. Rare words keep exact bm25. An article the
+ *   updater stores is noted in the body's transaction; queries take it out
+ *   of the lists and score it themselves until the next round of lists.
  *
  * An index is trusted only as far as our own builds made it on this device:
  * a database that arrives with one (an archive of a full update) has it
@@ -47,6 +48,11 @@ import { sqlLower } from './sql-lower';
 export const SEARCH_TABLE = 'corvana_fts';
 export const SEARCH_STATE_TABLE = 'corvana_fts_state';
 export const SEARCH_TOP_TABLE = 'corvana_fts_top';
+/**
+ * The index's words with their article counts, as they were when the lists
+ * under way (or last built) began: newer words are known to the index itself.
+ */
+export const SEARCH_WORDS_TABLE = 'corvana_fts_words';
 /** Articles stored since the lists were built, in the order stored. */
 export const SEARCH_FRESH_TABLE = 'corvana_fts_fresh';
 /** Most stored-since articles a query of common words scores one by one; past that it ranks every match. */
@@ -90,7 +96,6 @@ CREATE TABLE ${SEARCH_TOP_TABLE} (
   score REAL NOT NULL,
   PRIMARY KEY (term, is_prefix, docid)
 ) WITHOUT ROWID;
-CREATE INDEX ${SEARCH_TOP_TABLE}_doc ON ${SEARCH_TOP_TABLE} (docid);
 CREATE TABLE ${SEARCH_FRESH_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, docid INTEGER NOT NULL);
 `;
 const VOCAB = `temp.${SEARCH_TABLE}_vocab`;
@@ -205,7 +210,7 @@ export async function searchIndexStatus(db: SqliteConnection): Promise<SearchInd
  */
 export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
   await db.exec(
-    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}; DROP TABLE IF EXISTS ${SEARCH_FRESH_TABLE};`,
+    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}; DROP TABLE IF EXISTS ${SEARCH_FRESH_TABLE}; DROP TABLE IF EXISTS ${SEARCH_WORDS_TABLE};`,
   );
   try {
     await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
@@ -327,6 +332,33 @@ export async function buildBatch(db: SqliteConnection, batchSize: number): Promi
   return count;
 }
 
+async function hasTable(db: SqliteConnection, name: string): Promise<boolean> {
+  return (await db.all('SELECT 1 FROM sqlite_master WHERE name = ?', [name])).length > 0;
+}
+
+/**
+ * Copies the index's vocabulary (each word with the number of its articles)
+ * into a plain table, in one pass over the index: the round of lists picks
+ * its words from it, and the respelling looks up words by their beginning.
+ */
+async function copyWords(db: SqliteConnection): Promise<void> {
+  await db.exec(CREATE_VOCAB);
+  await db.transaction([
+    {
+      sql: `CREATE TABLE IF NOT EXISTS ${SEARCH_WORDS_TABLE} (term TEXT PRIMARY KEY, doc INTEGER NOT NULL) WITHOUT ROWID`,
+      params: [],
+    },
+    { sql: `DELETE FROM ${SEARCH_WORDS_TABLE}`, params: [] },
+    // Lists of an earlier build had an index by article, which made each list cost more the
+    // more lists there were (its pages written all over the file).
+    { sql: `DROP INDEX IF EXISTS ${SEARCH_TOP_TABLE}_doc`, params: [] },
+    {
+      sql: `INSERT INTO ${SEARCH_WORDS_TABLE} (term, doc) SELECT term, doc FROM ${VOCAB}`,
+      params: [],
+    },
+  ]);
+}
+
 /**
  * Builds the lists of top articles of the next common words of a complete
  * index (after the last one built, in the words' order), in one transaction
@@ -351,13 +383,19 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
     );
     return buildTopBatch(db, words);
   }
-  await db.exec(CREATE_VOCAB);
+  // The round's words come from a copy of the vocabulary taken as it begins: a question to
+  // the vocabulary itself reads every word's articles (SQLite WASM uses no range on it).
+  if (state.topAfter === '' || !(await hasTable(db, SEARCH_WORDS_TABLE))) await copyWords(db);
   const next = await db.all(
-    `SELECT term FROM ${VOCAB} WHERE doc >= ? AND term > ? ORDER BY term LIMIT ?`,
+    `SELECT w.term AS term, EXISTS (SELECT 1 FROM ${SEARCH_WORDS_TABLE} AS l
+         WHERE l.term > w.term AND l.term < w.term || char(1114111)) AS hasLonger
+       FROM ${SEARCH_WORDS_TABLE} AS w WHERE w.doc >= ? AND w.term > ? ORDER BY w.term LIMIT ?`,
     [COMMON_DOCS, state.topAfter, words],
   );
   if (next.length === 0) {
     await db.transaction([
+      // Lists past the last common word are of words no longer common.
+      { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term > ?`, params: [state.topAfter] },
       {
         sql: `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 1 WHERE id = 1 AND top_after = ?`,
         params: [state.topAfter],
@@ -368,23 +406,25 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
   }
   // The words of a batch go in one transaction: a commit costs more than a list in the browser.
   const steps: SqlStep[] = [];
+  let previous = state.topAfter;
   for (const row of next) {
     const term = String(row.term);
     const quoted = `"${term.replaceAll('"', '""')}"`;
-    // Without a longer word that begins with it, the word as a prefix has the word's own list.
-    const longer = await db.all(`SELECT 1 FROM ${VOCAB} WHERE term > ? AND term < ? LIMIT 1`, [
-      term,
-      `${term}\u{10ffff}`,
-    ]);
     const list = (isPrefix: 0 | 1, match: string): SqlStep => ({
       sql: `INSERT INTO ${SEARCH_TOP_TABLE} (term, is_prefix, docid, score)
         SELECT ?, ?, rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ?`,
       params: [term, isPrefix, match, TOP_PER_TERM],
     });
     steps.push(
-      { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = ?`, params: [term] },
+      // The word's old lists, and those of words between it and the last one that are no
+      // longer common: a list left behind would answer for articles it no longer knows.
+      {
+        sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term > ? AND term <= ?`,
+        params: [previous, term],
+      },
       list(0, quoted),
-      longer.length > 0
+      // Without a longer word that begins with it, the word as a prefix has the word's own list.
+      Number(row.hasLonger) === 1
         ? list(1, `${quoted}*`)
         : {
             sql: `INSERT INTO ${SEARCH_TOP_TABLE} (term, is_prefix, docid, score)
@@ -392,6 +432,7 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
             params: [term],
           },
     );
+    previous = term;
   }
   steps.push({
     sql: `UPDATE ${SEARCH_STATE_TABLE} SET top_after = ? WHERE id = 1 AND top_after = ?`,
@@ -438,9 +479,8 @@ export async function updateArticleAndIndex(
       { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
       { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
       // Scoring the new body for every list would rank each word's articles again (FTS5's
-      // bm25 counts a word's articles on every lookup): the article leaves the lists and
-      // is scored with the query itself until the lists are next built.
-      { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE docid IN (${indexed})`, params: key },
+      // bm25 counts a word's articles on every lookup): the lists pass over the article, and
+      // the query scores it itself, until the lists are next built.
       { sql: `INSERT INTO ${SEARCH_FRESH_TABLE} (docid) ${indexed}`, params: key },
     ]);
   } catch (e) {
@@ -614,9 +654,11 @@ async function rankedRows(
   const keys = lists.flatMap(([term, isPrefix]) => [term, isPrefix]);
   const where = lists.map(() => '(term = ? AND is_prefix = ?)').join(' OR ');
   // The articles in every word's list with their summed scores, and the articles stored
-  // since the lists were built, scored by the query itself.
+  // since the lists were built, whose listed scores are of an older body, scored by the
+  // query itself.
   const candidates = `
-    SELECT docid, SUM(score) AS score FROM ${SEARCH_TOP_TABLE} WHERE ${where}
+    SELECT docid, SUM(score) AS score FROM ${SEARCH_TOP_TABLE} WHERE (${where})
+        AND docid NOT IN (SELECT docid FROM ${SEARCH_FRESH_TABLE})
       GROUP BY docid HAVING COUNT(*) = ${lists.length}
     UNION ALL
     SELECT docid, score FROM (SELECT f.docid,
@@ -714,10 +756,13 @@ export async function termsStartingWith(
   minLength: number,
   maxLength: number,
 ): Promise<Map<string, number>> {
-  await termCounts(db, []);
+  // The copy of the vocabulary answers a range at once; the vocabulary itself reads all of it
+  // (SQLite WASM uses no range on it). The copy lacks only words new since the lists began.
+  const isCopied = await hasTable(db, SEARCH_WORDS_TABLE);
+  if (!isCopied) await termCounts(db, []);
   const next = String.fromCodePoint(first.codePointAt(0)! + 1);
   const rows = await db.all(
-    `SELECT term, doc FROM temp.${SEARCH_TABLE}_vocab WHERE term >= ? AND term < ? AND length(term) BETWEEN ? AND ?`,
+    `SELECT term, doc FROM ${isCopied ? SEARCH_WORDS_TABLE : `temp.${SEARCH_TABLE}_vocab`} WHERE term >= ? AND term < ? AND length(term) BETWEEN ? AND ?`,
     [first, next, minLength, maxLength],
   );
   return new Map(rows.map((r) => [String(r.term), Number(r.doc)]));

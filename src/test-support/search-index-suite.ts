@@ -10,6 +10,7 @@ import {
   SEARCH_STATE_TABLE,
   SEARCH_TABLE,
   SEARCH_TOP_TABLE,
+  SEARCH_FRESH_TABLE,
   buildBatch,
   buildTopBatch,
   countFullText,
@@ -376,6 +377,44 @@ export function itSearchesText(
         expect(shown[0]).toBe(2); // Article 1 is the second row
         expect(shown).toEqual(await exactRowids(db, 'alpha', 20));
         expect((await searchFullText(db, 'alpha')).results[0].name).toBe('Article 1');
+      });
+
+      it('are made anew after updates: stored articles taken in, a word no longer common without a list', async () => {
+        const db = await freshDb();
+        await writeSearchPages(db, commonWordArticles());
+        await buildAll(db, 500);
+        const listed = async (term: string) =>
+          Number(
+            (
+              await db.all(`SELECT COUNT(*) AS n FROM ${SEARCH_TOP_TABLE} WHERE term = ?`, [term])
+            )[0].n,
+          );
+        expect(await listed('betablocker')).toBeGreaterThan(0);
+        // 101 articles lose "betablocker": 1,499 hold it, one fewer than a common word has
+        for (let i = 0; i < 101; i++) {
+          await updateArticleAndIndex(
+            db,
+            `Article_${i * 3}`,
+            `<p>${'alpha '.repeat(i % 5)}</p>`,
+            3,
+          );
+        }
+        await updateArticleAndIndex(db, 'Article_2', `<p>${'alpha '.repeat(80)}</p>`, 3);
+        // more stored articles than a query scores one by one: exact bm25 until the lists are made
+        expect(await rankedRowids(db, 'alpha', 0, 20)).toEqual(await exactRowids(db, 'alpha', 20));
+        while ((await buildTopBatch(db, 4)) > 0) {
+          // the next round
+        }
+        expect(await listed('betablocker')).toBe(0);
+        expect(await listed('alpha')).toBeGreaterThan(0);
+        const [{ n: fresh }] = await db.all(`SELECT COUNT(*) AS n FROM ${SEARCH_FRESH_TABLE}`);
+        expect(Number(fresh)).toBe(0);
+        const shown = await rankedRowids(db, 'alpha', 0, 20);
+        expect(shown[0]).toBe(3); // Article 2, the third row
+        expect(shown).toEqual(await exactRowids(db, 'alpha', 20));
+        expect(await rankedRowids(db, 'alpha betablocker', 0, 20)).toEqual(
+          await exactRowids(db, 'alpha betablocker', 20),
+        );
       });
     });
 
