@@ -71,21 +71,32 @@ export class WebLifecycle implements AppLifecycle {
   }
 }
 
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
 export class WebAppearance implements Appearance {
-  private readonly _query: MediaQueryList;
+  /**
+   * Two lists of the same query: Chromium tells a list's listeners of a
+   * change only if the list's own answer changed since it was last read, and
+   * reading it (a screen rendering while a page waits to be laid out again)
+   * before the browser reports the switch would swallow that report for good.
+   * The one listened to is never read.
+   */
+  private readonly _read: MediaQueryList;
+  private readonly _heard: MediaQueryList;
 
   constructor() {
-    this._query = window.matchMedia('(prefers-color-scheme: dark)');
+    this._read = window.matchMedia(DARK_QUERY);
+    this._heard = window.matchMedia(DARK_QUERY);
   }
 
   isDark(): boolean {
-    return this._query.matches;
+    return this._read.matches;
   }
 
   subscribe(listener: (isDark: boolean) => void): () => void {
     const onChange = (event: MediaQueryListEvent) => listener(event.matches);
-    this._query.addEventListener('change', onChange);
-    return () => this._query.removeEventListener('change', onChange);
+    this._heard.addEventListener('change', onChange);
+    return () => this._heard.removeEventListener('change', onChange);
   }
 }
 

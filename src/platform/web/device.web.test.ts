@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import type { AppLifecycleState } from '../lifecycle';
 import { WebAppearance, WebLifecycle, webConnectivity, webKeyboard } from './device-web';
 
@@ -26,6 +27,61 @@ describe('WebLifecycle', () => {
     stop();
     setVisibility('hidden');
     expect(seen).toHaveLength(6);
+  });
+});
+
+/** Sets the device's light or dark setting as the browser reports it to the page. */
+async function setScheme(value: 'light' | 'dark' | ''): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value }],
+  });
+}
+
+/** Resolves after `count` frames: the browser reports media changes as it renders a frame. */
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+describe('WebAppearance', () => {
+  afterEach(() => setScheme(''));
+
+  it.each([
+    ['nothing reads the setting meanwhile', false],
+    // A screen re-rendering while it loads (the reader) reads the setting between the switch and
+    // the browser's report of it, with the page waiting to be laid out again.
+    ['the setting is read again and again meanwhile', true],
+  ])('tells its listeners of each switch when %s', async (_, isReadMeanwhile) => {
+    await setScheme('light');
+    await frames(2);
+    const appearance = new WebAppearance();
+    expect(appearance.isDark()).toBe(false);
+    const heard: boolean[] = [];
+    const stop = appearance.subscribe((isDark) => heard.push(isDark));
+    const box = document.body.appendChild(document.createElement('div'));
+    let isBusy = true;
+    let step = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!isBusy) return;
+      box.style.width = `${step++ % 100}px`;
+      if (isReadMeanwhile) appearance.isDark();
+      channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+    try {
+      await setScheme('dark');
+      await frames(3);
+      expect(appearance.isDark()).toBe(true);
+      await setScheme('light');
+      await frames(3);
+      expect(appearance.isDark()).toBe(false);
+    } finally {
+      isBusy = false;
+      channel.port1.close();
+      box.remove();
+      stop();
+    }
+    expect(heard).toEqual([true, false]);
   });
 });
 
