@@ -14,6 +14,7 @@ export async function prepare(): Promise<Record<string, number | string>> {
   return {
     fulltext50k: path.basename(file),
     fulltextNativeIndexS: native.indexSeconds,
+    fulltextNativeListsS: native.listsSeconds,
     fulltextNativeMedianMs: native.queryMedianMs,
     fulltextNativeP95Ms: native.queryP95Ms,
     fulltextIndexBytes: native.indexBytes,

@@ -80,6 +80,8 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   try {
     const { indexS, listsS } = await built(db);
     const indexSeconds = indexS + listsS;
+    const nativeS = p.fulltextNativeIndexS as number;
+    const nativeListsS = p.fulltextNativeListsS as number;
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), 5);
     const counts = await timeEach(FULLTEXT_QUERIES, (q) => countFullText(db, q), 3);
 
@@ -99,10 +101,13 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
       fulltext_50k_vs_native: round(median(times) / (p.fulltextNativeMedianMs as number), 3),
       fuzzy_50k_p95_ms: round(quantile(fuzzy, 0.95), 2),
       fuzzy_50k_first_ms: round(fuzzyFirst, 1),
-      fulltext_index_50k_s: round(indexSeconds, 1),
+      // The index alone and its lists apart, as the native benchmark names them; the ratio
+      // is of the whole build, lists included, on both engines.
+      fulltext_index_50k_s: round(indexS, 1),
       fulltext_lists_50k_s: round(listsS, 1),
-      fulltext_index_50k_native_s: round(p.fulltextNativeIndexS as number, 1),
-      fulltext_index_vs_native: round(indexSeconds / (p.fulltextNativeIndexS as number), 3),
+      fulltext_index_50k_native_s: round(nativeS - nativeListsS, 1),
+      fulltext_lists_50k_native_s: round(nativeListsS, 1),
+      fulltext_index_vs_native: round(indexSeconds / nativeS, 3),
       fulltext_index_size_ratio: round(
         (p.fulltextIndexBytes as number) / (p.fulltextTextBytes as number),
         3,
