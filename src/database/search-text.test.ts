@@ -62,8 +62,30 @@ describe('snippetSource', () => {
     [filler(50) + '<p>Réchauffement: rewarming</p>', 'REWARM', /rewarming$/],
     // a match after a "<" in the text
     [filler(50) + '<p>pH &lt; 7.3 needs insulin</p>', 'insulin', /pH < 7\.3 needs insulin$/],
+    // a word that markup or an entity cuts apart in the HTML is still found
+    [
+      filler(50) + '<p>malignant hyper<b>tension</b> here</p>',
+      'hypertension',
+      /^… .*malignant hypertension here$/,
+    ],
+    [filler(50) + '<p>hyper<!-- x > y -->kalaemia</p>', 'hyperkalaemia', /^… .*hyperkalaemia$/],
+    [filler(50) + '<p>oed&#101;ma</p>', 'oedema', /^… .*oedema$/],
+    // a match after markup that ends at the first ">" of a quoted value
+    [
+      filler(50) + '<p><a title="a>b">salbutamol</a> nebulised</p>',
+      'salbutamol',
+      /^… .*salbutamol nebulised$/,
+    ],
+    // in a textarea "<b" is text, not a tag
+    [filler(50) + '<textarea>a <bsalbutamol</textarea>', 'bsalbutamol', /^… .*a <bsalbutamol$/],
     // no match: the opening of the text
     ['<p>Opening words.</p>' + filler(100), 'absent', /^Opening words\. plain .* …$/],
+    // the words only in the markup (a name, an attribute): no match either
+    [
+      '<p title="insulin">Opening words.</p><a href="/wiki/Insulin">x</a>' + filler(100),
+      'insulin',
+      /^Opening words\. x plain .* …$/,
+    ],
     ['<p>Short body.</p>', 'absent', /^Short body\.$/],
     ['', 'x', /^$/],
   ])('%#', (html, query, expected) => expect(snippetSource(html, query)).toMatch(expected));

@@ -131,8 +131,12 @@ export interface SnippetPart {
   isMatch: boolean;
 }
 
-/** Where the query's words stand in `text`: [start, end) offsets of each matched word. */
-export function findMatches(text: string, terms: MarkTerms): [number, number][] {
+/** Where the query's words stand in `text`: [start, end) offsets of each matched word (the first `most`). */
+export function findMatches(
+  text: string,
+  terms: MarkTerms,
+  most = Number.POSITIVE_INFINITY,
+): [number, number][] {
   const folded = foldInPlace(text);
   // Most texts hold none of the words: a plain substring search tells so at little cost.
   const isAny =
@@ -144,6 +148,7 @@ export function findMatches(text: string, terms: MarkTerms): [number, number][] 
     const w = m[0];
     if (terms.exact.has(w) || (terms.prefix !== null && w.startsWith(terms.prefix))) {
       found.push([m.index, m.index + w.length]);
+      if (found.length >= most) break;
     }
   }
   return found;

@@ -333,7 +333,7 @@ function snippetAndSection(
         }
       }
       if (settled > scanFrom) {
-        const [match] = findMatches(text.slice(scanFrom, settled), terms);
+        const [match] = findMatches(text.slice(scanFrom, settled), terms, 1);
         if (match) first = scanFrom + match[0];
         scanFrom = settled;
       }
