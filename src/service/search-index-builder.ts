@@ -151,9 +151,9 @@ export class SearchIndexBuilder {
    * until a word has its list, queries of it rank every match, as before.
    */
   private async _buildTop(): Promise<void> {
-    // A word of a large library can take a second or more in the browser: then one at a time,
-    // so that reading an article waits for one word at most.
-    let words = TOP_WORDS_PER_BATCH;
+    // A word of a large library can take half a second in the browser: one at a time until
+    // the words prove cheap, so that reading an article waits for one word at most.
+    let words = 1;
     while (this.db.isOpen) {
       const t0 = this._now();
       const n = await buildTopBatch(this.db, words);
