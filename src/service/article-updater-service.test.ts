@@ -6,7 +6,7 @@ import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';
 import { ArticleUpdaterService, UPDATER_SLEEP_MS } from './article-updater-service';
-import { searchFullText } from '../database/search-index';
+import { SEARCH_FRESH_TABLE, searchFullText } from '../database/search-index';
 import { SearchIndexBuilder } from './search-index-builder';
 
 const START = '!!!!ArticleUpdaterService Start!!!!!!';
@@ -75,6 +75,23 @@ describe('a run against the development server', () => {
     await new ArticleUpdaterService().start();
     expect(await names('procalcitonin')).toEqual(['Sepsis']);
     expect(await names('dysregulated')).toEqual([]);
+  });
+
+  it('has the lists of common words take the stored bodies in once the run ends', async () => {
+    const db = helper.database!;
+    const builder = SearchIndexBuilder.forConnection(db);
+    await builder.start();
+    const storedSince = async () =>
+      Number((await db.all(`SELECT COUNT(*) AS n FROM ${SEARCH_FRESH_TABLE}`))[0].n);
+    env.server.bumpArticle('Sepsis');
+    await new ArticleUpdaterService().start();
+    let left = await storedSince();
+    // the round the run started ends by itself, with nothing else asking for it
+    for (let tries = 0; left > 0 && tries < 1000; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      left = await storedSince();
+    }
+    expect(left).toBe(0);
   });
 
   it('records when each complete run ended and how many articles it updated', async () => {

@@ -16,6 +16,7 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlRow } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { sqlLower } from '../database/sql-lower';
+import { SearchIndexBuilder } from './search-index-builder';
 
 /** The pause between two looks at the download settings while downloading is not allowed. */
 export const UPDATER_SLEEP_MS = 10_000;
@@ -164,6 +165,9 @@ export class ArticleUpdaterService {
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
+    // Queries of common words score stored bodies one by one, and past a few of them rank every
+    // match: the lists take the new bodies in now rather than at the next start of the app.
+    if (updated > 0) void SearchIndexBuilder.forConnection(db).start();
     // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
     // A run that read no table of contents compared nothing: it must not pass for a check.
     if (tablesRead === 0) await this._recordNotChecked();
