@@ -166,8 +166,10 @@ export class ArticleUpdaterService {
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
     // Queries of common words score stored bodies one by one, and past a few of them rank every
-    // match: the lists take the new bodies in now rather than at the next start of the app.
-    if (updated > 0) void SearchIndexBuilder.forConnection(db).start();
+    // match: the lists take the new bodies in now rather than at the next start of the app. An
+    // index not known complete is the app's own start to build, not the updater's.
+    const builder = SearchIndexBuilder.forConnection(db);
+    if (updated > 0 && builder.isComplete) void builder.start();
     // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
     // A run that read no table of contents compared nothing: it must not pass for a check.
     if (tablesRead === 0) await this._recordNotChecked();
