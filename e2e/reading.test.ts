@@ -48,17 +48,37 @@ async function pageOfReader(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Where the element `id` stands: at the top, or as near as the end of the page allows. */
-function placementOf(frame: Frame, id: string) {
-  return frame.evaluate((id) => {
-    const top = Math.round(document.getElementById(id)!.getBoundingClientRect().top);
-    const atEnd =
-      Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
-    return {
-      isScrolled: window.scrollY > 0,
-      isPlaced: top === 0 || (atEnd && top > 0 && top < window.innerHeight),
-    };
-  }, id);
+/**
+ * Where the element `id` stands in the page of the reader on top: at the top, or as near as the
+ * end of the page allows. A page whose frame has yet to take the height the reader gives it (the
+ * bar above it settling) is not placed yet: it is about to move.
+ */
+async function placementOf(page: Page, id: string) {
+  const slot = await screen(page, READER)
+    .locator('iframe[title="Article"]')
+    .evaluate((f) => f.clientHeight);
+  const frame = await pageOfReader(page);
+  return frame.evaluate(
+    ({ id, slot }) => {
+      const top = Math.round(document.getElementById(id)!.getBoundingClientRect().top);
+      const atEnd =
+        Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight;
+      const isSized = Math.abs(window.innerHeight - slot) <= 1;
+      return {
+        isScrolled: window.scrollY > 0,
+        isPlaced: isSized && (top === 0 || (atEnd && top > 0 && top < window.innerHeight)),
+      };
+    },
+    { id, slot },
+  );
+}
+
+/**
+ * Waits for the bar of the reader on top to name the section in view (a page that came to rest
+ * under a heading): the bar has its final height.
+ */
+async function barNamesSection(page: Page): Promise<void> {
+  await screen(page, READER).getByTestId('section-in-view').waitFor();
 }
 
 /** The demo account's favorites as the server holds them. */
@@ -82,8 +102,10 @@ describe('reading an article', () => {
     // An anchor scrolls within the page, which stays.
     expect(await first.evaluate(() => window.scrollY)).toBe(0);
     await body.locator('a[href="http://anchor/Management"]').click();
-    // The heading comes to the top, or as near as the end of the page allows.
-    await poll(() => placementOf(first, 'Management')).toEqual({
+    // The heading comes to the top, or as near as the end of the page allows, and stays there
+    // as the bar takes the section's name and the frame shrinks under it.
+    await barNamesSection(page);
+    await poll(() => placementOf(page, 'Management')).toEqual({
       isScrolled: true,
       isPlaced: true,
     });
@@ -227,8 +249,8 @@ describe('reading an article', () => {
     await waitForReader(page, 'Sepsis');
     expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
     await articleFrame(page).locator('#Antibiotics').waitFor();
-    const sepsis = await pageOfReader(page);
-    await poll(() => placementOf(sepsis, 'Antibiotics')).toEqual({
+    await barNamesSection(page);
+    await poll(() => placementOf(page, 'Antibiotics')).toEqual({
       isScrolled: true,
       isPlaced: true,
     });
@@ -259,7 +281,7 @@ describe('reading an article', () => {
         return decodeURIComponent(link.href.slice('http://anchor/'.length));
       });
       await articleFrame(page).locator('a[href^="http://anchor/"]').first().click();
-      await poll(() => placementOf(frame, anchor)).toMatchObject({ isPlaced: true });
+      await poll(() => placementOf(page, anchor)).toMatchObject({ isPlaced: true });
       expect(await frame.evaluate(() => location.href)).toBe('about:srcdoc');
       expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
       expect(asked).toEqual([]);

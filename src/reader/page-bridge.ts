@@ -133,8 +133,11 @@ function bridgeSource(nonce: string): string {
     if (!data || typeof data !== 'object') return;
     // The frame's keeper asks, after each load, whether this page is still the frame's document.
     if (data.corvanaFrame === 'ping') post({ corvanaFrame: 'pong' });
-    // The find bar moves the page on its own.
-    if (typeof data.command === 'string' && data.command.indexOf('find') === 0) scrolledTo = null;
+    // The find bar and the Contents sheet move the page on their own.
+    var command = data.command;
+    if (typeof command === 'string' && (command.indexOf('find') === 0 || command === 'outlineGo')) {
+      scrolledTo = null;
+    }
     if (data.command === 'scrollTo' && typeof data.id === 'string') {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();

@@ -75,13 +75,15 @@ describe('images the build left waiting', () => {
 });
 
 describe('a section scrolled to', () => {
-  it('comes to the top when the frame shrinks after the scroll (the bar above it settling)', async () => {
+  /** A 600 px frame with "Treatment" near the end of its page, once the page is parsed. */
+  async function sectionPage() {
     window.addEventListener('message', listen);
     const f = document.createElement('iframe');
     f.setAttribute('sandbox', 'allow-scripts');
     f.style.height = '600px';
     const filler = '<p style="height:200px;margin:0">Sodium &lt; 125 mmol/L</p>';
-    const report = `<script>addEventListener('message', function (e) { if (e.data === 'where') parent.postMessage({ top: Math.round(document.getElementById('Treatment').getBoundingClientRect().top) }, '*'); });</script>`;
+    // The Contents sheet's own script, played here: it takes 'outlineGo' and moves the page itself.
+    const report = `<script>addEventListener('message', function (e) { if (e.data === 'where') parent.postMessage({ top: Math.round(document.getElementById('Treatment').getBoundingClientRect().top) }, '*'); if (e.data && e.data.command === 'outlineGo') scrollTo(0, 0); }); addEventListener('resize', function () { parent.postMessage({ resized: innerHeight }, '*'); });</script>`;
     // Near the end of the page: at first the scroll stops short of bringing it to the top.
     f.srcdoc = withBridge(
       `<html><head></head><body style="margin:0">${filler.repeat(12)}<h2 id="Treatment" style="margin:0;height:30px">Treatment</h2>${filler}${report}</body></html>`,
@@ -98,7 +100,22 @@ describe('a section scrolled to', () => {
     };
     f.contentWindow!.postMessage({ command: 'scrollTo', id: 'Treatment', isKept: true }, '*');
     await expect.poll(top).toBeGreaterThan(300);
+    return { f, top };
+  }
+
+  it('comes to the top when the frame shrinks after the scroll (the bar above it settling)', async () => {
+    const { f, top } = await sectionPage();
     f.style.height = '200px';
     await expect.poll(top).toBe(0);
+  });
+
+  it('is let go once the Contents sheet has moved the page elsewhere', async () => {
+    const { f, top } = await sectionPage();
+    f.contentWindow!.postMessage({ command: 'outlineGo', index: 0 }, '*');
+    await expect.poll(top).toBe(2400);
+    f.style.height = '200px';
+    // Told after the bridge's own resize listener, which came first.
+    await expect.poll(() => messages).toContainEqual({ resized: 200 });
+    expect(await top()).toBe(2400);
   });
 });

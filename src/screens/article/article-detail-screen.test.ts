@@ -264,12 +264,12 @@ describe('link taps', () => {
     expect(state._controller.html).toBe(page);
   });
 
-  it('scrolls to an anchor by sending its id as data, quotes and all', async () => {
+  it('scrolls to an anchor by sending its id as data, quotes and all, kept there as the bar settles', async () => {
     const { state } = await openReader('Asthma');
     const sent: unknown[] = [];
     state._controller.onCommand((c) => sent.push(c));
     expect(state.onNavigationRequest("http://anchor/x');alert('1")).toBe('prevent');
-    expect(sent).toEqual([{ command: 'scrollTo', id: "x');alert('1" }]);
+    expect(sent).toEqual([{ command: 'scrollTo', id: "x');alert('1", isKept: true }]);
   });
 
   it('opens a link to a section of another article there, scrolling once its first page is parsed', async () => {

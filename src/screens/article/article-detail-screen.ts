@@ -465,8 +465,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         );
         break;
       case 'anchor':
-        // As data, never as script text: the id comes from the article.
-        this._controller.post({ command: 'scrollTo', id: link.id });
+        // As data, never as script text: the id comes from the article. Kept in place: the bar
+        // takes the section's name once the page is there, and the frame shrinks under it.
+        this._controller.post({ command: 'scrollTo', id: link.id, isKept: true });
         break;
       case 'image':
         void this._openImage(link.name, image);
