@@ -13,6 +13,7 @@ import {
   ARTICLE_LIST,
   READER,
   alertWith,
+  backToMain,
   confirmAlert,
   listRows,
   openBySearch,
@@ -231,12 +232,14 @@ describe('back up and restore', () => {
   });
 
   it('refuses a file of a newer version and says why', async () => {
-    const page = fresh?.page ?? e2e.page;
+    // From wherever the journeys before left the first device, or from its start when run alone.
+    const { page } = e2e;
     const newer = path.join(tmp, 'newer.json');
     fs.writeFileSync(newer, JSON.stringify({ format: 'corvana-lists', formatVersion: 9 }));
-    await waitForScreen(page, SETTINGS);
+    await backToMain(page);
+    const settings = await openSettings(page);
     const choosing = page.waitForEvent('filechooser');
-    await screen(page, SETTINGS).getByRole('button', { name: 'Restore from a backup' }).click();
+    await settings.getByRole('button', { name: 'Restore from a backup' }).click();
     await (await choosing).setFiles(newer);
     await confirmAlert(page, /made by a newer version of Corvana/);
   });
