@@ -44,7 +44,7 @@ describe('likeContains', () => {
   });
 
   // A backtracking matcher never answered these, and the longest overflowed the
-  // regular expression engine; each must answer at once.
+  // regular expression engine: each tries every place of a text once at most.
   it.each([
     ['"_ " 30 times', '_ '.repeat(30), [false, true]],
     ['"% _ " 20 times', '% _ '.repeat(20), [false, true]],
@@ -52,8 +52,20 @@ describe('likeContains', () => {
     ['"a%" 50,000 times', 'a%'.repeat(50_000), [false, false]],
     ['"_%" 97 times', '_%'.repeat(97), [false, true]],
   ])('%s', (_, typed, expected) => {
-    const test = likeContains(typed.replaceAll(' ', '%'));
     const names = ['Pulmonary embolism', `${'Subarachnoid hemorrhage '.repeat(4)}a`];
+    // Stopped as soon as it goes past the bound: a matcher that goes back would not end.
+    const bound = names.reduce((sum, n) => sum + n.length + 1, 0);
+    let places = 0;
+    const tally = {
+      get places() {
+        return places;
+      },
+      set places(n: number) {
+        if (n > bound) throw new Error(`tried ${n} places of ${bound} characters`);
+        places = n;
+      },
+    };
+    const test = likeContains(typed.replaceAll(' ', '%'), tally);
     expect(names.map((n) => test(sqlLower(n)))).toEqual(expected);
   });
 });

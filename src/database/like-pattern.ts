@@ -21,13 +21,24 @@ import { sqlLower } from './sql-lower';
 
 const ASTRAL = /[\uD800-\uDFFF]/;
 
+/** Counts the work of a test: the places of the text where a piece was tried. */
+export interface LikeTally {
+  places: number;
+}
+
 /**
  * Finds `points` (null for "_") at or after `from` in `text`, one code point
  * per element; the index after the leftmost place, or -1.
  */
-function findPiece(text: ArrayLike<string>, points: readonly (string | null)[], from: number) {
+function findPiece(
+  text: ArrayLike<string>,
+  points: readonly (string | null)[],
+  from: number,
+  tally: LikeTally | undefined,
+) {
   const last = text.length - points.length;
   outer: for (let at = from; at <= last; at++) {
+    if (tally) tally.places++;
     for (let j = 0; j < points.length; j++) {
       const p = points[j];
       if (p !== null && p !== text[at + j]) continue outer;
@@ -41,20 +52,24 @@ function findPiece(text: ArrayLike<string>, points: readonly (string | null)[], 
  * A test of `LIKE '%' || pattern || '%'` on text folded with `sqlLower`.
  *
  * @param pattern the LIKE pattern between the two "%" (as typed: folded here)
+ * @param tally counts the places tried, for the tests that hold it to the text's length
  * @returns a function telling whether a folded text matches; linear in the
  *   text's length for any pattern
  */
-export function likeContains(pattern: string): (folded: string) => boolean {
+export function likeContains(pattern: string, tally?: LikeTally): (folded: string) => boolean {
   const pieces = sqlLower(pattern)
     .split('%')
     .filter((p) => p !== '');
   if (pieces.length === 0) return () => true;
   if (!pieces.some((p) => p.includes('_'))) {
-    if (pieces.length === 1) return (text) => text.includes(pieces[0]);
     return (text) => {
       let at = 0;
       for (const piece of pieces) {
         const found = text.indexOf(piece, at);
+        // The places the search went over: up to the one found, or to where none could start.
+        if (tally)
+          tally.places +=
+            (found < 0 ? Math.max(text.length - piece.length + 1, at) : found + 1) - at;
         if (found < 0) return false;
         at = found + piece.length;
       }
@@ -69,7 +84,7 @@ export function likeContains(pattern: string): (folded: string) => boolean {
     let at = 0;
     for (const piece of wild) {
       if (piece.length > points.length - at) return false;
-      at = findPiece(points, piece, at);
+      at = findPiece(points, piece, at, tally);
       if (at < 0) return false;
     }
     return true;
