@@ -254,9 +254,24 @@ describe('a table of contents read as its body arrives', () => {
   it('reads a node handed over one character at a time without going back over it', () => {
     const node = 'a &lt; b '.repeat(30_000);
     const xml = doc(`<page><id>A</id><name>${node}</name><!--${node}--></page><page/>`);
-    const reader = new TocTextReader();
+    const pieces = Array.from(xml);
+    // Each character once, and again the few (an unfinished "&lt;", the "--" of a comment) that
+    // a piece leaves for the next; stopped as soon as it goes past that.
+    const bound = xml.length + 10 * pieces.length;
+    let scanned = 0;
+    const tally = {
+      get scanned() {
+        return scanned;
+      },
+      set scanned(n: number) {
+        if (n > bound)
+          throw new Error(`went over ${n} characters of a ${xml.length}-character text`);
+        scanned = n;
+      },
+    };
+    const reader = new TocTextReader(tally);
     const pages = [];
-    for (const c of xml) pages.push(...reader.write(c));
+    for (const c of pieces) pages.push(...reader.write(c));
     pages.push(...reader.end());
     expect(pages.map(fields)[0]).toEqual(['A', 'a < b '.repeat(30_000).trim(), null, null, null]);
     expect(pages).toHaveLength(2);

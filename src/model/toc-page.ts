@@ -121,6 +121,8 @@ type Mode =
  * A text may come as several events; their concatenation is the text.
  */
 class XmlEvents {
+  constructor(private readonly _tally?: TocTally) {}
+
   private _mode: Mode = 'text';
   /** Characters of the previous piece that the next one completes (a few at most). */
   private _carry = '';
@@ -150,6 +152,7 @@ class XmlEvents {
 
   /** Runs through `s`; keeps in `_carry` what only the next piece can settle. */
   private _scan(s: string, isLast: boolean, out: XmlEvent[]): void {
+    if (this._tally) this._tally.scanned += s.length;
     this._carry = '';
     let at = 0;
     while (at < s.length || (isLast && this._mode !== 'text')) {
@@ -309,13 +312,24 @@ class XmlEvents {
   }
 }
 
+/** Counts the work of a reader: the characters it went over, those carried from a piece to the next included. */
+export interface TocTally {
+  scanned: number;
+}
+
 /**
  * The entries of a table of contents from its text handed over in pieces:
  * `write` and `end` give the entries completed by then, in file order. An
  * empty `pages` gives no entry.
  */
 export class TocTextReader {
-  private readonly _xml = new XmlEvents();
+  private readonly _xml: XmlEvents;
+
+  /** @param tally counts the characters gone over, for the tests that hold it to the text's length */
+  constructor(tally?: TocTally) {
+    this._xml = new XmlEvents(tally);
+  }
+
   private readonly _events: XmlEvent[] = [];
   private _depth = 0;
   private _isRoot = false;
