@@ -25,12 +25,26 @@ describe('the first written part of a page', () => {
     expect(firstPartEnd(page, bound)).toBe(end);
   });
 
-  it('the message carries the page whole, and where its first part ends', () => {
-    const page = `<html><head></head><body>${para.repeat(2000)}</body></html>`;
-    const m = framePageMessage(page);
-    expect(m).toEqual({ corvanaFrame: 'page', html: page, cut: firstPartEnd(page) });
-    expect(m.cut).toBeGreaterThan(FIRST_PART_CHARS);
-    expect(page.slice(0, m.cut).endsWith('</p>')).toBe(true);
+  it('the message carries the first part, the rest goes apart, and together they are the page', () => {
+    const page = `<html><head><script>var secret = 'n0nce';</script></head><body>${para.repeat(2000)}</body></html>`;
+    const { message, rest } = framePageMessage(page);
+    expect(message).toEqual({
+      corvanaFrame: 'page',
+      html: page.slice(0, firstPartEnd(page)),
+      hasRest: true,
+    });
+    expect(message.html.length).toBeGreaterThan(FIRST_PART_CHARS);
+    expect(message.html.endsWith('</p>')).toBe(true);
+    expect(message.html + rest).toBe(page);
+    expect(rest).not.toContain('n0nce');
+  });
+
+  it('a short page goes whole in the message, with nothing after it', () => {
+    const page = `<html><body>${para}</body></html>`;
+    expect(framePageMessage(page)).toEqual({
+      message: { corvanaFrame: 'page', html: page, hasRest: false },
+      rest: '',
+    });
   });
 });
 

@@ -11,6 +11,13 @@
  * first paint, so the top of the article shows before the browser has styled
  * and laid out all of it.
  *
+ * The two parts travel apart: the first in the message that hands the page
+ * over, the rest on a message channel of its own that the loader starts only
+ * once the first part has been painted. A message's data is copied into the
+ * frame when it is first read, and the whole page's copy (a few milliseconds
+ * on a desktop, tens on a slow phone) would otherwise come before anything of
+ * the article is written.
+ *
  * Each frame takes one page only. `document.open` keeps the frame's global
  * object, so a frame that had shown a page before would still hold whatever
  * that page's scripts left there (replaced functions, timers), and those
@@ -20,9 +27,10 @@
  * The loader's own guards, as the bridge's:
  * - it hears only its parent (`event.source`): another article frame can
  *   reach it through `parent.frames` and post to it;
- * - it keeps the functions it needs before any article script runs, and cuts
- *   the page in two before writing anything, so that a replaced
- *   `String.prototype.slice` never sees the part that holds the secret;
+ * - it keeps the functions it needs before any article script runs; the page
+ *   comes already cut in two, and the secret (in the head's scripts) is in
+ *   the first part, so what an article script could hear on the channel holds
+ *   none of it;
  * - it writes in a task of its own, not inside the message event: an article
  *   script running during the write could otherwise read the page, secret
  *   and all, from `window.event.data`.
@@ -33,11 +41,14 @@ export interface FrameBootedMessage {
   corvanaFrame: 'booted';
 }
 
-/** What the reader posts to a loader: the page, and where the first written part ends. */
+/**
+ * What the reader posts to a loader: the page's first part; with `hasRest`,
+ * the rest follows as the one message on the port sent along.
+ */
 export interface FramePageMessage {
   corvanaFrame: 'page';
   html: string;
-  cut: number;
+  hasRest: boolean;
 }
 
 /** The page's bridge answers `{ corvanaFrame: 'ping' }` with this, telling that the page is still there. */
@@ -88,9 +99,14 @@ export function firstPartEnd(page: string, chars: number = FIRST_PART_CHARS): nu
 
 const BODY_START = /<body[\s>]/i;
 
-/** The message that hands `html` to a frame's loader. */
-export function framePageMessage(html: string): FramePageMessage {
-  return { corvanaFrame: 'page', html, cut: firstPartEnd(html) };
+/** The message that hands `html` to a frame's loader, and the rest of the page to send after it. */
+export function framePageMessage(html: string): { message: FramePageMessage; rest: string } {
+  const cut = firstPartEnd(html);
+  const rest = html.slice(cut);
+  return {
+    message: { corvanaFrame: 'page', html: html.slice(0, cut), hasRest: rest !== '' },
+    rest,
+  };
 }
 
 // Plain ES5 so that it runs in any web view.
@@ -104,6 +120,7 @@ const LOADER_SOURCE = `(function () {
   var close = Document.prototype.close;
   var later = window.setTimeout;
   var nextFrame = window.requestAnimationFrame;
+  var startPort = MessagePort.prototype.start;
   var hasPage = false;
   function onMessage(event) {
     if (event.source !== parentWindow) return;
@@ -112,26 +129,31 @@ const LOADER_SOURCE = `(function () {
     // Asked after a load whether the frame is still ours: until the page's bridge takes over, yes.
     if (data.corvanaFrame === 'ping') parentWindow.postMessage({ corvanaFrame: 'pong' }, '*');
     if (hasPage || data.corvanaFrame !== 'page') return;
-    if (typeof data.html !== 'string' || typeof data.cut !== 'number') return;
+    if (typeof data.html !== 'string') return;
+    var port = data.hasRest === true && event.ports ? event.ports[0] : null;
+    if (data.hasRest === true && !port) return;
     hasPage = true;
-    var first = data.html.slice(0, data.cut);
-    var rest = data.html.slice(data.cut);
+    var first = data.html;
     data = null;
     later.call(window, function () {
       open.call(doc);
       write.call(doc, first);
       first = null;
-      if (!rest) {
+      if (!port) {
         close.call(doc);
         return;
       }
       var isDone = false;
+      // The rest is copied into the frame only here, when its message is read: after the paint.
       function finish() {
         if (isDone) return;
         isDone = true;
-        write.call(doc, rest);
-        rest = null;
-        close.call(doc);
+        listen.call(port, 'message', function (e) {
+          write.call(doc, typeof e.data === 'string' ? e.data : '');
+          close.call(doc);
+          port = null;
+        });
+        startPort.call(port);
       }
       // The rest after the first part has been painted: a frame callback runs before that paint,
       // a task queued from it after. A frame that is not shown gets no frame callbacks.

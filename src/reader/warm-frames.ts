@@ -39,6 +39,8 @@ interface FrameRecord {
   /** Set while the frame is asked, after a load, whether its page is still there. */
   pingTimer: ReturnType<typeof setTimeout> | undefined;
   bootTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The channel the rest of its page went on, closed with the frame. */
+  restPort: MessagePort | null;
   onReplaced: ((frame: HTMLIFrameElement) => void) | null;
   /** Called when the frame loaded a document that is not its page (navigated away, reloaded). */
   onGoneBad: (() => void) | null;
@@ -172,8 +174,19 @@ export class WarmFrames {
   }
 
   private _post(record: FrameRecord): void {
-    if (record.page === null) return;
-    record.element.contentWindow?.postMessage(framePageMessage(record.page), '*');
+    const target = record.element.contentWindow;
+    if (record.page === null || !target) return;
+    const { message, rest } = framePageMessage(record.page);
+    if (!message.hasRest) {
+      target.postMessage(message, '*');
+      return;
+    }
+    // The rest waits on the channel, uncopied, until the loader has painted the first part.
+    const channel = new MessageChannel();
+    target.postMessage(message, '*', [channel.port2]);
+    channel.port1.postMessage(rest);
+    record.restPort?.close();
+    record.restPort = channel.port1;
   }
 
   private _takeSpare(): FrameRecord | null {
@@ -242,6 +255,7 @@ export class WarmFrames {
       page: null,
       pingTimer: undefined,
       bootTimer: undefined,
+      restPort: null,
       onReplaced: null,
       onGoneBad: null,
     };
@@ -263,6 +277,8 @@ export class WarmFrames {
   private _drop(record: FrameRecord): void {
     clearTimeout(record.bootTimer);
     clearTimeout(record.pingTimer);
+    record.restPort?.close();
+    record.restPort = null;
     this._records.delete(record);
     record.element.remove();
   }
