@@ -41,13 +41,23 @@ function focusHeadingOf(key: number): () => void {
     return document.activeElement === heading;
   };
   if (attempt()) return () => {};
+  // Ionic's controls start in many small steps, each a change seen here, and every try lays the
+  // page out to know whether the heading can take the focus: one try per frame, where the layout
+  // is the one the frame makes anyway.
+  let frame = 0;
   const observer = new MutationObserver(() => {
-    if (attempt()) stop();
+    if (frame !== 0) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (attempt()) stop();
+    });
   });
   const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
   function stop(): void {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    frame = 0;
   }
   observer.observe(document.body, {
     childList: true,
