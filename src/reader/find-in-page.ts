@@ -150,8 +150,9 @@ function findSource(nonce: string): string {
     winStart = winEnd = 0;
   }
   // Marks the matches from from up to to, last first, so that each split leaves the
-  // offsets of the matches before it in the same node as they were.
-  function markRange(from, to) {
+  // offsets of the matches before it in the same node as they were; isMore: after the
+  // stretch marked already (the matches found since, in later nodes).
+  function markRange(from, to, isMore) {
     var made = [];
     for (var k = to - 1; k >= from; k--) {
       var h = hits[k];
@@ -165,8 +166,8 @@ function findSource(nonce: string): string {
       made.push(mark);
     }
     made.reverse();
-    marks = made;
-    winStart = from;
+    marks = isMore ? marks.concat(made) : made;
+    if (!isMore) winStart = from;
     winEnd = to;
   }
   function textWalker() {
@@ -239,6 +240,12 @@ function findSource(nonce: string): string {
         if (now() >= until) break;
       }
       if (isDone) isCounting = false;
+      // Matches found after the stretch was marked join it while it has room: a page of a few
+      // matches ends with every one marked, however many slices the count took.
+      if (isShown && marks.length > 0) {
+        var room = Math.min(hits.length, winStart + WINDOW);
+        if (winEnd < room) markRange(winEnd, room, true);
+      }
       // The match asked for as soon as it is found (or the first, once it is known there are fewer).
       if (!isShown && (hits.length > index || isDone)) {
         isShown = true;

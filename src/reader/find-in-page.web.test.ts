@@ -138,6 +138,32 @@ describe('find in page', () => {
       expect(doc.body.textContent).toBe(text);
     });
 
+    it('marks every one of a few matches found over many slices of the count', async () => {
+      // The words far apart in a long page: the count takes several slices to reach them all.
+      const sparse = LONG.replaceAll('calcium', 'sodium').replaceAll('Calcium', 'Sodium');
+      const at = (i: number) => sparse.indexOf(`<p>${i}: `);
+      const page =
+        '<p>Hypokalaemia first</p>' +
+        sparse.slice(0, at(1500)) +
+        '<p>then hypokalaemia again</p>' +
+        sparse.slice(at(1500)) +
+        '<p>and HYPOKALAEMIA last, hypokalaemia ≥ 3 times</p>';
+      const f = await loadPage(page, true);
+      const answers = await sendUntilCounted(f, {
+        command: 'find',
+        text: 'hypokalaemia',
+        index: 0,
+      });
+      expect(answers.length).toBeGreaterThan(1); // counted over more than one slice
+      expect(answers[answers.length - 1]).toEqual({ count: 4, current: 0 });
+      expect(marks(f)).toBe(4);
+      expect(await send(f, { command: 'findStep', delta: 1 })).toEqual({ count: 4, current: 1 });
+      const current = f.contentDocument!.querySelector('mark.corvana-find-current')!;
+      expect(current.parentElement!.textContent).toBe('then hypokalaemia again');
+      await send(f, { command: 'findClear' });
+      expect(marks(f)).toBe(0);
+    });
+
     it('drops a count under way when a newer text comes, as the next keystroke does', async () => {
       const f = await loadPage(LONG, true);
       f.contentWindow!.postMessage({ command: 'find', text: 'calc', index: 0 }, '*');
