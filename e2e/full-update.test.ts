@@ -5,6 +5,7 @@ import {
   alertWith,
   articleFrame,
   confirmAlert,
+  fileInNewFolder,
   waitForToast,
   watchToasts,
   gridCell,
@@ -49,14 +50,7 @@ describe('full database update in the browser', () => {
 
     // Read an article (history) and file it into a new folder from the reader.
     const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
-    await reader.getByRole('button', { name: 'Lists', exact: true }).click();
-    const add = await waitForScreen(page, LISTS);
-    await add.getByRole('button', { name: 'Save in new folder' }).click();
-    const naming = alertWith(page, 'Save to new folder');
-    await naming.locator('input').fill(FOLDER);
-    await naming.getByRole('button', { name: 'Save' }).click();
-    await waitForScreen(page, READER);
-    await tapBack(page, READER, MAIN);
+    await fileInNewFolder(page, reader, FOLDER);
 
     // Meanwhile on the server: a new revision of that article and a favorite the device does not know of.
     const bumped = server.bumpArticle('Sepsis');
@@ -178,7 +172,7 @@ describe('the full update tells the user what it does', () => {
 
   it('a stop leaves the old database in use, with the user’s folders', async () => {
     const { page, server } = world;
-    await fileInNewFolder(page, 'Croup', FOLDER);
+    await fileInNewFolder(page, await openBySearch(page, 'Croup', 'Croup'), FOLDER);
     const bumped = server.bumpArticle('Croup');
     server.setFault(ARCHIVE, { kind: 'stallAfter', bytes: 4_000 }, { times: 1 });
     const updates = gridCell(page, 'Updates');
@@ -301,19 +295,6 @@ async function pressInAlert(page: E2E['page'], text: string, button: string): Pr
 /** The full update's progress bar on the screen `viewKey`. */
 function progressBar(page: E2E['page'], viewKey: string) {
   return screen(page, viewKey).getByRole('progressbar', { name: 'Full update' });
-}
-
-/** Files `name` into a new folder from its reader, and comes back to the main screen. */
-async function fileInNewFolder(page: E2E['page'], name: string, folder: string): Promise<void> {
-  const reader = await openBySearch(page, name, name);
-  await reader.getByRole('button', { name: 'Lists', exact: true }).click();
-  const add = await waitForScreen(page, LISTS);
-  await add.getByRole('button', { name: 'Save in new folder' }).click();
-  const naming = alertWith(page, 'Save to new folder');
-  await naming.locator('input').fill(folder);
-  await naming.getByRole('button', { name: 'Save' }).click();
-  await waitForScreen(page, READER);
-  await tapBack(page, READER, MAIN);
 }
 
 /** The archive requests from now on: their range headers and the status each got. */

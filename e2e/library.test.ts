@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
   READER,
-  alertWith,
   backToMain,
   confirmAlert,
+  fileInNewFolder,
   listRows,
   openBySearch,
   openCell,
@@ -161,14 +161,7 @@ describe('back up and restore', () => {
     const favorite = reader.getByRole('button', { name: 'Favorite' });
     await favorite.click();
     await expect.poll(() => favorite.getAttribute('aria-pressed')).toBe('true');
-    await reader.getByRole('button', { name: 'Lists' }).click();
-    const add = await waitForScreen(page, LISTS);
-    await add.getByRole('button', { name: 'Save in new folder' }).click();
-    const naming = alertWith(page, 'Save to new folder');
-    await naming.locator('input').fill(FOLDER);
-    await naming.getByRole('button', { name: 'Save' }).click();
-    await waitForScreen(page, READER);
-    await tapBack(page, READER, MAIN);
+    await fileInNewFolder(page, reader, FOLDER);
     reader = await openBySearch(page, 'Acute coronary', 'Acute coronary syndrome');
     await reader.getByRole('button', { name: 'Lists' }).click();
     await waitForScreen(page, LISTS);

@@ -16,8 +16,8 @@ import { generateCorpus } from '../tools/corpus/generate';
 import type { Corpus } from '../tools/corpus/types';
 import {
   READER,
-  alertWith,
   articleFrame,
+  fileInNewFolder,
   listRows,
   openBySearch,
   openCell,
@@ -213,14 +213,7 @@ describe('offline images', () => {
     await banner.getByRole('button', { name: 'Not now' }).click({ timeout: 60_000 });
     // The user's own data before the device is full: an article read and filed into a folder.
     const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
-    await reader.getByRole('button', { name: 'Lists', exact: true }).click();
-    const add = await waitForScreen(page, LISTS);
-    await add.getByRole('button', { name: 'Save in new folder' }).click();
-    const naming = alertWith(page, 'Save to new folder');
-    await naming.locator('input').fill(FOLDER);
-    await naming.getByRole('button', { name: 'Save' }).click();
-    await waitForScreen(page, READER);
-    await tapBack(page, READER, MAIN);
+    await fileInNewFolder(page, reader, FOLDER);
 
     const before = {
       cache: await cachedNames(page),

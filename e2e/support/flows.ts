@@ -100,6 +100,21 @@ export function articleFrame(page: Page) {
   return screen(page, READER).frameLocator('iframe[title="Article"]');
 }
 
+/**
+ * Files the article open in `reader` into a new folder `folder` from the
+ * reader's Lists button, and comes back to the main screen.
+ */
+export async function fileInNewFolder(page: Page, reader: Locator, folder: string): Promise<void> {
+  await reader.getByRole('button', { name: 'Lists', exact: true }).click();
+  const add = await waitForScreen(page, 'list/lists-screen');
+  await add.getByRole('button', { name: 'Save in new folder' }).click();
+  const naming = alertWith(page, 'Save to new folder');
+  await naming.locator('input').fill(folder);
+  await naming.getByRole('button', { name: 'Save' }).click();
+  await waitForScreen(page, READER);
+  await tapBack(page, READER, 'main/main-screen');
+}
+
 /** Taps the back arrow of the screen on top and waits for `next` to show. */
 export async function tapBack(page: Page, from: string, next: string): Promise<Locator> {
   // Exactly "Back": Settings also has "Back up my lists".
