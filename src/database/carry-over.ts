@@ -19,6 +19,7 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { carryReceived, readRevisions, type ArticleRevisions } from './article-changes';
 import { databasePath, type PrepareDatabase } from './db-helper';
+import { hasTable } from './has-table';
 import { IMAGES_TABLE, OfflineImageStore } from './offline-images';
 import { sqlLower } from './sql-lower';
 
@@ -165,11 +166,7 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
  */
 async function carrySavedImages(old: SqliteConnection, candidate: SqliteConnection): Promise<void> {
   try {
-    const tables = await old.all(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
-      [IMAGES_TABLE],
-    );
-    if (tables.length === 0) return;
+    if (!(await hasTable(old, IMAGES_TABLE))) return;
     const saved = await new OfflineImageStore(old).saved();
     await new OfflineImageStore(candidate).carrySaved(saved);
     log().info(`CarryOver - ${saved.length} saved images carried over`);

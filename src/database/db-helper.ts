@@ -13,6 +13,7 @@ import type { ByteSource, SqliteConnection } from '../platform';
 import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
+import { hasTable } from './has-table';
 import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
 import { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE } from './offline-images';
 import { distrustSearchIndex } from './search-index';
@@ -60,10 +61,7 @@ export async function checkArticleDatabase(db: SqliteConnection): Promise<void> 
   }
   const verdict = rows.map((r) => Object.values(r)[0]).join('; ');
   if (verdict !== 'ok') throw new InvalidDatabaseError(`database is damaged: ${verdict}`);
-  const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    'pages',
-  ]);
-  if (tables.length === 0) throw new InvalidDatabaseError('database has no pages table');
+  if (!(await hasTable(db, 'pages'))) throw new InvalidDatabaseError('database has no pages table');
   if ((await db.all('SELECT 1 FROM pages LIMIT 1')).length === 0)
     throw new InvalidDatabaseError('database holds no articles');
   await checkDataOnly(db);
@@ -88,10 +86,7 @@ async function checkDataOnly(db: SqliteConnection): Promise<void> {
     )
   ).map((r) => `${String(r.type)} "${String(r.name)}"`);
   for (const table of READ_TABLES) {
-    const exists = await db.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      table,
-    ]);
-    if (exists.length === 0) continue;
+    if (!(await hasTable(db, table))) continue;
     // hidden 2 and 3: a generated column, computed on every read (2) or write (3).
     for (const column of await db.all(`PRAGMA table_xinfo(${table})`)) {
       if (Number(column.hidden) >= 2)

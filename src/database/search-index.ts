@@ -35,6 +35,7 @@
  */
 import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../platform';
 import { ArticleData } from './article-data';
+import { hasTable } from './has-table';
 import {
   foldedWords,
   makeSnippet,
@@ -330,10 +331,6 @@ export async function buildBatch(db: SqliteConnection, batchSize: number): Promi
     },
   ]);
   return count;
-}
-
-async function hasTable(db: SqliteConnection, name: string): Promise<boolean> {
-  return (await db.all('SELECT 1 FROM sqlite_master WHERE name = ?', [name])).length > 0;
 }
 
 /**
