@@ -9,6 +9,7 @@
  * secret of the page shown now.
  */
 import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
+import { LostTaps } from './lost-taps';
 import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
 import {
   readOutlineMessage,
@@ -46,6 +47,7 @@ export class ArticleWebController {
   private _version = 0;
   private _nonce = '';
   private _onReady: PageCommand[] = [];
+  private readonly _lostTaps = new LostTaps();
   private readonly _listeners = new Set<() => void>();
   private readonly _commandListeners = new Set<(c: ArticleCommand) => void>();
   private readonly _outlineListeners = new Set<(m: OutlineMessage) => void>();
@@ -79,6 +81,7 @@ export class ArticleWebController {
   loadArticlePage(page: string, onReady: PageCommand[] = []): void {
     this._nonce = makeNonce();
     this._onReady = onReady;
+    this._lostTaps.reset();
     this.loadHtmlString(
       withBridge(withFindInPage(withOutline(page, this._nonce), this._nonce), this._nonce),
     );
@@ -112,7 +115,26 @@ export class ArticleWebController {
       this.delegate.onLateImages?.(message.numbers);
       return;
     }
+    if (message.kind === 'strayUp') {
+      const at = this._lostTaps.strayUp(message);
+      if (at) this.post({ command: 'tapAt', x: at.x, y: at.y });
+      return;
+    }
     this.delegate.onNavigationRequest(message.url, message.image);
+  }
+
+  /**
+   * The browser gave the app a press on the frame element, at `x`, `y` of the
+   * page's viewport: the page never saw it go down (see `lost-taps.ts`).
+   */
+  pressedOnFrame(x: number, y: number): void {
+    this._lostTaps.pressed({ x, y });
+  }
+
+  /** The browser gave the app a whole tap on the frame element: it is handed into the page. */
+  clickedOnFrame(x: number, y: number): void {
+    const at = this._lostTaps.clicked({ x, y });
+    this.post({ command: 'tapAt', x: at.x, y: at.y });
   }
 
   /** Sends a command into the page (the view forwards it to the frame). */

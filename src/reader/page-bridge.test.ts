@@ -62,6 +62,13 @@ describe('messages from the page', () => {
       { kind: 'tap', url: 'http://image/A.png', image: 'http://h/300px-A.png' },
     ],
     ['ready', { nonce: NONCE, ready: true }, { kind: 'ready' }],
+    [
+      'a lift the page never saw go down',
+      { nonce: NONCE, strayUp: [12.5, 40] },
+      { kind: 'strayUp', x: 12.5, y: 40 },
+    ],
+    ['a lift at no number', { nonce: NONCE, strayUp: ['12', null] }, null],
+    ['a lift at no finite point', { nonce: NONCE, strayUp: [Infinity, 4] }, null],
     ['without the nonce', { url: 'http://article/A' }, null],
     ['with another nonce', { nonce: 'f'.repeat(32), url: 'http://article/A' }, null],
     ['a url of the wrong kind', { nonce: NONCE, url: 5 }, null],
@@ -125,6 +132,41 @@ describe('ArticleWebController', () => {
       { kind: 'section', index: 0 },
     ]);
     expect(taps).toEqual([]);
+  });
+
+  it('hands a tap the browser gave the app back into the page, and a split one once', () => {
+    const { c, sent, taps } = controller();
+    c.loadArticlePage(
+      '<html><head></head><body><a href="http://article/Sepsis">Sepsis</a></body></html>',
+    );
+    const nonce = nonceOf(c.html!);
+    // Down, up and click all reached the app.
+    c.pressedOnFrame(20, 30);
+    c.clickedOnFrame(20, 30);
+    // Down reached the app, the lift the page.
+    c.pressedOnFrame(50, 60);
+    c.receive({ nonce, strayUp: [51, 61] });
+    c.receive({ nonce, strayUp: [51, 61] });
+    // A lift signed by no page of ours, and one without a press the app got.
+    c.pressedOnFrame(5, 5);
+    c.receive({ nonce: 'f'.repeat(32), strayUp: [5, 5] });
+    c.receive({ nonce, strayUp: [5, 5] });
+    expect(sent).toEqual([
+      { command: 'tapAt', x: 20, y: 30 },
+      { command: 'tapAt', x: 51, y: 61 },
+      { command: 'tapAt', x: 5, y: 5 },
+    ]);
+    // The page answers with the tap itself; nothing is opened before.
+    expect(taps).toEqual([]);
+  });
+
+  it('a press on the page before this one makes no tap on this one', () => {
+    const { c, sent } = controller();
+    c.loadArticlePage('<html><head></head></html>');
+    c.pressedOnFrame(10, 10);
+    c.loadArticlePage('<html><head></head></html>');
+    c.receive({ nonce: nonceOf(c.html!), strayUp: [10, 10] });
+    expect(sent).toEqual([]);
   });
 
   it('posts the commands for a new page once, when it reports ready', () => {

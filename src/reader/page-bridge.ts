@@ -12,6 +12,12 @@
  * - page → reader: `{ nonce, lateImages: [n, …] }` when the reader nears
  *   images that the build left waiting (numbered by their
  *   `data-corvana-late` attribute); the reader answers with their sources.
+ * - page → reader: `{ nonce, strayUp: [x, y] }` when the user lifted a finger
+ *   or button on the page without the page having seen it go down (see
+ *   "Taps the browser gave the app" below).
+ * - reader → page: `{ command: 'tapAt', x, y }` — a tap the browser handed to
+ *   the app instead of the page, at that point of the page's viewport: the
+ *   bridge answers it as it answers a click there.
  * - reader → page: `{ command: 'scrollTo', id, isKept }` — scroll the element
  *   with that id into view (`isKept`: and keep it there while the frame
  *   changes size, until the user moves the page); `{ command: 'lateImages', sources: [[n, src], …] }` —
@@ -30,6 +36,14 @@
  * script runs, so no article code can read it back from the document. The
  * reader checks the secret along with the sender (`event.source`).
  *
+ * Taps the browser gave the app. Chromium sometimes routes a pointer event
+ * over a frame of another process to the app's document instead of the page
+ * (seen with a page just handed over, and after the page scrolled): the app
+ * then sees the press on the frame element itself, which never happens for an
+ * event the page got. The reader hands such a tap back into the page as
+ * `tapAt`, and a press that went to the app but was lifted on the page comes
+ * back as `strayUp`, so that no tap on a link is lost.
+ *
  * The page also gets an inert base address ("about:blank"): a frame loaded
  * from an HTML string otherwise takes the app's own address as its base, and a
  * relative link such as "/w/index.php?title=X" would lead the frame into the
@@ -47,13 +61,17 @@ export interface LinkTapMessage {
 export type PageMessage =
   | ({ kind: 'tap' } & LinkTapMessage)
   | { kind: 'ready' }
-  | { kind: 'lateImages'; numbers: number[] };
+  | { kind: 'lateImages'; numbers: number[] }
+  /** A press lifted on the page that the page never saw go down, at this point of its viewport. */
+  | { kind: 'strayUp'; x: number; y: number };
 
 /** What the reader posts into the page. */
 export type PageCommand =
   /** `isKept`: the section stays in place as the frame changes size, until the user moves the page. */
   | { command: 'scrollTo'; id: string; isKept?: boolean }
-  | { command: 'lateImages'; sources: [number, string][] };
+  | { command: 'lateImages'; sources: [number, string][] }
+  /** A tap at this point of the page's viewport that the browser gave the app instead. */
+  | { command: 'tapAt'; x: number; y: number };
 
 /** The most waiting images one message may ask for; the page asks in batches. */
 export const LATE_IMAGES_PER_MESSAGE = 500;
@@ -82,9 +100,15 @@ export function readPageMessage(data: unknown, nonce: string): PageMessage | nul
     image?: unknown;
     ready?: unknown;
     lateImages?: unknown;
+    strayUp?: unknown;
   };
   if (m.nonce !== nonce) return null;
   if (m.ready === true) return { kind: 'ready' };
+  if (Array.isArray(m.strayUp)) {
+    const [x, y] = m.strayUp as unknown[];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    return { kind: 'strayUp', x: x as number, y: y as number };
+  }
   if (Array.isArray(m.lateImages)) {
     const numbers = m.lateImages
       .slice(0, LATE_IMAGES_PER_MESSAGE)
@@ -108,24 +132,43 @@ function bridgeSource(nonce: string): string {
   var closest = Element.prototype.closest;
   var querySelector = Element.prototype.querySelector;
   var getAttribute = Element.prototype.getAttribute;
+  var elementFromPoint = Document.prototype.elementFromPoint;
   var self = document.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
   function post(message) {
     parentWindow.postMessage(message, '*');
   }
-  listen.call(window, 'click', function (event) {
-    if (event.button !== 0) return;
-    var node = event.target;
+  function linkOf(node) {
     while (node && node.nodeType !== 1) node = node.parentNode;
-    var link = node ? closest.call(node, 'a[href], area[href]') : null;
-    if (!link) return;
-    // No link moves the frame, a scripted click (link.click()) included; only the user's reach the reader.
-    preventDefault.call(event);
-    if (!event.isTrusted) return;
+    return node ? closest.call(node, 'a[href], area[href]') : null;
+  }
+  function tap(link) {
     var url = typeof link.href === 'string' ? link.href : getAttribute.call(link, 'href');
     if (!url) return;
     var img = querySelector.call(link, 'img[src]');
     post({ nonce: NONCE, url: String(url), image: img ? String(getAttribute.call(img, 'src')) : null });
+  }
+  listen.call(window, 'click', function (event) {
+    if (event.button !== 0) return;
+    var link = linkOf(event.target);
+    if (!link) return;
+    // No link moves the frame, a scripted click (link.click()) included; only the user's reach the reader.
+    preventDefault.call(event);
+    if (!event.isTrusted) return;
+    tap(link);
+  }, true);
+  // A press the page saw go down, so that a lift without one is known for a press the app got.
+  var isPressed = false;
+  listen.call(window, 'pointerdown', function (event) {
+    if (event.isTrusted && event.isPrimary) isPressed = true;
+  }, true);
+  listen.call(window, 'pointerup', function (event) {
+    if (!event.isTrusted || !event.isPrimary) return;
+    if (!isPressed && event.button === 0) post({ nonce: NONCE, strayUp: [event.clientX, event.clientY] });
+    isPressed = false;
+  }, true);
+  listen.call(window, 'pointercancel', function () {
+    isPressed = false;
   }, true);
   listen.call(window, 'message', function (event) {
     if (event.source !== parentWindow) return;
@@ -142,6 +185,11 @@ function bridgeSource(nonce: string): string {
       var target = document.getElementById(data.id);
       if (target) target.scrollIntoView();
       scrolledTo = data.isKept === true ? target : null;
+    }
+    // Only the reader can send this (the sender is checked above): a tap the browser gave the app.
+    if (data.command === 'tapAt' && typeof data.x === 'number' && typeof data.y === 'number') {
+      var link = linkOf(elementFromPoint.call(document, data.x, data.y));
+      if (link) tap(link);
     }
     if (data.command === 'lateImages' && Array.isArray(data.sources)) {
       for (var i = 0; i < data.sources.length; i++) {

@@ -119,3 +119,57 @@ describe('a section scrolled to', () => {
     expect(await top()).toBe(2400);
   });
 });
+
+describe('a tap the browser gave the app', () => {
+  /** A 400 px frame with a link near its top and plain text below it, once parsed. */
+  async function linkPage() {
+    window.addEventListener('message', listen);
+    const f = document.createElement('iframe');
+    f.setAttribute('sandbox', 'allow-scripts');
+    f.style.cssText = 'height:400px;width:300px;border:0';
+    f.srcdoc = withBridge(
+      `<html><head></head><body style="margin:0"><p style="margin:0;height:40px"><a href="http://article/Hyperkalaemia#Treatment" style="display:block;height:40px">Hyperkalaemia: K⁺ ≥ 6.5 mmol/L</a></p><p style="margin:0;height:200px">Calcium gluconate 10 mL of 10 % &lt; 10 min</p></body></html>`,
+      NONCE,
+    );
+    document.body.appendChild(f);
+    frame = f;
+    await expect.poll(() => messages.some((m) => (m as { ready?: boolean })?.ready)).toBe(true);
+    return f;
+  }
+  const taps = () => messages.filter((m) => (m as { url?: string })?.url !== undefined);
+
+  it('is answered as a signed tap on the link at that point, and not at all beside one', async () => {
+    const f = await linkPage();
+    f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 100 }, '*');
+    f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
+    await expect
+      .poll(taps)
+      .toEqual([{ nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null }]);
+  });
+
+  it('is heard from the reader only: another frame posting it taps nothing', async () => {
+    const f = await linkPage();
+    const other = document.createElement('iframe');
+    other.setAttribute('sandbox', 'allow-scripts');
+    // The other frame reaches the article frame through the parent's frames, as a hostile page can.
+    other.srcdoc = `<script>parent.frames[0].postMessage({ command: 'tapAt', x: 20, y: 20 }, '*'); parent.postMessage({ sent: true }, '*');</script>`;
+    const sent = new Promise<void>((resolve) =>
+      window.addEventListener('message', function onSent(e) {
+        if ((e.data as { sent?: boolean })?.sent !== true) return;
+        window.removeEventListener('message', onSent);
+        resolve();
+      }),
+    );
+    expect(window.frames[0]).toBe(f.contentWindow);
+    document.body.appendChild(other);
+    try {
+      await sent;
+      // The reader's own tap comes after the other frame's: were that one heard, it would come first.
+      f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
+      await expect.poll(() => taps().length).toBeGreaterThan(0);
+      expect(taps()).toHaveLength(1);
+    } finally {
+      other.remove();
+    }
+  });
+});

@@ -71,6 +71,33 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     };
   }, [controller]);
 
+  const hasPage = html !== null;
+  // A press the browser gave the app on the frame element never reached the page: handed back.
+  useEffect(() => {
+    const at = slot.current;
+    if (!at) return;
+    const onFrame = (event: MouseEvent): { x: number; y: number } | null => {
+      const frame = shown.current?.frame;
+      if (!frame || event.target !== frame) return null;
+      const box = frame.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const onDown = (event: globalThis.PointerEvent) => {
+      const point = event.isPrimary && event.button === 0 ? onFrame(event) : null;
+      if (point) controller.pressedOnFrame(point.x, point.y);
+    };
+    const onClick = (event: MouseEvent) => {
+      const point = event.button === 0 ? onFrame(event) : null;
+      if (point) controller.clickedOnFrame(point.x, point.y);
+    };
+    at.addEventListener('pointerdown', onDown);
+    at.addEventListener('click', onClick);
+    return () => {
+      at.removeEventListener('pointerdown', onDown);
+      at.removeEventListener('click', onClick);
+    };
+  }, [controller, hasPage]);
+
   useEffect(() => {
     const at = slot.current;
     if (html === null || !at || !warmFrames) return;
