@@ -124,7 +124,8 @@ describe('accessibility', () => {
     await expectAccessibleInBothThemes(page, 'the lists screen, add mode');
     await add.getByRole('button', { name: 'Save in new folder' }).click();
     const naming = alertWith(page, 'Save to new folder');
-    await naming.waitFor();
+    // Audited as it stays, once it has come in (its field then has the focus), not mid-entrance.
+    await naming.locator('input:focus').waitFor();
     await expectAccessible(page, 'the new-folder dialog');
     await naming.locator('input').fill('Night shift');
     await naming.getByRole('button', { name: 'Save' }).click();

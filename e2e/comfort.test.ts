@@ -106,16 +106,14 @@ describe('reading comfort', () => {
 
     await tabTo(page, 'Lists');
     await page.keyboard.press('Enter');
-    await waitForScreen(page, 'list/lists-screen');
+    // Keys go where the user is once the new screen has taken the focus, as the reader's heading did.
+    await focusArrivesIn(page, 'list/lists-screen');
     await tabTo(page, 'Save in new folder');
     await page.keyboard.press('Enter');
     const naming = page.locator('ion-alert').filter({ hasText: 'Save to new folder' });
     await naming.waitFor();
-    // The dialog takes the focus once it has come in; from there, Tab reaches its field.
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('alert-wrapper')))
-      .toBe(true);
-    await tabTo(page, 'Folder name');
+    // The dialog puts the focus in its field once it has come in: what is typed goes there.
+    await expect.poll(() => focusedName(page)).toBe('Folder name');
     await page.keyboard.type('Keyboard shift');
     await watchToasts(page);
     await tabTo(page, 'Save');
@@ -130,7 +128,8 @@ describe('reading comfort', () => {
     await tapBack(page, READER, MAIN);
     await tabTo(page, 'Lists');
     await page.keyboard.press('Enter');
-    await waitForScreen(page, 'list/lists-screen');
+    const lists = await focusArrivesIn(page, 'list/lists-screen');
+    await lists.getByRole('button', { name: 'Keyboard shift' }).waitFor();
     await tabTo(page, 'Keyboard shift');
     await page.keyboard.press('Enter');
     const folder = await waitForScreen(page, 'article/article-list-screen');
@@ -300,6 +299,19 @@ function focusedName(page: Page): Promise<string> {
     // An Ionic button's label is slotted text of its host.
     return (own.trim() || host?.getAttribute('aria-label') || host?.textContent || '').trim();
   });
+}
+
+/** Waits for the screen `viewKey` to show with the focus inside it (on its heading, as it opens). */
+async function focusArrivesIn(page: Page, viewKey: string) {
+  const shown = await waitForScreen(page, viewKey);
+  await expect
+    .poll(() =>
+      shown.evaluate(
+        (el) => document.activeElement !== null && el.contains(document.activeElement),
+      ),
+    )
+    .toBe(true);
+  return shown;
 }
 
 /** Presses Tab until the element named `name` has the focus. */

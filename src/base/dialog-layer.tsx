@@ -81,6 +81,9 @@ export function DialogLayer({ host }: { host: DialogHost }) {
         if (isOpen(d.id)) host.tapOutside(d.id);
       });
       await alert.present();
+      // Ionic leaves the focus on the box once it has come in: a dialog that asks for a text puts
+      // it in its field, so that typing goes there and a phone's keyboard opens.
+      if (d.input && isOpen(d.id)) alert.querySelector('input')?.focus();
     };
 
     const sync = () => {

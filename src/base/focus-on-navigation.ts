@@ -7,7 +7,7 @@
 import { useEffect, useRef } from 'react';
 import type { PageEntry } from './navigator';
 
-/** How long to wait for a page's heading to appear (its view is loaded on demand). */
+/** How long to wait for a page's heading to appear (its view is loaded on demand), and to keep its focus while the page settles. */
 const HEADING_WAIT_MS = 10_000;
 
 /** The focused element itself, inside the shadow roots of Ionic's controls. */
@@ -21,16 +21,29 @@ function pageElement(key: number): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.corvana-page[data-page-key="${key}"]`);
 }
 
-/** Focuses the page's heading once it is there, unless something has taken the focus meanwhile. */
+/**
+ * Focuses the page's heading once it is there, unless something has taken the focus meanwhile,
+ * and keeps it there while the page settles: a bar that lays itself out anew (its title moving
+ * to a row of its own) replaces its heading, and the focus would fall out of the page with it.
+ */
 function focusHeadingOf(key: number): () => void {
+  /** The heading this wait gave the focus to, while it holds it. */
+  let focused: HTMLElement | null = null;
+  /** True when there is nothing more to wait for: the focus is where the user put it. */
   const attempt = (): boolean => {
     const page = pageElement(key);
     if (!page || page.hidden) return false;
-    // Focus already in this page or in a dialog over it: leave it there. Focus still on a page
-    // that has just been hidden is on its way out.
     const active = document.activeElement;
-    const activePage = active?.closest('.corvana-page');
+    // Focus still on a page that has just been hidden is on its way out.
     const isLeftBehind = !active || active === document.body || active === page;
+    if (focused) {
+      if (active === focused) return false;
+      // Moved on by the user, or by a dialog: theirs now.
+      if (focused.isConnected || !isLeftBehind) return true;
+      focused = null;
+    }
+    // Focus already in this page or in a dialog over it: leave it there.
+    const activePage = active?.closest('.corvana-page');
     if (!isLeftBehind && (activePage === page || !activePage)) return true;
     const heading = page.querySelector<HTMLElement>('h1');
     if (!heading) return false;
@@ -38,12 +51,13 @@ function focusHeadingOf(key: number): () => void {
     heading.focus({ preventScroll: true });
     // An Ionic bar is invisible until its component has started, and an invisible element takes no
     // focus: then wait for the next change.
-    return document.activeElement === heading;
+    if (document.activeElement === heading) focused = heading;
+    return false;
   };
   if (attempt()) return () => {};
   // Ionic's controls start in many small steps, each a change seen here, and every try lays the
   // page out to know whether the heading can take the focus: one try per frame, where the layout
-  // is the one the frame makes anyway.
+  // is the one the frame makes anyway. A try while the heading keeps the focus lays nothing out.
   let frame = 0;
   const observer = new MutationObserver(() => {
     if (frame !== 0) return;
