@@ -413,6 +413,23 @@ describe('search on the main screen', () => {
     expect(screens()).toEqual(['MainScreen', 'ArticleDetailScreen']);
   });
 
+  it('an entry of an earlier text that the field’s answer holds too opens, once, when the answer comes', async () => {
+    const main = openMain();
+    await main.loaded;
+    main.search.changeText('as');
+    await vi.advanceTimersByTimeAsync(300);
+    await main.search.idle;
+    const asystole = main.search.suggestions!.find((a) => a.name === 'Asystole')!;
+    main.search.changeText('asy');
+    main.chooseSuggestion(asystole);
+    main.chooseSuggestion(asystole);
+    expect(screens()).toEqual(['MainScreen']);
+    await main.search.idle;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screens()).toEqual(['MainScreen', 'ArticleDetailScreen']);
+    expect(main.search.answeredText).toBe('asy');
+  });
+
   it('offers "Did you mean" first when no title matches, after the titles when some do', async () => {
     const main = openMain();
     await main.loaded;

@@ -319,10 +319,25 @@ export class MainScreenState extends BaseState<MainScreen> {
    * opens nothing: the list answers the field's text at once instead.
    */
   chooseSuggestion(article: ArticleData): void {
-    if (!this.search.isCurrent) return this.search.answerNow();
+    if (!this.search.isCurrent) return this._chooseOnceAnswered(article);
     this.recentSearches.recordArticle(article);
     this.search.close();
     void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+  }
+
+  /**
+   * A suggestion chosen from a list that answers an earlier text than the
+   * field's: the list answers the field at once, and the article chosen opens
+   * when that answer holds it too. One the user has typed past stays closed.
+   */
+  private _chooseOnceAnswered(article: ArticleData): void {
+    const id = article.corvanaId;
+    this.search.answerNow();
+    void this.search.idle.then(() => {
+      if (id === null || !this.search.isCurrent || this.navigator.top?.state !== this) return;
+      const fresh = this.search.suggestions?.find((a) => a.corvanaId === id);
+      if (fresh) this.chooseSuggestion(fresh);
+    });
   }
 
   /** An entry after the suggestions was chosen: the results screen, or the article named. */

@@ -241,7 +241,9 @@ function Suggestions({ state }: { state: MainScreenState }) {
   } else {
     body = search.suggestions.map((article, i) => (
       <SearchOption
-        key={`${i}:${article.corvanaId ?? ''}`}
+        // Keyed by the article: a row pressed while a new answer comes in stays the same element
+        // wherever the answer puts it, so the press and the lift still make a tap on it.
+        key={article.corvanaId === null ? `at:${i}` : `id:${article.corvanaId}`}
         index={i}
         isActive={search.activeIndex === i}
         onChoose={() => state.chooseSuggestion(article)}
