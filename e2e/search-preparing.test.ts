@@ -17,6 +17,12 @@ import { startE2E, type E2E } from './support/harness';
 const MAIN = 'main/main-screen';
 const RESULTS = 'search/search-results-screen';
 const STILL_PREPARING = 'Nothing found yet: the text search is still being prepared.';
+/**
+ * Large enough that the first start is still indexing when the search is asked on any machine:
+ * a quiet 15-core machine indexes 5,000 articles in about 2 s, before a user who has just signed
+ * in has typed a search; 20,000 take it some four times as long.
+ */
+const LIBRARY_SIZE = 20_000;
 /** No article holds it: the honest answer is "nothing", but only once every article is indexed. */
 const ABSENT = 'qzxvorbl';
 
@@ -24,7 +30,7 @@ let e2e: E2E;
 let scratch: string;
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-search-e2e-'));
-  const corpus = generateCorpus({ count: 5000, seed: 7, includeSample: true });
+  const corpus = generateCorpus({ count: LIBRARY_SIZE, seed: 7, includeSample: true });
   const shippedDatabase = path.join(scratch, 'Corvana.db');
   buildDatabase(corpus, shippedDatabase);
   e2e = await startE2E({ server: { corpus, shippedDatabase } });
@@ -56,7 +62,7 @@ describe('the text search while its index is being built', () => {
       return e;
     };
 
-    // The first start of 5,000 articles is still indexing: the screen says so.
+    // The first start is still indexing: the screen says so.
     await expect.poll(note, { timeout: 30_000 }).toContain(STILL_PREPARING);
     expect(seen.some((s) => /Preparing text search: \d+ %/.test(s.status))).toBe(true);
     // Once the index is complete the same screen, untouched, gives the honest answer.
