@@ -108,6 +108,12 @@ describe('reading comfort', () => {
     await page.keyboard.press('Enter');
     // Keys go where the user is once the new screen has taken the focus, as the reader's heading did.
     await focusArrivesIn(page, 'list/lists-screen');
+    // The main screen and the reader below are out of the keyboard's and screen readers' way.
+    expect(
+      await page
+        .locator('.corvana-page:not(:has(*:focus))')
+        .evaluateAll((pages) => pages.map((p) => (p as HTMLElement).inert)),
+    ).toEqual([true, true]);
     await tabTo(page, 'Save in new folder');
     await page.keyboard.press('Enter');
     const naming = page.locator('ion-alert').filter({ hasText: 'Save to new folder' });

@@ -125,7 +125,9 @@ function Page({
   return (
     <div
       className="corvana-page"
+      // Out of sight, and out of the keyboard's and screen readers' way, until it is on top again.
       hidden={!isTop}
+      inert={!isTop}
       aria-hidden={!isTop}
       data-screen={key}
       data-page-key={entry.key}
