@@ -106,6 +106,47 @@ describe('a tap', () => {
   });
 });
 
+describe('a page that stops', () => {
+  it('is written anew in a fresh frame once, and said to be lost when it stops again', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    const frameElement = reader.locator('iframe[title="Article"]');
+    const text = articleFrame(page).getByText('Septic shock').first();
+    await text.waitFor();
+    const first = await frameElement.elementHandle();
+    // Its script never ends: a fresh frame takes the page.
+    void (await first!.contentFrame())!
+      .evaluate(() =>
+        setTimeout(() => {
+          for (;;) {
+            // a script of the article's that never ends
+          }
+        }, 0),
+      )
+      .catch(() => {});
+    await expect.poll(() => frameElement.evaluate((f, old) => f !== old, first)).toBe(true);
+    await text.waitFor();
+    // It stops again: the fresh frame has had its one chance.
+    const fresh = await (await frameElement.elementHandle())!.contentFrame();
+    void fresh!
+      .evaluate(() =>
+        setTimeout(() => {
+          for (;;) {
+            // a script of the article's that never ends
+          }
+        }, 0),
+      )
+      .catch(() => {});
+    await reader.getByText('This article could not be shown').waitFor();
+    expect(await frameElement.count()).toBe(0);
+    await backToMain(page);
+    // A new opening is a new chance.
+    await openBySearch(page, 'Sepsis', 'Sepsis');
+    await text.waitFor();
+    await backToMain(page);
+  });
+});
+
 describe('a finger', () => {
   it('deletes a folder by touch-and-hold: the question stays when the finger lifts', async () => {
     const { page } = e2e;

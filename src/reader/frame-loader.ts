@@ -49,11 +49,18 @@ export interface FramePageMessage {
   corvanaFrame: 'page';
   html: string;
   hasRest: boolean;
+  /** Where to scroll the page once it is written whole: a page written anew where it stood. */
+  y?: number;
 }
 
-/** The page's bridge answers `{ corvanaFrame: 'ping' }` with this, telling that the page is still there. */
+/**
+ * The answer to `{ corvanaFrame: 'ping' }`, telling that the frame still runs:
+ * from the loader until the page is written, then from the page's bridge,
+ * which adds where the page is scrolled to (`y`).
+ */
 export interface PageAnswerMessage {
   corvanaFrame: 'pong';
+  y?: number;
 }
 
 /** True for the bridge's answer to a ping. */
@@ -67,6 +74,12 @@ export function isPageAnswer(data: unknown): data is PageAnswerMessage {
 
 /** About this much of the page's body is written before the first paint. */
 export const FIRST_PART_CHARS = 12_000;
+/**
+ * The rest is written this much at a time, a task each, so that the frame
+ * answers in between: a long page never holds it for long, and a frame that
+ * does not answer has truly stopped.
+ */
+export const REST_SLICE_CHARS = 64_000;
 
 /** True for the loader's greeting. */
 export function isFrameBooted(data: unknown): data is FrameBootedMessage {
@@ -99,14 +112,20 @@ export function firstPartEnd(page: string, chars: number = FIRST_PART_CHARS): nu
 
 const BODY_START = /<body[\s>]/i;
 
-/** The message that hands `html` to a frame's loader, and the rest of the page to send after it. */
-export function framePageMessage(html: string): { message: FramePageMessage; rest: string } {
+/**
+ * The message that hands `html` to a frame's loader, and the rest of the page to send after it.
+ * @param y where to scroll the page once it is written whole; 0 for its top.
+ */
+export function framePageMessage(html: string, y = 0): { message: FramePageMessage; rest: string } {
   const cut = firstPartEnd(html);
   const rest = html.slice(cut);
-  return {
-    message: { corvanaFrame: 'page', html: html.slice(0, cut), hasRest: rest !== '' },
-    rest,
+  const message: FramePageMessage = {
+    corvanaFrame: 'page',
+    html: html.slice(0, cut),
+    hasRest: rest !== '',
   };
+  if (y > 0) message.y = y;
+  return { message, rest };
 }
 
 // Plain ES5 so that it runs in any web view.
@@ -121,7 +140,14 @@ const LOADER_SOURCE = `(function () {
   var later = window.setTimeout;
   var nextFrame = window.requestAnimationFrame;
   var startPort = MessagePort.prototype.start;
+  var sliceText = String.prototype.slice;
+  var scrollWindow = window.scrollTo;
   var hasPage = false;
+  var y = 0;
+  function end() {
+    close.call(doc);
+    if (y > 0) scrollWindow.call(window, 0, y);
+  }
   function onMessage(event) {
     if (event.source !== parentWindow) return;
     var data = event.data;
@@ -133,6 +159,7 @@ const LOADER_SOURCE = `(function () {
     var port = data.hasRest === true && event.ports ? event.ports[0] : null;
     if (data.hasRest === true && !port) return;
     hasPage = true;
+    y = typeof data.y === 'number' ? data.y : 0;
     var first = data.html;
     data = null;
     later.call(window, function () {
@@ -140,7 +167,7 @@ const LOADER_SOURCE = `(function () {
       write.call(doc, first);
       first = null;
       if (!port) {
-        close.call(doc);
+        end();
         return;
       }
       var isDone = false;
@@ -149,9 +176,16 @@ const LOADER_SOURCE = `(function () {
         if (isDone) return;
         isDone = true;
         listen.call(port, 'message', function (e) {
-          write.call(doc, typeof e.data === 'string' ? e.data : '');
-          close.call(doc);
+          var rest = typeof e.data === 'string' ? e.data : '';
+          var at = 0;
           port = null;
+          function writeSome() {
+            write.call(doc, sliceText.call(rest, at, at + ${REST_SLICE_CHARS}));
+            at += ${REST_SLICE_CHARS};
+            if (at < rest.length) later.call(window, writeSome, 0);
+            else end();
+          }
+          writeSome();
         });
         startPort.call(port);
       }

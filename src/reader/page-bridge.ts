@@ -174,8 +174,11 @@ function bridgeSource(nonce: string): string {
     if (event.source !== parentWindow) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
-    // The frame's keeper asks, after each load, whether this page is still the frame's document.
-    if (data.corvanaFrame === 'ping') post({ corvanaFrame: 'pong' });
+    // The frame's keeper asks, now and then, whether this page still runs, and where it stands: a
+    // page that stopped is written anew into a fresh frame, at the same place.
+    if (data.corvanaFrame === 'ping') {
+      post({ corvanaFrame: 'pong', y: window.scrollY });
+    }
     // The find bar and the Contents sheet move the page on their own.
     var command = data.command;
     if (typeof command === 'string' && (command.indexOf('find') === 0 || command === 'outlineGo')) {

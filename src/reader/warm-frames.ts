@@ -14,21 +14,36 @@
  *
  * A frame that has gone bad is replaced: a spare that never greeted within
  * {@link BOOT_LIMIT_MS} (its process gone or stuck) is dropped and a frame is
- * started cold in the slot; a shown frame that loads any document after its
- * page (a script sent it elsewhere, or reloaded it) is replaced by a fresh one
- * with the page again, a few times at most.
+ * started cold in the slot. A shown frame is asked every {@link HEARTBEAT_MS}
+ * whether it still runs; one that has not answered for {@link HANG_LIMIT_MS}
+ * (a script that never ends, its renderer gone, its document replaced by a
+ * script) or that starts over under its page (a reload) is replaced by a
+ * fresh frame with the same page, scrolled where the page stood. That happens
+ * once per opening: a page that stops again is taken away and the reader says
+ * it could not be shown, instead of starting it over and over.
  *
  * This runs only in a browser; everything it decides is small enough to be
  * seen in its browser test.
  */
-import { FRAME_LOADER_HTML, framePageMessage, isFrameBooted, isPageAnswer } from './frame-loader';
+import {
+  FRAME_LOADER_HTML,
+  framePageMessage,
+  isFrameBooted,
+  isPageAnswer,
+  type PageAnswerMessage,
+} from './frame-loader';
 
 /** A spare or shown frame that has not greeted within this time is taken for dead. */
 export const BOOT_LIMIT_MS = 5_000;
-/** How long a shown frame has to answer, after a load, that its page is still there. */
-export const PAGE_ANSWER_LIMIT_MS = 10_000;
-/** How often one reader's frame is replaced before it is left as it is. */
-const MAX_REPLACEMENTS = 3;
+/** How often a shown frame is asked whether it still runs. */
+export const HEARTBEAT_MS = 500;
+/**
+ * A shown frame silent this long has stopped. The loader writes a long page a
+ * slice per task, so a page that is only busy answers well within it.
+ */
+export const HANG_LIMIT_MS = 1_500;
+/** How often one reader's frame is replaced before the reader says its page cannot be shown. */
+const MAX_REPLACEMENTS = 1;
 
 interface FrameRecord {
   element: HTMLIFrameElement;
@@ -36,13 +51,19 @@ interface FrameRecord {
   createdAt: number;
   /** The page written (or to be written) into it; null while spare. */
   page: string | null;
-  /** Set while the frame is asked, after a load, whether its page is still there. */
-  pingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Asks the shown frame, now and then, whether it still runs. */
+  heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** When it last answered (or when its silence stopped counting: out of sight, the app held up). */
+  lastAnswer: number;
+  /** Where its page stood when it last answered. */
+  y: number;
+  /** Where its page is to be scrolled once written whole (a page written anew where it stood). */
+  scrollBack: number;
   bootTimer: ReturnType<typeof setTimeout> | undefined;
   /** The channel the rest of its page went on, closed with the frame. */
   restPort: MessagePort | null;
   onReplaced: ((frame: HTMLIFrameElement) => void) | null;
-  /** Called when the frame loaded a document that is not its page (navigated away, reloaded). */
+  /** Called when the frame stopped answering, or started over under its page. */
   onGoneBad: (() => void) | null;
 }
 
@@ -60,6 +81,8 @@ export class WarmFrames {
   private _home: HTMLElement | null = null;
   private _spare: FrameRecord | null = null;
   private readonly _records = new Set<FrameRecord>();
+  /** For every page shown: takes its frame away and writes it anew in a fresh one. */
+  private readonly _renewers = new Set<() => void>();
   private _refill: ReturnType<typeof setTimeout> | undefined;
   private _isListening = false;
 
@@ -91,11 +114,14 @@ export class WarmFrames {
    * Shows `html` in a frame in `slot`: the waiting spare when there is one,
    * else a frame started there.
    * @param onReplaced told when the frame had to be replaced by another.
+   * @param onFailed told when the page stopped again in its fresh frame: it
+   *   has been taken away, and the reader says it could not be shown.
    */
   show(
     slot: HTMLElement,
     html: string,
     onReplaced?: (frame: HTMLIFrameElement) => void,
+    onFailed?: () => void,
   ): ShownFrame {
     this._listen();
     let record = this._takeSpare();
@@ -110,19 +136,34 @@ export class WarmFrames {
     record.element.title = 'Article';
     let current = record;
     let replacements = 0;
-    const replace = () => {
-      // A page that keeps sending its frame away is left where it went.
-      if (replacements++ >= MAX_REPLACEMENTS) return;
-      // Started cold in the slot: the spare would meet the same trouble only later.
-      const fresh = this._create(slot);
-      fresh.element.title = 'Article';
-      fresh.onReplaced = current.onReplaced;
-      fresh.onGoneBad = replace;
-      this._drop(current);
-      current = fresh;
-      this._load(fresh, html);
-      fresh.onReplaced?.(fresh.element);
+    let isDisposed = false;
+    /** Takes the page's frame away now and writes the page into a fresh one in the next task. */
+    const renew = () => {
+      const gone = current;
+      this._drop(gone);
+      setTimeout(() => {
+        if (isDisposed || current !== gone) return;
+        // Started cold in the slot: the spare would meet the same trouble only later.
+        const fresh = this._create(slot);
+        fresh.element.title = 'Article';
+        fresh.onReplaced = gone.onReplaced;
+        fresh.onGoneBad = replace;
+        fresh.scrollBack = gone.y;
+        current = fresh;
+        this._load(fresh, html);
+        fresh.onReplaced?.(fresh.element);
+      }, 0);
     };
+    const replace = () => {
+      if (replacements++ >= MAX_REPLACEMENTS) {
+        // It stopped again: written anew it would only stop once more.
+        this._drop(current);
+        onFailed?.();
+        return;
+      }
+      this._renewAll(renew);
+    };
+    this._renewers.add(renew);
     record.onGoneBad = replace;
     clearTimeout(record.bootTimer);
     record.bootTimer = record.isBooted
@@ -132,8 +173,28 @@ export class WarmFrames {
       get frame() {
         return current.element;
       },
-      dispose: () => this._drop(current),
+      dispose: () => {
+        isDisposed = true;
+        this._renewers.delete(renew);
+        this._drop(current);
+      },
     };
+  }
+
+  /**
+   * A page that stopped holds up every article frame: Chromium gives the
+   * sandboxed frames of one site one renderer, so a fresh frame would start
+   * in the stuck one. Every frame is taken away, the spare too, so that the
+   * renderer goes with them, and each page is written anew in a fresh one;
+   * only the one that stopped counts it against its page.
+   */
+  private _renewAll(stopped: () => void): void {
+    clearTimeout(this._refill);
+    if (this._spare) this._drop(this._spare);
+    this._spare = null;
+    for (const renew of [...this._renewers]) if (renew !== stopped) renew();
+    stopped();
+    this._scheduleSpare();
   }
 
   private _listen(): void {
@@ -145,10 +206,7 @@ export class WarmFrames {
       for (const record of this._records) {
         if (record.element.contentWindow !== event.source) continue;
         if (isBooted) this._booted(record);
-        else {
-          clearTimeout(record.pingTimer);
-          record.pingTimer = undefined;
-        }
+        else this._answered(record, event.data as PageAnswerMessage);
         return;
       }
     });
@@ -168,15 +226,44 @@ export class WarmFrames {
     if (record.page !== null) this._post(record);
   }
 
+  private _answered(record: FrameRecord, answer: PageAnswerMessage): void {
+    record.lastAnswer = Date.now();
+    if (typeof answer.y === 'number' && Number.isFinite(answer.y)) record.y = answer.y;
+  }
+
   private _load(record: FrameRecord, html: string): void {
     record.page = html;
     if (record.isBooted) this._post(record);
   }
 
+  /** Asks the shown frame, every {@link HEARTBEAT_MS}, whether it still runs. */
+  private _watch(record: FrameRecord): void {
+    if (record.heartbeat !== undefined) return;
+    let lastTick = Date.now();
+    record.lastAnswer = lastTick;
+    record.heartbeat = setInterval(() => {
+      const now = Date.now();
+      const wasHeldUp = now - lastTick > 2 * HEARTBEAT_MS;
+      lastTick = now;
+      // Silence counts only while the page is in sight and the app itself ran on time: a reader
+      // below another, an app in the background or one held up cannot hear the answers either.
+      const isInSight = record.element.getClientRects().length > 0 && !document.hidden;
+      if (!isInSight || wasHeldUp) record.lastAnswer = now;
+      else if (now - record.lastAnswer > HANG_LIMIT_MS) {
+        clearInterval(record.heartbeat);
+        record.heartbeat = undefined;
+        record.onGoneBad?.();
+        return;
+      }
+      if (isInSight) record.element.contentWindow?.postMessage({ corvanaFrame: 'ping' }, '*');
+    }, HEARTBEAT_MS);
+  }
+
   private _post(record: FrameRecord): void {
     const target = record.element.contentWindow;
     if (record.page === null || !target) return;
-    const { message, rest } = framePageMessage(record.page);
+    this._watch(record);
+    const { message, rest } = framePageMessage(record.page, record.scrollBack);
     if (!message.hasRest) {
       target.postMessage(message, '*');
       return;
@@ -253,30 +340,24 @@ export class WarmFrames {
       isBooted: false,
       createdAt: Date.now(),
       page: null,
-      pingTimer: undefined,
+      heartbeat: undefined,
+      lastAnswer: 0,
+      y: 0,
+      scrollBack: 0,
       bootTimer: undefined,
       restPort: null,
       onReplaced: null,
       onGoneBad: null,
     };
     this._records.add(record);
-    // Every load after the page went in (its own end included: document.close ends one) asks the
-    // frame whether the page's bridge is still there; a document that is not the page cannot say.
-    element.addEventListener('load', () => {
-      if (record.page === null || record.pingTimer !== undefined) return;
-      element.contentWindow?.postMessage({ corvanaFrame: 'ping' }, '*');
-      record.pingTimer = setTimeout(() => {
-        record.pingTimer = undefined;
-        if (this._records.has(record)) record.onGoneBad?.();
-      }, PAGE_ANSWER_LIMIT_MS);
-    });
     parent.appendChild(element);
     return record;
   }
 
   private _drop(record: FrameRecord): void {
     clearTimeout(record.bootTimer);
-    clearTimeout(record.pingTimer);
+    clearInterval(record.heartbeat);
+    record.heartbeat = undefined;
     record.restPort?.close();
     record.restPort = null;
     this._records.delete(record);

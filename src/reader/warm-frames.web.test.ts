@@ -42,8 +42,8 @@ window.addEventListener('message', (e) => {
 /** How often the page in `frame` answered that it is still there. */
 const pongs = (frame: HTMLIFrameElement) => answers.get(frame.contentWindow) ?? 0;
 
-function show(html: string): ShownFrame {
-  const s = pool.show(slot, html);
+function show(html: string, onFailed?: () => void): ShownFrame {
+  const s = pool.show(slot, html, undefined, onFailed);
   shown.push(s);
   return s;
 }
@@ -128,6 +128,31 @@ describe('warm article frames', () => {
     expect(s.frame.parentElement).toBe(slot);
     expect(s.frame.title).toBe('Article');
     expect(await again).toBe('shown');
+  });
+
+  it('writes a page sent elsewhere anew, once only: sent away again, it is given up', async () => {
+    await spareReady();
+    let failures = 0;
+    // Told to, it leaves.
+    const s = show(
+      withBridge(
+        `<html><head></head><body><p>Adrenaline 1 mg IV every 3–5 min</p><script>addEventListener('message', function (e) { if (e.data === 'leave') location.href = 'data:text/html,<p>elsewhere</p>'; });</script>${report("'shown'")}</body></html>`,
+      ),
+      () => failures++,
+    );
+    const first = s.frame;
+    expect(await nextMessage(() => first, 'report')).toBe('shown');
+    const again = nextMessage(() => s.frame, 'report');
+    first.contentWindow!.postMessage('leave', '*');
+    await expect.poll(() => s.frame !== first, { timeout: 10_000 }).toBe(true);
+    const fresh = s.frame;
+    expect(await again).toBe('shown');
+    expect(failures).toBe(0);
+
+    fresh.contentWindow!.postMessage('leave', '*');
+    await expect.poll(() => failures, { timeout: 10_000 }).toBe(1);
+    expect(fresh.isConnected).toBe(false);
+    expect(slot.querySelector('iframe')).toBeNull();
   });
 
   it.each([

@@ -15,7 +15,11 @@ import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { withLazyImages } from '../../reader/page-bridge';
 import { warmFrames, type ShownFrame } from '../../reader/warm-frames';
-import type { ArticleDetailScreenState, ImagePopup } from './article-detail-screen';
+import {
+  ARTICLE_FAILED_MESSAGE,
+  type ArticleDetailScreenState,
+  type ImagePopup,
+} from './article-detail-screen';
 import { FindBarView } from './find-bar.view';
 import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
@@ -98,12 +102,15 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     };
   }, [controller, hasPage]);
 
+  // A page that stopped in a fresh frame too (a script that never ends) is not started again.
+  const [isFailed, setFailed] = useState(false);
   useEffect(() => {
     const at = slot.current;
     if (html === null || !at || !warmFrames) return;
     const before = shown.current;
     const page = applyPageLook(withLazyImages(html), { theme: look.theme, scale: look.scale });
-    shown.current = warmFrames.show(at, page);
+    setFailed(false);
+    shown.current = warmFrames.show(at, page, undefined, () => setFailed(true));
     before?.dispose();
   }, [html, version, look.theme, look.scale]);
 
@@ -116,7 +123,16 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   );
 
   if (html === null) return null;
-  return <div ref={slot} className="corvana-article-slot" />;
+  return (
+    <>
+      {isFailed && (
+        <div role="alert" className="corvana-empty" data-testid="article-failed">
+          <strong>{ARTICLE_FAILED_MESSAGE}</strong>
+        </div>
+      )}
+      <div ref={slot} className="corvana-article-slot" hidden={isFailed} />
+    </>
+  );
 }
 
 /**
