@@ -67,8 +67,9 @@ export const TOP_PER_TERM = 1_500;
  * visible text); an index of another version is built again by itself.
  * 2: the visible text follows the browser's rules for tags ("pH < 7.3" is text).
  * 3: the lists of top articles per common word.
+ * 4: words split only by `<wbr>` or a soft hyphen read whole, as the page shows them.
  */
-export const SEARCH_INDEX_VERSION = 3;
+export const SEARCH_INDEX_VERSION = 4;
 
 /** Column weights of the ranking: name, redirects, text. */
 export const RANK_WEIGHTS = [10, 5, 1] as const;

@@ -131,6 +131,22 @@ export interface SnippetPart {
   isMatch: boolean;
 }
 
+function holdsAnyFolded(folded: string, terms: MarkTerms): boolean {
+  return (
+    (terms.prefix !== null && folded.includes(terms.prefix)) ||
+    [...terms.exact].some((w) => folded.includes(w))
+  );
+}
+
+/**
+ * Whether `text`, folded, holds one of the query's words anywhere, also
+ * inside a longer word or in markup: false means that no word of the query
+ * stands in it written whole, at the cost of a substring search.
+ */
+export function holdsAnyTerm(text: string, terms: MarkTerms): boolean {
+  return holdsAnyFolded(foldInPlace(text), terms);
+}
+
 /** Where the query's words stand in `text`: [start, end) offsets of each matched word (the first `most`). */
 export function findMatches(
   text: string,
@@ -139,10 +155,7 @@ export function findMatches(
 ): [number, number][] {
   const folded = foldInPlace(text);
   // Most texts hold none of the words: a plain substring search tells so at little cost.
-  const isAny =
-    (terms.prefix !== null && folded.includes(terms.prefix)) ||
-    [...terms.exact].some((w) => folded.includes(w));
-  if (!isAny) return [];
+  if (!holdsAnyFolded(folded, terms)) return [];
   const found: [number, number][] = [];
   for (const m of folded.matchAll(WORD)) {
     const w = m[0];

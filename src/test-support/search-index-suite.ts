@@ -224,6 +224,27 @@ export function itSearchesText(
       expect(await sections('severe')).toEqual({ Hyperkalemia: null });
     });
 
+    it('finds words the page shows whole, and cuts the snippet around a match past 64 KB', async () => {
+      const db = await freshDb();
+      const filler = '<p>' + 'plain words here '.repeat(5_000) + '</p>';
+      await writeSearchPages(db, [
+        { name: 'Split words', body: '<p>Give zqgolf<wbr>hotel, then zqindia&shy;juliet.</p>' },
+        {
+          name: 'Long article',
+          body:
+            '<p>Opening.</p><h2>Assessment</h2>' +
+            filler +
+            '<h2>Disposition</h2><p>Admit if K⁺ ≥ 6.5 mmol/L.</p>',
+        },
+      ]);
+      await buildAll(db);
+      expect(await names(db, 'zqgolfhotel')).toEqual(['Split words']);
+      expect(await names(db, 'zqindiajuliet')).toEqual(['Split words']);
+      const [far] = (await searchFullText(db, 'admit')).results;
+      expect(far.section).toBe('Disposition');
+      expect(far.snippet.filter((p) => p.isMatch).map((p) => p.text)).toEqual(['Admit']);
+    });
+
     it('pages through results 20 at a time', async () => {
       const db = await freshDb();
       const many = Array.from({ length: 45 }, (_, i) => ({
