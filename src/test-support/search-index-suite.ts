@@ -11,11 +11,13 @@ import {
   SEARCH_TABLE,
   SEARCH_TOP_TABLE,
   SEARCH_FRESH_TABLE,
+  SEARCH_WORDS_TABLE,
   buildBatch,
   buildTopBatch,
   countFullText,
   exactRowids,
   rankedRowids,
+  findCommonListDamage,
   findSearchIndexDamage,
   ensureSearchIndex,
   searchFullText,
@@ -400,6 +402,32 @@ export function itSearchesText(
         expect((await searchFullText(db, 'alpha')).results[0].name).toBe('Article 1');
       });
 
+      it.each([
+        ['the lists emptied', `DELETE FROM ${SEARCH_TOP_TABLE}`],
+        ['one word’s lists lost', `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = 'alpha'`],
+        ['the copy of the words emptied', `DELETE FROM ${SEARCH_WORDS_TABLE}`],
+      ])(
+        'are made again when the index opens with %s while marked complete, the index kept',
+        async (_, sql) => {
+          let db = await freshDb();
+          await writeSearchPages(db, commonWordArticles());
+          await buildAll(db, 500);
+          db = await writeShadow(db, sql);
+          expect(await findCommonListDamage(db)).not.toBeNull();
+          const builder = SearchIndexBuilder.forConnection(db);
+          await builder.start();
+          expect(builder.wasRebuilt).toBe(false);
+          expect(await findCommonListDamage(db)).toBeNull();
+          expect(await indexedRows(db)).toBe(COMMON_DOCS + 100);
+          // the lists answer again: an article's stored scores decide its place
+          const [last] = (await rankedRowids(db, 'alpha', 0, 20)).slice(-1);
+          await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score * 100 WHERE docid = ?`, [
+            last,
+          ]);
+          expect((await rankedRowids(db, 'alpha', 0, 20))[0]).toBe(last);
+        },
+      );
+
       it('are made anew after updates: stored articles taken in, a word no longer common without a list', async () => {
         const db = await freshDb();
         await writeSearchPages(db, commonWordArticles());
@@ -442,6 +470,8 @@ export function itSearchesText(
     it.each([
       // the term data emptied: every search answers nothing, without an error
       ['emptied', `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`],
+      // the terms' b-tree emptied: the terms are stored but cannot be found
+      ['terms', `DELETE FROM ${SEARCH_TABLE}_idx`],
       // a damaged format record: SQLite can neither read nor drop the table
       ['format', `UPDATE ${SEARCH_TABLE}_config SET v = 99 WHERE k = 'version'`],
       // progress values no build writes
@@ -462,6 +492,26 @@ export function itSearchesText(
       expect(builder.progress).toBe(1);
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
       expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+      expect(await findSearchIndexDamage(db)).toBeNull();
+    });
+
+    it('finds the terms’ b-tree emptied in a library whose searches it leaves without answers', async () => {
+      let db = await freshDb();
+      const articles = Array.from({ length: 1_000 }, (_, i) => ({
+        name: `Article ${i}`,
+        body: `<p>Dose ${i} mg: zqdose${i} with ${'haemorrhage anaesthetist '.repeat(i % 9)}</p>`,
+      }));
+      // the last article's name still answers: its word stands first in the index
+      articles.push({ name: 'Aaa', body: '<p>Sign.</p>' });
+      await writeSearchPages(db, articles);
+      await buildAll(db, 500);
+      db = await writeShadow(db, `DELETE FROM ${SEARCH_TABLE}_idx`);
+      // what the user met: every search answers nothing, and no query fails
+      expect(await names(db, 'zqdose777')).toEqual([]);
+      const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(await names(db, 'zqdose777')).toEqual(['Article 777']);
       expect(await findSearchIndexDamage(db)).toBeNull();
     });
 
