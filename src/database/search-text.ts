@@ -81,6 +81,18 @@ export function matchQuery(text: string): string | null {
     .join(' ');
 }
 
+/**
+ * The FTS5 query for every word of typed text standing together in the
+ * order typed (the last unquoted word also as a prefix), or null when the
+ * text is one item only, whose words `matchQuery` already asks for together.
+ */
+export function phraseQuery(text: string): string | null {
+  const items = parseQuery(text);
+  if (items.length < 2) return null;
+  const last = items[items.length - 1];
+  return `"${items.flatMap((item) => item.words).join(' ')}"${last.isPhrase ? '' : '*'}`;
+}
+
 /** The folded terms to mark in a text for a query; `prefix` is the last unquoted word, matched as a prefix. */
 export interface MarkTerms {
   exact: Set<string>;

@@ -247,6 +247,43 @@ export function itSearchesText(
       expect(far.snippet.filter((p) => p.isMatch).map((p) => p.text)).toEqual(['Admit']);
     });
 
+    it('ranks the articles holding the typed words together above those holding them apart, page after page', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db, [
+        { name: 'COPD exacerbation', body: '<p>Target pH 7.25–7.35: pH 7 on 3 gases.</p>' },
+        {
+          name: 'Diabetic ketoacidosis',
+          body: '<p>Severe when pH &lt; 7.3 with bicarbonate below 15 mmol/L and ketones raised for hours.</p>',
+        },
+        ...Array.from({ length: 24 }, (_, i) => ({
+          name: `Apart ${i}`,
+          body: `<p>Haemorrhage ${'x '.repeat(i)}then anaesthetist.</p>`,
+        })),
+        ...Array.from({ length: 24 }, (_, i) => ({
+          name: `Together ${i}`,
+          body: `<p>${'y '.repeat(i * 3)}Call the anaesthetist; haemorrhage anaesthetist review.</p>`,
+        })),
+      ]);
+      await buildAll(db);
+      // ranked by the words alone, the article with the words apart comes first
+      const [copd] = await db.all("SELECT rowid FROM pages WHERE name = 'COPD exacerbation'");
+      expect((await exactRowids(db, 'pH < 7.3', 1))[0]).toBe(Number(copd.rowid));
+      expect(await names(db, 'pH < 7.3')).toEqual(['Diabetic ketoacidosis', 'COPD exacerbation']);
+      const shown: string[] = [];
+      for (let offset = 0; offset < 60; offset += 20) {
+        shown.push(
+          ...(await searchFullText(db, 'haemorrhage anaesthetist', offset)).results.map(
+            (r) => r.name,
+          ),
+        );
+      }
+      expect(shown).toHaveLength(48);
+      expect(new Set(shown).size).toBe(48);
+      expect(shown.slice(0, 24).every((n) => n.startsWith('Together'))).toBe(true);
+      // a quoted phrase, or one word, is one item: nothing to put together
+      expect(await names(db, '"pH 7.3"')).toEqual(['Diabetic ketoacidosis']);
+    });
+
     it('pages through results 20 at a time', async () => {
       const db = await freshDb();
       const many = Array.from({ length: 45 }, (_, i) => ({
