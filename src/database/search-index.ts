@@ -8,7 +8,9 @@
  *   are cut from the body when a result is shown, from a window of its text
  *   around the first match (`corvana_snippet`), for the shown results only.
  * - Ranked by bm25 with the name weighing most (10), then the redirects (5),
- *   then the text (1).
+ *   then the text (1); for a query of several words, the articles holding
+ *   them together in the order typed come before the others (outside the
+ *   lists of common words below).
  * - Built in batches of rows in rowid order (`buildBatch`); the state row
  *   records how far. Each batch and its step forward commit together, so an
  *   app closed midway resumes at the first row not yet indexed and never
