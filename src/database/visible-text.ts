@@ -42,11 +42,6 @@ const INLINE_ELEMENTS = new Set(
 );
 /** The soft hyphen shows only where the line breaks: "india&shy;juliet" reads as one word. */
 const SOFT_HYPHENS = /\u00ad/g;
-/** What joins the parts of a word in HTML: inline tags, comments, soft hyphens (a rough look, not a parse). */
-const JOINING_MARKUP = new RegExp(
-  `</?(?:${[...INLINE_ELEMENTS].join('|')})(?:[\\s/][^>]*)?>|<!--.*?-->|\u00ad`,
-  'gis',
-);
 const SPACES = /\s+/g;
 
 /** Hidden content leaves no trace, as in the reader: "a<script>…</script>b" reads "ab". */
@@ -305,6 +300,63 @@ const SEARCHED_CHARS = 65_536;
 /** A word longer than this is no word of a query: the look for a match need not go back further. */
 const LONGEST_WORD = 256;
 
+/** After a "<", these begin a tag, an end tag, a comment or a declaration; anything else is text. */
+const TAG_START = /[A-Za-z/!?]/;
+
+const GT = 0x3e;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
+
+/** Where the tag whose name begins at `from` ends (just after its ">"), or the text's length. */
+function tagEnd(html: string, from: number): number {
+  // A quote opens a quoted value only right after "=" (spaces between allowed).
+  let quote = 0;
+  let before = 0;
+  for (let i = from; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === GT) return i + 1;
+    else if ((c === QUOTE || c === APOSTROPHE) && before === EQUALS) quote = c;
+    if (c > 0x20) before = c;
+  }
+  return html.length;
+}
+
+/**
+ * `html` without its tags, comments and soft hyphens, by the browser's
+ * rules for where a tag begins and ends (a ">" in a quoted value ends
+ * nothing): every word of its visible text stands in what is left, joined
+ * perhaps to its neighbours, so a word not in it is not in the text. A rough
+ * look, not a parse (hidden content stays), in one pass whatever the markup.
+ */
+function withoutTags(html: string): string {
+  const parts: string[] = [];
+  let textFrom = 0;
+  let at = 0;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    if (open < 0 || open + 1 >= html.length) break;
+    if (!TAG_START.test(html[open + 1])) {
+      at = open + 1;
+      continue;
+    }
+    parts.push(html.slice(textFrom, open));
+    let end: number;
+    if (html.startsWith('<!--', open)) {
+      end = html.indexOf('-->', open + 4);
+      end = end < 0 ? html.length : end + 3;
+    } else {
+      end = tagEnd(html, open + 1);
+    }
+    // A tag cut at the end of the body leaves no text after it.
+    textFrom = at = Math.min(end, html.length);
+  }
+  parts.push(html.slice(textFrom));
+  return parts.join('').replace(SOFT_HYPHENS, '');
+}
+
 /**
  * The part of a body's visible text that a snippet for `query` is cut from:
  * a window around the first place where a word of the query stands, however
@@ -367,7 +419,7 @@ function snippetAndSection(
     // at the cost of the body's length). Otherwise the opening is the snippet.
     if (first < 0 && at + CHUNK >= SEARCHED_CHARS && !isReadingOn) {
       const rest = decoded.slice(Math.max(0, at + CHUNK - LONGEST_WORD));
-      if (!holdsAnyTerm(rest.replace(JOINING_MARKUP, ''), terms)) break;
+      if (!holdsAnyTerm(withoutTags(rest), terms)) break;
       isReadingOn = true;
     }
   }
