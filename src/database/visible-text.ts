@@ -300,61 +300,22 @@ const SEARCHED_CHARS = 65_536;
 /** A word longer than this is no word of a query: the look for a match need not go back further. */
 const LONGEST_WORD = 256;
 
-/** After a "<", these begin a tag, an end tag, a comment or a declaration; anything else is text. */
-const TAG_START = /[A-Za-z/!?]/;
-
-const GT = 0x3e;
-const EQUALS = 0x3d;
-const QUOTE = 0x22;
-const APOSTROPHE = 0x27;
-
-/** Where the tag whose name begins at `from` ends (just after its ">"), or the text's length. */
-function tagEnd(html: string, from: number): number {
-  // A quote opens a quoted value only right after "=" (spaces between allowed).
-  let quote = 0;
-  let before = 0;
-  for (let i = from; i < html.length; i++) {
-    const c = html.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === GT) return i + 1;
-    else if ((c === QUOTE || c === APOSTROPHE) && before === EQUALS) quote = c;
-    if (c > 0x20) before = c;
-  }
-  return html.length;
-}
+/**
+ * A tag or comment as the browser reads one, roughly: after "<" a letter,
+ * "/", "!" or "?", up to the first ">" outside quotes. No part may hold a
+ * "<", so each try ends at the next one: one pass whatever the markup. The
+ * rare tag that this misses (a "<" in a quoted value) stays in as text.
+ */
+const TAG = /<(?:!--[^<]*?--|[A-Za-z/!?](?:[^<>"']|"[^"<]*"|'[^'<]*')*)>/g;
 
 /**
- * `html` without its tags, comments and soft hyphens, by the browser's
- * rules for where a tag begins and ends (a ">" in a quoted value ends
- * nothing): every word of its visible text stands in what is left, joined
- * perhaps to its neighbours, so a word not in it is not in the text. A rough
- * look, not a parse (hidden content stays), in one pass whatever the markup.
+ * `html` without its tags, comments and soft hyphens: every word of its
+ * visible text stands in what is left, joined perhaps to its neighbours, so
+ * a word not in it is not in the text. A rough look, not a parse (hidden
+ * content stays in).
  */
 function withoutTags(html: string): string {
-  const parts: string[] = [];
-  let textFrom = 0;
-  let at = 0;
-  for (;;) {
-    const open = html.indexOf('<', at);
-    if (open < 0 || open + 1 >= html.length) break;
-    if (!TAG_START.test(html[open + 1])) {
-      at = open + 1;
-      continue;
-    }
-    parts.push(html.slice(textFrom, open));
-    let end: number;
-    if (html.startsWith('<!--', open)) {
-      end = html.indexOf('-->', open + 4);
-      end = end < 0 ? html.length : end + 3;
-    } else {
-      end = tagEnd(html, open + 1);
-    }
-    // A tag cut at the end of the body leaves no text after it.
-    textFrom = at = Math.min(end, html.length);
-  }
-  parts.push(html.slice(textFrom));
-  return parts.join('').replace(SOFT_HYPHENS, '');
+  return html.replace(TAG, '').replace(SOFT_HYPHENS, '');
 }
 
 /**
