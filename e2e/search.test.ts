@@ -3,8 +3,9 @@
  * "Did you mean", a word found only in an article's text, opened from the
  * results screen on its marked match and stepped through with the find bar,
  * a word written after a "<" in the text, and the same with no network.
- * Throughout, the results screen never says that nothing matches while the
- * index is still being prepared.
+ * A pasted page of text kept among the recent searches stays a line or two on
+ * a phone. Throughout, the results screen never says that nothing matches
+ * while the index is still being prepared.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ import {
   waitForReader,
   waitForScreen,
 } from './support/flows';
+import { expectAccessibleInBothThemes } from './support/axe';
 import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
@@ -213,5 +215,44 @@ describe('text search', () => {
       .getByTestId('find-count')
       .filter({ hasText: /^1 of \d+$/ })
       .waitFor();
+  });
+});
+
+describe('recent searches', () => {
+  it('keep a pasted page of text to two lines on a phone, with "Clear" on the screen and legible', async () => {
+    const { page } = e2e;
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      const main = screen(page, MAIN);
+      const field = main.getByRole('combobox', { name: 'Search' });
+      const pasted = 'Hyperkalaemia: K+ > 6.5 mmol/L, give calcium gluconate 10 mL of 10 %. '
+        .repeat(1_400)
+        .slice(0, 100_000);
+      await field.fill(pasted);
+      await field.press('Enter');
+      await waitForScreen(page, RESULTS);
+      await backToMain(page);
+      await field.fill('');
+      const recent = main.getByTestId('recent-searches');
+      await recent.waitFor();
+      const entry = recent.locator('[data-recent-search]').first();
+      expect(await entry.textContent()).toContain(pasted.slice(0, 200));
+      const heights = await entry.evaluate((el) => ({
+        box: el.getBoundingClientRect().height,
+        line: parseFloat(getComputedStyle(el).lineHeight) || 24,
+      }));
+      expect(heights.box).toBeLessThanOrEqual(2 * heights.line + 24 + 2);
+      const clear = recent.getByRole('button', { name: 'Clear', exact: true });
+      const box = await clear.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(844);
+      await expectAccessibleInBothThemes(page, 'the recent searches', {
+        include: '[data-testid="recent-searches"]',
+      });
+      await clear.click();
+      await recent.waitFor({ state: 'detached' });
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
   });
 });

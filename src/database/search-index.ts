@@ -8,7 +8,9 @@
  *   are cut from the body when a result is shown, from a window of its text
  *   around the first match (`corvana_snippet`), for the shown results only.
  * - Ranked by bm25 with the name weighing most (10), then the redirects (5),
- *   then the text (1).
+ *   then the text (1); for a query of several words, the articles holding
+ *   them together in the order typed come before the others (outside the
+ *   lists of common words below).
  * - Built in batches of rows in rowid order (`buildBatch`); the state row
  *   records how far. Each batch and its step forward commit together, so an
  *   app closed midway resumes at the first row not yet indexed and never
@@ -41,6 +43,7 @@ import {
   makeSnippet,
   matchQuery,
   parseQuery,
+  phraseQuery,
   readSnippetWithSection,
   type SnippetPart,
 } from './search-text';
@@ -67,11 +70,20 @@ export const TOP_PER_TERM = 1_500;
  * visible text); an index of another version is built again by itself.
  * 2: the visible text follows the browser's rules for tags ("pH < 7.3" is text).
  * 3: the lists of top articles per common word.
+ * 4: words split only by `<wbr>` or a soft hyphen read whole, as the page shows them.
  */
-export const SEARCH_INDEX_VERSION = 3;
+export const SEARCH_INDEX_VERSION = 4;
 
 /** Column weights of the ranking: name, redirects, text. */
 export const RANK_WEIGHTS = [10, 5, 1] as const;
+
+const CREATE_TOP_SQL = `CREATE TABLE ${SEARCH_TOP_TABLE} (
+  term TEXT NOT NULL,
+  is_prefix INTEGER NOT NULL,
+  docid INTEGER NOT NULL,
+  score REAL NOT NULL,
+  PRIMARY KEY (term, is_prefix, docid)
+) WITHOUT ROWID`;
 
 const CREATE_SQL = `
 CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
@@ -90,13 +102,7 @@ CREATE TABLE ${SEARCH_STATE_TABLE} (
   top_fresh_upto INTEGER NOT NULL DEFAULT 0
 );
 INSERT INTO ${SEARCH_STATE_TABLE} (id, version, built_upto, is_complete) VALUES (1, ${SEARCH_INDEX_VERSION}, 0, 0);
-CREATE TABLE ${SEARCH_TOP_TABLE} (
-  term TEXT NOT NULL,
-  is_prefix INTEGER NOT NULL,
-  docid INTEGER NOT NULL,
-  score REAL NOT NULL,
-  PRIMARY KEY (term, is_prefix, docid)
-) WITHOUT ROWID;
+${CREATE_TOP_SQL};
 CREATE TABLE ${SEARCH_FRESH_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, docid INTEGER NOT NULL);
 `;
 const VOCAB = `temp.${SEARCH_TABLE}_vocab`;
@@ -228,7 +234,8 @@ export const FULL_CHECK_MAX_ROWS = 10_000;
 /**
  * What is wrong with a complete or partly built index of this version, found
  * at little cost, or null when nothing is: the state row's values, the rows
- * indexed against the rows of `pages` it claims, a word of the last indexed
+ * indexed against the rows of `pages` it claims, every stored part of the
+ * index reachable through its terms' b-tree, a word of the last indexed
  * article's name that must find it, and FTS5's own check of its structure
  * (for a library of up to `FULL_CHECK_MAX_ROWS` articles).
  */
@@ -246,6 +253,8 @@ export async function findSearchIndexDamage(db: SqliteConnection): Promise<strin
     if (Number(indexed) !== Number(claimed)) {
       return `it holds ${String(indexed)} articles where ${String(claimed)} are indexed`;
     }
+    const lost = await segmentWithoutTerms(db);
+    if (lost !== null) return `the terms of its part ${lost} are gone`;
     if (last !== null) {
       const [row] = await db.all('SELECT name, redirect FROM pages WHERE rowid = ?', [last]);
       const word = foldedWords(`${String(row?.name ?? '')} ${String(row?.redirect ?? '')}`)[0];
@@ -267,6 +276,37 @@ export async function findSearchIndexDamage(db: SqliteConnection): Promise<strin
     }
   } catch (e) {
     return `it cannot be read: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  return null;
+}
+
+/** Rowids of FTS5's `_data` table: a segment's pages are numbered from its id times this. */
+const SEGMENT_ROWIDS = 2 ** 37;
+/** FTS5 segment ids are below this; rowids from it on are the deleted-row records of contentless tables. */
+const SEGMENT_IDS = 2 ** 16;
+
+/**
+ * A segment of the index (one of FTS5's sorted runs of terms) whose pages
+ * are stored but which has no entry in the terms' b-tree (`_idx`), or null.
+ * FTS5 finds a term's pages through that b-tree: without its entries a
+ * segment of more than one page answers nothing for most of its terms, and
+ * FTS5's own integrity check, which walks the entries, does not notice. One
+ * seek per segment (there are a few dozen at most), so cheap at any size.
+ */
+async function segmentWithoutTerms(db: SqliteConnection): Promise<number | null> {
+  let from = SEGMENT_ROWIDS;
+  for (let i = 0; i < SEGMENT_IDS; i++) {
+    const [{ id }] = await db.all(
+      `SELECT MIN(id) AS id FROM ${SEARCH_TABLE}_data WHERE id >= ? AND id < ?`,
+      [from, SEGMENT_ROWIDS * SEGMENT_IDS],
+    );
+    if (id === null) return null;
+    const segment = Math.floor(Number(id) / SEGMENT_ROWIDS);
+    const entries = await db.all(`SELECT 1 FROM ${SEARCH_TABLE}_idx WHERE segid = ? LIMIT 1`, [
+      segment,
+    ]);
+    if (entries.length === 0) return segment;
+    from = (segment + 1) * SEGMENT_ROWIDS;
   }
   return null;
 }
@@ -351,6 +391,60 @@ async function copyWords(db: SqliteConnection): Promise<void> {
     { sql: `DROP INDEX IF EXISTS ${SEARCH_TOP_TABLE}_doc`, params: [] },
     {
       sql: `INSERT INTO ${SEARCH_WORDS_TABLE} (term, doc) SELECT term, doc FROM ${VOCAB}`,
+      params: [],
+    },
+  ]);
+}
+
+/**
+ * What is wrong with the lists of common words of a complete index marked
+ * as having them all, or null when nothing is (or they are not all built
+ * yet). Their answers stay right without them, only slower, so damage here
+ * asks for a new round of lists (`restartCommonLists`), not a new index.
+ * Cheap: the first and the last common word of the copied vocabulary must
+ * have their lists, and the copy must not be empty while the index is not.
+ */
+export async function findCommonListDamage(db: SqliteConnection): Promise<string | null> {
+  const state = await readState(db);
+  if (state === null || state === DAMAGED || state.version !== SEARCH_INDEX_VERSION) return null;
+  if (!state.isComplete || !state.isTopComplete) return null;
+  // Lists of an earlier build were made without a copy of the vocabulary.
+  if (!(await hasTable(db, SEARCH_WORDS_TABLE))) return null;
+  try {
+    if (!(await hasTable(db, SEARCH_TOP_TABLE))) return 'the lists are gone';
+    const [anyWord] = await db.all(`SELECT 1 FROM ${SEARCH_WORDS_TABLE} LIMIT 1`);
+    if (anyWord === undefined) {
+      const [anyRow] = await db.all(`SELECT 1 FROM ${SEARCH_TABLE}_docsize LIMIT 1`);
+      return anyRow === undefined ? null : 'the copy of the words is empty';
+    }
+    for (const order of ['ASC', 'DESC']) {
+      const [common] = await db.all(
+        `SELECT term FROM ${SEARCH_WORDS_TABLE} WHERE doc >= ? ORDER BY term ${order} LIMIT 1`,
+        [COMMON_DOCS],
+      );
+      if (common === undefined) break;
+      const listed = await db.all(
+        `SELECT DISTINCT is_prefix FROM ${SEARCH_TOP_TABLE} WHERE term = ?`,
+        [common.term],
+      );
+      if (listed.length !== 2) return `“${String(common.term)}” has no list`;
+    }
+  } catch (e) {
+    return `they cannot be read: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  return null;
+}
+
+/**
+ * Drops the lists of common words and starts their round again from the
+ * first word; until a word has its list again, queries of it rank every match.
+ */
+export async function restartCommonLists(db: SqliteConnection): Promise<void> {
+  await db.transaction([
+    { sql: `DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}`, params: [] },
+    { sql: CREATE_TOP_SQL, params: [] },
+    {
+      sql: `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 0, top_after = '', top_fresh_upto = (SELECT COALESCE(MAX(seq), 0) FROM ${SEARCH_FRESH_TABLE}) WHERE id = 1`,
       params: [],
     },
   ]);
@@ -607,17 +701,60 @@ export async function rankedRowids(
   return match === null ? [] : rankedRows(db, text, match, offset, count);
 }
 
-/** The first `count` rowids of the matches of `text` in exact bm25 order; for tests and benchmarks. */
+/**
+ * The first `count` rowids of the matches of `text` in exact bm25 order of
+ * its words, the order the common words' lists stand for; for tests and
+ * benchmarks.
+ */
 export async function exactRowids(
   db: SqliteConnection,
   text: string,
   count: number,
 ): Promise<number[]> {
   const match = matchQuery(text);
-  if (match === null) return [];
+  return match === null ? [] : bm25Rows(db, match, 0, count);
+}
+
+/** Rowids of the matches of an FTS5 query from `skip`, up to `n`, in bm25 order, but those `without` gives. */
+async function bm25Rows(
+  db: SqliteConnection,
+  query: string,
+  skip: number,
+  n: number,
+  without: string | null = null,
+  params: SqlValue[] = [],
+): Promise<number[]> {
   const rows = await db.all(
-    `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank, rowid LIMIT ?`,
-    [match, count],
+    `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?${without ? ` AND rowid NOT IN (${without})` : ''}
+     ORDER BY rank, rowid LIMIT ? OFFSET ?`,
+    [query, ...params, n, skip],
+  );
+  return rows.map((r) => Number(r.rowid));
+}
+
+/**
+ * The rowids of every match ranked, from `offset`, up to `count` of them:
+ * the articles that hold the typed words together in the order typed come
+ * first ("pH < 7.3" written so before "pH 7.25–7.35"), then the others,
+ * each part in the bm25 order of the words. Asking for the phrase costs
+ * about as much again as the words alone when they are rare, and far more
+ * for common words: the lists of common words keep their own order.
+ */
+async function exactOrder(
+  db: SqliteConnection,
+  text: string,
+  match: string,
+  offset: number,
+  count: number,
+): Promise<number[]> {
+  const phrase = phraseQuery(text);
+  if (phrase === null) return bm25Rows(db, match, offset, count);
+  // "+rowid": a plain rowid IN would have FTS5 look up every row of the phrase one by one.
+  const rows = await db.all(
+    `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?
+     ORDER BY +rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) DESC, rank, rowid
+     LIMIT ? OFFSET ?`,
+    [match, phrase, count, offset],
   );
   return rows.map((r) => Number(r.rowid));
 }
@@ -625,7 +762,7 @@ export async function exactRowids(
 /**
  * The rowids of the matches from `offset`, up to `count` of them, best
  * first: from the common words' lists while they reach that far, then in
- * exact bm25 order.
+ * bm25 order; without lists, every match ranked (`exactOrder`).
  */
 async function rankedRows(
   db: SqliteConnection,
@@ -634,20 +771,12 @@ async function rankedRows(
   offset: number,
   count: number,
 ): Promise<number[]> {
-  const exact = async (skip: number, n: number, without: string | null, params: SqlValue[]) =>
-    (
-      await db.all(
-        `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?${without ? ` AND rowid NOT IN (${without})` : ''}
-         ORDER BY rank, rowid LIMIT ? OFFSET ?`,
-        [match, ...params, n, skip],
-      )
-    ).map((r) => Number(r.rowid));
   const lists = await commonLists(db, text);
-  if (lists === null) return exact(offset, count, null, []);
+  if (lists === null) return exactOrder(db, text, match, offset, count);
   const fresh = await db.all(`SELECT DISTINCT docid FROM ${SEARCH_FRESH_TABLE} LIMIT ?`, [
     MAX_FRESH + 1,
   ]);
-  if (fresh.length > MAX_FRESH) return exact(offset, count, null, []);
+  if (fresh.length > MAX_FRESH) return exactOrder(db, text, match, offset, count);
   const keys = lists.flatMap(([term, isPrefix]) => [term, isPrefix]);
   const where = lists.map(() => '(term = ? AND is_prefix = ?)').join(' OR ');
   // The articles in every word's list with their summed scores, and the articles stored
@@ -666,11 +795,13 @@ async function rankedRows(
     await db.all(`SELECT docid FROM (${candidates}) ORDER BY score, docid`, params)
   ).map((r) => Number(r.docid));
   // Lists that cannot fill a page would answer worse than ranking every match.
-  if (listed.length <= PAGE_SIZE) return exact(offset, count, null, []);
+  if (listed.length <= PAGE_SIZE) return exactOrder(db, text, match, offset, count);
   const top = listed.slice(offset, offset + count);
   if (top.length === count) return top;
   // Past the lists' end the other matches follow, in exact order.
-  const rest = await exact(
+  const rest = await bm25Rows(
+    db,
+    match,
     Math.max(0, offset - listed.length),
     count - top.length,
     `SELECT docid FROM (${candidates})`,

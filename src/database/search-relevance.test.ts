@@ -4,6 +4,7 @@ import { buildDatabase } from '../../tools/build-db';
 import { loadSampleCorpus } from '../../tools/corpus/sample-corpus';
 import { platform, type SqliteConnection } from '../platform';
 import { SearchIndexBuilder } from '../service/search-index-builder';
+import { searchFullText } from './search-index';
 import { createTestApp, type TestApp } from '../test-support/node-app';
 import { RELEVANCE_CASES, topThree } from '../test-support/search-relevance';
 
@@ -29,4 +30,10 @@ describe('the text search on the sample library', () => {
       expect(await topThree(db, query)).toContain(expected);
     },
   );
+
+  it('puts the article that writes "pH < 7.3" so above one with "pH 7.25–7.35"', async () => {
+    const shown = (await searchFullText(db, 'pH < 7.3')).results.map((r) => r.name);
+    expect(shown.indexOf('Diabetic ketoacidosis')).toBeGreaterThanOrEqual(0);
+    expect(shown.indexOf('Diabetic ketoacidosis')).toBeLessThan(shown.indexOf('COPD exacerbation'));
+  });
 });

@@ -41,6 +41,12 @@ describe('visibleText', () => {
     ],
     ['<div hidden>no</div><p style="display: none">no</p><p class="noprint x">no</p>yes', 'yes'],
     ['<p class="mw-empty-elt"></p><div class="magnify"><a>enlarge</a></div>Shown', 'Shown'],
+    // words the page shows whole although the markup splits them
+    [
+      'zqgolf<wbr>hotel, zqindia&shy;juliet, hae\u00admorrhage',
+      'zqgolfhotel, zqindiajuliet, haemorrhage',
+    ],
+    ['<p>anaes<wbr/>thetist</p><p>next</p>', 'anaesthetist next'],
   ])('%j → %j', (html, text) => expect(visibleText(html)).toBe(text));
 
   it('gives nothing for a value that is not text', () => {
@@ -87,6 +93,24 @@ describe('snippetSource', () => {
       /^Opening words\. x plain .* …$/,
     ],
     ['<p>Short body.</p>', 'absent', /^Short body\.$/],
+    // a match however far into the body; words split by <wbr> and soft hyphens found whole
+    [filler(6000) + '<p>zqgolf<wbr>hotel 10 mg</p>', 'zqgolfhotel', /^… .*zqgolfhotel 10 mg$/],
+    [filler(6000) + '<p>massive haem&shy;orrhage</p>', 'haemorrhage', /massive haemorrhage$/],
+    [
+      filler(6000) + '<p>hyper<a href="/wiki/K" title="K+ &gt; 6.5">kal</a>aemia</p>',
+      'hyperkalaemia',
+      /hyperkalaemia$/,
+    ],
+    [filler(6000) + "<p class=it's>late</p><p title='a > b'>x</p>", 'late', /late x$/],
+    // far into the body after markup that never closes: still read to the match
+    [filler(6000) + '&lt;b '.repeat(2000) + '<p>late 10 mg</p>', 'late', /late 10 mg$/],
+    [filler(6000) + '<p>k &lt; 3.5 then late 10 mg</p>', 'late', /k < 3\.5 then late 10 mg$/],
+    // far into the body, only in an address: the opening, as for no match
+    [
+      '<p>Opening.</p>' + filler(6000) + '<a href="/wiki/Zqlate">x</a>',
+      'zqlate',
+      /^Opening\. plain /,
+    ],
     ['', 'x', /^$/],
   ])('%#', (html, query, expected) => expect(snippetSource(html, query)).toMatch(expected));
 

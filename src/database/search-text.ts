@@ -81,6 +81,18 @@ export function matchQuery(text: string): string | null {
     .join(' ');
 }
 
+/**
+ * The FTS5 query for every word of typed text standing together in the
+ * order typed (the last unquoted word also as a prefix), or null when the
+ * text is one item only, whose words `matchQuery` already asks for together.
+ */
+export function phraseQuery(text: string): string | null {
+  const items = parseQuery(text);
+  if (items.length < 2) return null;
+  const last = items[items.length - 1];
+  return `"${items.flatMap((item) => item.words).join(' ')}"${last.isPhrase ? '' : '*'}`;
+}
+
 /** The folded terms to mark in a text for a query; `prefix` is the last unquoted word, matched as a prefix. */
 export interface MarkTerms {
   exact: Set<string>;
@@ -131,6 +143,22 @@ export interface SnippetPart {
   isMatch: boolean;
 }
 
+function holdsAnyFolded(folded: string, terms: MarkTerms): boolean {
+  return (
+    (terms.prefix !== null && folded.includes(terms.prefix)) ||
+    [...terms.exact].some((w) => folded.includes(w))
+  );
+}
+
+/**
+ * Whether `text`, folded, holds one of the query's words anywhere, also
+ * inside a longer word or in markup: false means that no word of the query
+ * stands in it written whole, at the cost of a substring search.
+ */
+export function holdsAnyTerm(text: string, terms: MarkTerms): boolean {
+  return holdsAnyFolded(foldInPlace(text), terms);
+}
+
 /** Where the query's words stand in `text`: [start, end) offsets of each matched word (the first `most`). */
 export function findMatches(
   text: string,
@@ -139,10 +167,7 @@ export function findMatches(
 ): [number, number][] {
   const folded = foldInPlace(text);
   // Most texts hold none of the words: a plain substring search tells so at little cost.
-  const isAny =
-    (terms.prefix !== null && folded.includes(terms.prefix)) ||
-    [...terms.exact].some((w) => folded.includes(w));
-  if (!isAny) return [];
+  if (!holdsAnyFolded(folded, terms)) return [];
   const found: [number, number][] = [];
   for (const m of folded.matchAll(WORD)) {
     const w = m[0];

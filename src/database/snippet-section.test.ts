@@ -50,10 +50,16 @@ describe('the section a snippet’s match stands in', () => {
       null,
     ],
     [
-      'inside the contents box',
+      'past the contents box, which holds the word first, in the heading itself',
       '<p>Lead.</p>' + TOC + h2('Treatment') + '<p>x</p>',
       'treatment',
-      null,
+      'Treatment',
+    ],
+    [
+      'a section past the first 64 KB of the text',
+      h2('Assessment') + filler(5000) + h2('Disposition') + '<p>Admit to the ward if K⁺ ≥ 6.5.</p>',
+      'ward',
+      'Disposition',
     ],
     [
       'a heading without its [edit] link, in text as clinicians write it',
@@ -77,6 +83,21 @@ describe('the section a snippet’s match stands in', () => {
     const name = section(html, 'ketamine')!;
     expect(name.startsWith('Unclosed heading plain words here')).toBe(true);
     expect(name.length).toBeLessThanOrEqual(200);
+  });
+
+  it('cuts snippets from the article’s text, never from its contents box', () => {
+    const lead = '<p>Short lead.</p>';
+    const withBox = lead + TOC + h2('Treatment') + '<p>Give calcium gluconate 10 mL.</p>';
+    expect(snippetSource(withBox, 'treatment')).toBe(
+      'Short lead. Treatment Give calcium gluconate 10 mL.',
+    );
+    // a match in the name only: the opening of the text, without the box
+    expect(snippetSource(withBox, 'hyperkalaemia')).toBe(
+      'Short lead. Treatment Give calcium gluconate 10 mL.',
+    );
+    // the snippet of a match past 64 KB holds the match
+    const far = filler(5000) + h2('Disposition') + '<p>Admit to the ward.</p>';
+    expect(snippetSource(far, 'ward')).toMatch(/Disposition Admit to the ward\.$/);
   });
 
   it('changes neither the snippet source nor the indexed text', () => {

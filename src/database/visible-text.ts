@@ -17,7 +17,13 @@
  */
 import { decodeHTML } from 'entities';
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
-import { SECTION_SEPARATOR, findMatches, markTerms, type MarkTerms } from './search-text';
+import {
+  SECTION_SEPARATOR,
+  findMatches,
+  holdsAnyTerm,
+  markTerms,
+  type MarkTerms,
+} from './search-text';
 
 /** Elements whose content a reader never sees. */
 const HIDDEN_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'head', 'title']);
@@ -25,12 +31,17 @@ const HIDDEN_ELEMENTS = new Set(['script', 'style', 'template', 'noscript', 'hea
 const HIDDEN_CLASS =
   /(?:^|\s)(?:mw-editsection|mw-empty-elt|noprint|magnify|toctogglecheckbox)(?:\s|$)/;
 const DISPLAY_NONE = /display\s*:\s*none/i;
-/** Elements inside a word's run of text ("hyper<b>kal</b>emia"): they join, every other tag breaks. */
+/**
+ * Elements inside a word's run of text ("hyper<b>kal</b>emia"): they join,
+ * every other tag breaks. `wbr` only offers a line break: the word reads whole.
+ */
 const INLINE_ELEMENTS = new Set(
-  'a abbr b bdi bdo cite code data dfn em font i kbd mark q s samp small span strong sub sup time u var'.split(
+  'a abbr b bdi bdo cite code data dfn em font i kbd mark q s samp small span strong sub sup time u var wbr'.split(
     ' ',
   ),
 );
+/** The soft hyphen shows only where the line breaks: "india&shy;juliet" reads as one word. */
+const SOFT_HYPHENS = /\u00ad/g;
 const SPACES = /\s+/g;
 
 /** Hidden content leaves no trace, as in the reader: "a<script>…</script>b" reads "ab". */
@@ -46,7 +57,10 @@ function isHidden(name: string, attribs: Record<string, string>): boolean {
   return cls !== undefined && HIDDEN_CLASS.test(cls);
 }
 
-/** The wiki's own table of contents: its "Contents" heading and links are no section of the article. */
+/**
+ * The wiki's own table of contents: its "Contents" heading and links are no
+ * section of the article, and no part of a snippet.
+ */
 const TOC_CLASS = /(?:^|\s)toc(?:\s|$)/;
 /** The longest section name kept: a heading left open must not gather the rest of the body. */
 const MAX_SECTION_NAME = 200;
@@ -96,15 +110,17 @@ class TextCollector implements TokenizerCallbacks {
   ) {}
 
   ontext(start: number, end: number): void {
-    if (this._hiddenName !== null) return;
-    const piece = this._source().slice(start, end);
-    this._pieces.push(piece);
-    this._addToHeading(piece);
+    this._addText(this._source().slice(start, end));
   }
 
   ontextentity(codepoint: number): void {
-    if (this._hiddenName !== null) return;
-    const piece = String.fromCodePoint(codepoint);
+    this._addText(String.fromCodePoint(codepoint));
+  }
+
+  private _addText(text: string): void {
+    // A snippet is cut from the article's text, never from its contents box.
+    if (this._hiddenName !== null || this._boxName !== null) return;
+    const piece = text.includes('\u00ad') ? text.replace(SOFT_HYPHENS, '') : text;
     this._pieces.push(piece);
     this._addToHeading(piece);
   }
@@ -275,20 +291,38 @@ const SOURCE_AFTER = 360;
 /** How much decoded HTML the tokenizer is given between two looks for a match. */
 const CHUNK = 4096;
 /**
- * How much decoded HTML is searched for a first match; a body whose words of
- * the query lie further in (or only in its name) gets its opening text. Most
- * bodies are much shorter; the bodies of 200–400 KB would otherwise cost more
- * than the search itself.
+ * How much decoded HTML is searched for a first match before the rest is
+ * looked over for the query's words as plain text. Most bodies are shorter;
+ * for the bodies of 200–400 KB whose words of the query stand only in their
+ * name, reading the whole body would cost more than the search itself.
  */
 const SEARCHED_CHARS = 65_536;
 /** A word longer than this is no word of a query: the look for a match need not go back further. */
 const LONGEST_WORD = 256;
 
 /**
+ * A tag or comment as the browser reads one, roughly: after "<" a letter,
+ * "/", "!" or "?", up to the first ">" outside quotes. No part may hold a
+ * "<", so each try ends at the next one: one pass whatever the markup. The
+ * rare tag that this misses (a "<" in a quoted value) stays in as text.
+ */
+const TAG = /<(?:!--[^<]*?--|[A-Za-z/!?](?:[^<>"']|"[^"<]*"|'[^'<]*')*)>/g;
+
+/**
+ * `html` without its tags, comments and soft hyphens: every word of its
+ * visible text stands in what is left, joined perhaps to its neighbours, so
+ * a word not in it is not in the text. A rough look, not a parse (hidden
+ * content stays in).
+ */
+function withoutTags(html: string): string {
+  return html.replace(TAG, '').replace(SOFT_HYPHENS, '');
+}
+
+/**
  * The part of a body's visible text that a snippet for `query` is cut from:
- * a window around the first place where a word of the query stands, or the
- * opening of the text when none does. The body is read only as far as the
- * window needs. A cut end carries "…".
+ * a window around the first place where a word of the query stands, however
+ * far into the body, or the opening of the text when none does. The body is
+ * read only as far as the window needs. A cut end carries "…".
  */
 export function snippetSource(html: unknown, query: unknown): string {
   return snippetAndSection(html, query).text;
@@ -317,6 +351,7 @@ function snippetAndSection(
   let scanFrom = 0;
   let first = -1;
   let isEnd = false;
+  let isReadingOn = false;
   for (let at = 0; !isEnd; at += CHUNK) {
     isEnd = at + CHUNK >= decoded.length;
     tokenizer.write(decoded.slice(at, at + CHUNK));
@@ -340,8 +375,14 @@ function snippetAndSection(
     }
     const wanted = first >= 0 ? first + SOURCE_AFTER : SOURCE_BEFORE + SOURCE_AFTER;
     if ((first >= 0 || !isLooking) && text.length >= wanted) break;
-    // No match in the opening part: its text is the snippet, however little there is of it.
-    if (first < 0 && at + CHUNK >= SEARCHED_CHARS) break;
+    // No match in the opening part: read on only when the rest of the body holds a word of
+    // the query at all (an attribute, a script may hold it too: reading on then finds nothing,
+    // at the cost of the body's length). Otherwise the opening is the snippet.
+    if (first < 0 && at + CHUNK >= SEARCHED_CHARS && !isReadingOn) {
+      const rest = decoded.slice(Math.max(0, at + CHUNK - LONGEST_WORD));
+      if (!holdsAnyTerm(withoutTags(rest), terms)) break;
+      isReadingOn = true;
+    }
   }
   const text = collector.text.trimEnd();
   const start = first < 0 ? 0 : Math.max(0, first - SOURCE_BEFORE);

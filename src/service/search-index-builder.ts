@@ -14,10 +14,11 @@
  * committed batch ended; a database whose index is complete costs two
  * queries (and the lists of top articles per common word, built after the
  * index is complete), and is looked over for damage once per connection (cheap checks:
- * the state row, the rows indexed against the rows of `pages`, a probe of
- * one word, FTS5's own structure check). An index found damaged is dropped
- * and built again from the start, and the builder remembers that it did so
- * for the results screen.
+ * the state row, the rows indexed against the rows of `pages`, the terms'
+ * b-tree, a probe of one word, FTS5's own structure check, the lists of
+ * common words). An index found damaged is dropped and built again from the
+ * start, and the builder remembers that it did so for the results screen;
+ * damaged lists are only made again, as their answers are right without them.
  */
 import { Logger } from '../base/logging';
 import type { SqliteConnection } from '../platform';
@@ -26,7 +27,9 @@ import {
   buildTopBatch,
   dropSearchIndex,
   ensureSearchIndex,
+  findCommonListDamage,
   findSearchIndexDamage,
+  restartCommonLists,
   searchIndexStatus,
   type SearchIndexStatus,
 } from '../database/search-index';
@@ -179,6 +182,15 @@ export class SearchIndexBuilder {
           await dropSearchIndex(db);
           found = await ensureSearchIndex(db);
           found = 'rebuilt';
+        } else {
+          // Damaged lists cost speed, not answers: a new round of lists, the index kept.
+          const listDamage = await findCommonListDamage(db);
+          if (listDamage !== null) {
+            log().severe(
+              `SearchIndexBuilder - common-word lists damaged (${listDamage}): rebuilding them`,
+            );
+            await restartCommonLists(db);
+          }
         }
       }
       if (found === 'rebuilt') this.wasRebuilt = true;

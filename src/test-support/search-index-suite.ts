@@ -11,11 +11,13 @@ import {
   SEARCH_TABLE,
   SEARCH_TOP_TABLE,
   SEARCH_FRESH_TABLE,
+  SEARCH_WORDS_TABLE,
   buildBatch,
   buildTopBatch,
   countFullText,
   exactRowids,
   rankedRowids,
+  findCommonListDamage,
   findSearchIndexDamage,
   ensureSearchIndex,
   searchFullText,
@@ -224,6 +226,64 @@ export function itSearchesText(
       expect(await sections('severe')).toEqual({ Hyperkalemia: null });
     });
 
+    it('finds words the page shows whole, and cuts the snippet around a match past 64 KB', async () => {
+      const db = await freshDb();
+      const filler = '<p>' + 'plain words here '.repeat(5_000) + '</p>';
+      await writeSearchPages(db, [
+        { name: 'Split words', body: '<p>Give zqgolf<wbr>hotel, then zqindia&shy;juliet.</p>' },
+        {
+          name: 'Long article',
+          body:
+            '<p>Opening.</p><h2>Assessment</h2>' +
+            filler +
+            '<h2>Disposition</h2><p>Admit if K⁺ ≥ 6.5 mmol/L.</p>',
+        },
+      ]);
+      await buildAll(db);
+      expect(await names(db, 'zqgolfhotel')).toEqual(['Split words']);
+      expect(await names(db, 'zqindiajuliet')).toEqual(['Split words']);
+      const [far] = (await searchFullText(db, 'admit')).results;
+      expect(far.section).toBe('Disposition');
+      expect(far.snippet.filter((p) => p.isMatch).map((p) => p.text)).toEqual(['Admit']);
+    });
+
+    it('ranks the articles holding the typed words together above those holding them apart, page after page', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db, [
+        { name: 'COPD exacerbation', body: '<p>Target pH 7.25–7.35: pH 7 on 3 gases.</p>' },
+        {
+          name: 'Diabetic ketoacidosis',
+          body: '<p>Severe when pH &lt; 7.3 with bicarbonate below 15 mmol/L and ketones raised for hours.</p>',
+        },
+        ...Array.from({ length: 24 }, (_, i) => ({
+          name: `Apart ${i}`,
+          body: `<p>Haemorrhage ${'x '.repeat(i)}then anaesthetist.</p>`,
+        })),
+        ...Array.from({ length: 24 }, (_, i) => ({
+          name: `Together ${i}`,
+          body: `<p>${'y '.repeat(i * 3)}Call the anaesthetist; haemorrhage anaesthetist review.</p>`,
+        })),
+      ]);
+      await buildAll(db);
+      // ranked by the words alone, the article with the words apart comes first
+      const [copd] = await db.all("SELECT rowid FROM pages WHERE name = 'COPD exacerbation'");
+      expect((await exactRowids(db, 'pH < 7.3', 1))[0]).toBe(Number(copd.rowid));
+      expect(await names(db, 'pH < 7.3')).toEqual(['Diabetic ketoacidosis', 'COPD exacerbation']);
+      const shown: string[] = [];
+      for (let offset = 0; offset < 60; offset += 20) {
+        shown.push(
+          ...(await searchFullText(db, 'haemorrhage anaesthetist', offset)).results.map(
+            (r) => r.name,
+          ),
+        );
+      }
+      expect(shown).toHaveLength(48);
+      expect(new Set(shown).size).toBe(48);
+      expect(shown.slice(0, 24).every((n) => n.startsWith('Together'))).toBe(true);
+      // a quoted phrase, or one word, is one item: nothing to put together
+      expect(await names(db, '"pH 7.3"')).toEqual(['Diabetic ketoacidosis']);
+    });
+
     it('pages through results 20 at a time', async () => {
       const db = await freshDb();
       const many = Array.from({ length: 45 }, (_, i) => ({
@@ -379,6 +439,32 @@ export function itSearchesText(
         expect((await searchFullText(db, 'alpha')).results[0].name).toBe('Article 1');
       });
 
+      it.each([
+        ['the lists emptied', `DELETE FROM ${SEARCH_TOP_TABLE}`],
+        ['one word’s lists lost', `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = 'alpha'`],
+        ['the copy of the words emptied', `DELETE FROM ${SEARCH_WORDS_TABLE}`],
+      ])(
+        'are made again when the index opens with %s while marked complete, the index kept',
+        async (_, sql) => {
+          let db = await freshDb();
+          await writeSearchPages(db, commonWordArticles());
+          await buildAll(db, 500);
+          db = await writeShadow(db, sql);
+          expect(await findCommonListDamage(db)).not.toBeNull();
+          const builder = SearchIndexBuilder.forConnection(db);
+          await builder.start();
+          expect(builder.wasRebuilt).toBe(false);
+          expect(await findCommonListDamage(db)).toBeNull();
+          expect(await indexedRows(db)).toBe(COMMON_DOCS + 100);
+          // the lists answer again: an article's stored scores decide its place
+          const [last] = (await rankedRowids(db, 'alpha', 0, 20)).slice(-1);
+          await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score * 100 WHERE docid = ?`, [
+            last,
+          ]);
+          expect((await rankedRowids(db, 'alpha', 0, 20))[0]).toBe(last);
+        },
+      );
+
       it('are made anew after updates: stored articles taken in, a word no longer common without a list', async () => {
         const db = await freshDb();
         await writeSearchPages(db, commonWordArticles());
@@ -421,6 +507,8 @@ export function itSearchesText(
     it.each([
       // the term data emptied: every search answers nothing, without an error
       ['emptied', `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`],
+      // the terms' b-tree emptied: the terms are stored but cannot be found
+      ['terms', `DELETE FROM ${SEARCH_TABLE}_idx`],
       // a damaged format record: SQLite can neither read nor drop the table
       ['format', `UPDATE ${SEARCH_TABLE}_config SET v = 99 WHERE k = 'version'`],
       // progress values no build writes
@@ -441,6 +529,26 @@ export function itSearchesText(
       expect(builder.progress).toBe(1);
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
       expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
+      expect(await findSearchIndexDamage(db)).toBeNull();
+    });
+
+    it('finds the terms’ b-tree emptied in a library whose searches it leaves without answers', async () => {
+      let db = await freshDb();
+      const articles = Array.from({ length: 1_000 }, (_, i) => ({
+        name: `Article ${i}`,
+        body: `<p>Dose ${i} mg: zqdose${i} with ${'haemorrhage anaesthetist '.repeat(i % 9)}</p>`,
+      }));
+      // the last article's name still answers: its word stands first in the index
+      articles.push({ name: 'Aaa', body: '<p>Sign.</p>' });
+      await writeSearchPages(db, articles);
+      await buildAll(db, 500);
+      db = await writeShadow(db, `DELETE FROM ${SEARCH_TABLE}_idx`);
+      // what the user met: every search answers nothing, and no query fails
+      expect(await names(db, 'zqdose777')).toEqual([]);
+      const builder = SearchIndexBuilder.forConnection(db);
+      await builder.start();
+      expect(builder.wasRebuilt).toBe(true);
+      expect(await names(db, 'zqdose777')).toEqual(['Article 777']);
       expect(await findSearchIndexDamage(db)).toBeNull();
     });
 

@@ -298,6 +298,32 @@ describe('TypeAheadController', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('asks nothing for an emptied field and drops what was shown or on its way', async () => {
+    const { c, calls } = controller();
+    c.changeText('as');
+    await vi.advanceTimersByTimeAsync(300);
+    calls[0].resolve(['Asthma']);
+    await c.idle;
+    // cleared while the list is open
+    c.changeText('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(1);
+    expect([c.isOpen, c.suggestions, c.extras]).toEqual([false, null, []]);
+    // cleared while a query is on its way, and while a wait runs
+    c.changeText('ast');
+    await vi.advanceTimersByTimeAsync(300);
+    c.changeText('');
+    calls[1].resolve(['Asthma']);
+    c.changeText('k');
+    c.changeText('');
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.idle;
+    expect(calls.map((x) => x.text)).toEqual(['as', 'ast']);
+    expect([c.isOpen, c.isQuerying, c.suggestions]).toEqual([false, false, null]);
+    c.moveActive(1);
+    expect(c.isOpen).toBe(false);
+  });
+
   it('closing cancels a pending wait and drops a result on its way; the text stays', async () => {
     const { c, calls } = controller();
     c.changeText('a');

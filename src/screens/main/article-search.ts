@@ -193,10 +193,25 @@ export class TypeAheadController<T, E = never> {
     return this._pending;
   }
 
-  /** The field's text changed (typing, clearing). Focus alone never calls this. */
+  /**
+   * The field's text changed (typing, clearing). Focus alone never calls this.
+   * An empty field asks nothing: whatever was shown or on its way goes, so
+   * that the field's own empty state (the recent searches) shows alone,
+   * however the text was removed.
+   */
   changeText(text: string): void {
     if (this._disposed) return;
     this.text = text;
+    if (text === '') {
+      this.close();
+      this.suggestions = null;
+      this.extras = [];
+      this.error = null;
+      this.answeredText = '';
+      this._pending = Promise.resolve();
+      this._onChange();
+      return;
+    }
     this.answeredText = null;
     const seq = ++this._changeSeq;
     this._pending = this._afterWait(seq, text);

@@ -107,6 +107,10 @@ describe('recent searches', () => {
     expect(s.showsRecentSearches).toBe(false);
     s.search.changeText('');
     expect(s.showsRecentSearches).toBe(true);
+    // however it became empty, the empty field lists no titles under them
+    await app.clock.advance(300);
+    await s.search.idle;
+    expect([s.search.isOpen, s.search.suggestions]).toEqual([false, null]);
     s.searchFocusChanged(false);
     expect(s.showsRecentSearches).toBe(false);
   });

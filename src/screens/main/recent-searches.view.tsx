@@ -16,6 +16,20 @@ const row = {
   cursor: 'pointer',
 } as const;
 
+/**
+ * An entry's text on at most two lines, the rest elided: a pasted page of
+ * text must not push the other entries and "Clear" off the screen. Long
+ * runs without a space break anywhere rather than run off the side.
+ */
+const clipped = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  lineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 /** Moves the focus to entry `index` of the recent searches beside `from` ("Clear" is the last). */
 export function focusRecentSearch(from: Element, index: number): void {
   const panel = from
@@ -61,7 +75,7 @@ export function RecentSearchesPanel({ state }: { state: MainScreenState }) {
           onClick={() => state.chooseRecentSearch(entry)}
           style={{ ...row, fontStyle: entry.kind === 'text' ? 'italic' : undefined }}
         >
-          {recentSearchLabel(entry)}
+          <span style={clipped}>{recentSearchLabel(entry)}</span>
         </button>
       ))}
       <button
@@ -69,7 +83,7 @@ export function RecentSearchesPanel({ state }: { state: MainScreenState }) {
         onMouseDown={keepFocus}
         onKeyDown={onEntryKey}
         onClick={() => state.recentSearches.clear()}
-        style={{ ...row, color: 'var(--corvana-link, #2196f3)', borderBottom: 0 }}
+        style={{ ...row, color: 'var(--corvana-accent)', borderBottom: 0 }}
       >
         {CLEAR_RECENT_LABEL}
       </button>
