@@ -232,7 +232,7 @@ describe('large text on a phone', () => {
     await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
     const frame = screen(page, READER).frameLocator('iframe[title="Article"]');
     await frame.locator('h1.firstHeading').waitFor();
-    const seen = await frame.locator('html').evaluate((root) => {
+    const seen = await frame.locator('html').evaluate((root: HTMLElement) => {
       const heading = root.querySelector<HTMLElement>('h1.firstHeading')!;
       // The heading's one word laid out on a single line, to see that it cannot fit.
       const word = document.createElement('span');

@@ -84,7 +84,7 @@ describe('the reader', () => {
     await field.fill('e');
     const shown = await articleFrame(page)
       .locator('body')
-      .evaluate((body) => (body.innerText.toLowerCase().match(/e/g) ?? []).length);
+      .evaluate((body: HTMLElement) => (body.innerText.toLowerCase().match(/e/g) ?? []).length);
     await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe(`1 of ${shown}`);
     await reader.getByRole('button', { name: 'Close find' }).click();
     await tapBack(page, READER, MAIN);
