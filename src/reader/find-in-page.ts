@@ -8,7 +8,9 @@
  *
  * - reader → page: `{ command: 'find', text, index }` marks every place the
  *   page shows `text` and scrolls to match `index` (the first when out of
- *   range); `{ command: 'findStep', delta }` moves to the next (1) or
+ *   range); with `isEachWord`, every place it shows any word of `text`
+ *   (the words a text search matched, which need not stand together);
+ *   `{ command: 'findStep', delta }` moves to the next (1) or
  *   previous (-1) match, wrapping round; `{ command: 'findClear' }` removes
  *   the marks.
  * - page → reader: `{ nonce, findResult: { count, current } }` after each
@@ -41,7 +43,13 @@
  */
 
 export type FindCommand =
-  | { command: 'find'; text: string; index: number }
+  | {
+      command: 'find';
+      text: string;
+      index: number;
+      /** Each word of `text` on its own rather than the phrase: the words a text search matched. */
+      isEachWord?: boolean;
+    }
   | { command: 'findStep'; delta: number }
   | { command: 'findClear' };
 
@@ -208,17 +216,36 @@ function findSource(nonce: string): string {
     var map = maps[cursor];
     return map ? map[local] : local;
   }
-  function searchBuffer(needle) {
+  // Each text sought, where it next stands in the buffer (-1: nowhere), so that a rare one is
+  // not looked for again from every match of a common one.
+  var nextAt = [];
+  function searchBuffer(needles) {
     var from = 0;
-    var p;
-    while ((p = buffer.indexOf(needle, from)) >= 0) {
+    var longest = 0;
+    var t;
+    for (t = 0; t < needles.length; t++) {
+      nextAt[t] = -2;
+      longest = Math.max(longest, needles[t].length);
+    }
+    for (;;) {
+      var p = -1;
+      var length = 0;
+      for (t = 0; t < needles.length; t++) {
+        if (nextAt[t] !== -1 && nextAt[t] < from) nextAt[t] = buffer.indexOf(needles[t], from);
+        var q = nextAt[t];
+        if (q >= 0 && (p < 0 || q < p || (q === p && needles[t].length > length))) {
+          p = q;
+          length = needles[t].length;
+        }
+      }
+      if (p < 0) break;
       var a = place(bufferAt + p);
       var startNode = cursor;
-      var b = place(bufferAt + p + needle.length - 1) + 1;
+      var b = place(bufferAt + p + length - 1) + 1;
       hits.push({ a: startNode, ao: a, b: cursor, bo: b });
-      from = p + needle.length;
+      from = p + length;
     }
-    var keep = Math.max(from, buffer.length - needle.length + 1);
+    var keep = Math.max(from, buffer.length - longest + 1);
     if (keep > 0) { buffer = buffer.slice(keep); bufferAt += keep; }
   }
   // Takes the marks out again, last first, each merged back into the piece before it: the
@@ -308,7 +335,7 @@ function findSource(nonce: string): string {
     }
     if (shouldAnswer !== false) answer();
   }
-  function find(text, index) {
+  function find(text, index, isEachWord) {
     var mine = ++generation;
     unmark();
     nodes = [];
@@ -322,6 +349,13 @@ function findSource(nonce: string): string {
     lastBlock = lastParent = null;
     var needle = foldNeedle(text);
     if (needle === '') { isCounting = false; answer(); return; }
+    var needles = [needle];
+    if (isEachWord) {
+      needles = [];
+      var words = needle.split(' ');
+      for (var w = 0; w < words.length; w++)
+        if (words[w] !== '' && needles.indexOf(words[w]) < 0) needles.push(words[w]);
+    }
     var walker = textWalker();
     var isShown = false;
     var lastAnswer = 0;
@@ -339,7 +373,7 @@ function findSource(nonce: string): string {
         } else addNode(node);
         if (now() >= until) break;
       }
-      searchBuffer(needle);
+      searchBuffer(needles);
       if (isDone) isCounting = false;
       // Matches found after the stretch was marked join it while it has room: a page of a few
       // matches ends with every one marked, however many slices the count took. Marked again
@@ -376,7 +410,11 @@ function findSource(nonce: string): string {
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.command === 'find' && typeof data.text === 'string') {
-      find(data.text, typeof data.index === 'number' && data.index >= 0 ? data.index : 0);
+      find(
+        data.text,
+        typeof data.index === 'number' && data.index >= 0 ? data.index : 0,
+        data.isEachWord === true,
+      );
     } else if (data.command === 'findStep' && typeof data.delta === 'number') {
       show(current + (data.delta < 0 ? -1 : 1));
     } else if (data.command === 'findClear') {

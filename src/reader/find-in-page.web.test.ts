@@ -95,6 +95,16 @@ describe('find in page', () => {
     expect((await send(f, { command: 'find', text, index: 0 })).count).toBe(count);
   });
 
+  it.each([
+    ['ketamine dose', 5], // three ketamines, "dose" and "doses"
+    ['cafe zebra cafe', 3],
+    ['  dos   ludwig ', 4],
+  ])('counts each word of %j on its own when asked to: %i', async (text, count) => {
+    const f = await loadPage(ARTICLE);
+    const r = await send(f, { command: 'find', text, index: 0, isEachWord: true });
+    expect(r).toEqual({ count, current: 0 });
+  });
+
   it('marks a phrase that runs over inline markup as one match, and leaves the text as it was', async () => {
     const f = await loadPage(HYPERKALEMIA, true);
     const doc = f.contentDocument!;
