@@ -101,8 +101,8 @@ function findSource(nonce: string): string {
     parentWindow.postMessage({ nonce: NONCE, findResult: result }, '*');
   }
   // The page's visible text, folded, is searched as one text. Each text node searched keeps where
-  // its folded text starts in it and, where folding dropped characters (a run of spaces, a soft
-  // hyphen), which of its own characters each folded one is.
+  // its folded text starts in the whole and, where folding dropped characters (a run of spaces, a
+  // soft hyphen), which of its own characters each folded one is.
   var nodes = [];
   var starts = [];
   var maps = [];
@@ -208,7 +208,8 @@ function findSource(nonce: string): string {
     total += out.length;
     lastChar = out.charAt(out.length - 1);
   }
-  // Finds the matches in the buffer, keeping its end where a match could still begin.
+  // The node (cursor) and the offset in it of a place in the whole folded text; the places asked
+  // for only grow, so the cursor only moves on.
   var cursor = 0;
   function place(at) {
     while (cursor + 1 < starts.length && starts[cursor + 1] <= at) cursor++;
@@ -216,7 +217,8 @@ function findSource(nonce: string): string {
     var map = maps[cursor];
     return map ? map[local] : local;
   }
-  // Each text sought, where it next stands in the buffer (-1: nowhere), so that a rare one is
+  // Finds the matches in the buffer, keeping its end where a match could still begin. Each text
+  // sought, where it next stands in the buffer (-1: nowhere), so that a rare one is
   // not looked for again from every match of a common one.
   var nextAt = [];
   function searchBuffer(needles) {
