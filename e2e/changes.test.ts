@@ -140,6 +140,51 @@ describe('the outline of an article', () => {
     await tapBack(page, READER, MAIN);
   });
 
+  it.each([
+    ['Diabetic ketoacidosis', 'DKA', ['First hour', 'Potassium', 'Children', 'First hour']],
+    ['Sepsis', 'Sepsis', ['Source control', 'Screening', 'Fluids and pressors', 'Screening']],
+    ['Critical care quick reference', 'Critical care', ['Handover', 'Primary survey']],
+  ])(
+    'names and marks the section jumped to in %s, also near the end of the page, and the last one scrolled to',
+    async (name, typed, sections) => {
+      const { page } = e2e;
+      const reader = await openBySearch(page, typed, name);
+      const contents = reader.getByRole('button', { name: 'Contents' });
+      const sheet = page.getByRole('dialog', { name: 'Contents' });
+      for (const section of sections) {
+        await contents.click();
+        await sheet.getByRole('button', { name: section, exact: true }).click();
+        await sheet.waitFor({ state: 'detached' });
+        await poll(() => reader.getByTestId('section-in-view').textContent()).toBe(section);
+        await contents.click();
+        await poll(() => sheet.locator('[aria-current="location"]').textContent()).toBe(section);
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+      }
+      // Scrolled back to the lead by hand, then to the end: the last section, whose heading cannot
+      // reach the top.
+      await contents.click();
+      const entries = sheet.getByRole('list').first().getByRole('button');
+      await entries.last().waitFor();
+      const last = await entries.last().textContent();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      const box = (await reader.locator('iframe[title="Article"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const scrollY = () =>
+        articleFrame(page)
+          .locator('html')
+          .evaluate(() => window.scrollY);
+      // As a hand does: a wheel turn the frame missed while the bar above it changed size is
+      // turned again.
+      await poll(async () => (await page.mouse.wheel(0, -5000), scrollY())).toBe(0);
+      await poll(() => reader.getByTestId('section-in-view').count()).toBe(0);
+      await poll(async () => (await page.mouse.wheel(0, 5000), scrollY())).toBeGreaterThan(0);
+      await poll(() => reader.getByTestId('section-in-view').textContent()).toBe(last);
+      await tapBack(page, READER, MAIN);
+    },
+  );
+
   it('stays readable at 200 % text', async () => {
     const { page } = e2e;
     const reader = await openBySearch(page, 'Sepsis', 'Sepsis');

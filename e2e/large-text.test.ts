@@ -225,6 +225,42 @@ describe('large text on a phone', () => {
     await field.fill('');
   });
 
+  it('at 200 % the article breaks a word too long for the line with a hyphen, in its own language', async () => {
+    const { page } = e2e;
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
+    await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
+    const frame = screen(page, READER).frameLocator('iframe[title="Article"]');
+    await frame.locator('h1.firstHeading').waitFor();
+    const seen = await frame.locator('html').evaluate((root: HTMLElement) => {
+      const heading = root.querySelector<HTMLElement>('h1.firstHeading')!;
+      // The heading's one word laid out on a single line, to see that it cannot fit.
+      const word = document.createElement('span');
+      word.style.whiteSpace = 'nowrap';
+      word.textContent = heading.textContent!.trim();
+      heading.appendChild(word);
+      const wordWidth = word.getBoundingClientRect().width;
+      word.remove();
+      return {
+        lang: root.lang,
+        isWordTooLong: wordWidth > heading.clientWidth,
+        styles: [heading, root.querySelector('h2')!, root.querySelector('p')!].map(
+          (el) => `${el.nodeName}: ${getComputedStyle(el).hyphens}`,
+        ),
+      };
+    });
+    expect(seen).toEqual({
+      lang: 'en',
+      isWordTooLong: true,
+      // Where the web view has the language's patterns it hyphenates (Android's and iOS's do;
+      // this test's Chromium has none and falls back to breaking the word bare).
+      styles: ['H1: auto', 'H2: auto', 'P: auto'],
+    });
+    await tapBack(page, READER, MAIN);
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
+  });
+
   it('at 200 % a table wider than the column shows that it scrolls and keeps its first column in view', async () => {
     const { page } = e2e;
     await stepTextSizeTo(page, '200 %');

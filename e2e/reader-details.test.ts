@@ -61,6 +61,35 @@ describe('the reader', () => {
     await tapBack(page, READER, MAIN);
   });
 
+  it('finds what the page shows: inside words, a phrase as a phrase, with a true count', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    const field = reader.getByRole('searchbox', { name: 'Find in article' });
+    const count = reader.getByTestId('find-count');
+    for (const [text, expected] of [
+      ['kalemia', /^1 of \d+$/], // inside the heading's word
+      ['tassium', /^1 of \d+$/],
+      ['calcium gluconate', /^1 of 1$/],
+      ['5.5', /^1 of 1$/],
+      ['mmol/L', /^1 of 1$/],
+      ['calcium   GLUCONATE', /^1 of 1$/],
+      ['gluconate 10 % 30 mL', /^1 of 1$/], // over the page's no-break spaces
+      ['calcium & check', /^1 of 1$/],
+    ] as const) {
+      await field.fill(text);
+      await expect.poll(() => count.textContent(), { timeout: 30_000 }).toMatch(expected);
+    }
+    // Every "e" the page shows, as the page's own text counts them.
+    await field.fill('e');
+    const shown = await articleFrame(page)
+      .locator('body')
+      .evaluate((body: HTMLElement) => (body.innerText.toLowerCase().match(/e/g) ?? []).length);
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe(`1 of ${shown}`);
+    await reader.getByRole('button', { name: 'Close find' }).click();
+    await tapBack(page, READER, MAIN);
+  });
+
   it('says "This article is not in the offline library" for a red link, and stays on the article', async () => {
     const { page } = e2e;
     await openBySearch(page, 'Pediatric fever', 'Pediatric fever');

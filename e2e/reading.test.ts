@@ -300,8 +300,16 @@ describe('reading an article', () => {
     try {
       await openBySearch(page, 'acetaminophen', 'Acetaminophen toxicity');
       const frame = await pageOfReader(page);
+      const link = articleFrame(page).locator('a[href="https://example.org/poisons"]');
+      // Scrolled to the end of the page, the bar names the last section and grows by a line:
+      // the tap comes once it has, where the link then stands.
+      await link.scrollIntoViewIfNeeded();
+      await screen(page, READER)
+        .getByTestId('section-in-view')
+        .filter({ hasText: 'Referral' })
+        .waitFor();
       const opened = context.waitForEvent('page');
-      await articleFrame(page).locator('a[href="https://example.org/poisons"]').click();
+      await link.click();
       const tab = await opened;
       await tab.waitForURL('https://example.org/poisons');
       await tab.close();

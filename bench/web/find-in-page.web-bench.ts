@@ -40,6 +40,11 @@ async function loadFrame(): Promise<HTMLIFrameElement> {
   const loaded = new Promise((resolve) => f.addEventListener('load', resolve, { once: true }));
   document.body.appendChild(f);
   await loaded;
+  // The page's first styling and layout (some 150 ms for this one here) comes with its first
+  // frame after the load, and would otherwise count as the first find's long task.
+  await new Promise((resolve) =>
+    f.contentWindow!.requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
   return f;
 }
 

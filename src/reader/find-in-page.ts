@@ -1,22 +1,34 @@
 /**
- * Find in page: marks the words of a text in the article page and steps
- * through them, inside the page's sandboxed frame.
+ * Find in page: marks where a text stands in the article page and steps
+ * through those places, inside the page's sandboxed frame.
  *
  * The reader sends commands as data and the page answers with where it is;
  * the text is only ever compared with the page's text and the marks are made
  * with DOM calls, never by composing markup or script:
  *
- * - reader → page: `{ command: 'find', text, index }` marks every word of
- *   the page that begins with a word of `text` and scrolls to match `index`
- *   (the first when out of range); `{ command: 'findStep', delta }` moves
- *   to the next (1) or previous (-1) match, wrapping round;
- *   `{ command: 'findClear' }` removes the marks.
+ * - reader → page: `{ command: 'find', text, index }` marks every place the
+ *   page shows `text` and scrolls to match `index` (the first when out of
+ *   range); with `isEachWord`, every place it shows any word of `text`
+ *   (the words a text search matched, which need not stand together);
+ *   `{ command: 'findStep', delta }` moves to the next (1) or
+ *   previous (-1) match, wrapping round; `{ command: 'findClear' }` removes
+ *   the marks.
  * - page → reader: `{ nonce, findResult: { count, current } }` after each
  *   of them (`current` counts from 0; -1 when nothing matched), signed with
  *   the page's secret like the link bridge's messages. On a long page the
  *   first answer comes while the page is still being counted, with
  *   `isPartial: true` and the matches found so far; later answers follow as
  *   the count grows, the last without `isPartial`.
+ *
+ * It finds as a browser's own find does: the text anywhere in the visible
+ * text (inside words too: "kalemia" in "Hyperkalemia"), a phrase as a
+ * phrase, also where the page's markup splits it ("<b>calcium</b>
+ * gluconate", a soft hyphen or `<wbr>` inside a word), but never from one
+ * block (a paragraph, a cell, a line after `<br>`) into the next; text that
+ * is not shown (scripts, styles, hidden elements) is not searched. Each
+ * occurrence counts once, side by side, not overlapping. Letter case,
+ * accents, curly and straight apostrophes make no difference, nor hyphens
+ * against spaces, nor how much white space stands between two words.
  *
  * Typing stays responsive whatever the page holds: the page is searched in
  * slices of a few milliseconds (a newer command calls off an older one's
@@ -28,14 +40,16 @@
  * article, keeps the functions it listens and posts with before article
  * scripts could replace them, and removes its own script element so that
  * the secret cannot be read back from the document.
- *
- * Words are compared folded as the text search folds them: letter case,
- * accents, curly and straight apostrophes, hyphens and spaces make no
- * difference.
  */
 
 export type FindCommand =
-  | { command: 'find'; text: string; index: number }
+  | {
+      command: 'find';
+      text: string;
+      index: number;
+      /** Each word of `text` on its own rather than the phrase: the words a text search matched. */
+      isEachWord?: boolean;
+    }
   | { command: 'findStep'; delta: number }
   | { command: 'findClear' };
 
@@ -67,8 +81,7 @@ export function readFindResult(data: unknown, nonce: string): FindResult | null 
   return result;
 }
 
-// Plain ES5, like the link bridge. A word character is a digit or a letter
-// (a character that has a case, or any character past Latin when in doubt).
+// Plain ES5, like the link bridge.
 function findSource(nonce: string): string {
   return `(function () {
   'use strict';
@@ -78,6 +91,8 @@ function findSource(nonce: string): string {
   var SLICE_MS = 8;
   var parentWindow = window.parent;
   var listen = EventTarget.prototype.addEventListener;
+  var isShownElement = Element.prototype.checkVisibility;
+  var rectsOf = Element.prototype.getClientRects;
   var later = window.setTimeout;
   var now = Date.now;
   var self = document.currentScript;
@@ -85,10 +100,16 @@ function findSource(nonce: string): string {
   function post(result) {
     parentWindow.postMessage({ nonce: NONCE, findResult: result }, '*');
   }
-  // Every match found so far, in page order: its text node (the node as the page has it, kept
-  // whole again whenever its marks go) and where the word starts and ends in it.
+  // The page's visible text, folded, is searched as one text. Each text node searched keeps where
+  // its folded text starts in the whole and, where folding dropped characters (a run of spaces, a
+  // soft hyphen), which of its own characters each folded one is.
+  var nodes = [];
+  var starts = [];
+  var maps = [];
+  // Every match found so far, in page order: the nodes (indexes into nodes) and offsets where it
+  // starts and ends; a match may run over several nodes ("<b>calcium</b> gluconate").
   var hits = [];
-  // The marks in the page: the matches from winStart up to winEnd.
+  // The marks in the page, one list per match, for the matches from winStart up to winEnd.
   var marks = [];
   var winStart = 0;
   var winEnd = 0;
@@ -96,48 +117,145 @@ function findSource(nonce: string): string {
   var isCounting = false;
   // A newer command calls off the slices of an older one.
   var generation = 0;
-  var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 1, MARK: 1 };
+  var SKIP = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1, TEXTAREA: 1, SELECT: 1 };
+  // Elements that flow inside a line: text on either side of them reads as one text. Any other
+  // element starts a block, and a phrase never runs from one block into the next.
+  var INLINE = { A: 1, ABBR: 1, B: 1, BDI: 1, BDO: 1, BIG: 1, CITE: 1, CODE: 1, DATA: 1, DEL: 1,
+    DFN: 1, EM: 1, FONT: 1, I: 1, INS: 1, KBD: 1, LABEL: 1, MARK: 1, NOBR: 1, Q: 1, S: 1, SAMP: 1,
+    SMALL: 1, SPAN: 1, STRIKE: 1, STRONG: 1, SUB: 1, SUP: 1, TIME: 1, TT: 1, U: 1, VAR: 1, WBR: 1 };
+  // Between two blocks, and at a line break: never part of a folded text typed into the bar.
+  var BREAK = '\\n';
   // The text after a mark, split off a node already searched: not searched again.
   var pieces = typeof WeakSet === 'function' ? new WeakSet() : null;
+  // What each character folds to: one character, or '' for one that the page does not show.
   var folded = {};
   function foldChar(c) {
     var f = folded[c];
     if (f !== undefined) return f;
-    f = c.toLowerCase();
-    if (f.length !== 1) f = c;
-    if (f.normalize) { var d = f.normalize('NFD'); if (d.length > 0) f = d.charAt(0); }
-    if (/[\\u2018\\u2019\\u02bc\\u2032]/.test(f)) f = "'";
-    else if (/[\\u2010-\\u2015\\u2212-]/.test(f)) f = ' ';
+    if (/[\\u00ad\\u200b-\\u200d\\u2060\\ufeff]/.test(c)) f = '';
+    else if (/\\s/.test(c)) f = ' ';
+    else {
+      f = c.toLowerCase();
+      if (f.length !== 1) f = c;
+      if (f.normalize) { var d = f.normalize('NFD'); if (d.length > 0) f = d.charAt(0); }
+      if (/[\\u2018\\u2019\\u02bc\\u2032]/.test(f)) f = "'";
+      else if (/[\\u2010-\\u2015\\u2212-]/.test(f)) f = ' ';
+    }
     folded[c] = f;
     return f;
   }
-  function fold(text) {
-    var out = [];
-    for (var i = 0; i < text.length; i++) out.push(foldChar(text.charAt(i)));
-    return out.join('');
-  }
-  function isWordChar(c) {
-    if (c >= '0' && c <= '9') return true;
-    if (c.toLowerCase() !== c.toUpperCase()) return true;
-    return c > '\\u02ff' && !/[\\s\\u2000-\\u206f\\u3000-\\u303f\\ufeff]/.test(c);
-  }
-  function terms(text) {
-    var out = [];
-    var word = '';
-    var f = fold(text);
-    for (var i = 0; i <= f.length; i++) {
-      var c = f.charAt(i);
-      if (i < f.length && isWordChar(c)) { word += c; continue; }
-      if (word) out.push(word);
-      word = '';
+  // The folded text typed into the bar: white space as one space, none at either end.
+  function foldNeedle(text) {
+    var out = '';
+    for (var i = 0; i < text.length; i++) {
+      var f = foldChar(text.charAt(i));
+      if (f === ' ' && (out === '' || out.charAt(out.length - 1) === ' ')) continue;
+      out += f;
     }
-    return out;
+    return out.charAt(out.length - 1) === ' ' ? out.slice(0, -1) : out;
+  }
+  // The page's text from the last search on (searched once the slice's nodes are all in) and
+  // where it starts in the whole folded text; total: the length of the whole folded text so far.
+  var buffer = '';
+  var bufferAt = 0;
+  var total = 0;
+  var lastChar = BREAK;
+  var lastBlock = null;
+  var lastParent = null;
+  var isParentShown = false;
+  // Printable ASCII but the hyphen, and no two spaces: folds to its lower case one for one.
+  var PLAIN = /[^ -,.-~]|  /;
+  function addNode(node) {
+    var parent = node.parentNode;
+    if (parent !== lastParent) {
+      lastParent = parent;
+      isParentShown = isShownElement ? isShownElement.call(parent) : rectsOf.call(parent).length > 0;
+      var block = parent;
+      while (block && INLINE[block.nodeName]) block = block.parentNode;
+      if (block !== lastBlock) {
+        lastBlock = block;
+        if (lastChar !== BREAK) { buffer += BREAK; total++; lastChar = BREAK; }
+      }
+    }
+    if (!isParentShown) return;
+    var text = node.nodeValue;
+    var out;
+    var map = null;
+    var lower = text.toLowerCase();
+    if (lower.length === text.length && !PLAIN.test(lower) &&
+        !(lower.charAt(0) === ' ' && (lastChar === ' ' || lastChar === BREAK))) {
+      out = lower;
+    } else {
+      var parts = [];
+      map = [];
+      var last = lastChar;
+      for (var i = 0; i < text.length; i++) {
+        var f = foldChar(text.charAt(i));
+        if (f === '' || (f === ' ' && (last === ' ' || last === BREAK))) continue;
+        parts.push(f);
+        map.push(i);
+        last = f;
+      }
+      out = parts.join('');
+      // Folded one for one after all: no map needed.
+      if (out.length === text.length) map = null;
+    }
+    if (out === '') return;
+    nodes.push(node);
+    starts.push(total);
+    maps.push(map);
+    buffer += out;
+    total += out.length;
+    lastChar = out.charAt(out.length - 1);
+  }
+  // The node (cursor) and the offset in it of a place in the whole folded text; the places asked
+  // for only grow, so the cursor only moves on.
+  var cursor = 0;
+  function place(at) {
+    while (cursor + 1 < starts.length && starts[cursor + 1] <= at) cursor++;
+    var local = at - starts[cursor];
+    var map = maps[cursor];
+    return map ? map[local] : local;
+  }
+  // Finds the matches in the buffer, keeping its end where a match could still begin. Each text
+  // sought, where it next stands in the buffer (-1: nowhere), so that a rare one is
+  // not looked for again from every match of a common one.
+  var nextAt = [];
+  function searchBuffer(needles) {
+    var from = 0;
+    var longest = 0;
+    var t;
+    for (t = 0; t < needles.length; t++) {
+      nextAt[t] = -2;
+      longest = Math.max(longest, needles[t].length);
+    }
+    for (;;) {
+      var p = -1;
+      var length = 0;
+      for (t = 0; t < needles.length; t++) {
+        if (nextAt[t] !== -1 && nextAt[t] < from) nextAt[t] = buffer.indexOf(needles[t], from);
+        var q = nextAt[t];
+        if (q >= 0 && (p < 0 || q < p || (q === p && needles[t].length > length))) {
+          p = q;
+          length = needles[t].length;
+        }
+      }
+      if (p < 0) break;
+      var a = place(bufferAt + p);
+      var startNode = cursor;
+      var b = place(bufferAt + p + length - 1) + 1;
+      hits.push({ a: startNode, ao: a, b: cursor, bo: b });
+      from = p + length;
+    }
+    var keep = Math.max(from, buffer.length - longest + 1);
+    if (keep > 0) { buffer = buffer.slice(keep); bufferAt += keep; }
   }
   // Takes the marks out again, last first, each merged back into the piece before it: the
   // node a match was found in is the first piece of its splits, so it ends whole as it was.
   function unmark() {
-    for (var i = marks.length - 1; i >= 0; i--) {
-      var m = marks[i];
+    var all = [].concat.apply([], marks);
+    for (var i = all.length - 1; i >= 0; i--) {
+      var m = all[i];
       var before = m.previousSibling;
       var after = m.nextSibling;
       if (!m.parentNode || !before || before.nodeType !== 3) continue;
@@ -149,51 +267,54 @@ function findSource(nonce: string): string {
     marks = [];
     winStart = winEnd = 0;
   }
-  // Marks the matches from from up to to, last first, so that each split leaves the
-  // offsets of the matches before it in the same node as they were; isMore: after the
-  // stretch marked already (the matches found since, in later nodes).
-  function markRange(from, to, isMore) {
-    var made = [];
+  function markPart(node, start, end, made) {
+    if (end <= start) return;
+    var after = node.splitText(start);
+    var rest = after.splitText(end - start);
+    if (pieces) pieces.add(rest);
+    var mark = document.createElement('mark');
+    mark.className = 'corvana-find';
+    mark.textContent = after.nodeValue;
+    after.parentNode.replaceChild(mark, after);
+    made.push(mark);
+  }
+  // Marks the matches from from up to to (none marked now), last first and each from its end, so
+  // that each split leaves the offsets before it in the same node as they were.
+  function markRange(from, to) {
+    var all = [];
     for (var k = to - 1; k >= from; k--) {
       var h = hits[k];
-      var after = h.node.splitText(h.start);
-      var rest = after.splitText(h.end - h.start);
-      if (pieces) pieces.add(rest);
-      var mark = document.createElement('mark');
-      mark.className = 'corvana-find';
-      mark.textContent = after.nodeValue;
-      after.parentNode.replaceChild(mark, after);
-      made.push(mark);
+      var made = [];
+      for (var n = h.b; n >= h.a; n--) {
+        var node = nodes[n];
+        markPart(node, n === h.a ? h.ao : 0, n === h.b ? h.bo : node.nodeValue.length, made);
+      }
+      made.reverse();
+      all.push(made);
     }
-    made.reverse();
-    marks = isMore ? marks.concat(made) : made;
-    if (!isMore) winStart = from;
+    all.reverse();
+    marks = all;
+    winStart = from;
     winEnd = to;
+  }
+  function setCurrent(isCurrent) {
+    var list = current >= winStart && current < winEnd ? marks[current - winStart] : [];
+    for (var i = 0; i < list.length; i++)
+      list[i].className = isCurrent ? 'corvana-find corvana-find-current' : 'corvana-find';
+    return list[0];
   }
   function textWalker() {
     return document.createTreeWalker(document.body || document.documentElement, 5, {
       acceptNode: function (node) {
-        if (node.nodeType === 1) return SKIP[node.nodeName] ? 2 : 3;
+        if (node.nodeType === 1) {
+          if (SKIP[node.nodeName]) return 2;
+          if (node.nodeName === 'MARK' && node.className.indexOf('corvana-find') === 0) return 2;
+          return node.nodeName === 'BR' ? 1 : 3;
+        }
         if (pieces && pieces.has(node)) return 3;
         return node.nodeValue ? 1 : 3;
       },
     });
-  }
-  function hitsIn(node, wanted) {
-    var f = fold(node.nodeValue);
-    var i = 0;
-    while (i < f.length) {
-      if (!isWordChar(f.charAt(i))) { i++; continue; }
-      var j = i;
-      while (j < f.length && isWordChar(f.charAt(j))) j++;
-      var word = f.substring(i, j);
-      for (var t = 0; t < wanted.length; t++) {
-        // a short word ("s" of "Ludwig's") only as a whole word, or it would mark half the page
-        var isHit = wanted[t].length < 3 ? word === wanted[t] : word.indexOf(wanted[t]) === 0;
-        if (isHit) { hits.push({ node: node, start: i, end: j }); break; }
-      }
-      i = j;
-    }
   }
   function answer() {
     var result = { count: hits.length, current: current };
@@ -203,7 +324,7 @@ function findSource(nonce: string): string {
   // Shows match index (wrapping round), marking the stretch around it when it is not marked.
   function show(index, shouldAnswer) {
     var n = hits.length;
-    if (current >= winStart && current < winEnd) marks[current - winStart].className = 'corvana-find';
+    setCurrent(false);
     current = n === 0 ? -1 : ((index % n) + n) % n;
     if (current >= 0) {
       if (current < winStart || current >= winEnd) {
@@ -211,19 +332,32 @@ function findSource(nonce: string): string {
         var from = Math.max(0, current - (WINDOW >> 1));
         markRange(from, Math.min(n, from + WINDOW));
       }
-      var m = marks[current - winStart];
-      m.className = 'corvana-find corvana-find-current';
-      if (m.scrollIntoView) m.scrollIntoView({ block: 'center' });
+      var m = setCurrent(true);
+      if (m && m.scrollIntoView) m.scrollIntoView({ block: 'center' });
     }
     if (shouldAnswer !== false) answer();
   }
-  function find(text, index) {
+  function find(text, index, isEachWord) {
     var mine = ++generation;
     unmark();
+    nodes = [];
+    starts = [];
+    maps = [];
     hits = [];
     current = -1;
-    var wanted = terms(text);
-    if (wanted.length === 0) { isCounting = false; answer(); return; }
+    buffer = '';
+    bufferAt = total = cursor = 0;
+    lastChar = BREAK;
+    lastBlock = lastParent = null;
+    var needle = foldNeedle(text);
+    if (needle === '') { isCounting = false; answer(); return; }
+    var needles = [needle];
+    if (isEachWord) {
+      needles = [];
+      var words = needle.split(' ');
+      for (var w = 0; w < words.length; w++)
+        if (words[w] !== '' && needles.indexOf(words[w]) < 0) needles.push(words[w]);
+    }
     var walker = textWalker();
     var isShown = false;
     var lastAnswer = 0;
@@ -236,15 +370,24 @@ function findSource(nonce: string): string {
       for (;;) {
         node = walker.nextNode();
         if (!node) { isDone = true; break; }
-        hitsIn(node, wanted);
+        if (node.nodeType === 1) {
+          if (lastChar !== BREAK) { buffer += BREAK; total++; lastChar = BREAK; }
+        } else addNode(node);
         if (now() >= until) break;
       }
+      searchBuffer(needles);
       if (isDone) isCounting = false;
       // Matches found after the stretch was marked join it while it has room: a page of a few
-      // matches ends with every one marked, however many slices the count took.
-      if (isShown && marks.length > 0) {
+      // matches ends with every one marked, however many slices the count took. Marked again
+      // whole, since a match may begin in a node that is marked already.
+      if (isShown && current >= 0) {
         var room = Math.min(hits.length, winStart + WINDOW);
-        if (winEnd < room) markRange(winEnd, room, true);
+        if (winEnd < room) {
+          var from = winStart;
+          unmark();
+          markRange(from, room);
+          setCurrent(true);
+        }
       }
       // The match asked for as soon as it is found (or the first, once it is known there are fewer).
       if (!isShown && (hits.length > index || isDone)) {
@@ -256,8 +399,6 @@ function findSource(nonce: string): string {
         // A stretch marked while the count was short is marked again only on a step past it.
         answer();
         lastAnswer = now();
-      } else if (!isShown && isDone) {
-        answer();
       }
       if (!isDone) later(slice, 0);
     }
@@ -271,7 +412,11 @@ function findSource(nonce: string): string {
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.command === 'find' && typeof data.text === 'string') {
-      find(data.text, typeof data.index === 'number' && data.index >= 0 ? data.index : 0);
+      find(
+        data.text,
+        typeof data.index === 'number' && data.index >= 0 ? data.index : 0,
+        data.isEachWord === true,
+      );
     } else if (data.command === 'findStep' && typeof data.delta === 'number') {
       show(current + (data.delta < 0 ? -1 : 1));
     } else if (data.command === 'findClear') {
@@ -279,6 +424,7 @@ function findSource(nonce: string): string {
       isCounting = false;
       unmark();
       hits = [];
+      nodes = [];
       current = -1;
       post({ count: 0, current: -1 });
     }

@@ -43,22 +43,83 @@ const ARTICLE = `
   <script>var ketamine = "ketamine in a script";</script>
   <style>.ketamine { color: red }</style>`;
 
+// Text as the wiki writes it: a heading, inline markup inside a phrase, units, a hidden edit
+// link, a soft hyphen and a <wbr> inside words, a line break, white space from the source.
+const HYPERKALEMIA = `
+  <h1>Hyperkalemia</h1>
+  <h2>Treatment <span class="mw-editsection" style="display:none">[edit potassium]</span></h2>
+  <p>Serum potassium &gt; 5.5 mmol/L: give <b>calcium</b> gluconate 10 % IV; repeat if the ECG
+     stays wide. Then insulin–dextrose, which moves potassium into cells.</p>
+  <p>Watch for hypo&shy;kalaemia and hypo<wbr>kalaemia later.</p>
+  <p>Calcium<br>gluconate on two lines; calcium</p><p>gluconate in two paragraphs.</p>
+  <p hidden>calcium gluconate in hidden text</p>
+  <p>pH &lt; 7.3 · aaaa</p>`;
+
 describe('find in page', () => {
   it.each([
     ['ketamine', 3],
-    ['ketamine dose', 5], // three ketamines, "dose" and "doses"; not "dosing"
+    ['ketamine dose', 2], // as a phrase: "Ketamine dose", "KETAMINE</b> doses"
     ['KETAM', 3],
+    ['dos', 3], // inside words too: dose, doses, dosing
     ['cafe', 3],
-    ['ludwig’s', 2], // "ludwig" and the short word "s", which counts only as a whole word
-    ["ludwig's", 2],
-    ['beta-blocker', 4],
+    ['ludwig’s', 1],
+    ["ludwig's", 1],
+    ['beta-blocker', 2],
     ['zebra', 0],
     ['', 0],
-  ])('%j marks %i words, never inside scripts or styles', async (text, count) => {
+    ['   ', 0],
+  ])('%j matches %i times, never inside scripts or styles', async (text, count) => {
     const f = await loadPage(ARTICLE);
     const r = await send(f, { command: 'find', text, index: 0 });
     expect(r.count).toBe(count);
     expect(r.current).toBe(count > 0 ? 0 : -1);
+  });
+
+  it.each([
+    ['kalemia', 1], // inside the heading's word
+    ['tassium', 2], // not in the hidden edit link
+    ['calcium gluconate', 1], // across <b>, not across <br>, a paragraph or hidden text
+    ['calcium   gluconate', 1],
+    ['5.5', 1],
+    ['mmol/L', 1],
+    ['MMOL/L', 1],
+    ['ecg stays wide', 1], // over the line break of the source
+    ['insulin-dextrose', 1],
+    ['hypokalaemia', 2], // a soft hyphen and <wbr> inside the word
+    ['pH < 7.3', 1],
+    ['aa', 2], // side by side, not overlapping
+    ['calcium gluconate in', 0],
+    ['edit', 0],
+  ])('finds %j as the page shows it: %i', async (text, count) => {
+    const f = await loadPage(HYPERKALEMIA);
+    expect((await send(f, { command: 'find', text, index: 0 })).count).toBe(count);
+  });
+
+  it.each([
+    ['ketamine dose', 5], // three ketamines, "dose" and "doses"
+    ['cafe zebra cafe', 3],
+    ['  dos   ludwig ', 4],
+  ])('counts each word of %j on its own when asked to: %i', async (text, count) => {
+    const f = await loadPage(ARTICLE);
+    const r = await send(f, { command: 'find', text, index: 0, isEachWord: true });
+    expect(r).toEqual({ count, current: 0 });
+  });
+
+  it('marks a phrase that runs over inline markup as one match, and leaves the text as it was', async () => {
+    const f = await loadPage(HYPERKALEMIA, true);
+    const doc = f.contentDocument!;
+    const html = doc.body.innerHTML;
+    expect(await send(f, { command: 'find', text: 'ium gluc', index: 0 })).toEqual({
+      count: 1,
+      current: 0,
+    });
+    const current = [...doc.querySelectorAll('mark.corvana-find-current')];
+    expect(current.map((m) => [m.parentElement!.nodeName, m.textContent])).toEqual([
+      ['B', 'ium'],
+      ['P', ' gluc'],
+    ]);
+    await send(f, { command: 'findClear' });
+    expect(doc.body.innerHTML).toBe(html);
   });
 
   it('steps round through the matches and clears the marks without changing the text', async () => {
@@ -137,6 +198,17 @@ describe('find in page', () => {
       expect(marks(f)).toBe(0);
       expect(doc.body.textContent).toBe(text);
     });
+
+    it.each(['e', 'c', 'a'])(
+      'counts every %j of a page of some 400 KB, as many as the page shows',
+      async (letter) => {
+        const f = await loadPage(LONG, true);
+        const text = f.contentDocument!.body.textContent!.toLowerCase();
+        const answers = await sendUntilCounted(f, { command: 'find', text: letter, index: 0 });
+        expect(answers[answers.length - 1].count).toBe(text.split(letter).length - 1);
+        expect(marks(f)).toBeLessThanOrEqual(MARK_WINDOW);
+      },
+    );
 
     it('marks every one of a few matches found over many slices of the count', async () => {
       // The words far apart in a long page: the count takes several slices to reach them all.

@@ -10,16 +10,23 @@
  *
  * - page → reader: `{ nonce, outline: [{ level, text }] }` once, after the
  *   document has been parsed; `{ nonce, outlineSection: i }` whenever the
- *   section at the top of the view changes (`i` indexes the outline; -1 is
- *   the lead, above the first heading). Signed with the page's secret like
- *   the link bridge's messages.
+ *   section in view changes (`i` indexes the outline; -1 is the lead, above
+ *   the first heading). Signed with the page's secret like the link
+ *   bridge's messages.
  * - reader → page: `{ command: 'outlineGo', index }` scrolls the heading
  *   `index` into view, as an anchor link does.
  *
+ * The section in view is the one last jumped to while its heading is in
+ * view and the reader has not scrolled since; else the one whose heading
+ * is the last at the top of the view; at the end of a scrolled page, where
+ * the last headings cannot reach the top, the last one whose heading is in
+ * view.
+ *
  * Headings inside the wiki's own table of contents ("Contents" with its
  * list of links) are not sections; a heading without text is skipped.
- * The text of a heading is its `mw-headline` when it has one, else its text
- * without the wiki's "[edit]" links, white space collapsed.
+ * The text of a heading is its `mw-headline` when it has one, else the
+ * heading's own, as the page shows it: without the wiki's "[edit]" links,
+ * script or style source or parts its markup hides, white space collapsed.
  *
  * Like the other page scripts it goes into the head before anything of the
  * article, keeps the functions it uses before article scripts could replace
@@ -83,6 +90,7 @@ function outlineSource(nonce: string): string {
   var querySelector = Element.prototype.querySelector;
   var closest = Element.prototype.closest;
   var rectOf = Element.prototype.getBoundingClientRect;
+  var matches = Element.prototype.matches;
   var scrollIntoView = Element.prototype.scrollIntoView;
   var frame = window.requestAnimationFrame;
   var self = document.currentScript;
@@ -97,19 +105,34 @@ function outlineSource(nonce: string): string {
   }
   var headings = [];
   var current = -2;
-  // The heading last jumped to: near the end of the page it cannot reach the top, and still names
-  // its section while the page stays at its end with the heading in view.
+  // The heading last jumped to: it names its section while it stays in view and the reader has
+  // not scrolled on, also near the end of the page, where it cannot reach the top.
   var jumpedTo = -1;
+  // The scroll position and view size at the last update (lastY -1: none to compare with).
+  // The reader's bar grows or shrinks with the section name it shows, and the view with it:
+  // a change of size moves nothing the reader chose, only a scroll does.
+  var lastY = -1;
+  var lastWidth = 0;
+  var lastHeight = 0;
+  var wasAtEnd = false;
+  // Elements whose text a heading shows nowhere: script and style source, the wiki's "[edit]"
+  // links and what the page's stylesheet or the element itself hides. Told by their markup:
+  // asking the browser would style the page ahead of its first paint, and a frame not yet
+  // painted may answer that nothing shows.
+  var UNSHOWN = { SCRIPT: 1, STYLE: 1, NOSCRIPT: 1, TEMPLATE: 1 };
+  var HIDDEN = '[hidden], .mw-editsection, .mw-empty-elt, .noprint, [style*="display:none"], [style*="display: none"]';
+  function isShown(el) {
+    return !UNSHOWN[el.nodeName] && !matches.call(el, HIDDEN);
+  }
   function textOf(h) {
     var headline = querySelector.call(h, '.mw-headline');
-    if (headline) return headline.textContent || '';
     var text = '';
     (function walk(node) {
       for (var c = node.firstChild; c; c = c.nextSibling) {
         if (c.nodeType === 3) text += c.nodeValue;
-        else if (c.nodeType === 1 && !(c.classList && c.classList.contains('mw-editsection'))) walk(c);
+        else if (c.nodeType === 1 && isShown(c)) walk(c);
       }
-    })(h);
+    })(headline && isShown(headline) ? headline : h);
     return text;
   }
   function read() {
@@ -142,6 +165,14 @@ function outlineSource(nonce: string): string {
     });
   }
   function update() {
+    var y = window.scrollY;
+    var width = window.innerWidth;
+    var height = window.innerHeight;
+    var isScrolled = lastY >= 0 && Math.abs(y - lastY) > 2 && width === lastWidth && height === lastHeight;
+    lastY = y;
+    lastWidth = width;
+    lastHeight = height;
+    if (isScrolled) jumpedTo = -1;
     var at = -1;
     // The headings stand in document order, so their tops only grow: the last one at the top.
     var lo = 0, hi = headings.length - 1;
@@ -150,11 +181,16 @@ function outlineSource(nonce: string): string {
       if (rectOf.call(headings[mid]).top <= ${AT_TOP_PX}) { at = mid; lo = mid + 1; } else hi = mid - 1;
     }
     var root = document.scrollingElement || document.documentElement;
-    var isAtEnd = window.scrollY + window.innerHeight >= root.scrollHeight - 2;
-    if (!isAtEnd) jumpedTo = -1;
-    else if (jumpedTo > at) {
+    var isAtEnd = y > 0 && (y + height >= root.scrollHeight - 2 || (wasAtEnd && !isScrolled));
+    wasAtEnd = isAtEnd;
+    var last = headings.length - 1;
+    if (jumpedTo >= 0) {
       var top = rectOf.call(headings[jumpedTo]).top;
-      if (top >= 0 && top < window.innerHeight) at = jumpedTo;
+      if (top > -${AT_TOP_PX} && top < height) at = jumpedTo;
+      else jumpedTo = -1;
+    } else if (isAtEnd && at < last && rectOf.call(headings[last]).top < height) {
+      // At the end of the page the last headings cannot reach the top: the last one in view names it.
+      at = last;
     }
     if (at === current) return;
     current = at;
@@ -167,6 +203,7 @@ function outlineSource(nonce: string): string {
     var target = headings[data.index];
     if (!target) return;
     jumpedTo = data.index;
+    lastY = -1;
     scrollIntoView.call(target);
     schedule();
   });

@@ -105,6 +105,69 @@ describe('the outline read from the page', () => {
     }
   });
 
+  it('names a heading by the text it shows, without script or style source or hidden parts', async () => {
+    const { outline } = await loadPage(
+      `<h2><span class="mw-headline" id="Dose">Dose <b>bold</b><script>document.documentElement.setAttribute('data-dose', '1')</script><style>.dose { color: red }</style></span></h2>` +
+        `<h2>K<sup>+</sup> &lt; 3.5 mmol/L<noscript>enable scripts</noscript><span hidden>hidden</span><span class="noprint">print only</span><span style="display:none">none</span></h2>` +
+        `<h3><script>var x = 1;</script></h3>`,
+    );
+    expect(outline).toEqual<OutlineEntry[]>([
+      { level: 2, text: 'Dose bold' },
+      { level: 2, text: 'K+ < 3.5 mmol/L' },
+    ]);
+  });
+
+  it('keeps naming the section jumped to near the end while the view changes size, until the reader scrolls', async () => {
+    // Test hands in the page: it scrolls when told, and tells when it has laid out a new size
+    // (two frames on, after the outline's own update).
+    const hands = `<script>
+      addEventListener('message', function (e) {
+        if (!e.data || !('testScrollTo' in e.data)) return;
+        var y = e.data.testScrollTo;
+        scrollTo(0, y === 'end' ? document.documentElement.scrollHeight : y);
+      });
+      addEventListener('resize', function () {
+        requestAnimationFrame(function () { requestAnimationFrame(function () {
+          parent.postMessage({ testHeight: innerHeight }, '*');
+        }); });
+      });
+    </script>`;
+    const heights: number[] = [];
+    const onMessage = (e: MessageEvent) => {
+      if (typeof e.data?.testHeight === 'number') heights.push(e.data.testHeight);
+    };
+    window.addEventListener('message', onMessage);
+    try {
+      const { f, sections } = await loadPage(
+        `${hands}<h2>Recognition</h2>${tall(800)}<h2>Potassium</h2><p>≥ 3.5 mmol/L</p>` +
+          `<h2>Children</h2>${tall(60)}`,
+      );
+      const win = f.contentWindow!;
+      const reaches = (i: number) => until(() => (sections().at(-1) === i ? i : undefined));
+      const resize = async (height: number) => {
+        f.style.height = `${height}px`;
+        await until(() => (heights.at(-1) === height ? true : undefined));
+      };
+      win.postMessage({ command: 'outlineGo', index: 1 }, '*');
+      expect(await reaches(1)).toBe(1);
+      await resize(370);
+      expect(sections().at(-1)).toBe(1);
+      await resize(400);
+      expect(sections().at(-1)).toBe(1);
+      // Scrolled up by hand: the heading at the top names it.
+      win.postMessage({ testScrollTo: 500 }, '*');
+      expect(await reaches(0)).toBe(0);
+      // Scrolled to the end by hand: the last heading in view.
+      win.postMessage({ testScrollTo: 'end' }, '*');
+      expect(await reaches(2)).toBe(2);
+      // The view shrinking under it leaves it named.
+      await resize(370);
+      expect(sections().at(-1)).toBe(2);
+    } finally {
+      window.removeEventListener('message', onMessage);
+    }
+  });
+
   it('keeps its secret from an article script that watches every object for it', async () => {
     const leaks: unknown[] = [];
     const onMessage = (e: MessageEvent) => {

@@ -209,6 +209,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       // Found in the first page as soon as it has been parsed.
       this.findBar.isOpen = true;
       this.findBar.text = findText;
+      // The words the text search matched, wherever they stand in the article.
+      this.findBar.isEachWord = true;
     }
     this._controller.onCommand((c) => {
       if (c.command === 'scrollTo' && c.id === this.widget.section)

@@ -44,6 +44,25 @@ describe('FindBar', () => {
     expect(sent.at(-1)).toEqual({ command: 'find', text: 'sepsis', index: 3 });
   });
 
+  it('finds each word of a text search it was opened on until the text changes or the bar opens again', () => {
+    const { bar, sent } = makeBar();
+    bar.isOpen = true;
+    bar.text = 'potassium insulin';
+    bar.isEachWord = true;
+    bar.pageLoaded();
+    bar.onResult({ count: 6, current: 0 });
+    bar.pageLoaded();
+    bar.changeText('potassium insulin ');
+    bar.isEachWord = true;
+    bar.open();
+    expect(sent).toEqual([
+      { command: 'find', text: 'potassium insulin', index: 0, isEachWord: true },
+      { command: 'find', text: 'potassium insulin', index: 0, isEachWord: true },
+      { command: 'find', text: 'potassium insulin ', index: 0 },
+      { command: 'find', text: 'potassium insulin ', index: 0 },
+    ]);
+  });
+
   it('says so when nothing matches and does not step then', () => {
     const { bar, sent } = makeBar();
     bar.open('zzz');

@@ -17,6 +17,11 @@ export class FindBar {
   current = -1;
   /** The page is still counting: `count` is what it has found so far. */
   isPartial = false;
+  /**
+   * Finds each word of the text on its own, not the phrase: set for the words of a text search
+   * the reader was opened on, until the text is changed or the bar opened again.
+   */
+  isEachWord = false;
   /** Grows at each opening from the reader's bar: the field then takes the focus, its text selected. */
   openings = 0;
 
@@ -30,12 +35,14 @@ export class FindBar {
     this.isOpen = true;
     this.openings++;
     this.text = text;
+    this.isEachWord = false;
     this._find(0);
     this._onChange();
   }
 
   changeText(text: string): void {
     this.text = text;
+    this.isEachWord = false;
     this._find(0);
     this._onChange();
   }
@@ -82,6 +89,10 @@ export class FindBar {
   private _find(index: number): void {
     this.count = null;
     this.isPartial = false;
-    this._post({ command: 'find', text: this.text, index });
+    this._post(
+      this.isEachWord
+        ? { command: 'find', text: this.text, index, isEachWord: true }
+        : { command: 'find', text: this.text, index },
+    );
   }
 }
