@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DevServer } from '../../server/index';
 import { DEMO, startAccountServer } from '../api/account-test-server';
 import { Api } from '../api/api';
+import { changedSinceRead, recordVisit, storeReceivedBody } from '../database/article-changes';
 import { DBHelper, setDatabasePath } from '../database/db-helper';
 import {
   LISTS_BACKUP_FORMAT,
@@ -154,6 +155,24 @@ describe('a backup', () => {
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(platform().clock.now());
     expect(second).toEqual(['Hyperkalaemia', NIGHT]);
+  });
+
+  it("places a restored visit by its time against this device's new bodies: marked only if read before one came", async () => {
+    const conn = await db.getDb();
+    await storeReceivedBody(conn, 'Sepsis', '<p>Give ≥ 30 mL/kg</p>', 2, NIGHT);
+    await storeReceivedBody(conn, 'Anaphylaxis', '<p>adrenaline 0.5 mg IM</p>', 2, NIGHT);
+    await storeReceivedBody(conn, 'Hyperkalaemia', '<p>K+ > 6.5 mmol/L</p>', 2, NIGHT);
+    await recordVisit(conn, 'Hyperkalaemia', NIGHT - 10); // read here since its body came
+    await new ListsBackupService(db).restore(
+      file({
+        history: [
+          { ...a('Sepsis'), lastVisit: NIGHT - 60_000 },
+          { ...a('Anaphylaxis'), lastVisit: NIGHT + 60_000 },
+          { ...a('Hyperkalaemia'), lastVisit: NIGHT - 5 },
+        ],
+      }),
+    );
+    expect(await changedSinceRead(conn)).toEqual(new Set(['sepsis']));
   });
 
   it('leaves out a visit time the database holds damaged, so the file still reads back', async () => {

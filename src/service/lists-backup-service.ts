@@ -20,6 +20,7 @@
 import { Api } from '../api/api';
 import { Logger } from '../base/logging';
 import type { DBHelper } from '../database/db-helper';
+import { restoredVisitStep } from '../database/article-changes';
 import { ArticleData } from '../database/article-data';
 import { sqlLower } from '../database/sql-lower';
 import {
@@ -281,10 +282,7 @@ export class ListsBackupService {
       if (!found || found.lastVisit >= at) continue;
       if (found.lastVisit <= 0) gained.add(sqlLower(found.corvanaId));
       found.lastVisit = at;
-      steps.push({
-        sql: 'UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ? AND (lastVisit IS NULL OR lastVisit < ?)',
-        params: [at, sqlLower(found.corvanaId), at],
-      });
+      steps.push(restoredVisitStep(found.corvanaId, at));
     }
 
     // Favorites: marked here at once when nobody is signed in; else the server decides, below.
