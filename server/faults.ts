@@ -32,7 +32,7 @@ export type Fault =
    * while the connection stays open; `releaseDelays` then cuts it.
    */
   | { kind: 'stallAfter'; bytes: number }
-  /** The normal reply, its body sent `bytes` at a time with `everyMs` between pieces (a slow line). */
+  /** The normal reply, its body sent `bytes` at a time with `everyMs` between pieces (a slow line), streamed or not. */
   | { kind: 'trickle'; bytes: number; everyMs: number }
   /**
    * `fault` for a `share` (0 to 1) of the matching requests, the normal reply
