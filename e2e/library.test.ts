@@ -123,6 +123,11 @@ describe('sharing an article', () => {
       if (size) await page.setViewportSize(size);
     }
     await tapBack(page, READER, MAIN);
+    // The message spoke of the reader: back on the main screen it may still show, but the
+    // next screen opened does not carry it.
+    await openSettings(page);
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    await tapBack(page, SETTINGS, MAIN);
 
     // A browser with the Web Share API (stubbed here: this one has none), on a wide window.
     await page.evaluate(() => {

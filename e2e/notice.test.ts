@@ -13,6 +13,7 @@ import { startE2E, type E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
+const READER = 'article/article-detail-screen';
 
 let e2e: E2E | undefined;
 afterEach(async () => {
@@ -195,6 +196,42 @@ describe('the successor-app notice', () => {
       .toBe(true);
     await tapBeside(page);
     await notice.waitFor({ state: 'detached' });
+    expect(e2e.errors).toEqual([]);
+  });
+
+  it('comes as soon as the main screen is back when a search led away from it in its first second, its field focused again', async () => {
+    e2e = await startE2E({ build: 'development', open: false });
+    const { page } = e2e;
+    await page.clock.install();
+    await page.goto(e2e.url);
+    await signIn(page, e2e.demo.username, e2e.demo.password);
+    await acceptDisclaimer(page);
+    const first = await noticeShown(page);
+    await tapBeside(page);
+    await first.waitFor({ state: 'detached' });
+
+    // A start of the app with the clock standing still but for the frames it takes to show
+    // what is tapped: the main screen is left well inside its first second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await page.reload();
+    const main = screen(page, MAIN);
+    const field = main.getByLabel('Search', { exact: true });
+    const until = async (what: Locator) => {
+      while (!(await what.isVisible())) await page.clock.runFor(16);
+    };
+    await until(field);
+    await field.fill('Sepsis');
+    const suggestion = main.getByRole('option', { name: 'Sepsis', exact: true });
+    await until(suggestion);
+    await suggestion.click();
+    const reader = screen(page, READER);
+    await until(reader);
+    await page.clock.runFor(10_000);
+    await page.clock.resume();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await reader.getByRole('button', { name: 'Back' }).click();
+    await noticeShown(page);
     expect(e2e.errors).toEqual([]);
   });
 

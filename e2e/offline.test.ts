@@ -4,11 +4,12 @@
  * browser offline and the development server stopped — and the app is
  * reloaded. The service worker serves the code, the stored login data opens
  * the main screen, and the article reads from the local database with its
- * cached images.
+ * cached images. A full update asked for then says there is no connection.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissNotice } from './support/flows';
+import { UPDATE_OFFLINE_MESSAGE } from '../src/screens/main/full-update';
+import { confirmAlert, dismissNotice, gridCell } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -128,5 +129,13 @@ describe('the web app with no network', () => {
 
     const pageErrors = e2e.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e));
     expect(pageErrors).toEqual([]);
+  });
+
+  it('says, for a full update asked for with no network, that there is no connection and that the articles are kept', async () => {
+    const { page } = e2e;
+    await closeArticle(page);
+    await gridCell(page, 'Updates').click();
+    await confirmAlert(page, UPDATE_OFFLINE_MESSAGE);
+    await screen(page, 'main/main-screen').waitFor();
   });
 });

@@ -216,7 +216,7 @@ describe('image bucket faults', () => {
     expect(outcomes).toEqual(new Set(['200', 'dropped']));
   });
 
-  it('a trickled reply is whole, only slow; a cut one declares more than it sends', async () => {
+  it('a trickled reply is whole, only slow', async () => {
     const normal = new Uint8Array(
       await (await fetch(`${server.url}/images/Rule_of_nines.png`)).arrayBuffer(),
     );
@@ -226,7 +226,43 @@ describe('image bucket faults', () => {
     expect(Number(slow.headers.get('content-length'))).toBe(normal.length);
     expect(new Uint8Array(await slow.arrayBuffer())).toEqual(normal);
     expect(Date.now() - started).toBeGreaterThanOrEqual(20 * (Math.ceil(normal.length / 4096) - 1));
+  });
 
+  it('trickles the streamed archive too, whole and in its declared length, from the start or a range', async () => {
+    const url = `${server.url}/xml/all.sqlite.zip`;
+    const normal = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const piece = Math.ceil(normal.length / 5);
+    const slowly = async (headers: Record<string, string>) => {
+      server.setFault(
+        '/xml/all.sqlite.zip',
+        { kind: 'trickle', bytes: piece, everyMs: 40 },
+        {
+          times: 1,
+        },
+      );
+      const started = Date.now();
+      const res = await fetch(url, { headers });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return { res, body, ms: Date.now() - started };
+    };
+
+    const whole = await slowly({});
+    expect(Number(whole.res.headers.get('content-length'))).toBe(normal.length);
+    expect(whole.body).toEqual(normal);
+    // Five pieces, four pauses between them.
+    expect(whole.ms).toBeGreaterThanOrEqual(4 * 40);
+
+    const rest = await slowly({ range: `bytes=${piece}-` });
+    expect(rest.res.status).toBe(206);
+    expect(Number(rest.res.headers.get('content-length'))).toBe(normal.length - piece);
+    expect(rest.body).toEqual(normal.subarray(piece));
+    expect(rest.ms).toBeGreaterThanOrEqual(3 * 40);
+  });
+
+  it('cuts a reply midway, declaring more than it sends', async () => {
+    const normal = new Uint8Array(
+      await (await fetch(`${server.url}/images/Rule_of_nines.png`)).arrayBuffer(),
+    );
     server.setFault('/images/*', { kind: 'cutAfter', bytes: 100 }, { times: 1 });
     const cut = await fetch(`${server.url}/images/Rule_of_nines.png`);
     expect(Number(cut.headers.get('content-length'))).toBe(normal.length);

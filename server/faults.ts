@@ -32,7 +32,7 @@ export type Fault =
    * while the connection stays open; `releaseDelays` then cuts it.
    */
   | { kind: 'stallAfter'; bytes: number }
-  /** The normal reply, its body sent `bytes` at a time with `everyMs` between pieces (a slow line). */
+  /** The normal reply, its body sent `bytes` at a time with `everyMs` between pieces (a slow line), streamed or not. */
   | { kind: 'trickle'; bytes: number; everyMs: number }
   /**
    * `fault` for a `share` (0 to 1) of the matching requests, the normal reply
@@ -81,16 +81,37 @@ export function hashShare(text: string): number {
   return (h >>> 0) / 4294967296;
 }
 
+/**
+ * A body `bytes` at a time with `everyMs` between pieces, whether it is whole
+ * in memory or streamed (the database archive comes from a file): a stream
+ * is cut into pieces of the same size, so a slow line is as slow for both.
+ */
 async function* trickled(payload: unknown, bytes: number, everyMs: number): AsyncGenerator<Buffer> {
-  const whole =
-    typeof payload === 'string'
-      ? Buffer.from(payload)
-      : Buffer.isBuffer(payload)
-        ? payload
-        : Buffer.alloc(0);
-  for (let at = 0; at < whole.length; at += Math.max(1, bytes)) {
-    if (at > 0) await new Promise((resolve) => setTimeout(resolve, everyMs));
-    yield whole.subarray(at, at + Math.max(1, bytes));
+  const size = Math.max(1, bytes);
+  const source: AsyncIterable<Buffer | string> | Iterable<Buffer | string> =
+    payload instanceof Readable
+      ? payload
+      : [typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : Buffer.alloc(0)];
+  let isFirst = true;
+  let held = Buffer.alloc(0);
+  const piece = async (chunk: Buffer) => {
+    if (!isFirst) await new Promise((resolve) => setTimeout(resolve, everyMs));
+    isFirst = false;
+    return chunk;
+  };
+  try {
+    for await (const part of source) {
+      held = Buffer.concat([held, typeof part === 'string' ? Buffer.from(part) : part]);
+      while (held.length >= size) {
+        const chunk = held.subarray(0, size);
+        held = held.subarray(size);
+        yield await piece(chunk);
+      }
+    }
+    if (held.length > 0) yield await piece(held);
+  } finally {
+    // A client that leaves early must not keep the file open.
+    if (payload instanceof Readable) payload.destroy();
   }
 }
 
@@ -251,8 +272,10 @@ export class FaultSwitches {
           reply.header('content-length', String(Buffer.byteLength(payload)));
         return Readable.from(this._limited(payload, fault, request.raw.socket));
       }
-      if (fault?.kind === 'trickle' && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
-        reply.header('content-length', String(Buffer.byteLength(payload)));
+      if (fault?.kind === 'trickle') {
+        // A streamed body keeps the length its route declared; a whole one would lose its own.
+        if (typeof payload === 'string' || Buffer.isBuffer(payload))
+          reply.header('content-length', String(Buffer.byteLength(payload)));
         return Readable.from(trickled(payload, fault.bytes, fault.everyMs));
       }
       if (fault?.kind === 'noContentLength') {

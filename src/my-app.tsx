@@ -21,6 +21,7 @@ import { Logger } from './base/logging';
 import { OfflineBanner } from './base/offline-banner';
 import { ScreenLoadBoundary } from './base/screen-load-boundary';
 import { ToastLayer } from './base/toast-layer';
+import { toasts } from './base/toasts';
 import { Navigator, type PageEntry, type Screen } from './base/navigator';
 import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
@@ -100,6 +101,7 @@ export class MyApp {
   /** Makes the navigator with its first page, the splash. */
   static createNavigator(): Navigator {
     const navigator = new Navigator(MyApp.analytics);
+    toasts.followNavigator(navigator);
     navigator.setRoot(new SplashRoute());
     return navigator;
   }

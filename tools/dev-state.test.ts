@@ -6,6 +6,7 @@ import { createDevServer } from '../server/index';
 import Database from 'better-sqlite3';
 import {
   imageFaults,
+  imageFaultsNotice,
   bumpArticle,
   corpusSetting,
   slowArchiveFault,
@@ -177,6 +178,25 @@ describe('a generated corpus for npm start', () => {
 describe('the image faults of npm start (CORVANA_IMAGE_FAULTS)', () => {
   it.each(['missing', 'missing=101', 'gone=5', 'slow=5;cut=5'])('refuses "%s"', (text) => {
     expect(() => imageFaults({ CORVANA_IMAGE_FAULTS: text })).toThrow(/CORVANA_IMAGE_FAULTS/);
+  });
+
+  it.each([
+    [{}, null],
+    [{ CORVANA_IMAGE_FAULTS: 'missing=0' }, null],
+    [
+      { CORVANA_IMAGE_FAULTS: 'missing=5,slow=10,cut=5' },
+      'The image bucket lacks 5 % of its files, sends 10 % of its replies slowly and cuts 5 % midway (CORVANA_IMAGE_FAULTS).',
+    ],
+    [
+      { CORVANA_IMAGE_FAULTS: ' cut = 2.5 ' },
+      'The image bucket cuts 2.5 % midway (CORVANA_IMAGE_FAULTS).',
+    ],
+    [
+      { CORVANA_IMAGE_FAULTS: 'slow=100, missing=0, missing=1' },
+      'The image bucket sends 100 % of its replies slowly and lacks 1 % of its files (CORVANA_IMAGE_FAULTS).',
+    ],
+  ])('npm start tells of %o', (env, notice) => {
+    expect(imageFaultsNotice(env)).toBe(notice);
   });
 
   it('switches on all three at once, on both image paths', async () => {

@@ -81,9 +81,30 @@ export function slowArchiveFault(env: NodeJS.ProcessEnv = process.env): FaultRul
  * @returns the switches; none when the setting is absent.
  */
 export function imageFaults(env: NodeJS.ProcessEnv = process.env): FaultRule[] {
+  const faults: Fault[] = [];
+  for (const [kind, share] of imageFaultShares(env)) {
+    if (kind === 'missing')
+      faults.push({
+        kind: 'share',
+        share,
+        perPath: true,
+        fault: { kind: 'htmlError', status: 404 },
+      });
+    else if (kind === 'slow')
+      faults.push({ kind: 'share', share, fault: { kind: 'trickle', bytes: 1024, everyMs: 100 } });
+    else faults.push({ kind: 'share', share, fault: { kind: 'cutAfter', bytes: 1024 } });
+  }
+  // A share that lets a request pass hands it to the next switch: all three can be on at once.
+  return ['/images/*', '/w/images/*'].flatMap((match) => faults.map((fault) => ({ match, fault })));
+}
+
+type ImageFaultKind = 'missing' | 'slow' | 'cut';
+
+/** The shares (0 to 1) CORVANA_IMAGE_FAULTS asks for, in its order; none of 0. */
+function imageFaultShares(env: NodeJS.ProcessEnv): [ImageFaultKind, number][] {
   const text = env.CORVANA_IMAGE_FAULTS?.trim();
   if (!text) return [];
-  const faults: Fault[] = [];
+  const shares: [ImageFaultKind, number][] = [];
   for (const part of text.split(',')) {
     const m = /^\s*(missing|slow|cut)\s*=\s*(\d+(?:\.\d+)?)\s*$/.exec(part);
     if (!m || Number(m[2]) > 100)
@@ -91,20 +112,30 @@ export function imageFaults(env: NodeJS.ProcessEnv = process.env): FaultRule[] {
         `CORVANA_IMAGE_FAULTS wants "missing=N,slow=N,cut=N" (per cent), got "${text}"`,
       );
     const share = Number(m[2]) / 100;
-    if (share === 0) continue;
-    if (m[1] === 'missing')
-      faults.push({
-        kind: 'share',
-        share,
-        perPath: true,
-        fault: { kind: 'htmlError', status: 404 },
-      });
-    else if (m[1] === 'slow')
-      faults.push({ kind: 'share', share, fault: { kind: 'trickle', bytes: 1024, everyMs: 100 } });
-    else faults.push({ kind: 'share', share, fault: { kind: 'cutAfter', bytes: 1024 } });
+    if (share > 0) shares.push([m[1] as ImageFaultKind, share]);
   }
-  // A share that lets a request pass hands it to the next switch: all three can be on at once.
-  return ['/images/*', '/w/images/*'].flatMap((match) => faults.map((fault) => ({ match, fault })));
+  return shares;
+}
+
+/**
+ * What `npm start` says of CORVANA_IMAGE_FAULTS, so that nobody takes the
+ * bucket's misbehaviour for the app's: "The image bucket lacks 5 % of its
+ * files, sends 10 % of its replies slowly and cuts 5 % midway
+ * (CORVANA_IMAGE_FAULTS)."
+ * @returns the line; null when the setting switches nothing on.
+ */
+export function imageFaultsNotice(env: NodeJS.ProcessEnv = process.env): string | null {
+  const percent = (share: number) => `${Math.round(share * 1000) / 10} %`;
+  const words: Record<ImageFaultKind, (p: string) => string> = {
+    missing: (p) => `lacks ${p} of its files`,
+    slow: (p) => `sends ${p} of its replies slowly`,
+    cut: (p) => `cuts ${p} midway`,
+  };
+  const parts = imageFaultShares(env).map(([kind, share]) => words[kind](percent(share)));
+  if (parts.length === 0) return null;
+  const listed =
+    parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  return `The image bucket ${listed} (CORVANA_IMAGE_FAULTS).`;
 }
 
 function generatedName(setting: CorpusSetting): string {

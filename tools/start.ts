@@ -25,6 +25,7 @@ import {
   serverDataDir,
   shippedDatabase,
   imageFaults,
+  imageFaultsNotice,
   slowArchiveFault,
 } from './dev-state';
 
@@ -108,6 +109,8 @@ async function main(): Promise<void> {
       `The database archive comes at ${process.env.CORVANA_SLOW_ARCHIVE_KBPS} KB/s (CORVANA_SLOW_ARCHIVE_KBPS).`,
     );
   }
+  const imageNotice = imageFaultsNotice();
+  if (imageNotice) console.log(imageNotice);
   console.log('Stop with Ctrl+C.\n');
   const stop = async () => {
     await server.close();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { itDatesArticleBodies } from '../test-support/article-changes-suite';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { formatDay, updatedOnDeviceText } from './article-changes';
+import { formatDay, shownDate, updatedOnDeviceText } from './article-changes';
 
 let app: TestApp;
 let counter = 0;
@@ -27,5 +27,27 @@ describe('the date as the reader says it', () => {
   it('says nothing for an article not updated since install', () => {
     expect(updatedOnDeviceText(null)).toBeNull();
     expect(formatDay(Date.UTC(2026, 11, 31, 12))).toMatch(/^31 Dec 2026$/);
+  });
+});
+
+describe('a date fit to show', () => {
+  const NOW = Date.UTC(2027, 0, 3, 9);
+  const DAY = 86_400_000;
+  it.each<[string, Parameters<typeof shownDate>[0], number | null]>([
+    ['a day last week', NOW - 7 * DAY, NOW - 7 * DAY],
+    ['now', NOW, NOW],
+    ['a clock a little ahead', NOW + DAY, NOW + DAY],
+    ['a clock that ran 400 days ahead', NOW + 400 * DAY, null],
+    ['the year 49503 (microseconds taken for milliseconds)', 1.5e15, null],
+    ['past any date ("NaN undefined NaN")', 9e15, null],
+    ['zero ("31 Dec 1969" west of Greenwich)', 0, null],
+    ['before 1970', -1, null],
+    ['1999', Date.UTC(1999, 11, 31), null],
+    ['text', '1767430800000', null],
+    ['bytes', new Uint8Array([1, 2]), null],
+    ['nothing', null, null],
+    ['a whole number beyond 2^53', 2n ** 60n, null],
+  ])('%s', (_, at, shown) => {
+    expect(shownDate(at, NOW)).toBe(shown);
   });
 });

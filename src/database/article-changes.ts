@@ -11,32 +11,60 @@
  * (`carryReceived`); the full update carries the others' dates over, as it
  * carries the history.
  *
- * An article "changed since you read it" when its body came after the last
- * visit (`lastReceived > lastVisit`); opening it stamps the visit and so
- * clears the mark. An article never opened carries no such mark: there is
- * no reading for it to have changed since.
+ * An article "changed since you read it" when a body came after its last
+ * visit on this device. That is an order of events, not a comparison of two
+ * dates: a device clock that ran ahead and was put right (or the other way
+ * round) would make `lastReceived > lastVisit` wrong both ways. So each
+ * stored body sets `isUpdatedSinceRead`, each visit clears it, and the mark
+ * is the flag of an article that was opened at all: an article never opened
+ * carries no mark, there is no reading for it to have changed since. Only a
+ * visit restored from a backup, made on another device, is placed by its
+ * time, the one thing two devices share.
  *
- * A partial index over the few rows that have a date answers both the marks
- * and the recently-updated list without reading the table, whose rows carry
- * the article bodies.
+ * The dates themselves are only shown: one outside a sane range (before
+ * 2000, or later than a day from now: a damaged value, or a clock that ran
+ * ahead) is shown as no date at all (`shownDate`).
+ *
+ * Partial indexes over the few rows that have a date or a flag answer the
+ * marks and the recently-updated list without reading the table, whose rows
+ * carry the article bodies.
  */
-import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
+import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
 import { updateArticleAndIndex } from './search-index';
 import { sqlLower } from './sql-lower';
 
 export const RECEIVED_COLUMN = 'lastReceived';
+/** 1 when a body came after the last visit on this device, else empty. */
+export const UNREAD_UPDATE_COLUMN = 'isUpdatedSinceRead';
 export const RECEIVED_INDEX_NAME = 'corvana_pages_received';
+export const UNREAD_UPDATE_INDEX_NAME = 'corvana_pages_unread_update';
 const RECEIVED_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${RECEIVED_INDEX_NAME} ON pages (lastReceived, lastVisit, corvanaId, name) WHERE lastReceived IS NOT NULL`;
+const UNREAD_UPDATE_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${UNREAD_UPDATE_INDEX_NAME} ON pages (corvanaId, lastVisit) WHERE ${UNREAD_UPDATE_COLUMN} = 1`;
 
 /** The statements whose plans matter (exported for the tests that check them). */
-export const CHANGED_SINCE_READ_SQL = `SELECT corvanaId FROM pages WHERE ${RECEIVED_COLUMN} > lastVisit AND corvanaId IS NOT NULL`;
-export const RECENTLY_UPDATED_SQL = `SELECT corvanaId, name, ${RECEIVED_COLUMN} AS at FROM pages WHERE ${RECEIVED_COLUMN} >= ? ORDER BY ${RECEIVED_COLUMN} DESC, name ASC LIMIT ? OFFSET ?`;
-export const CARRY_CHANGED_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = ? WHERE LOWER(corvanaId) IN (SELECT value FROM json_each(?))`;
-export const CARRY_KEPT_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = kept.at FROM (SELECT json_extract(value, '$[0]') AS k, json_extract(value, '$[1]') AS at FROM json_each(?)) AS kept WHERE LOWER(pages.corvanaId) = kept.k`;
+export const CHANGED_SINCE_READ_SQL = `SELECT corvanaId FROM pages WHERE ${UNREAD_UPDATE_COLUMN} = 1 AND lastVisit > 0 AND corvanaId IS NOT NULL`;
+export const RECENTLY_UPDATED_SQL = `SELECT corvanaId, name, ${RECEIVED_COLUMN} AS at FROM pages WHERE ${RECEIVED_COLUMN} BETWEEN ? AND ? ORDER BY ${RECEIVED_COLUMN} DESC, name ASC LIMIT ? OFFSET ?`;
+export const CARRY_CHANGED_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = ?, ${UNREAD_UPDATE_COLUMN} = 1 WHERE LOWER(corvanaId) IN (SELECT value FROM json_each(?))`;
+export const CARRY_KEPT_SQL = `UPDATE pages SET ${RECEIVED_COLUMN} = kept.at, ${UNREAD_UPDATE_COLUMN} = kept.unread FROM (SELECT json_extract(value, '$[0]') AS k, json_extract(value, '$[1]') AS at, json_extract(value, '$[2]') AS unread FROM json_each(?)) AS kept WHERE LOWER(pages.corvanaId) = kept.k`;
 
 /** How far back the recently-updated list reaches. */
 export const RECENTLY_UPDATED_DAYS = 30;
 const DAY_MS = 86_400_000;
+
+/** The earliest date shown: no body of this app came before it, so an earlier one is damage. */
+const EARLIEST_SHOWN = Date.UTC(2000, 0, 1);
+
+/**
+ * `at` as a date to show, or null when it is none: not a finite number,
+ * before 2000, or more than a day after `now` (a damaged value, or a clock
+ * that ran ahead when it was written). Every place that shows a body's date
+ * goes through this.
+ */
+export function shownDate(at: SqlValue, now: number): number | null {
+  if (at === null || typeof at === 'string' || at instanceof Uint8Array) return null;
+  const n = Number(at);
+  return Number.isFinite(n) && n >= EARLIEST_SHOWN && n <= now + DAY_MS ? n : null;
+}
 
 /**
  * Gives a copy that is being installed the column and its index. A copy that
@@ -45,33 +73,48 @@ const DAY_MS = 86_400_000;
  * device.
  */
 export async function prepareReceivedColumn(candidate: SqliteConnection): Promise<void> {
-  const isAdded = await candidate.exec(`ALTER TABLE pages ADD ${RECEIVED_COLUMN} int;`).then(
-    () => true,
-    () => false,
-  );
-  if (!isAdded) {
-    await candidate.run(
-      `UPDATE pages SET ${RECEIVED_COLUMN} = NULL WHERE ${RECEIVED_COLUMN} IS NOT NULL`,
+  for (const column of [RECEIVED_COLUMN, UNREAD_UPDATE_COLUMN]) {
+    const isAdded = await candidate.exec(`ALTER TABLE pages ADD ${column} int;`).then(
+      () => true,
+      () => false,
     );
+    if (!isAdded) {
+      await candidate.run(`UPDATE pages SET ${column} = NULL WHERE ${column} IS NOT NULL`);
+    }
   }
-  await candidate.exec(RECEIVED_INDEX_SQL);
+  await candidate.exec(`${RECEIVED_INDEX_SQL}; ${UNREAD_UPDATE_INDEX_SQL};`);
 }
 
 const ensured = new WeakSet<SqliteConnection>();
 
 /**
- * Adds the column and its index to a database installed before the app kept
- * the date, once per connection. A file without a `pages` table is left as
- * it is (and asked again by the next caller).
+ * Adds the columns and their indexes to a database installed before the app
+ * kept them, once per connection. A file that had the dates but not the
+ * flag gets the flag from the dates, once: the best there is for what
+ * happened before. A file without a `pages` table is left as it is (and
+ * asked again by the next caller).
  */
 export async function ensureReceivedColumn(db: SqliteConnection): Promise<void> {
   if (ensured.has(db)) return;
-  const columns = (await db.all('PRAGMA table_info(pages)')).map((r) => String(r.name));
-  if (columns.length === 0) return;
-  if (!columns.some((c) => c.toLowerCase() === RECEIVED_COLUMN.toLowerCase())) {
+  const columns = new Set(
+    (await db.all('PRAGMA table_info(pages)')).map((r) => String(r.name).toLowerCase()),
+  );
+  if (columns.size === 0) return;
+  if (!columns.has(RECEIVED_COLUMN.toLowerCase())) {
     await db.exec(`ALTER TABLE pages ADD ${RECEIVED_COLUMN} int;`);
   }
-  await db.exec(RECEIVED_INDEX_SQL);
+  if (!columns.has(UNREAD_UPDATE_COLUMN.toLowerCase())) {
+    const hasVisits = columns.has('lastvisit');
+    await db.transaction([
+      { sql: `ALTER TABLE pages ADD ${UNREAD_UPDATE_COLUMN} int` },
+      {
+        sql: `UPDATE pages SET ${UNREAD_UPDATE_COLUMN} = 1 WHERE ${RECEIVED_COLUMN} IS NOT NULL${
+          hasVisits ? ` AND (lastVisit IS NULL OR ${RECEIVED_COLUMN} > lastVisit)` : ''
+        }`,
+      },
+    ]);
+  }
+  await db.exec(`${RECEIVED_INDEX_SQL}; ${UNREAD_UPDATE_INDEX_SQL};`);
   ensured.add(db);
 }
 
@@ -89,7 +132,36 @@ export async function storeReceivedBody(
   lastUpdate: number | bigint,
   at: number,
 ): Promise<number> {
-  return updateArticleAndIndex(db, id, content, lastUpdate, { [RECEIVED_COLUMN]: at });
+  return updateArticleAndIndex(db, id, content, lastUpdate, {
+    [RECEIVED_COLUMN]: at,
+    [UNREAD_UPDATE_COLUMN]: 1,
+  });
+}
+
+/**
+ * Stamps a visit of the article `id` (any letter case) at `at` on this
+ * device: whatever body it had, it has been read since.
+ * @returns the rows changed; 0 when no article has that identifier.
+ */
+export async function recordVisit(db: SqliteConnection, id: string, at: number): Promise<number> {
+  const r = await db.run(
+    `UPDATE pages SET lastVisit = ?, ${UNREAD_UPDATE_COLUMN} = NULL WHERE LOWER(corvanaId) = ?`,
+    [at, sqlLower(id)],
+  );
+  return r.changes;
+}
+
+/**
+ * The step that moves the article `id`'s last visit later, to `at`, for a
+ * visit restored from a backup. That reading was on another device, so no
+ * order of this device's events places it: its time does. A body received
+ * here by then has been read; a later one has not.
+ */
+export function restoredVisitStep(id: string, at: number): SqlStep {
+  return {
+    sql: `UPDATE pages SET lastVisit = ?, ${UNREAD_UPDATE_COLUMN} = CASE WHEN ${RECEIVED_COLUMN} <= ? THEN NULL ELSE ${UNREAD_UPDATE_COLUMN} END WHERE LOWER(corvanaId) = ? AND (lastVisit IS NULL OR lastVisit < ?)`,
+    params: [at, at, sqlLower(id), at],
+  };
 }
 
 /**
@@ -130,7 +202,8 @@ export interface RecentlyUpdatedRow {
 /**
  * The articles that received a body in the `RECENTLY_UPDATED_DAYS` before
  * `now`, newest first (by name within one moment, as a full update dates
- * many at once), `limit` rows from `offset`.
+ * many at once), `limit` rows from `offset`. A date that `shownDate` would
+ * not show (later than a day from now, before 2000) is not in the list.
  */
 export async function recentlyUpdated(
   db: SqliteConnection,
@@ -138,20 +211,26 @@ export async function recentlyUpdated(
   limit: number,
   offset: number,
 ): Promise<RecentlyUpdatedRow[]> {
+  // Text sorts after every number in SQLite, so the upper bound also keeps damaged text out.
   const rows = await db.all(RECENTLY_UPDATED_SQL, [
-    now - RECENTLY_UPDATED_DAYS * DAY_MS,
+    Math.max(now - RECENTLY_UPDATED_DAYS * DAY_MS, EARLIEST_SHOWN),
+    now + DAY_MS,
     limit,
     offset,
   ]);
-  return rows.map((r: SqlRow) => ({
-    corvanaId: String(r.corvanaId ?? ''),
-    name: String(r.name ?? ''),
-    receivedAt: Number(r.at),
-  }));
+  return rows.flatMap((r: SqlRow) => {
+    const receivedAt = shownDate(r.at, now);
+    return receivedAt === null
+      ? []
+      : [{ corvanaId: String(r.corvanaId ?? ''), name: String(r.name ?? ''), receivedAt }];
+  });
 }
 
-/** The revision stamp and body date of each article of a database, keyed by lower-cased identifier. */
-export type ArticleRevisions = Map<string, { stamp: string | null; receivedAt: number | null }>;
+/** The revision stamp, body date and mark of each article of a database, keyed by lower-cased identifier. */
+export type ArticleRevisions = Map<
+  string,
+  { stamp: string | null; receivedAt: number | null; isUpdatedSinceRead: boolean }
+>;
 
 /**
  * Reads every article's stamp (as text: a stamp beyond 2^53 must compare
@@ -166,8 +245,9 @@ export async function readRevisions(db: SqliteConnection): Promise<ArticleRevisi
   const revisions: ArticleRevisions = new Map();
   if (!columns.has('corvanaid') || !columns.has('last_update')) return revisions;
   const received = columns.has(RECEIVED_COLUMN.toLowerCase()) ? RECEIVED_COLUMN : 'NULL';
+  const unread = columns.has(UNREAD_UPDATE_COLUMN.toLowerCase()) ? UNREAD_UPDATE_COLUMN : 'NULL';
   const rows = await db.all(
-    `SELECT LOWER(corvanaId) AS k, CAST(last_update AS TEXT) AS stamp, ${received} AS at FROM pages WHERE corvanaId IS NOT NULL ORDER BY rowid`,
+    `SELECT LOWER(corvanaId) AS k, CAST(last_update AS TEXT) AS stamp, ${received} AS at, ${unread} AS unread FROM pages WHERE corvanaId IS NOT NULL ORDER BY rowid`,
   );
   for (const r of rows) {
     const key = String(r.k);
@@ -175,6 +255,7 @@ export async function readRevisions(db: SqliteConnection): Promise<ArticleRevisi
     revisions.set(key, {
       stamp: r.stamp === null ? null : String(r.stamp),
       receivedAt: receivedValue(r.at),
+      isUpdatedSinceRead: Number(r.unread) === 1,
     });
   }
   return revisions;
@@ -182,9 +263,10 @@ export async function readRevisions(db: SqliteConnection): Promise<ArticleRevisi
 
 /**
  * Dates the bodies of a replacement copy against the file it replaces: an
- * article whose stamp changed received its body `now`; one whose stamp is
- * the same keeps the date it had. An article the old file did not hold gets
- * none: it is new to the device, not updated on it.
+ * article whose stamp changed received its body `now` (after any visit so
+ * far); one whose stamp is the same keeps the date and mark it had. An
+ * article the old file did not hold gets none: it is new to the device,
+ * not updated on it.
  *
  * Two statements whatever the number of articles, so that a copy of tens of
  * thousands of changed articles is not tens of thousands of round trips to
@@ -198,12 +280,13 @@ export async function carryReceived(
   if (old.size === 0) return { changed: 0, kept: 0 };
   const fresh = await readRevisions(candidate);
   const changed: string[] = [];
-  const kept: [string, number][] = [];
+  const kept: [string, number, 1 | null][] = [];
   for (const [key, after] of fresh) {
     const before = old.get(key);
     if (!before) continue;
     if (before.stamp !== after.stamp) changed.push(key);
-    else if (before.receivedAt !== null) kept.push([key, before.receivedAt]);
+    else if (before.receivedAt !== null)
+      kept.push([key, before.receivedAt, before.isUpdatedSinceRead ? 1 : null]);
   }
   if (changed.length > 0) {
     await candidate.run(CARRY_CHANGED_SQL, [now, JSON.stringify(changed)]);

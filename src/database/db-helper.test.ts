@@ -47,10 +47,15 @@ async function installed(): Promise<DBHelper> {
 }
 
 describe('DBHelper on an installed copy', () => {
-  it('adds the two columns, the body date and the two bookmark tables', async () => {
+  it('adds the two columns, the body date and its mark and the two bookmark tables', async () => {
     const db = await (await installed()).getDb();
     const cols = (await db.all('PRAGMA table_info(pages)')).map((r) => r.name);
-    expect(cols.slice(-3)).toEqual(['isFavorite', 'lastVisit', 'lastReceived']);
+    expect(cols.slice(-4)).toEqual([
+      'isFavorite',
+      'lastVisit',
+      'lastReceived',
+      'isUpdatedSinceRead',
+    ]);
     const tables = (
       await db.all("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
     ).map((r) => r.name);

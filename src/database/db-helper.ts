@@ -14,7 +14,12 @@ import { ArticleData } from './article-data';
 import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
 import { hasTable } from './has-table';
-import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
+import {
+  ensureReceivedColumn,
+  prepareReceivedColumn,
+  recordVisit,
+  storeReceivedBody,
+} from './article-changes';
 import { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE } from './offline-images';
 import { distrustSearchIndex } from './search-index';
 import { sqlLower } from './sql-lower';
@@ -201,15 +206,11 @@ export class DBHelper {
     return (await db.run('UPDATE pages SET isFavorite = ?', [0])).changes;
   }
 
-  /** Stamps the article's last visit with now. */
+  /** Stamps the article's last visit with now; whatever body it has, it has been read since. */
   async setLastVisit(article: ArticleData): Promise<number> {
     const db = this._db();
     if (!db) return 0;
-    const r = await db.run('UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ?', [
-      platform().clock.now(),
-      sqlLower(article.corvanaId ?? ''),
-    ]);
-    return r.changes;
+    return recordVisit(db, article.corvanaId ?? '', platform().clock.now());
   }
 
   async getArticleForCorvanaId(id: string): Promise<ArticleData | null> {

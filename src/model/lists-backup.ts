@@ -122,6 +122,17 @@ export function cleanName(text: string): string {
   return clean;
 }
 
+/**
+ * A folder's name as the backup writes it and as a restore matches it: the
+ * name cleaned, "Folder" for a blank one. Matching by the same name the
+ * file was given is what makes a backup restored where it was made add
+ * nothing.
+ */
+export function backupFolderName(name: string): string {
+  const clean = cleanName(name);
+  return clean.trim() === '' ? 'Folder' : clean;
+}
+
 /** The file's text: the backup as JSON, two spaces of indent, members in a fixed order. */
 export function encodeListsBackup(backup: ListsBackup): string {
   const article = (a: BackupArticle) => ({ corvanaId: a.corvanaId, name: a.name });
@@ -150,76 +161,93 @@ export function encodeListsBackup(backup: ListsBackup): string {
 
 const group = (n: number) => n.toLocaleString('en-GB');
 
-function damaged(detail: string): BackupError {
-  return new BackupError('damaged', `This backup is damaged: ${detail}.`);
+/** The parts of a file, as a refusal names them. */
+type BackupPart =
+  | 'format version'
+  | 'heading'
+  | 'list of favorites'
+  | 'folder list'
+  | 'history'
+  | 'reading preferences';
+
+/** "The backup's folder list is damaged: a folder has no name." */
+function damaged(part: BackupPart, reason?: string): BackupError {
+  const verb = part === 'reading preferences' ? 'are' : 'is';
+  return new BackupError(
+    'damaged',
+    `The backup's ${part} ${verb} damaged${reason === undefined ? '' : `: ${reason}`}.`,
+  );
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'string') return 'text';
-  if (typeof v === 'object') return 'an object';
-  return `a ${typeof v}`;
-}
+/** What a name is, as a refusal tells it: "a folder name", "an article's identifier". */
+type NameKind = 'a folder name' | "an article's name" | "an article's identifier" | 'a detail';
 
 /** Reads the checked parts of a parsed file; throws `BackupError` at the first fault. */
 class Reader {
   private _articles = 0;
 
-  record(v: unknown, at: string): Record<string, unknown> {
-    if (!isRecord(v)) throw damaged(`${at} should be an object, not ${kindOf(v)}`);
-    return v;
-  }
-
-  text(v: unknown, at: string): string {
-    if (typeof v !== 'string') throw damaged(`${at} should be text, not ${kindOf(v)}`);
-    return v;
-  }
-
-  /** A name or identifier: text, not too long, no control characters, well formed. */
-  name(v: unknown, at: string, isEmptyAllowed: boolean): string {
-    const text = this.text(v, at);
-    if (text.length > MAX_NAME_LENGTH)
+  /**
+   * A name or identifier: text, not too long, no control characters, well formed.
+   * @param missing the reason when it is not text (or empty where that is not allowed).
+   */
+  name(
+    v: unknown,
+    part: BackupPart,
+    kind: NameKind,
+    missing: string,
+    isEmptyAllowed: boolean,
+  ): string {
+    if (typeof v !== 'string') throw damaged(part, missing);
+    if (v.length > MAX_NAME_LENGTH)
       throw damaged(
-        `${at} is ${group(text.length)} characters long, more than ${group(MAX_NAME_LENGTH)}`,
+        part,
+        `${kind} is ${group(v.length)} characters long, more than ${group(MAX_NAME_LENGTH)}`,
       );
-    if (CONTROL.test(text)) throw damaged(`${at} holds a control character`);
-    if (!text.isWellFormed()) throw damaged(`${at} holds a broken character`);
-    if (!isEmptyAllowed && text.trim() === '') throw damaged(`${at} is empty`);
-    return text;
-  }
-
-  list(v: unknown, at: string, max: number, what: string): unknown[] {
-    if (!Array.isArray(v)) throw damaged(`${at} should be a list, not ${kindOf(v)}`);
-    if (v.length > max)
-      throw damaged(`${at} holds ${group(v.length)} ${what}, more than ${group(max)}`);
+    if (CONTROL.test(v))
+      throw damaged(part, `${kind} holds a line break or another control character`);
+    if (!v.isWellFormed()) throw damaged(part, `${kind} holds a broken character`);
+    if (!isEmptyAllowed && v.trim() === '') throw damaged(part, missing);
     return v;
   }
 
-  article(v: unknown, at: string): BackupArticle {
+  list(v: unknown, part: BackupPart, max: number, what: string): unknown[] {
+    if (!Array.isArray(v)) throw damaged(part, 'it is not a list');
+    if (v.length > max)
+      throw damaged(part, `it holds ${group(v.length)} ${what}, more than ${group(max)}`);
+    return v;
+  }
+
+  article(v: unknown, part: BackupPart): BackupArticle {
     if (++this._articles > MAX_BACKUP_ARTICLES)
-      throw damaged(`it holds more than ${group(MAX_BACKUP_ARTICLES)} articles`);
-    const r = this.record(v, at);
+      throw damaged(part, `the backup holds more than ${group(MAX_BACKUP_ARTICLES)} articles`);
+    if (!isRecord(v)) throw damaged(part, 'one of its entries is not an article');
     return {
-      corvanaId: this.name(r.corvanaId, `${at}.corvanaId`, false),
-      name: this.name(r.name, `${at}.name`, true),
+      corvanaId: this.name(
+        v.corvanaId,
+        part,
+        "an article's identifier",
+        'an article has no identifier',
+        false,
+      ),
+      name: this.name(v.name, part, "an article's name", "an article's name is missing", true),
     };
   }
 
-  articles(v: unknown, at: string): unknown[] {
-    return this.list(v, at, MAX_LIST_ARTICLES, 'articles');
+  articles(v: unknown, part: BackupPart): unknown[] {
+    return this.list(v, part, MAX_LIST_ARTICLES, 'articles');
   }
 
   /** No identifier may appear twice in one list (letter case ignored, as every lookup ignores it). */
-  noDuplicates(items: readonly BackupArticle[], where: string): void {
+  noDuplicates(items: readonly BackupArticle[], part: BackupPart, where: string): void {
     const seen = new Set<string>();
     for (const a of items) {
       const key = sqlLower(a.corvanaId);
-      if (seen.has(key)) throw damaged(`the article “${a.corvanaId}” appears twice in ${where}`);
+      if (seen.has(key))
+        throw damaged(part, `the article “${a.corvanaId}” appears twice in ${where}`);
       seen.add(key);
     }
   }
@@ -227,6 +255,11 @@ class Reader {
 
 /** The latest visit a backup may name: the end of the year 9999, as for the preferences' times. */
 const LATEST_VISIT = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Whether `at` is a visit time a backup may hold: whole milliseconds after 1970, before the year 10000. */
+export function isBackupVisitTime(at: unknown): at is number {
+  return typeof at === 'number' && Number.isSafeInteger(at) && at > 0 && at <= LATEST_VISIT;
+}
 
 /**
  * Reads a backup file.
@@ -251,10 +284,10 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     throw notJson();
   }
   if (!isRecord(parsed) || parsed.format !== LISTS_BACKUP_FORMAT)
-    throw new BackupError('notBackup', 'This file is not a Corvana backup of lists.');
+    throw new BackupError('notBackup', 'This file is not a Corvana backup.');
   const version = parsed.formatVersion;
   if (typeof version !== 'number' || !Number.isInteger(version))
-    throw damaged(`formatVersion should be a whole number, not ${kindOf(version)}`);
+    throw damaged('format version', 'it is not a whole number');
   if (version > LISTS_BACKUP_VERSION)
     throw new BackupError(
       'newerVersion',
@@ -267,58 +300,66 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     );
 
   const r = new Reader();
-  const appVersion = r.name(parsed.appVersion, 'appVersion', true);
-  const createdAt = r.name(parsed.createdAt, 'createdAt', true);
+  const appVersion = r.name(
+    parsed.appVersion,
+    'heading',
+    'a detail',
+    'the version of the app that made it is missing',
+    true,
+  );
+  const createdAt = r.name(
+    parsed.createdAt,
+    'heading',
+    'a detail',
+    'the time it was made is missing',
+    true,
+  );
 
   const favorites = r
-    .articles(parsed.favorites, 'favorites')
-    .map((a, i) => r.article(a, `favorites[${i}]`));
-  r.noDuplicates(favorites, 'the favorites');
+    .articles(parsed.favorites, 'list of favorites')
+    .map((a) => r.article(a, 'list of favorites'));
+  r.noDuplicates(favorites, 'list of favorites', 'the favorites');
 
   const folders = r
-    .list(parsed.folders, 'folders', MAX_BACKUP_FOLDERS, 'folders')
-    .map((f, i): BackupFolder => {
-      const at = `folders[${i}]`;
-      const folder = r.record(f, at);
-      const name = r.name(folder.name, `${at}.name`, false);
+    .list(parsed.folders, 'folder list', MAX_BACKUP_FOLDERS, 'folders')
+    .map((f): BackupFolder => {
+      if (!isRecord(f)) throw damaged('folder list', 'one of its entries is not a folder');
+      const name = r.name(f.name, 'folder list', 'a folder name', 'a folder has no name', false);
+      if (!Array.isArray(f.articles))
+        throw damaged('folder list', `the folder “${name}” has no list of articles`);
       const articles = r
-        .articles(folder.articles, `${at}.articles`)
-        .map((a, j) => r.article(a, `${at}.articles[${j}]`));
-      r.noDuplicates(articles, `the folder “${name}”`);
+        .articles(f.articles, 'folder list')
+        .map((a) => r.article(a, 'folder list'));
+      r.noDuplicates(articles, 'folder list', `the folder “${name}”`);
       return { name, articles };
     });
 
-  const history = r.articles(parsed.history, 'history').map((v, i): BackupVisit => {
-    const at = `history[${i}]`;
-    const article = r.article(v, at);
-    const lastVisit = r.record(v, at).lastVisit;
-    // A visit only ever moves later on restore: a time past any clock's would pin the article
-    // at the top of History and hide its "updated" mark for good.
-    if (
-      typeof lastVisit !== 'number' ||
-      !Number.isSafeInteger(lastVisit) ||
-      lastVisit <= 0 ||
-      lastVisit > LATEST_VISIT
-    )
-      throw damaged(`${at}.lastVisit should be a time in milliseconds, not ${kindOf(lastVisit)}`);
+  const history = r.articles(parsed.history, 'history').map((v): BackupVisit => {
+    const article = r.article(v, 'history');
+    const lastVisit = (v as Record<string, unknown>).lastVisit;
+    // No clock gives a time past the year 9999: such a file is damaged. A later time than now
+    // that a clock could give is taken as now by the restore.
+    if (!isBackupVisitTime(lastVisit))
+      throw damaged('history', 'the date an article was last opened is not a real date');
     return { ...article, lastVisit };
   });
-  r.noDuplicates(history, 'the history');
+  r.noDuplicates(history, 'history', 'the history');
 
   let readingPreferences: BackupReadingPreferences | null = null;
   if (parsed.readingPreferences !== undefined) {
-    const p = r.record(parsed.readingPreferences, 'readingPreferences');
+    const p = parsed.readingPreferences;
+    if (!isRecord(p)) throw damaged('reading preferences');
     const textSize = p.textSize;
     if (typeof textSize !== 'number' || !TEXT_SIZE_STEPS.includes(textSize))
       throw damaged(
-        `readingPreferences.textSize should be one of ${TEXT_SIZE_STEPS.join(', ')}, not ${
-          typeof textSize === 'number' ? textSize : kindOf(textSize)
-        }`,
+        'reading preferences',
+        `the text size should be one of ${TEXT_SIZE_STEPS.join(', ')} %`,
       );
     const theme = READING_THEMES.find((t) => t === p.readingTheme);
     if (!theme)
       throw damaged(
-        `readingPreferences.readingTheme should be one of ${READING_THEMES.join(', ')}`,
+        'reading preferences',
+        `the reading theme should be one of ${READING_THEMES.join(', ')}`,
       );
     readingPreferences = { textSize, readingTheme: theme };
   }
@@ -342,7 +383,7 @@ function tooLarge(): BackupError {
 }
 
 function notJson(): BackupError {
-  return new BackupError('notJson', 'This file is not a Corvana backup: it is not JSON text.');
+  return new BackupError('notJson', 'This file is not a Corvana backup: its text cannot be read.');
 }
 
 /**

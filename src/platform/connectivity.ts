@@ -7,4 +7,10 @@ export interface Connectivity {
    * metered, so a large download is asked about only when the platform says so.
    */
   isMetered(): Promise<boolean>;
+  /**
+   * False when the platform knows the device has no connection at all (no
+   * network, flight mode). A connection it cannot judge counts as online:
+   * a request then fails or not on its own, and says so.
+   */
+  isOnline(): Promise<boolean>;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper, setDatabasePath } from '../database/db-helper';
-import { BackupError, cleanName, decodeListsBackup } from '../model/lists-backup';
+import { BackupError, backupFolderName, decodeListsBackup } from '../model/lists-backup';
 import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { writeArticleDb } from '../test-support/fixtures';
@@ -237,7 +237,8 @@ describe('whatever the lists, the file of them restores them whole', () => {
     ),
     favorites: fc.subarray(LIBRARY.map((a) => a.name)),
     history: fc
-      .uniqueArray(fc.tuple(fc.constantFrom(...ids), fc.integer({ min: 1, max: 2 ** 45 })), {
+      // Any time up to now: a later one is taken as now (its own case in the service's tests).
+      .uniqueArray(fc.tuple(fc.constantFrom(...ids), fc.integer({ min: 1, max: Date.now() })), {
         selector: ([id]) => id,
         maxLength: ids.length,
       })
@@ -255,15 +256,29 @@ describe('whatever the lists, the file of them restores them whole', () => {
         const back = await readLists(db);
         // Names as the file writes them; filings in the folder list's order (by article name).
         const byName = (id: string) => LIBRARY.find((a) => a.corvanaId === id)!.name;
-        const folderName = (n: string) => (cleanName(n).trim() === '' ? 'Folder' : cleanName(n));
         expect(back.folders).toEqual(
           lists.folders.map(([n, f]) => [
-            folderName(n),
+            backupFolderName(n),
             [...f].sort((x, y) => (byName(x) < byName(y) ? -1 : byName(x) > byName(y) ? 1 : 0)),
           ]),
         );
         expect([...back.favorites].sort()).toEqual([...lists.favorites].sort());
         expect(back.history).toEqual(lists.history);
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('adds nothing where it was made', async () => {
+    await fc.assert(
+      fc.asyncProperty(listsArb, async (lists) => {
+        await freshLibrary();
+        await writeLists(db, lists);
+        const before = await readLists(db);
+        const { bytes } = await new ListsBackupService(db).backUp();
+        const summary = await new ListsBackupService(db).restore(bytes);
+        expect([summary.folders, summary.articles, summary.skipped]).toEqual([0, 0, 0]);
+        expect(await readLists(db)).toEqual(before);
       }),
       { numRuns: 25 },
     );

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DevServer } from '../../server/index';
 import { DEMO, startAccountServer } from '../api/account-test-server';
 import { Api } from '../api/api';
+import { changedSinceRead, recordVisit, storeReceivedBody } from '../database/article-changes';
 import { DBHelper, setDatabasePath } from '../database/db-helper';
 import {
   LISTS_BACKUP_FORMAT,
@@ -54,6 +55,8 @@ function file(parts: Record<string, unknown>): Uint8Array {
 
 const a = (corvanaId: string, name = corvanaId) => ({ corvanaId, name });
 
+const NIGHT = 1_766_300_000_000;
+
 describe('a backup', () => {
   it('holds the lists as the lists screens show them, and restores them into a fresh install', async () => {
     const lists: Lists = {
@@ -102,6 +105,85 @@ describe('a backup', () => {
     expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('corvana-lists-2026-01-05.json');
   });
 
+  it('restored where it was made adds nothing, whatever the names it had to clean', async () => {
+    const lists: Lists = {
+      folders: [
+        ['Night shift', ['Sepsis']],
+        ['Resus\tbay', ['Anaphylaxis']],
+        ['Resus bay', []],
+        ['Paeds\n≤ 16 y', ['Paediatric_GCS']],
+        [`${'Ω'.repeat(MAX_NAME_LENGTH)} and more`, ['Hyperkalaemia']],
+        ['   ', ['Ménière']],
+        ['', []],
+        ['Folder', ['Oxygen\ttargets']],
+      ],
+      favorites: ['Sepsis', 'SpO₂ ≥ 94 %'],
+      history: [
+        ['Ménière', NIGHT],
+        ['Sepsis', NIGHT - 60_000],
+      ],
+    };
+    // An identifier with a tab in it, as a damaged or hand-made library may hold.
+    await (
+      await db.getDb()
+    ).run('UPDATE pages SET corvanaId = ? WHERE corvanaId = ?', [
+      'Oxygen\ttargets',
+      'Oxygen_targets',
+    ]);
+    await writeLists(db, lists);
+    const { bytes } = await new ListsBackupService(db).backUp();
+    const summary = await new ListsBackupService(db).restore(bytes);
+    expect(restoreSummaryText(summary)).toBe(
+      'Nothing new to add: everything in this backup is here already.',
+    );
+    expect(await readLists(db)).toEqual(lists);
+  });
+
+  it('takes a visit dated after now as now', async () => {
+    const before = platform().clock.now();
+    const s = await new ListsBackupService(db).restore(
+      file({
+        history: [
+          { ...a('Sepsis'), lastVisit: Date.UTC(2100, 0, 1) },
+          { ...a('Hyperkalaemia'), lastVisit: NIGHT },
+        ],
+      }),
+    );
+    expect(s.articles).toBe(2);
+    const [[first, at], second] = (await readLists(db)).history;
+    expect(first).toBe('Sepsis');
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(platform().clock.now());
+    expect(second).toEqual(['Hyperkalaemia', NIGHT]);
+  });
+
+  it("places a restored visit by its time against this device's new bodies: marked only if read before one came", async () => {
+    const conn = await db.getDb();
+    await storeReceivedBody(conn, 'Sepsis', '<p>Give ≥ 30 mL/kg</p>', 2, NIGHT);
+    await storeReceivedBody(conn, 'Anaphylaxis', '<p>adrenaline 0.5 mg IM</p>', 2, NIGHT);
+    await storeReceivedBody(conn, 'Hyperkalaemia', '<p>K+ > 6.5 mmol/L</p>', 2, NIGHT);
+    await recordVisit(conn, 'Hyperkalaemia', NIGHT - 10); // read here since its body came
+    await new ListsBackupService(db).restore(
+      file({
+        history: [
+          { ...a('Sepsis'), lastVisit: NIGHT - 60_000 },
+          { ...a('Anaphylaxis'), lastVisit: NIGHT + 60_000 },
+          { ...a('Hyperkalaemia'), lastVisit: NIGHT - 5 },
+        ],
+      }),
+    );
+    expect(await changedSinceRead(conn)).toEqual(new Set(['sepsis']));
+  });
+
+  it('leaves out a visit time the database holds damaged, so the file still reads back', async () => {
+    await writeLists(db, { ...NO_LISTS, history: [['Sepsis', NIGHT]] });
+    const conn = await db.getDb();
+    await conn.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', ['soon', 'Anaphylaxis']);
+    await conn.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [1e17, 'Ménière']);
+    const { bytes } = await new ListsBackupService(db).backUp();
+    expect(decodeListsBackup(bytes).history).toEqual([{ ...a('Sepsis'), lastVisit: NIGHT }]);
+  });
+
   it('cuts a name too long to read back, without splitting a character', async () => {
     await writeLists(db, { ...NO_LISTS, folders: [[`${'x'.repeat(MAX_NAME_LENGTH - 1)}😀`, []]] });
     const { bytes } = await new ListsBackupService(db).backUp();
@@ -116,8 +198,6 @@ interface MergeCase {
   after: Lists;
   summary: string;
 }
-
-const NIGHT = 1_766_300_000_000;
 
 const MERGES: MergeCase[] = [
   {
@@ -305,117 +385,161 @@ const BIG_FOLDER_LIST = (n: number) =>
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
-const BAD_FILES: [what: string, bytes: Uint8Array, problem: BackupProblem, message: RegExp][] = [
-  ['not JSON', enc('{"folders": [ '), 'notJson', /not JSON/],
-  ['not text at all', new Uint8Array([0xff, 0xfe, 0x00, 0xd8, 0x41]), 'notJson', /not JSON/],
-  ['JSON of something else', enc('[1, 2, 3]'), 'notBackup', /not a Corvana backup of lists/],
+const NOT_BACKUP = 'This file is not a Corvana backup.';
+const FOLDERS_DAMAGED = "The backup's folder list is damaged";
+const FAVORITES_DAMAGED = "The backup's list of favorites is damaged";
+
+const BAD_FILES: [what: string, bytes: Uint8Array, problem: BackupProblem, message: string][] = [
+  [
+    'not JSON',
+    enc('{"folders": [ '),
+    'notJson',
+    'This file is not a Corvana backup: its text cannot be read.',
+  ],
+  [
+    'not text at all',
+    new Uint8Array([0xff, 0xfe, 0x00, 0xd8, 0x41]),
+    'notJson',
+    'This file is not a Corvana backup: its text cannot be read.',
+  ],
+  ['JSON of something else', enc('[1, 2, 3]'), 'notBackup', NOT_BACKUP],
   [
     'a file of another app',
     enc('{"format": "bookmarks", "formatVersion": 1}'),
     'notBackup',
-    /not a Corvana backup/,
+    NOT_BACKUP,
   ],
   [
     'a newer format version',
     file({ formatVersion: 2 }),
     'newerVersion',
-    /made by a newer version of Corvana/,
+    'This backup was made by a newer version of Corvana. Update the app, then restore it.',
   ],
   [
     'an older, unknown format version',
     file({ formatVersion: 0 }),
     'unknownVersion',
-    /format version \(0\)/,
+    'This backup has a format version (0) that this version of Corvana cannot read.',
   ],
   [
     'a version as text',
     file({ formatVersion: '1' }),
     'damaged',
-    /formatVersion should be a whole number, not text/,
+    "The backup's format version is damaged: it is not a whole number.",
+  ],
+  [
+    'no app version',
+    file({ appVersion: null }),
+    'damaged',
+    "The backup's heading is damaged: the version of the app that made it is missing.",
   ],
   [
     'favorites that are not a list',
     file({ favorites: { Sepsis: true } }),
     'damaged',
-    /favorites should be a list, not an object/,
+    `${FAVORITES_DAMAGED}: it is not a list.`,
+  ],
+  [
+    'a favorite that is not an article',
+    file({ favorites: ['Sepsis'] }),
+    'damaged',
+    `${FAVORITES_DAMAGED}: one of its entries is not an article.`,
   ],
   [
     'a folder name that is a number',
     file({ folders: [{ name: 7, articles: [] }] }),
     'damaged',
-    /folders\[0\]\.name should be text, not a number/,
+    `${FOLDERS_DAMAGED}: a folder has no name.`,
+  ],
+  [
+    'a folder without its list of articles',
+    file({ folders: [{ name: 'Resus' }] }),
+    'damaged',
+    `${FOLDERS_DAMAGED}: the folder “Resus” has no list of articles.`,
+  ],
+  [
+    'a folder that is not one',
+    file({ folders: [null] }),
+    'damaged',
+    `${FOLDERS_DAMAGED}: one of its entries is not a folder.`,
   ],
   [
     'an article without its identifier',
     file({ favorites: [{ name: 'Sepsis' }] }),
     'damaged',
-    /favorites\[0\]\.corvanaId should be text, not a undefined/,
+    `${FAVORITES_DAMAGED}: an article has no identifier.`,
   ],
   [
     'an empty identifier',
     file({ favorites: [a('  ')] }),
     'damaged',
-    /favorites\[0\]\.corvanaId is empty/,
+    `${FAVORITES_DAMAGED}: an article has no identifier.`,
+  ],
+  [
+    'an article name that is a number',
+    file({ folders: [{ name: 'Resus', articles: [{ corvanaId: 'Sepsis', name: 5 }] }] }),
+    'damaged',
+    `${FOLDERS_DAMAGED}: an article's name is missing.`,
   ],
   [
     'a visit time as text',
     file({ history: [{ ...a('Sepsis'), lastVisit: '2026-12-20' }] }),
     'damaged',
-    /history\[0\]\.lastVisit should be a time/,
+    "The backup's history is damaged: the date an article was last opened is not a real date.",
   ],
   [
     'a visit before 1970',
     file({ history: [{ ...a('Sepsis'), lastVisit: -5 }] }),
     'damaged',
-    /history\[0\]\.lastVisit/,
+    "The backup's history is damaged: the date an article was last opened is not a real date.",
   ],
   [
     'a visit after the year 9999, which no clock gave',
     file({ history: [{ ...a('Sepsis'), lastVisit: 8.64e15 }] }),
     'damaged',
-    /history\[0\]\.lastVisit should be a time/,
+    "The backup's history is damaged: the date an article was last opened is not a real date.",
   ],
   [
     '100,000 folders',
     enc(BIG_FOLDER_LIST(100_000)),
     'damaged',
-    /folders holds 100,000 folders, more than 10,000/,
+    `${FOLDERS_DAMAGED}: it holds 100,000 folders, more than 10,000.`,
   ],
   [
     'a name of 10,000 characters',
     file({ folders: [{ name: 'Ω'.repeat(10_000), articles: [] }] }),
     'damaged',
-    /folders\[0\]\.name is 10,000 characters long, more than 1,000/,
+    `${FOLDERS_DAMAGED}: a folder name is 10,000 characters long, more than 1,000.`,
   ],
   [
     'a control character in a folder name',
     file({ folders: [{ name: 'Resus\u0007', articles: [] }] }),
     'damaged',
-    /folders\[0\]\.name holds a control character/,
+    `${FOLDERS_DAMAGED}: a folder name holds a line break or another control character.`,
   ],
   [
     'a line break in an article name',
     file({ favorites: [a('Sepsis', 'Sepsis\nsix')] }),
     'damaged',
-    /favorites\[0\]\.name holds a control character/,
+    `${FAVORITES_DAMAGED}: an article's name holds a line break or another control character.`,
   ],
   [
     'half of a character pair',
     file({ favorites: [a('Sepsis', 'SpO\ud835')] }),
     'damaged',
-    /broken character/,
+    `${FAVORITES_DAMAGED}: an article's name holds a broken character.`,
   ],
   [
     'one article twice in a folder (letter case ignored)',
     file({ folders: [{ name: 'Resus', articles: [a('Sepsis'), a('SEPSIS')] }] }),
     'damaged',
-    /“SEPSIS” appears twice in the folder “Resus”/,
+    `${FOLDERS_DAMAGED}: the article “SEPSIS” appears twice in the folder “Resus”.`,
   ],
   [
     'one article twice in the favorites',
     file({ favorites: [a('Sepsis'), a('Sepsis')] }),
     'damaged',
-    /twice in the favorites/,
+    `${FAVORITES_DAMAGED}: the article “Sepsis” appears twice in the favorites.`,
   ],
   [
     'one article twice in the history',
@@ -426,19 +550,25 @@ const BAD_FILES: [what: string, bytes: Uint8Array, problem: BackupProblem, messa
       ],
     }),
     'damaged',
-    /twice in the history/,
+    "The backup's history is damaged: the article “sepsis” appears twice in the history.",
+  ],
+  [
+    'reading preferences that are not a record',
+    file({ readingPreferences: 'large' }),
+    'damaged',
+    "The backup's reading preferences are damaged.",
   ],
   [
     'a text size that is no step',
     file({ readingPreferences: { textSize: 300, readingTheme: 'dark' } }),
     'damaged',
-    /textSize should be one of 85, 100/,
+    "The backup's reading preferences are damaged: the text size should be one of 85, 100, 115, 130, 150, 175, 200 %.",
   ],
   [
     'an unknown reading theme',
     file({ readingPreferences: { textSize: 100, readingTheme: 'sepia' } }),
     'damaged',
-    /readingTheme should be one of dark, light, device/,
+    "The backup's reading preferences are damaged: the reading theme should be one of dark, light, device.",
   ],
 ];
 
@@ -454,7 +584,11 @@ describe('a bad file changes nothing and says why', () => {
     const error = await new ListsBackupService(db).restore(bytes).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackupError);
     expect((error as BackupError).problem).toBe(problem);
-    expect((error as BackupError).message).toMatch(message);
+    expect((error as BackupError).message).toBe(message);
+    // Words for the user: no member names, list positions or type names of the file.
+    expect(message).not.toMatch(
+      /\[\d|\.\w|undefined|corvanaId|lastVisit|textSize|readingTheme|\bnull\b|an object/,
+    );
     expect(await readLists(db)).toEqual(lists);
     expect(MyPreferences.getTextSize()).toBe(100);
   });

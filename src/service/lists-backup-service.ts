@@ -20,16 +20,19 @@
 import { Api } from '../api/api';
 import { Logger } from '../base/logging';
 import type { DBHelper } from '../database/db-helper';
+import { restoredVisitStep } from '../database/article-changes';
 import { ArticleData } from '../database/article-data';
 import { sqlLower } from '../database/sql-lower';
 import {
   BackupError,
   LISTS_BACKUP_VERSION,
   backupFileName,
+  backupFolderName,
   checkBackupSize,
   cleanName,
   decodeListsBackup,
   encodeListsBackup,
+  isBackupVisitTime,
   type BackupArticle,
   type BackupFolder,
   type BackupReadingPreferences,
@@ -153,7 +156,10 @@ export class ListsBackupService {
         await db.all(
           'SELECT corvanaId, name, lastVisit FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC',
         )
-      ).map((r): BackupVisit => ({ ...article(r), lastVisit: Math.floor(Number(r.lastVisit)) })),
+      )
+        .map((r): BackupVisit => ({ ...article(r), lastVisit: Math.floor(Number(r.lastVisit)) }))
+        // A damaged time (text, or past any clock's) would make a file no restore reads.
+        .filter((v) => isBackupVisitTime(v.lastVisit)),
     );
     const filings = await db.all(
       'SELECT b.bookmarkId AS folderId, p.corvanaId AS corvanaId, p.name AS name ' +
@@ -168,8 +174,7 @@ export class ListsBackupService {
     }
     const folders: BackupFolder[] = [];
     for (const f of await this._dbHelper.getBookmarkFolderList()) {
-      const name = cleanName(f.name).trim() === '' ? 'Folder' : cleanName(f.name);
-      folders.push({ name, articles: once(byFolder.get(f.id) ?? []) });
+      folders.push({ name: backupFolderName(f.name), articles: once(byFolder.get(f.id) ?? []) });
     }
     return {
       formatVersion: LISTS_BACKUP_VERSION,
@@ -224,10 +229,12 @@ export class ListsBackupService {
     };
     const steps: SqlStep[] = [];
 
-    // Folders: the k-th of a name in the file is the k-th of that name here.
+    // Folders: the k-th of a name in the file is the k-th of that name here, names as a backup
+    // writes them (a name cleaned on the way out is matched cleaned on the way in).
     const here = new Map<string, number[]>();
     for (const f of await this._dbHelper.getBookmarkFolderList()) {
-      here.set(f.name, [...(here.get(f.name) ?? []), f.id]);
+      const name = backupFolderName(f.name);
+      here.set(name, [...(here.get(name) ?? []), f.id]);
     }
     const filed = await this._filings(db);
     const seenOfName = new Map<string, number>();
@@ -266,16 +273,16 @@ export class ListsBackupService {
       }
     }
 
-    // History: a visit only ever moves later.
+    // History: a visit only ever moves later, and never past now: a visit dated in the future
+    // would pin the article at the top of History.
+    const now = platform().clock.now();
     for (const v of backup.history) {
       const found = find(v);
-      if (!found || found.lastVisit >= v.lastVisit) continue;
+      const at = Math.min(v.lastVisit, now);
+      if (!found || found.lastVisit >= at) continue;
       if (found.lastVisit <= 0) gained.add(sqlLower(found.corvanaId));
-      found.lastVisit = v.lastVisit;
-      steps.push({
-        sql: 'UPDATE pages SET lastVisit = ? WHERE LOWER(corvanaId) = ? AND (lastVisit IS NULL OR lastVisit < ?)',
-        params: [v.lastVisit, sqlLower(found.corvanaId), v.lastVisit],
-      });
+      found.lastVisit = at;
+      steps.push(restoredVisitStep(found.corvanaId, at));
     }
 
     // Favorites: marked here at once when nobody is signed in; else the server decides, below.
@@ -342,7 +349,11 @@ export class ListsBackupService {
     return true;
   }
 
-  /** Every article of this library by lower-cased identifier; the first row wins, as lookups take it. */
+  /**
+   * Every article of this library by lower-cased identifier, and by the identifier as a backup
+   * writes it where that differs (cleaned), so that a backup made here finds all it holds; the
+   * first row wins, as lookups take it.
+   */
   private async _library(db: SqliteConnection): Promise<Map<string, LibraryArticle>> {
     const rows = await db.all(
       'SELECT corvanaId, name, isFavorite, lastVisit FROM pages ORDER BY rowid',
@@ -358,6 +369,10 @@ export class ListsBackupService {
         isFavorite: Number(r.isFavorite) === 1,
         lastVisit: Number(r.lastVisit ?? 0) || 0,
       });
+    }
+    for (const article of [...library.values()]) {
+      const written = sqlLower(cleanName(article.corvanaId));
+      if (!library.has(written)) library.set(written, article);
     }
     return library;
   }

@@ -13,6 +13,7 @@ import {
   CHANGED_SINCE_READ_SQL,
   RECENTLY_UPDATED_SQL,
   RECEIVED_INDEX_NAME,
+  UNREAD_UPDATE_INDEX_NAME,
   carryReceived,
   changedSinceRead,
   ensureReceivedColumn,
@@ -20,6 +21,7 @@ import {
   prepareReceivedColumn,
   readRevisions,
   recentlyUpdated,
+  recordVisit,
   storeReceivedBody,
 } from '../database/article-changes';
 import type { SqliteConnection, SqlValue } from '../platform';
@@ -64,8 +66,7 @@ async function installedCopy(
   return db;
 }
 
-const visit = (db: SqliteConnection, id: string, at: number) =>
-  db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [at, id]);
+const visit = (db: SqliteConnection, id: string, at: number) => recordVisit(db, id, at);
 
 async function dates(db: SqliteConnection): Promise<Record<string, number | null>> {
   const rows = await db.all('SELECT corvanaId, lastReceived FROM pages ORDER BY rowid');
@@ -108,7 +109,8 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       const db = await freshDb();
       await writeCopy(db, ARTICLES);
       await db.exec('ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int;');
-      await visit(db, 'Croup', NOW - DAY);
+      // A visit as the app stored it then.
+      await db.run('UPDATE pages SET lastVisit = ? WHERE corvanaId = ?', [NOW - DAY, 'Croup']);
       await ensureReceivedColumn(db);
       await ensureReceivedColumn(db);
       expect(await lastReceivedOf(db, 'croup')).toBeNull();
@@ -116,6 +118,29 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       expect(await changedSinceRead(db)).toEqual(new Set(['croup']));
       const visits = await db.all('SELECT lastVisit FROM pages WHERE corvanaId = ?', ['Croup']);
       expect(Number(visits[0].lastVisit)).toBe(NOW - DAY);
+    });
+
+    it('gives a database that had dates but no marks the marks its dates tell, once', async () => {
+      const db = await freshDb();
+      await writeCopy(db, ARTICLES);
+      await db.exec(
+        'ALTER TABLE pages ADD isFavorite int; ALTER TABLE pages ADD lastVisit int; ALTER TABLE pages ADD lastReceived int;',
+      );
+      const set = (id: string, visit: number | null, received: number | null) =>
+        db.run('UPDATE pages SET lastVisit = ?, lastReceived = ? WHERE corvanaId = ?', [
+          visit,
+          received,
+          id,
+        ]);
+      await set('Sepsis', NOW - 5 * DAY, NOW - 2 * DAY); // read, then updated
+      await set('Croup', NOW - DAY, NOW - 3 * DAY); // updated, then read
+      await set('Burns', null, NOW - DAY); // updated, never read
+      await ensureReceivedColumn(db);
+      expect(await changedSinceRead(db)).toEqual(new Set(['sepsis']));
+      // Reading clears them.
+      await visit(db, 'Burns', NOW);
+      await visit(db, 'Sepsis', NOW);
+      expect(await changedSinceRead(db)).toEqual(new Set());
     });
 
     it('leaves a file without articles alone', async () => {
@@ -168,8 +193,12 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
         { id: 'Big_stamp', stamp: 9_007_199_254_740_993n },
         { id: 'No_stamp', stamp: null },
       ]);
+      await visit(old, 'Croup', NOW - 20 * DAY);
       await storeReceivedBody(old, 'Croup', '<p>earlier</p>', 150, NOW - 10 * DAY);
       await storeReceivedBody(old, 'Burns', '<p>earlier</p>', 150, NOW - 20 * DAY);
+      await visit(old, 'Burns', NOW - 30 * DAY);
+      await storeReceivedBody(old, 'Hyperkalemia', '<p>earlier</p>', 100, NOW - 5 * DAY);
+      await visit(old, 'Hyperkalemia', NOW - 6 * DAY); // read after it came, the clock put back
       const revisions = await readRevisions(old);
 
       // The new copy: Sepsis revised, Croup as the updater left it, Burns revised again,
@@ -184,16 +213,28 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
         { id: 'Big_stamp', stamp: 9_007_199_254_740_994n },
         { id: 'No_stamp', stamp: 5 },
       ]);
-      expect(await carryReceived(candidate, revisions, NOW)).toEqual({ changed: 4, kept: 1 });
+      expect(await carryReceived(candidate, revisions, NOW)).toEqual({ changed: 4, kept: 2 });
       expect(await dates(candidate)).toEqual({
         Sepsis: NOW,
         Croup: NOW - 10 * DAY,
-        hyperkalemia: null,
+        hyperkalemia: NOW - 5 * DAY,
         Burns: NOW,
         Stroke: null,
         Big_stamp: NOW,
         No_stamp: NOW,
       });
+      // A new body came after every visit so far; a kept one keeps whether it was read since
+      // (Croup's came after its visit; Hyperkalemia was read after its body came), whatever the dates say.
+      const flags = await candidate.all(
+        'SELECT corvanaId FROM pages WHERE isUpdatedSinceRead = 1 ORDER BY rowid',
+      );
+      expect(flags.map((r) => r.corvanaId)).toEqual([
+        'Sepsis',
+        'Croup',
+        'Burns',
+        'Big_stamp',
+        'No_stamp',
+      ]);
     });
 
     it('dates nothing when the old file held no articles, and keeps an identical copy as it was', async () => {
@@ -217,7 +258,11 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       const old = await freshDb();
       await writeCopy(old, ARTICLES);
       const revisions = await readRevisions(old);
-      expect(revisions.get('sepsis')).toEqual({ stamp: '100', receivedAt: null });
+      expect(revisions.get('sepsis')).toEqual({
+        stamp: '100',
+        receivedAt: null,
+        isUpdatedSinceRead: false,
+      });
     });
   });
 
@@ -227,24 +272,36 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
         ...ARTICLES,
         { id: 'Anaphylaxis', stamp: 100 },
         { id: 'Asthma', stamp: 100 },
+        { id: 'Stroke', stamp: 100 },
       ]);
       await visit(db, 'Sepsis', NOW - 5 * DAY); // read, then updated: marked
       await storeReceivedBody(db, 'Sepsis', '<p>new</p>', 101, NOW - 2 * DAY);
       await storeReceivedBody(db, 'Croup', '<p>new</p>', 101, NOW - 3 * DAY);
       await visit(db, 'Croup', NOW - DAY); // updated, then read again: not marked
       await storeReceivedBody(db, 'Burns', '<p>new</p>', 101, NOW - 2 * DAY); // never read
+      // Updated, then read after the clock was put back 40 days: read since, not marked.
       await storeReceivedBody(db, 'Asthma', '<p>new</p>', 101, NOW - 2 * DAY);
       await visit(db, 'Asthma', NOW - 40 * DAY);
+      // Read while the clock ran 400 days ahead, updated once it was put right: marked.
+      await visit(db, 'Stroke', NOW + 400 * DAY);
+      await storeReceivedBody(db, 'Stroke', '<p>new</p>', 101, NOW - 45 * DAY);
       await storeReceivedBody(db, 'Anaphylaxis', '<p>new</p>', 101, NOW - 31 * DAY);
       await visit(db, 'Hyperkalemia', NOW - DAY); // read, never updated
       return db;
     }
 
-    it('marks what changed after it was read, and nothing never read or read since', async () => {
+    it('marks what changed after it was read, and nothing never read or read since, whatever the clock said', async () => {
       const db = await readAndUpdated();
-      expect(await changedSinceRead(db)).toEqual(new Set(['sepsis', 'asthma']));
+      expect(await changedSinceRead(db)).toEqual(new Set(['sepsis', 'stroke']));
       await visit(db, 'Sepsis', NOW);
-      expect(await changedSinceRead(db)).toEqual(new Set(['asthma']));
+      // Read with the clock far behind the body's date: read all the same.
+      await visit(db, 'STROKE', NOW - 500 * DAY);
+      expect(await changedSinceRead(db)).toEqual(new Set());
+      // A body stored while the clock ran ahead, then opened: no mark left.
+      await storeReceivedBody(db, 'Croup', '<p>again</p>', 102, NOW + 400 * DAY);
+      expect(await changedSinceRead(db)).toEqual(new Set(['croup']));
+      await visit(db, 'Croup', NOW);
+      expect(await changedSinceRead(db)).toEqual(new Set());
     });
 
     it('lists the last 30 days newest first, by name within one moment, with their dates', async () => {
@@ -269,12 +326,29 @@ export function itDatesArticleBodies(freshDb: () => Promise<SqliteConnection>): 
       expect(await recentlyUpdated(db, NOW + 40 * DAY, 100, 0)).toEqual([]);
     });
 
-    it('answers both from the small index, never scanning the articles', async () => {
+    it('lists no date that cannot be shown: damaged, before 2000, or later than a day from now', async () => {
+      const db = await readAndUpdated();
+      const damage = (id: string, at: SqlValue) =>
+        db.run('UPDATE pages SET lastReceived = ? WHERE corvanaId = ?', [at, id]);
+      await damage('Croup', 'yesterday');
+      await damage('Burns', 1.5e15); // the year 49503
+      await damage('Hyperkalemia', NOW + 400 * DAY); // a clock that ran ahead
+      await damage('Stroke', -1);
+      expect((await recentlyUpdated(db, NOW, 100, 0)).map((r) => r.corvanaId)).toEqual([
+        'Asthma',
+        'Sepsis',
+      ]);
+      // A day ahead is a clock's slack, not damage.
+      await damage('Burns', NOW + DAY - 1);
+      expect((await recentlyUpdated(db, NOW, 100, 0)).map((r) => r.corvanaId)[0]).toBe('Burns');
+    });
+
+    it('answers both from the small indexes, never scanning the articles', async () => {
       const db = await readAndUpdated();
       expect(await plan(db, CHANGED_SINCE_READ_SQL)).toContain(
-        `COVERING INDEX ${RECEIVED_INDEX_NAME}`,
+        `COVERING INDEX ${UNREAD_UPDATE_INDEX_NAME}`,
       );
-      expect(await plan(db, RECENTLY_UPDATED_SQL, [NOW, 10, 0])).toContain(
+      expect(await plan(db, RECENTLY_UPDATED_SQL, [NOW - DAY, NOW, 10, 0])).toContain(
         `COVERING INDEX ${RECEIVED_INDEX_NAME}`,
       );
     });

@@ -42,6 +42,15 @@ export class NativeConnectivity implements Connectivity {
       return false;
     }
   }
+
+  /** Unreadable status: online, so that a request is tried and tells of itself. */
+  async isOnline(): Promise<boolean> {
+    try {
+      return (await this._network.getStatus()).connected;
+    } catch {
+      return true;
+    }
+  }
 }
 
 export class NativeBackButton implements BackButton {

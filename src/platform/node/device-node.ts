@@ -84,11 +84,18 @@ export class NodeBackButton implements BackButton {
 }
 
 export class NodeConnectivity implements Connectivity {
-  /** @param metered null: metered exactly when not on Wi-Fi (a phone's cellular connection). */
+  /**
+   * @param metered null: metered exactly when not on Wi-Fi (a phone's cellular connection).
+   * @param online false: no connection at all.
+   */
   constructor(
     public wifi = true,
     public metered: boolean | null = null,
+    public online = true,
   ) {}
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
   async isWifi(): Promise<boolean> {
     return this.wifi;
   }

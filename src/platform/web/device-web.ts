@@ -195,6 +195,10 @@ export const webConnectivity = {
     const connection = connectionOf();
     return connection?.type === 'cellular' || connection?.metered === true;
   },
+  /** The browser's own flag: false means no network at all; true may still be a dead line. */
+  async isOnline(): Promise<boolean> {
+    return navigator.onLine;
+  },
 } satisfies Connectivity;
 
 declare const __APP_VERSION__: string | undefined;

@@ -92,7 +92,7 @@ describe('device pieces', () => {
     );
   });
 
-  it('counts a connection as Wi-Fi unless the browser reports it as cellular or is offline', async () => {
+  it('counts a connection as Wi-Fi unless the browser reports it as cellular or is offline, and offline as no connection', async () => {
     const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
     expect(await webConnectivity.isWifi()).toBe(connection?.type !== 'cellular');
     Object.defineProperty(navigator, 'connection', {
@@ -109,9 +109,11 @@ describe('device pieces', () => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, value: false });
     try {
       expect(await webConnectivity.isWifi()).toBe(false);
+      expect(await webConnectivity.isOnline()).toBe(false);
     } finally {
       delete (navigator as { onLine?: boolean }).onLine;
     }
+    expect(await webConnectivity.isOnline()).toBe(true);
   });
 
   it.each<[string, object | undefined, boolean]>([

@@ -539,4 +539,19 @@ describe('the outline and what changed', () => {
     await other.state.receivedRead;
     expect(other.state.updatedText).toBeNull();
   });
+
+  it.each<[string, string | number]>([
+    ['text', 'soon'],
+    ['a date in the year 49503', 1.5e15],
+    ['a date past any calendar', 9e15],
+    ['zero', 0],
+    ['a date 400 days ahead', Date.now() + 400 * 86_400_000],
+  ])('shows no date for a damaged one: %s', async (_, at) => {
+    await (
+      await app.db.getDb()
+    ).run('UPDATE pages SET lastReceived = ? WHERE corvanaId = ?', [at, 'Chest_pain']);
+    const { state } = await openReader('Chest_pain');
+    await state.receivedRead;
+    expect(state.updatedText).toBeNull();
+  });
 });

@@ -10,7 +10,7 @@ import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import type { ArticleData } from '../../database/article-data';
-import { lastReceivedOf, updatedOnDeviceText } from '../../database/article-changes';
+import { lastReceivedOf, shownDate, updatedOnDeviceText } from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -287,7 +287,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   private async _readReceived(article: ArticleData): Promise<void> {
     try {
       const at = await lastReceivedOf(await this.dbHelper.getDb(), article.corvanaId ?? '');
-      this.setState(() => (this.receivedAt = at));
+      // A damaged date, or one from a clock that ran ahead, is shown as none.
+      this.setState(() => (this.receivedAt = shownDate(at, platform().clock.now())));
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - could not read the body's date`, e);
     }

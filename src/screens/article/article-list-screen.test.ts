@@ -310,16 +310,17 @@ describe('what changed since it was read', () => {
   async function readAndUpdated(now: number) {
     app = await startReadingApp(CHANGES);
     const db = await app.db.getDb();
-    const set = (id: string, visit: number | null, received: number | null) =>
+    // `isNew`: a body came after the last visit (or ever, for one never read).
+    const set = (id: string, visit: number | null, received: number | null, isNew: boolean) =>
       db.run(
-        'UPDATE pages SET lastVisit = ?, lastReceived = ?, isFavorite = 1 WHERE corvanaId = ?',
-        [visit, received, id],
+        'UPDATE pages SET lastVisit = ?, lastReceived = ?, isUpdatedSinceRead = ?, isFavorite = 1 WHERE corvanaId = ?',
+        [visit, received, isNew ? 1 : null, id],
       );
-    await set('Sepsis', now - 5 * DAY, now - 2 * DAY);
-    await set('Croup', now - DAY, now - 3 * DAY);
-    await set('Burns', null, now - DAY);
-    await set('Hyperkalemia', now - 4 * DAY, null);
-    await set('Old_news', now - 50 * DAY, now - 40 * DAY);
+    await set('Sepsis', now - 5 * DAY, now - 2 * DAY, true);
+    await set('Croup', now - DAY, now - 3 * DAY, false);
+    await set('Burns', null, now - DAY, true);
+    await set('Hyperkalemia', now - 4 * DAY, null, false);
+    await set('Old_news', now - 50 * DAY, now - 40 * DAY, true);
     const folder = await app.db.bookmarkArticleWithNewFolder('Resus', 'Sepsis');
     for (const id of ['Croup', 'Burns', 'Hyperkalemia', 'Old_news'])
       await app.db.bookmarkArticle(folder, id);

@@ -34,6 +34,7 @@ import {
   STOP_CONTINUE,
   STOP_QUESTION,
   UPDATE_FAILED_MESSAGE,
+  UPDATE_OFFLINE_MESSAGE,
   UPDATE_INCOMPLETE_MESSAGE,
   UPDATE_STOPPED_MESSAGE,
   updateCompleteMessage,
@@ -671,6 +672,20 @@ describe('a download cut short', () => {
       expect(outcome.kind).toBe('failed');
       expect(await savedDownload().savedBytes()).toBe(CUT);
     }
+  });
+
+  it.each<[string, boolean, string]>([
+    ['with no connection at all, says so and what to do', false, UPDATE_OFFLINE_MESSAGE],
+    ['online, a server that cannot be reached is a plain failure', true, UPDATE_FAILED_MESSAGE],
+  ])('%s', async (_, isOnline, message) => {
+    const host = await new Host().open();
+    env.app.platform.connectivity.online = isOnline;
+    const http = env.app.platform.http;
+    http.getStream = () => Promise.reject(new TypeError('fetch failed'));
+    const outcome = await runFullUpdate(host);
+    expect(outcome).toMatchObject({ kind: 'failed', isOffline: !isOnline });
+    expect(host.dialogs).toEqual([message]);
+    expect(host.isUpdating).toBe(false);
   });
 
   it('resumed and ended short without a length of its own stays unfinished, and the next update goes on from there', async () => {

@@ -29,6 +29,13 @@ import { prepareTextSearch } from './article-search';
 /** What the user is told when an update ends before the new database went live. */
 export const UPDATE_FAILED_MESSAGE = 'Update failed. Your current articles are kept.';
 
+/**
+ * The same, when the device has no connection at all: the reason, in the
+ * offline banner's words, and what to do about it.
+ */
+export const UPDATE_OFFLINE_MESSAGE =
+  'No connection. Your current articles are kept; start the update again when you are online.';
+
 /** What the user is told after a successful update holding `count` articles. */
 export function updateCompleteMessage(count: number): string {
   return `Update complete: ${count} articles.`;
@@ -136,7 +143,8 @@ export interface FullUpdateHost {
 export type FullUpdateOutcome =
   | { kind: 'busy' }
   | { kind: 'complete'; articles: number }
-  | { kind: 'failed'; error: unknown }
+  /** `isOffline`: the device had no connection at all when it failed. */
+  | { kind: 'failed'; error: unknown; isOffline: boolean }
   | { kind: 'stopped' }
   | { kind: 'incomplete'; error: unknown };
 
@@ -206,14 +214,25 @@ export async function runFullUpdate(
         ? { kind: 'incomplete', error: e.cause }
         : signal?.aborted
           ? { kind: 'stopped' }
-          : { kind: 'failed', error: e };
+          : { kind: 'failed', error: e, isOffline: await isOffline() };
   }
   host.setState(() => (host.isUpdating = false));
   if (outcome.kind === 'complete') host.showToast(updateCompleteMessage(outcome.articles));
   else if (outcome.kind === 'incomplete') host.showSimpleDialog(UPDATE_INCOMPLETE_MESSAGE);
   else if (outcome.kind === 'stopped') host.showToast(UPDATE_STOPPED_MESSAGE);
+  else if (outcome.kind === 'failed' && outcome.isOffline)
+    host.showSimpleDialog(UPDATE_OFFLINE_MESSAGE);
   else host.showSimpleDialog(UPDATE_FAILED_MESSAGE);
   return outcome;
+}
+
+/** True when the platform knows there is no connection; a question it cannot answer is no. */
+async function isOffline(): Promise<boolean> {
+  try {
+    return !(await platform().connectivity.isOnline());
+  } catch {
+    return false;
+  }
 }
 
 /** The chunks, ending in an error as soon as `signal` is aborted: the replacement then never goes live. */

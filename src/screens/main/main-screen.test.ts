@@ -99,6 +99,21 @@ describe('first use', () => {
     expect(main.dialogs.top).toMatchObject({ title: 'New App', message: NOTICE_TEXT });
   });
 
+  it('a screen opened in the first second: About and the disclaimer over it, then the notice once the main screen is back', async () => {
+    const main = openMain();
+    await vi.advanceTimersByTimeAsync(500);
+    void main.push(new SettingsScreenRoute());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(top().screen).toBeInstanceOf(DisclaimerScreen);
+    (top().state as DisclaimerState).accept();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(screens()).toEqual(['MainScreen', 'SettingsScreen']);
+    expect(main.dialogs.open).toHaveLength(0);
+    await app.navigator.handleBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.dialogs.top?.title).toBe(NOTICE_TITLE);
+  });
+
   it('with the disclaimer accepted: the updater at 1 s, the notice at 3 s', async () => {
     await MyPreferences.setHasAcceptedDisclaimer();
     const main = openMain();
@@ -186,6 +201,24 @@ describe('the successor-app notice', () => {
       await vi.advanceTimersByTimeAsync(0);
       top().state.pop();
       await vi.advanceTimersByTimeAsync(1000);
+      expect(main.dialogs.open).toHaveLength(0);
+      await app.navigator.handleBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screens()).toEqual(['MainScreen']);
+      expect(main.dialogs.top?.title).toBe(NOTICE_TITLE);
+    },
+  );
+
+  it.each([0, 500, 999])(
+    'dismissible: left %i ms after it was made through a search, the main screen has it as soon as it is back, the field focused again',
+    async (at) => {
+      Config.configure({ NEW_APP_NOTICE: 'dismissible' });
+      const main = openMain();
+      await vi.advanceTimersByTimeAsync(at);
+      // The field keeps the focus it led from (the reader's view gives it back on return).
+      main.searchFocusChanged(true);
+      void main.push(new SettingsScreenRoute());
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(main.dialogs.open).toHaveLength(0);
       await app.navigator.handleBack();
       await vi.advanceTimersByTimeAsync(0);

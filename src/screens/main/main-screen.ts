@@ -204,10 +204,16 @@ export class MainScreenState extends BaseState<MainScreen> {
     await platform().clock.sleep(NOTICE_DELAY_MS);
     const mode = Config.NEW_APP_NOTICE;
     if (!this.mounted || mode === 'off') return;
+    let hasBeenAway = false;
     for (;;) {
-      await this._onTop();
-      // A dismissible notice would take the keystrokes of a search under way: it waits for the field to be left.
-      if (mode === 'dismissible') await this._searchLeft();
+      if (!this._isOnTop) {
+        hasBeenAway = true;
+        await this._onTop();
+      }
+      // A dismissible notice would take the keystrokes of a search under way: it waits for the
+      // field to be left. Back from another screen no search is under way, even when the field
+      // has its focus back (as it does after a search led to an article): it comes at once.
+      if (mode === 'dismissible' && !hasBeenAway) await this._searchLeft();
       if (!this.mounted) return;
       if (this._isOnTop) break;
     }
