@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useWindowSize } from '../about/use-window-size';
 import type { ArticleDetailScreenState } from './article-detail-screen';
 
@@ -16,11 +17,13 @@ const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
-  const [isOpen, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const item = useRef<HTMLButtonElement>(null);
   const label = state.share.label;
+  const isOpen = anchor !== null;
   useEffect(() => {
-    if (isOpen) item.current?.focus();
+    // The menu stands over the app, not in the bar: focusing it scrolls nothing.
+    if (isOpen) item.current?.focus({ preventScroll: true });
   }, [isOpen]);
 
   if (width >= SHARE_OVERFLOW_BELOW) {
@@ -28,6 +31,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
       <IonButton
         key={label}
         aria-label={label}
+        className="corvana-bar-button"
         onClick={() => state.doShare()}
         style={BUTTON_STYLE}
       >
@@ -35,7 +39,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
       </IonButton>
     );
   }
-  const close = () => setOpen(false);
+  const close = () => setAnchor(null);
   return (
     <>
       <IonButton
@@ -44,64 +48,51 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
         aria-label="More"
         aria-haspopup="menu"
         aria-expanded={isOpen ? 'true' : 'false'}
-        onClick={() => setOpen((v) => !v)}
+        className="corvana-bar-button"
+        onClick={(e) => setAnchor((at) => (at ? null : e.currentTarget.getBoundingClientRect()))}
         style={BUTTON_STYLE}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      {isOpen && (
-        <>
-          <div
-            aria-hidden="true"
-            onClick={close}
-            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-          />
-          <div
-            role="menu"
-            aria-label="More"
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-            style={{
-              position: 'fixed',
-              top: 'calc(var(--ion-safe-area-top, 0px) + 52px)',
-              right: 8,
-              zIndex: 1001,
-              minWidth: 160,
-              background: 'var(--ion-background-color, #fff)',
-              color: 'var(--ion-text-color, #000)',
-              boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
-              borderRadius: 4,
-            }}
-          >
-            <button
-              ref={item}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                close();
-                state.doShare();
+      {anchor &&
+        // Over the whole app: inside the bar, which contains its own layout, the menu was cut
+        // at the bar's edge and its focus scrolled the bar.
+        createPortal(
+          <>
+            <div
+              aria-hidden="true"
+              onClick={close}
+              style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
+            />
+            <div
+              role="menu"
+              aria-label="More"
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') close();
               }}
+              className="corvana-more-menu"
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                minHeight: 48,
-                padding: '0 16px',
-                border: 0,
-                background: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                cursor: 'pointer',
+                top: anchor.bottom + 4,
+                // Under the button, its right edge with the button's, and inside the screen.
+                right: Math.max(8, window.innerWidth - anchor.right),
               }}
             >
-              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-              {label}
-            </button>
-          </div>
-        </>
-      )}
+              <button
+                ref={item}
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  close();
+                  state.doShare();
+                }}
+              >
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                {label}
+              </button>
+            </div>
+          </>,
+          document.body,
+        )}
     </>
   );
 }
