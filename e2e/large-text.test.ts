@@ -9,10 +9,11 @@
  * Back in reach; and the text of lines that used to keep a pixel size grows.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   READER,
   articleFrame,
+  backToMain,
   openBySearch,
   reachMainScreen,
   screen,
@@ -237,6 +238,11 @@ beforeAll(async () => {
   await reachMainScreen(e2e);
 });
 afterAll(() => e2e?.close());
+// Each case starts on the main screen on a phone, also after one that failed half-way.
+afterEach(async () => {
+  await e2e.page.setViewportSize({ width: 390, height: 844 });
+  await backToMain(e2e.page).catch(() => {});
+});
 
 describe('large text on a phone', () => {
   it('fits every grid label at 100 %: two lines at most, no word broken, not below 12 px', async () => {
@@ -354,6 +360,8 @@ describe('large text on a phone', () => {
     const title = await barTitle(page);
     expect(title.text).toBe(`“${pasted}”`);
     expect(title.lines.length).toBeLessThanOrEqual(2);
+    // Elided at the text size, not shrunk below it.
+    expect((await titleSize(page)).fontPx).toBe(16);
     // The bar stays a bar: two lines of title under Back, well within the screen.
     expect(title.bottom).toBeLessThan(200);
     const back = (await results.getByRole('button', { name: 'Back', exact: true }).boundingBox())!;
@@ -403,14 +411,14 @@ describe('large text on a phone', () => {
 
 describe("the reader's bar at every text size", () => {
   it.each([
-    // Text size, article, the title's size in px, its lines.
-    ['100 %', 'Wound care and laceration repair', 20, 2],
-    ['100 %', 'Hypothermia', 20, 1],
-    ['200 %', 'Hypothermia', 40, 1],
-    ['200 %', 'Wound care and laceration repair', 40, 2],
+    // Text size, article, a section of it, the title's size in px, its lines.
+    ['100 %', 'Wound care and laceration repair', 'Closure options', 20, 2],
+    ['100 %', 'Hypothermia', 'Rewarming', 20, 1],
+    ['200 %', 'Hypothermia', 'Rewarming', 40, 1],
+    ['200 %', 'Wound care and laceration repair', 'Closure options', 40, 2],
   ] as const)(
-    'at %s the title "%s" shows at %i px on %i line(s), never below the text size',
-    async (size, name, fontPx, lineCount) => {
+    'at %s the title "%s" (and "%s") shows at %i px on %i line(s), never below the text size',
+    async (size, name, section, fontPx, lineCount) => {
       const { page } = e2e;
       await stepTextSizeTo(page, size);
       await tapBack(page, SETTINGS, MAIN);
@@ -419,13 +427,19 @@ describe("the reader's bar at every text size", () => {
       const title = await barTitle(page);
       expect(title.lines.join(' ')).toBe(name);
       expect(title.isCut).toBe(false);
+      // The section named with it takes nothing from it.
+      await goToSection(page, section);
+      expect(await titleSize(page)).toMatchObject({ fontPx, lineCount });
+      expect(await barFaults(page)).toEqual([]);
       await tapBack(page, READER, MAIN);
     },
   );
 
   it('at 200 % a title that does not fit at its size shrinks to the text size, not below', async () => {
     const { page } = e2e;
-    // Already at 200 %: "antidepressant" is wider than the room beside Contents at 40 px.
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
+    // "antidepressant" is wider than the room beside Contents at 40 px.
     await openBySearch(page, 'Tricyclic', 'Tricyclic antidepressant toxicity');
     await expect.poll(async () => (await titleSize(page)).fontPx).toBeLessThan(40);
     const size = await titleSize(page);
@@ -501,6 +515,8 @@ describe("the reader's bar at every text size", () => {
       await main.fill('');
       return { ...find, ...list };
     };
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
     const at200 = await sizes();
     await stepTextSizeTo(page, '100 %');
     await tapBack(page, SETTINGS, MAIN);
@@ -513,6 +529,8 @@ describe("the reader's bar at every text size", () => {
 
   it('on a desktop the title keeps its size when the section is named beside it', async () => {
     const { page } = e2e;
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
     await page.setViewportSize({ width: 1280, height: 800 });
     try {
       const reader = await openBySearch(page, 'Sepsis', 'Sepsis');

@@ -69,12 +69,14 @@ function useTitleFit(
   title: string,
   heading: RefObject<HTMLHeadingElement | null>,
   block: RefObject<HTMLDivElement | null>,
+  rem: RefObject<HTMLSpanElement | null>,
   isOwnRow: boolean,
 ): void {
   useLayoutEffect(() => {
     const h1 = heading.current;
     const room = block.current;
-    if (!h1 || !room) return;
+    const probe = rem.current;
+    if (!h1 || !room || !probe) return;
     let fitted = '';
     const fit = () => {
       if (h1.getClientRects().length === 0) return;
@@ -88,7 +90,8 @@ function useTitleFit(
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(room);
-    observer.observe(document.documentElement);
+    // The heading's own size is fixed by the fit: a new text size shows in the probe.
+    observer.observe(probe);
     return () => observer.disconnect();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [title, isOwnRow]);
@@ -125,7 +128,8 @@ export function ScreenBar(props: {
   const fits = useFitsBesideButtons(props.title, bar, [start, end, titleEnd], heading);
   const isOwnRow = props.isTitleOnOwnRow || !fits;
   const block = useRef<HTMLDivElement>(null);
-  useTitleFit(props.title, heading, block, isOwnRow);
+  const rem = useRef<HTMLSpanElement>(null);
+  useTitleFit(props.title, heading, block, rem, isOwnRow);
   // Moving the title to the other row makes its heading anew: the focus (a screen just opened
   // puts it on its heading) goes with it.
   const hadFocus = useRef(false);
@@ -148,16 +152,21 @@ export function ScreenBar(props: {
   const title = (
     <IonTitle>
       <div ref={block} className="corvana-title-block">
-        <h1
-          ref={heading}
-          className="corvana-screen-title"
-          tabIndex={-1}
-          title={props.title}
-          {...press}
-        >
-          {props.title}
-        </h1>
+        {/* A box of its own: as a flex item the heading would lose the line clamp's display. */}
+        <div className="corvana-title-text">
+          <h1
+            ref={heading}
+            className="corvana-screen-title"
+            tabIndex={-1}
+            title={props.title}
+            {...press}
+          >
+            {props.title}
+          </h1>
+        </div>
         {props.subtitle && <div className="corvana-screen-subtitle">{props.subtitle}</div>}
+        {/* One rem wide: its size tells the fitter that the text size changed. */}
+        <span ref={rem} className="corvana-rem-probe" aria-hidden="true" />
       </div>
     </IonTitle>
   );
