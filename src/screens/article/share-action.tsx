@@ -17,7 +17,8 @@ const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  // Where the menu opens: under the button's box, in the button's own screen.
+  const [anchor, setAnchor] = useState<{ box: DOMRect; page: Element } | null>(null);
   const item = useRef<HTMLButtonElement>(null);
   const label = state.share.label;
   const isOpen = anchor !== null;
@@ -49,14 +50,24 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
         aria-haspopup="menu"
         aria-expanded={isOpen ? 'true' : 'false'}
         className="corvana-bar-button"
-        onClick={(e) => setAnchor((at) => (at ? null : e.currentTarget.getBoundingClientRect()))}
+        onClick={(e) => {
+          const button = e.currentTarget;
+          setAnchor((at) =>
+            at
+              ? null
+              : {
+                  box: button.getBoundingClientRect(),
+                  page: button.closest('.corvana-page') ?? document.body,
+                },
+          );
+        }}
         style={BUTTON_STYLE}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       {anchor &&
-        // Over the whole app: inside the bar, which contains its own layout, the menu was cut
-        // at the bar's edge and its focus scrolled the bar.
+        // Over the screen, outside its bar: inside the bar, which contains its own layout, the
+        // menu was cut at the bar's edge and its focus scrolled the bar.
         createPortal(
           <>
             <div
@@ -72,9 +83,9 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
               }}
               className="corvana-more-menu"
               style={{
-                top: anchor.bottom + 4,
+                top: anchor.box.bottom + 4,
                 // Under the button, its right edge with the button's, and inside the screen.
-                right: Math.max(8, window.innerWidth - anchor.right),
+                right: Math.max(8, window.innerWidth - anchor.box.right),
               }}
             >
               <button
@@ -91,7 +102,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
               </button>
             </div>
           </>,
-          document.body,
+          anchor.page,
         )}
     </>
   );
