@@ -1,14 +1,19 @@
 /**
  * Nothing is cut on a 390 px phone, at the normal text size and at 200 %:
- * the main grid's labels shrink to fit and wrap only between words, the
- * Settings text size buttons hold their glyphs, the reader's title wraps
- * between words, and a title of any length (a long pasted search) stays
- * inside its bar with Back in reach.
+ * the main grid's labels shrink to fit and wrap only between words, at one
+ * size when they cannot all fit their range; the Settings text size buttons
+ * hold their glyphs on one row; the reader's title wraps between words and
+ * never shrinks below the chosen text size; every control of the reader's
+ * bar is on the screen and whole, and the bar stays within a third of it;
+ * a title of any length (a long pasted search) stays inside its bar with
+ * Back in reach; and the text of lines that used to keep a pixel size grows.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   READER,
+  articleFrame,
+  backToMain,
   openBySearch,
   reachMainScreen,
   screen,
@@ -121,6 +126,111 @@ function barTitle(
   });
 }
 
+/** The title's font size and how many lines it takes (of its line height), as laid out now. */
+function titleSize(page: Page): Promise<{ fontPx: number; lineCount: number; rootPx: number }> {
+  return page.evaluate(() => {
+    const h1 = document.querySelector<HTMLElement>(
+      '.corvana-page:not([hidden]) h1.corvana-screen-title',
+    )!;
+    const style = getComputedStyle(h1);
+    return {
+      fontPx: parseFloat(style.fontSize),
+      lineCount: Math.round(h1.clientHeight / parseFloat(style.lineHeight)),
+      rootPx: parseFloat(getComputedStyle(document.documentElement).fontSize),
+    };
+  });
+}
+
+/**
+ * What is wrong with the reader's bar as it shows now: a control past the
+ * screen's edges or its icon or glyph reaching out of it, and a line of the
+ * title's or section's text that does not end between words.
+ */
+function barFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const header = document.querySelector('.corvana-page:not([hidden]) ion-header')!;
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 1 &&
+      inner.right <= outer.right + 1 &&
+      inner.top >= outer.top - 1 &&
+      inner.bottom <= outer.bottom + 1;
+    const screenBox = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    for (const button of header.querySelectorAll<HTMLElement>('ion-button')) {
+      const name = button.getAttribute('aria-label') ?? '';
+      const box = button.getBoundingClientRect();
+      if (!inside(box, screenBox)) faults.push(`${name} off the screen`);
+      for (const glyph of button.querySelectorAll('ion-icon, img, [aria-hidden="true"]')) {
+        if (!inside(glyph.getBoundingClientRect(), box)) faults.push(`${name}: its icon is cut`);
+      }
+    }
+    // Each line of the title and of each subtitle part holds whole words only.
+    const texts = [
+      ...header.querySelectorAll<HTMLElement>(
+        'h1.corvana-screen-title, .corvana-screen-subtitle > *',
+      ),
+    ];
+    for (const el of texts) {
+      const text = el.firstChild;
+      const label = el.textContent ?? '';
+      if (!text) continue;
+      const lines: string[] = [];
+      let top = -Infinity;
+      const shown = el.getBoundingClientRect();
+      for (let i = 0; i < label.length; i++) {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect || rect.top >= shown.bottom - 1) continue;
+        if (rect.top > top + 1) {
+          lines.push('');
+          top = rect.top;
+        }
+        lines[lines.length - 1] += label[i];
+      }
+      const words = label.split(/\s+/);
+      const joined = lines.map((l) => l.trim()).join(' ');
+      const isWhole = lines.every((l) =>
+        l
+          .trim()
+          .split(/\s+/)
+          .every((w) => words.includes(w)),
+      );
+      if (!isWhole || !label.replace(/\s+/g, ' ').startsWith(joined))
+        faults.push(`split: ${lines.join(' | ')}`);
+    }
+    return faults;
+  });
+}
+
+/** The bottom of the reader's bar (its rows under it included). */
+function barBottom(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.querySelector('.corvana-page:not([hidden]) ion-header')!.getBoundingClientRect()
+        .bottom,
+  );
+}
+
+/** Jumps to a section through the Contents sheet and waits for the bar to name it. */
+async function goToSection(page: Page, section: string): Promise<void> {
+  const reader = screen(page, READER);
+  await reader.getByRole('button', { name: 'Contents' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Contents' });
+  await sheet.getByRole('button', { name: section, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => reader.getByTestId('section-in-view').textContent()).toBe(section);
+}
+
+/** The computed font size of the first element that `selector` finds in the screen on top. */
+function fontOf(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(`.corvana-page:not([hidden]) ${sel}`);
+    return el ? parseFloat(getComputedStyle(el).fontSize) : NaN;
+  }, selector);
+}
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -128,6 +238,11 @@ beforeAll(async () => {
   await reachMainScreen(e2e);
 });
 afterAll(() => e2e?.close());
+// Each case starts on the main screen on a phone, also after one that failed half-way.
+afterEach(async () => {
+  await e2e.page.setViewportSize({ width: 390, height: 844 });
+  await backToMain(e2e.page).catch(() => {});
+});
 
 describe('large text on a phone', () => {
   it('fits every grid label at 100 %: two lines at most, no word broken, not below 12 px', async () => {
@@ -170,6 +285,19 @@ describe('large text on a phone', () => {
       { text: 'A−Smaller text', inside: true },
       { text: 'A+Larger text', inside: true },
     ]);
+    // Both on one row with the size between them, each glyph on one line.
+    const tops = await settings
+      .locator('.corvana-settings-step, .corvana-settings-step-value')
+      .evaluateAll((els) =>
+        els.map((el) =>
+          Math.round(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2),
+        ),
+      );
+    expect(Math.max(...tops) - Math.min(...tops)).toBeLessThanOrEqual(2);
+    const glyphLines = await settings
+      .locator('.corvana-settings-step [aria-hidden="true"]')
+      .evaluateAll((els) => els.map((el) => el.getClientRects().length));
+    expect(glyphLines).toEqual([1, 1]);
     await tapBack(page, SETTINGS, MAIN);
 
     // The grid refits to the new size when it shows again.
@@ -179,6 +307,21 @@ describe('large text on a phone', () => {
     const fits = await gridLabels(page);
     expect(fits.filter((f) => f.isCut).map((f) => f.label)).toEqual([]);
     expect(brokenWords(fits)).toEqual([]);
+    // "Categories" cannot keep the smallest size of 200 % in its cell: the grid reads at one size
+    // then, not at one per label.
+    expect(new Set(fits.map((f) => f.fontPx)).size).toBe(1);
+    // The gear beside the greeting is whole and on the screen.
+    const gear = await screen(page, MAIN)
+      .getByRole('button', { name: 'Settings', exact: true })
+      .evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const icon = button.querySelector('ion-icon')!.getBoundingClientRect();
+        return {
+          isOnScreen: box.top >= 0,
+          isIconInside: icon.top >= box.top - 1 && icon.bottom <= box.bottom + 1,
+        };
+      });
+    expect(gear).toEqual({ isOnScreen: true, isIconInside: true });
 
     await stepTextSizeTo(page, '100 %');
     await tapBack(page, SETTINGS, MAIN);
@@ -217,6 +360,8 @@ describe('large text on a phone', () => {
     const title = await barTitle(page);
     expect(title.text).toBe(`“${pasted}”`);
     expect(title.lines.length).toBeLessThanOrEqual(2);
+    // Elided at the text size, not shrunk below it.
+    expect((await titleSize(page)).fontPx).toBe(16);
     // The bar stays a bar: two lines of title under Back, well within the screen.
     expect(title.bottom).toBeLessThan(200);
     const back = (await results.getByRole('button', { name: 'Back', exact: true }).boundingBox())!;
@@ -297,5 +442,150 @@ describe('large text on a phone', () => {
     await tapBack(page, READER, MAIN);
     await stepTextSizeTo(page, '100 %');
     await tapBack(page, SETTINGS, MAIN);
+  });
+});
+
+describe("the reader's bar at every text size", () => {
+  it.each([
+    // Text size, article, a section of it, the title's size in px, its lines.
+    ['100 %', 'Wound care and laceration repair', 'Closure options', 20, 2],
+    ['100 %', 'Hypothermia', 'Rewarming', 20, 1],
+    ['200 %', 'Hypothermia', 'Rewarming', 40, 1],
+    ['200 %', 'Wound care and laceration repair', 'Closure options', 40, 2],
+  ] as const)(
+    'at %s the title "%s" (and "%s") shows at %i px on %i line(s), never below the text size',
+    async (size, name, section, fontPx, lineCount) => {
+      const { page } = e2e;
+      await stepTextSizeTo(page, size);
+      await tapBack(page, SETTINGS, MAIN);
+      await openBySearch(page, name.split(' ')[0], name);
+      await expect.poll(() => titleSize(page)).toMatchObject({ fontPx, lineCount });
+      const title = await barTitle(page);
+      expect(title.lines.join(' ')).toBe(name);
+      expect(title.isCut).toBe(false);
+      // The section named with it takes nothing from it.
+      await goToSection(page, section);
+      expect(await titleSize(page)).toMatchObject({ fontPx, lineCount });
+      expect(await barFaults(page)).toEqual([]);
+      await tapBack(page, READER, MAIN);
+    },
+  );
+
+  it('at 200 % a title that does not fit at its size shrinks to the text size, not below', async () => {
+    const { page } = e2e;
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
+    // "antidepressant" is wider than the room beside Contents at 40 px.
+    await openBySearch(page, 'Tricyclic', 'Tricyclic antidepressant toxicity');
+    await expect.poll(async () => (await titleSize(page)).fontPx).toBeLessThan(40);
+    const size = await titleSize(page);
+    expect(size.fontPx).toBeGreaterThanOrEqual(size.rootPx);
+    expect(size.lineCount).toBeLessThanOrEqual(2);
+    expect(await barFaults(page)).toEqual([]);
+    await tapBack(page, READER, MAIN);
+  });
+
+  it.each(['100 %', '200 %'])(
+    'at %s on a 390 px phone every control is whole, words are whole, the bar within a third',
+    async (size) => {
+      const { page } = e2e;
+      await stepTextSizeTo(page, size);
+      await tapBack(page, SETTINGS, MAIN);
+      const reader = await openBySearch(page, 'Wound', 'Wound care and laceration repair');
+      await goToSection(page, 'Closure options');
+      expect(await barFaults(page)).toEqual([]);
+
+      // The size row open: still whole, and the bar, the title's two lines, the section and the
+      // row together stay within a third of the screen.
+      await reader.getByRole('button', { name: 'Text size' }).click();
+      await reader.getByRole('group', { name: 'Text size' }).waitFor();
+      expect(await barFaults(page)).toEqual([]);
+      expect(await barBottom(page)).toBeLessThanOrEqual(844 / 3);
+      await reader.getByRole('button', { name: 'Text size' }).click();
+
+      // "More" opens its menu inside the screen, and the bar does not move.
+      const before = await reader.getByRole('button', { name: 'Back' }).boundingBox();
+      await reader.getByRole('button', { name: 'More' }).click();
+      const menu = page.getByRole('menu', { name: 'More' });
+      const item = menu.getByRole('menuitem');
+      await expect.poll(() => item.evaluate((el) => el === document.activeElement)).toBe(true);
+      const box = (await item.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(await item.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await reader.getByRole('button', { name: 'Back' }).boundingBox()).toEqual(before);
+      // Its entry is text and grows with the text size.
+      expect(await item.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(
+        size === '200 %' ? 32 : 16,
+      );
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await tapBack(page, READER, MAIN);
+    },
+  );
+
+  it("at 200 % the find bar's field and count, and the results' count and categories, grow", async () => {
+    const { page } = e2e;
+    const sizes = async () => {
+      const reader = await openBySearch(page, 'Hyperkal', 'Hyperkalemia');
+      await reader.getByRole('button', { name: 'Find in page' }).click();
+      const field = reader.getByRole('searchbox', { name: 'Find in article' });
+      await field.fill('potassium');
+      await expect.poll(() => reader.getByTestId('find-count').textContent()).toMatch(/ of /);
+      const find = {
+        field: await fontOf(page, '.corvana-find-bar input'),
+        count: await fontOf(page, '[data-testid="find-count"]'),
+      };
+      expect(await barFaults(page)).toEqual([]);
+      await tapBack(page, READER, MAIN);
+      const main = screen(page, MAIN).getByRole('combobox', { name: 'Search' });
+      await main.fill('potassium');
+      await main.press('Enter');
+      const results = await waitForScreen(page, 'search/search-results-screen');
+      await results.getByTestId('match-count').waitFor();
+      const list = {
+        count: await fontOf(page, '[data-testid="match-count"]'),
+        categories: await fontOf(page, 'ion-label h2 + p'),
+      };
+      await tapBack(page, 'search/search-results-screen', MAIN);
+      await main.fill('');
+      return { ...find, ...list };
+    };
+    await stepTextSizeTo(page, '200 %');
+    await tapBack(page, SETTINGS, MAIN);
+    const at200 = await sizes();
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
+    const at100 = await sizes();
+    expect(at100.field).toBe(16);
+    for (const key of Object.keys(at100) as (keyof typeof at100)[]) {
+      expect({ [key]: at200[key] }).toEqual({ [key]: at100[key] * 2 });
+    }
+  });
+
+  it('on a desktop the title keeps its size when the section is named beside it', async () => {
+    const { page } = e2e;
+    await stepTextSizeTo(page, '100 %');
+    await tapBack(page, SETTINGS, MAIN);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+      await articleFrame(page).locator('#Antibiotics').waitFor();
+      expect((await titleSize(page)).fontPx).toBe(20);
+      await goToSection(page, 'Screening');
+      expect(await titleSize(page)).toMatchObject({ fontPx: 20, lineCount: 1 });
+      // Beside it, on the same line, at its own size.
+      const [title, section] = await Promise.all([
+        reader.locator('h1.corvana-screen-title').boundingBox(),
+        reader.getByTestId('section-in-view').boundingBox(),
+      ]);
+      expect(section!.x).toBeGreaterThan(title!.x + title!.width);
+      expect(section!.y).toBeLessThan(title!.y + title!.height);
+      expect(await fontOf(page, '[data-testid="section-in-view"]')).toBe(13);
+      expect(await barFaults(page)).toEqual([]);
+      await tapBack(page, READER, MAIN);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { itDatesArticleBodies } from '../test-support/article-changes-suite';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { formatDay, shownDate, updatedOnDeviceText } from './article-changes';
+import { formatDay, formatDayAndTime, shownDate, updatedOnDeviceText } from './article-changes';
 
 let app: TestApp;
 let counter = 0;
@@ -22,6 +22,18 @@ describe('the date as the reader says it', () => {
     [new Date(2027, 0, 1, 12), 'Updated on this device 1 Jan 2027'],
   ])('%s reads "%s", in the device\'s time zone', (when, text) => {
     expect(updatedOnDeviceText(when.getTime())).toBe(text);
+  });
+
+  it.each([
+    // Late evening in London is already the next day in Auckland, and the day before in Los Angeles.
+    ['Europe/London', 'en-GB', '31 Dec 2026, 23:30'],
+    ['Pacific/Auckland', 'en-NZ', '1 Jan 2027, 12:30 pm'],
+    ['America/Los_Angeles', 'en-US', '31 Dec 2026, 3:30 PM'],
+    ['Europe/Berlin', 'de-DE', '1 Jan 2027, 00:30'],
+  ])('in %s (%s) a moment reads day, month, year: "%s"', (timeZone, locale, text) => {
+    const at = Date.UTC(2026, 11, 31, 23, 30);
+    expect(formatDayAndTime(at, { locale, timeZone })).toBe(text);
+    expect(formatDay(at, { timeZone })).toBe(text.split(',')[0]);
   });
 
   it('says nothing for an article not updated since install', () => {

@@ -299,13 +299,40 @@ export async function carryReceived(
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The locale and time zone of a date shown; the device's own when left out. */
+export interface DateFormat {
+  locale?: string;
+  timeZone?: string;
+}
+
 /**
- * A day as "3 Jun 2026", in the device's time zone. The month names are the
- * app's own: the platforms' date formats disagree ("Sept", "June", "3. Juni").
+ * A day as "3 Jun 2026", in the device's time zone (or `format`'s): the one
+ * way the app writes a date, on every screen. Day, month, year in that order
+ * whatever the locale, and the month names are the app's own: the platforms'
+ * date formats disagree ("Jun 3, 2026", "Sept", "June", "3. Juni").
  */
-export function formatDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+export function formatDay(ms: number, format: DateFormat = {}): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    timeZone: format.timeZone,
+  }).formatToParts(ms);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  return `${part('day')} ${MONTHS[part('month') - 1]} ${part('year')}`;
+}
+
+/**
+ * A moment as "3 Jun 2026, 08:43": the day as `formatDay` writes it, the
+ * time of day as the device's locale (or `format`'s) writes it (24 or 12 hours).
+ */
+export function formatDayAndTime(ms: number, format: DateFormat = {}): string {
+  const time = new Intl.DateTimeFormat(format.locale, {
+    timeStyle: 'short',
+    timeZone: format.timeZone,
+  }).format(ms);
+  return `${formatDay(ms, format)}, ${time}`;
 }
 
 /** The line under the reader's title, or null for an article not updated since install. */

@@ -305,23 +305,27 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
 
   const isFavorite = article?.isFavorite === 1;
   const assets = platform().assets;
-  const isTitleOnOwnRow = comfort.scale > LARGE_TEXT_SCALE || windowWidth < TITLE_ROW_BELOW;
-  // On its own row the title has room beside it: the button there says its name as well.
+  const isLargeText = comfort.scale > LARGE_TEXT_SCALE;
+  const isTitleOnOwnRow = isLargeText || windowWidth < TITLE_ROW_BELOW;
+  // On its own row the title has room beside it: the button there says its name as well, unless
+  // large text on a phone leaves the title's words no room for it.
+  const isContentsNamed = isTitleOnOwnRow && !(isLargeText && windowWidth < TITLE_ROW_BELOW);
   const contents = state.outline.length > 0 && (
     <IonButton
       aria-label="Contents"
       aria-haspopup="dialog"
       title="Contents"
       onClick={() => state.openOutline()}
+      className={isContentsNamed ? undefined : 'corvana-bar-button'}
       style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
     >
       <IonIcon
-        slot={isTitleOnOwnRow ? 'start' : 'icon-only'}
+        slot={isContentsNamed ? 'start' : 'icon-only'}
         icon={readerOutline}
         aria-hidden="true"
         className="corvana-bar-icon"
       />
-      {isTitleOnOwnRow && 'Contents'}
+      {isContentsNamed && 'Contents'}
     </IonButton>
   );
   const actions = (
@@ -329,6 +333,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
       <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
       <IonButton
         aria-label="Find in page"
+        className="corvana-bar-button"
         onClick={() => state.findBar.open()}
         style={{ height: 30, '--padding-start': '6px', '--padding-end': '6px' }}
       >
@@ -341,6 +346,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         key={isFavorite ? 'favorite-on' : 'favorite-off'}
         aria-label="Favorite"
         aria-pressed={isFavorite ? 'true' : 'false'}
+        className="corvana-bar-button"
         onClick={() => void state.doFavorite()}
         style={{ width: 60, height: 30, '--padding-start': '10px', '--padding-end': '10px' }}
       >
@@ -352,6 +358,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
       </IonButton>
       <IonButton
         aria-label="Lists"
+        className="corvana-bar-button"
         onClick={() => state.doList()}
         style={{ width: 60, height: 30, '--padding-start': '10px', '--padding-end': '10px' }}
       >

@@ -45,6 +45,7 @@ export function FindBarView({ bar }: { bar: FindBar }) {
       </span>
       <IonButton
         fill="clear"
+        className="corvana-bar-button"
         aria-label="Previous match"
         disabled={!hasMatches}
         onClick={() => bar.previous()}
@@ -53,13 +54,19 @@ export function FindBarView({ bar }: { bar: FindBar }) {
       </IonButton>
       <IonButton
         fill="clear"
+        className="corvana-bar-button"
         aria-label="Next match"
         disabled={!hasMatches}
         onClick={() => bar.next()}
       >
         <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
       </IonButton>
-      <IonButton fill="clear" aria-label="Close find" onClick={() => bar.close()}>
+      <IonButton
+        fill="clear"
+        className="corvana-bar-button"
+        aria-label="Close find"
+        onClick={() => bar.close()}
+      >
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     </div>

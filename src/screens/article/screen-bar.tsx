@@ -2,30 +2,23 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { toasts } from '../../base/toasts';
+import { fitFont, widestWord } from '../../theme/fit-font';
 import { useLongPress } from './long-press';
 
 /** The title's own padding inside the bar (Ionic's, both sides), which its words cannot use. */
 const TITLE_PADDING_PX = 40;
 
-let measuring: CanvasRenderingContext2D | null | undefined;
-
 /** The title's size in rem (`.corvana-screen-title`), before any shrinking to fit. */
 const TITLE_REM = 1.25;
 
 /** The width of the widest word of `text` in the font of `el` at the title's full size. */
-function widestWord(text: string, el: HTMLElement): number {
-  measuring ??= document.createElement('canvas').getContext('2d');
-  if (!measuring) return 0;
-  const style = getComputedStyle(el);
+function widestTitleWord(text: string, el: HTMLElement): number {
   // The full size, not a size shrunk to fit: the row the title takes must not depend on it.
-  const full = parseFloat(getComputedStyle(document.documentElement).fontSize) * TITLE_REM;
-  measuring.font = `${style.fontStyle} ${style.fontWeight} ${full}px ${style.fontFamily}`;
-  let widest = 0;
-  // A pasted text can be long: its words are measured, never laid out.
-  for (const word of text.split(/\s+/)) {
-    if (word) widest = Math.max(widest, measuring.measureText(word).width);
-  }
-  return widest;
+  return widestWord(text, el, rootPixels() * TITLE_REM);
+}
+
+function rootPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
 /**
@@ -49,7 +42,7 @@ function useFitsBesideButtons(
     const check = () => {
       if (toolbar.getClientRects().length === 0) return;
       const taken = sides.reduce((w, side) => w + (side.current?.offsetWidth ?? 0), 0);
-      setFits(widestWord(title, h1) <= toolbar.clientWidth - taken - TITLE_PADDING_PX);
+      setFits(widestTitleWord(title, h1) <= toolbar.clientWidth - taken - TITLE_PADDING_PX);
     };
     check();
     // The bar's width (rotation), the buttons (a new action) and the text size (the heading's font).
@@ -64,63 +57,41 @@ function useFitsBesideButtons(
   return fits;
 }
 
-/** A title shrinks to fit its two lines down to this share of its size; past that it is elided. */
-const SMALLEST_TITLE_SHARE = 0.5;
-
 /**
- * Shrinks the heading's font to the largest whole pixel size at which the title fits its two
- * lines and its widest word its width (a large text size, a long name, the
- * title's own row shared with its actions), not below `SMALLEST_TITLE_SHARE`
- * of its size (at 200 % that is the normal size); a longer title is elided
- * there. Fitted again when its width or the text size changes, never on its
- * own changes of height.
+ * Fits the heading's font to its two lines and its widest word to its width
+ * (a large text size, a long name, the title's row shared with its actions),
+ * shrinking it from the title's size down to the text size the user chose
+ * (1rem) and never below: a longer title wraps between words there and the
+ * rest is elided. Fitted again when the room or the text size changes, never
+ * on its own changes of size.
  */
 function useTitleFit(
   title: string,
   heading: RefObject<HTMLHeadingElement | null>,
-  bar: RefObject<HTMLIonToolbarElement | null>,
+  block: RefObject<HTMLDivElement | null>,
+  rem: RefObject<HTMLSpanElement | null>,
   isOwnRow: boolean,
 ): void {
   useLayoutEffect(() => {
     const h1 = heading.current;
-    const toolbar = bar.current;
-    if (!h1 || !toolbar) return;
+    const room = block.current;
+    const probe = rem.current;
+    if (!h1 || !room || !probe) return;
     let fitted = '';
     const fit = () => {
       if (h1.getClientRects().length === 0) return;
-      const root = getComputedStyle(document.documentElement).fontSize;
-      // Its own height changes as it shrinks: only a new width or text size refits it.
-      const key = `${toolbar.clientWidth}|${h1.clientWidth}|${root}`;
+      const root = rootPixels();
+      // The heading's own size follows its font: only the room it stands in and the text size count.
+      const key = `${room.clientWidth}|${root}`;
       if (key === fitted) return;
       fitted = key;
-      h1.style.fontSize = '';
-      const full = parseFloat(getComputedStyle(h1).fontSize);
-      // Words scale with the font: measured once at the full size.
-      const widest = widestWord(title, h1);
-      const smallest = Math.ceil(full * SMALLEST_TITLE_SHARE);
-      const fitsAt = (px: number) => {
-        h1.style.fontSize = px === full ? '' : `${px}px`;
-        return (widest * px) / full <= h1.clientWidth && h1.scrollHeight <= h1.clientHeight + 1;
-      };
-      if (fitsAt(full)) return;
-      // Every try lays the bar out: halving the 1 px sizes between takes a few tries, not one per pixel.
-      let lo = smallest + 1;
-      let hi = Math.floor(full) - 1;
-      let best = smallest;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        if (fitsAt(mid)) {
-          best = mid;
-          lo = mid + 1;
-        } else hi = mid - 1;
-      }
-      h1.style.fontSize = `${best}px`;
+      fitFont(h1, title, { largest: root * TITLE_REM, smallest: root, maxLines: 2 });
     };
     fit();
     const observer = new ResizeObserver(fit);
-    observer.observe(toolbar);
-    observer.observe(h1);
-    observer.observe(document.documentElement);
+    observer.observe(room);
+    // The heading's own size is fixed by the fit: a new text size shows in the probe.
+    observer.observe(probe);
     return () => observer.disconnect();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [title, isOwnRow]);
@@ -131,7 +102,7 @@ function useTitleFit(
  * heading), the screen's own actions, and an optional row under the bar.
  *
  * The title wraps between words on at most two lines, shrinking a little to
- * fit them (a large text size), the rest elided; the
+ * fit them but never below the user's text size, the rest elided; the
  * heading holds the whole text for screen readers, a hover shows it, and a
  * long press shows it in a toast. A word too wide for the room beside the
  * buttons moves the title to a row of its own, so no word is broken.
@@ -156,7 +127,9 @@ export function ScreenBar(props: {
   const heading = useRef<HTMLHeadingElement>(null);
   const fits = useFitsBesideButtons(props.title, bar, [start, end, titleEnd], heading);
   const isOwnRow = props.isTitleOnOwnRow || !fits;
-  useTitleFit(props.title, heading, bar, isOwnRow);
+  const block = useRef<HTMLDivElement>(null);
+  const rem = useRef<HTMLSpanElement>(null);
+  useTitleFit(props.title, heading, block, rem, isOwnRow);
   // Moving the title to the other row makes its heading anew: the focus (a screen just opened
   // puts it on its heading) goes with it.
   const hadFocus = useRef(false);
@@ -178,23 +151,30 @@ export function ScreenBar(props: {
   );
   const title = (
     <IonTitle>
-      <h1
-        ref={heading}
-        className="corvana-screen-title"
-        tabIndex={-1}
-        title={props.title}
-        {...press}
-      >
-        {props.title}
-      </h1>
-      {props.subtitle && <div className="corvana-screen-subtitle">{props.subtitle}</div>}
+      <div ref={block} className="corvana-title-block">
+        {/* A box of its own: as a flex item the heading would lose the line clamp's display. */}
+        <div className="corvana-title-text">
+          <h1
+            ref={heading}
+            className="corvana-screen-title"
+            tabIndex={-1}
+            title={props.title}
+            {...press}
+          >
+            {props.title}
+          </h1>
+        </div>
+        {props.subtitle && <div className="corvana-screen-subtitle">{props.subtitle}</div>}
+        {/* One rem wide: its size tells the fitter that the text size changed. */}
+        <span ref={rem} className="corvana-rem-probe" aria-hidden="true" />
+      </div>
     </IonTitle>
   );
   return (
     <IonHeader>
       <IonToolbar ref={bar}>
         <IonButtons slot="start" ref={start}>
-          <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonButton aria-label="Back" onClick={props.onBack} className="corvana-bar-button">
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

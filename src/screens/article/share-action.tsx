@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useWindowSize } from '../about/use-window-size';
 import type { ArticleDetailScreenState } from './article-detail-screen';
 
@@ -16,11 +17,14 @@ const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
-  const [isOpen, setOpen] = useState(false);
+  // Where the menu opens: under the button's box, in the button's own screen.
+  const [anchor, setAnchor] = useState<{ box: DOMRect; page: Element } | null>(null);
   const item = useRef<HTMLButtonElement>(null);
   const label = state.share.label;
+  const isOpen = anchor !== null;
   useEffect(() => {
-    if (isOpen) item.current?.focus();
+    // The menu stands over the app, not in the bar: focusing it scrolls nothing.
+    if (isOpen) item.current?.focus({ preventScroll: true });
   }, [isOpen]);
 
   if (width >= SHARE_OVERFLOW_BELOW) {
@@ -28,6 +32,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
       <IonButton
         key={label}
         aria-label={label}
+        className="corvana-bar-button"
         onClick={() => state.doShare()}
         style={BUTTON_STYLE}
       >
@@ -35,7 +40,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
       </IonButton>
     );
   }
-  const close = () => setOpen(false);
+  const close = () => setAnchor(null);
   return (
     <>
       <IonButton
@@ -44,64 +49,61 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
         aria-label="More"
         aria-haspopup="menu"
         aria-expanded={isOpen ? 'true' : 'false'}
-        onClick={() => setOpen((v) => !v)}
+        className="corvana-bar-button"
+        onClick={(e) => {
+          const button = e.currentTarget;
+          setAnchor((at) =>
+            at
+              ? null
+              : {
+                  box: button.getBoundingClientRect(),
+                  page: button.closest('.corvana-page') ?? document.body,
+                },
+          );
+        }}
         style={BUTTON_STYLE}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      {isOpen && (
-        <>
-          <div
-            aria-hidden="true"
-            onClick={close}
-            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-          />
-          <div
-            role="menu"
-            aria-label="More"
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-            style={{
-              position: 'fixed',
-              top: 'calc(var(--ion-safe-area-top, 0px) + 52px)',
-              right: 8,
-              zIndex: 1001,
-              minWidth: 160,
-              background: 'var(--ion-background-color, #fff)',
-              color: 'var(--ion-text-color, #000)',
-              boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
-              borderRadius: 4,
-            }}
-          >
-            <button
-              ref={item}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                close();
-                state.doShare();
+      {anchor &&
+        // Over the screen, outside its bar: inside the bar, which contains its own layout, the
+        // menu was cut at the bar's edge and its focus scrolled the bar.
+        createPortal(
+          <>
+            <div
+              aria-hidden="true"
+              onClick={close}
+              style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
+            />
+            <div
+              role="menu"
+              aria-label="More"
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') close();
               }}
+              className="corvana-more-menu"
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                minHeight: 48,
-                padding: '0 16px',
-                border: 0,
-                background: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                cursor: 'pointer',
+                top: anchor.box.bottom + 4,
+                // Under the button, its right edge with the button's, and inside the screen.
+                right: Math.max(8, window.innerWidth - anchor.box.right),
               }}
             >
-              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-              {label}
-            </button>
-          </div>
-        </>
-      )}
+              <button
+                ref={item}
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  close();
+                  state.doShare();
+                }}
+              >
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                {label}
+              </button>
+            </div>
+          </>,
+          anchor.page,
+        )}
     </>
   );
 }

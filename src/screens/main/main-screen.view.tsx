@@ -7,10 +7,12 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
+import { fitFont, sizeForWidestWord } from '../../theme/fit-font';
 import { useWindowSize } from '../about/use-window-size';
 import { FullUpdateProgress } from './full-update-progress';
 import { cellSize, type GridCell, type MainScreenState } from './main-screen';
@@ -30,54 +32,59 @@ function rootPixels(): number {
 }
 
 /**
- * Below the smallest size the label shrinks further only when one of its
+ * Below the smallest size a label shrinks further only when one of its
  * words is wider than the cell at that size (large text sizes, narrow
  * phones): a word is never cut or broken in two.
  */
 const LABEL_FLOOR_PX = 8;
 
 /**
- * The font size (px) at which `el`'s text fits: from the largest size down in
- * steps of 1, the first at which no word is wider than the box and the text
- * takes at most two lines. Between the largest and the smallest size that is
- * the whole rule; under it only a word too wide for the box shrinks it more.
+ * Fits the grid's labels: each to the largest size between the largest and
+ * the smallest at which its words fit and it takes at most two lines. When a
+ * label fits nowhere in that range (a word too wide for its cell), every
+ * label takes the size at which the widest word of them all fits, on as
+ * many lines as they need: the grid then reads at one size, not at as many
+ * sizes as it has labels.
  */
-function fitLabelFont(el: HTMLElement): number {
+function fitGridLabels(labels: HTMLElement[]): void {
   const unit = rootPixels() / 16;
   const largest = LABEL_MAX_FONT * unit;
   const smallest = LABEL_MIN_FONT * unit;
-  const wordsFit = () => el.scrollWidth <= el.clientWidth;
-  const linesFit = (px: number) => el.scrollHeight <= Math.ceil(2 * px * LABEL_LINE_HEIGHT) + 1;
-  for (let px = largest; px >= LABEL_FLOOR_PX; px -= 1) {
-    el.style.fontSize = `${px}px`;
-    // Under the smallest size only the width counts: more lines may wrap there.
-    if (wordsFit() && (linesFit(px) || px < smallest)) return px;
-  }
-  return LABEL_FLOOR_PX;
+  const shown = labels.filter((el) => el.getClientRects().length > 0);
+  const fitted = shown.map((el) =>
+    fitFont(el, el.textContent ?? '', { largest, smallest, maxLines: 2 }),
+  );
+  if (fitted.every((px) => px !== null)) return;
+  const common = Math.max(
+    LABEL_FLOOR_PX,
+    Math.min(...shown.map((el) => sizeForWidestWord(el, el.textContent ?? '', smallest))),
+  );
+  for (const el of shown) el.style.fontSize = `${common}px`;
 }
 
 /**
- * The label, fitted whenever its box changes size: when the page is first
- * shown (a page laid out while hidden measures nothing), on rotation and when
- * the text size changes (the box is sized in rem).
+ * The labels of the grid in `grid`, fitted whenever a cell changes size:
+ * when the page is first shown (a page laid out while hidden measures
+ * nothing), on rotation and when the text size changes (the label boxes are
+ * sized in rem).
  */
-function FitLabel({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
+function useGridLabelFit(grid: RefObject<HTMLDivElement | null>, key: string): void {
   useLayoutEffect(() => {
-    const el = ref.current;
-    const box = el?.parentElement;
-    if (!el || !box) return;
-    const fit = () => {
-      if (el.getClientRects().length > 0) fitLabelFont(el);
-    };
+    const root = grid.current;
+    if (!root) return;
+    const labels = [...root.querySelectorAll<HTMLElement>('[data-grid-label]')];
+    const fit = () => fitGridLabels(labels);
     fit();
     const observer = new ResizeObserver(fit);
-    observer.observe(box);
+    for (const label of labels) if (label.parentElement) observer.observe(label.parentElement);
     return () => observer.disconnect();
-  }, [text]);
+  }, [grid, key]);
+}
+
+function GridLabel({ text }: { text: string }) {
   return (
     <span
-      ref={ref}
+      data-grid-label=""
       style={{
         display: 'block',
         width: '100%',
@@ -160,7 +167,7 @@ function GridButton({ cell, width, height }: { cell: GridCell; width: number; he
             justifyContent: 'center',
           }}
         >
-          <FitLabel text={cell.label} />
+          <GridLabel text={cell.label} />
         </span>
       </button>
       {/* Beside the cell's button, not in it: "Stop" is a button of its own. */}
@@ -173,8 +180,14 @@ function Grid(props: { state: MainScreenState; width: number; height: number }) 
   const { state, height } = props;
   const width = Math.min(props.width, MAX_GRID_WIDTH);
   const size = cellSize(width, height);
+  const grid = useRef<HTMLDivElement>(null);
+  useGridLabelFit(grid, state.cells.map((cell) => cell.label).join('|'));
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', width: width - 20 }} data-testid="main-grid">
+    <div
+      ref={grid}
+      style={{ display: 'flex', flexWrap: 'wrap', width: width - 20 }}
+      data-testid="main-grid"
+    >
       {state.cells.map((cell) => (
         <GridButton key={cell.label} cell={cell} width={size.width} height={size.height} />
       ))}
@@ -416,8 +429,11 @@ export default function MainScreenView({ state }: { state: MainScreenState }) {
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
-                  justifyContent: 'center',
+                  // Centred while it fits; taller (large text) it starts at the top and scrolls, so the
+                  // greeting and its gear are never pushed out above the screen.
+                  justifyContent: 'safe center',
                   height: '100%',
+                  overflowY: 'auto',
                 }}
               >
                 <div className="corvana-greeting-row">

@@ -31,7 +31,7 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
       <ScreenBar title={`“${s.text}”`} onBack={() => s.goBack()} />
       <IonContent>
         {notice && (
-          <div role="status" style={{ padding: '8px 16px', fontSize: 14, opacity: 0.8 }}>
+          <div role="status" style={{ padding: '8px 16px', fontSize: '0.875rem', opacity: 0.8 }}>
             {notice}
           </div>
         )}
@@ -70,7 +70,7 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
           <IonList aria-label="Search results">
             {s.countText !== null && (
               <div
-                style={{ padding: '4px 16px', fontSize: 13, opacity: 0.8 }}
+                style={{ padding: '4px 16px', fontSize: '0.8125rem', opacity: 0.8 }}
                 data-testid="match-count"
               >
                 {s.countText}
@@ -85,7 +85,7 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
               >
                 <IonLabel className="ion-text-wrap">
                   <h2>{r.name}</h2>
-                  {r.categories && <p style={{ fontSize: 12 }}>{r.categories}</p>}
+                  {r.categories && <p style={{ fontSize: '0.75rem' }}>{r.categories}</p>}
                   {r.section && (
                     <p className="corvana-result-section" data-testid="result-section">
                       in {r.section}

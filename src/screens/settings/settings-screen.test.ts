@@ -122,7 +122,9 @@ describe('the background updater’s last run', () => {
 
   it.each([
     ['en-GB', 'UTC', at, 'Articles last checked 20 Dec 2026, 08:43: 3 updated'],
-    ['de-DE', 'Europe/Berlin', at, 'Articles last checked 20.12.2026, 09:43: 3 updated'],
+    // One way of writing the day on every screen; the time as the locale writes it.
+    ['de-DE', 'Europe/Berlin', at, 'Articles last checked 20 Dec 2026, 09:43: 3 updated'],
+    ['en-US', 'America/New_York', at, 'Articles last checked 20 Dec 2026, 3:43 AM: 3 updated'],
     // Evening in London is the next morning in Auckland.
     [
       'en-GB',

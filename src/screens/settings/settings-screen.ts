@@ -4,6 +4,7 @@
  * directly; the screen keeps no copy.
  */
 import { BaseState } from '../../base/base-state';
+import { formatDayAndTime, type DateFormat } from '../../database/article-changes';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ArticleListScreenRoute } from '../article/article-list-screen';
@@ -23,15 +24,9 @@ export class SettingsScreen implements Screen {
 /** What the settings say after a run that reached no server (offline, buckets down). */
 export const NOT_CHECKED_TEXT = 'Articles not checked: no connection to the server';
 
-/** The locale and time zone of a date shown; the device's own when left out. */
-export interface DateFormat {
-  locale?: string;
-  timeZone?: string;
-}
-
 /**
- * "Articles last checked 20 Dec 2026, 08:43: 3 updated", in the device's
- * language for the date; "Articles not checked yet" before the first run.
+ * "Articles last checked 20 Dec 2026, 08:43: 3 updated", the time as the
+ * device's locale writes it; "Articles not checked yet" before the first run.
  * When the latest run reached no server, it says so, and the last real
  * check follows.
  * @param isNotChecked the latest run read no table of contents.
@@ -41,13 +36,7 @@ export function updaterLastRunText(
   isNotChecked = false,
   format: DateFormat = {},
 ): string {
-  const checked = run
-    ? `${new Date(run.at).toLocaleString(format.locale, {
-        dateStyle: 'medium',
-        timeStyle: 'short',
-        timeZone: format.timeZone,
-      })}: ${run.articles} updated`
-    : null;
+  const checked = run ? `${formatDayAndTime(run.at, format)}: ${run.articles} updated` : null;
   if (isNotChecked)
     return checked ? `${NOT_CHECKED_TEXT}. Last checked ${checked}` : NOT_CHECKED_TEXT;
   return checked ? `Articles last checked ${checked}` : 'Articles not checked yet';
