@@ -7,4 +7,11 @@ export interface Connectivity {
    * metered, so a large download is asked about only when the platform says so.
    */
   isMetered(): Promise<boolean>;
+  /**
+   * False when the device has no connection at all, as the platform reports
+   * it. A failed request says nothing about the line (a server that resets,
+   * a body cut short); this is what tells "offline". A status that cannot be
+   * read counts as online, so that a wait for the line never lasts on a guess.
+   */
+  isOnline(): Promise<boolean>;
 }

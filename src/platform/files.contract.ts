@@ -93,6 +93,22 @@ export function itBehavesLikeFiles(make: () => Promise<FilesUnderTest>): void {
       expect(await files.exists(`${dir}/list/sub`)).toBe(false);
     });
 
+    it('moves a whole file into place, replacing the one there, into missing directories', async () => {
+      const dir = await directoryOf();
+      const part = `${dir}/parts/1.part`;
+      const bytes = pattern(300_000);
+      await files.writeBytes(part, bytes);
+      await files.writeBytes(`${dir}/ECG leads.jpg`, new Uint8Array([9, 9]));
+      await files.move(part, `${dir}/ECG leads.jpg`);
+      expect(firstDifference(await files.readBytes(`${dir}/ECG leads.jpg`), bytes)).toBe(-1);
+      expect(await files.exists(part)).toBe(false);
+      await files.writeBytes(part, new Uint8Array([1]));
+      await files.move(part, `${dir}/new/Fluid ≥ 20 mL·kg.jpg`);
+      expect(await files.readBytes(`${dir}/new/Fluid ≥ 20 mL·kg.jpg`)).toEqual(new Uint8Array([1]));
+      await expect(files.move(part, `${dir}/other.jpg`)).rejects.toThrow();
+      expect(await files.exists(`${dir}/other.jpg`)).toBe(false);
+    });
+
     it('rejects reading a file that is not there', async () => {
       const dir = await directoryOf();
       await expect(files.readBytes(`${dir}/missing.bin`)).rejects.toThrow();

@@ -42,6 +42,14 @@ export class NativeConnectivity implements Connectivity {
       return false;
     }
   }
+
+  async isOnline(): Promise<boolean> {
+    try {
+      return (await this._network.getStatus()).connected;
+    } catch {
+      return true;
+    }
+  }
 }
 
 export class NativeBackButton implements BackButton {

@@ -70,6 +70,11 @@ export class NodeFiles implements Files {
     };
   }
 
+  async move(from: string, to: string): Promise<void> {
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.renameSync(from, to);
+  }
+
   async delete(file: string): Promise<void> {
     fs.rmSync(file, { force: true });
   }

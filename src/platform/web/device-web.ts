@@ -184,6 +184,15 @@ export function countsAsWifi(type: string | undefined, isOnline: boolean): boole
   return type !== 'cellular';
 }
 
+/**
+ * Whether the browser reports a connection at all.
+ * @param type `navigator.connection.type`, absent where the browser does not report one.
+ * @param isOnline `navigator.onLine`.
+ */
+export function countsAsOnline(type: string | undefined, isOnline: boolean): boolean {
+  return isOnline && type !== 'none';
+}
+
 const connectionOf = () =>
   (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
@@ -194,6 +203,9 @@ export const webConnectivity = {
   async isMetered(): Promise<boolean> {
     const connection = connectionOf();
     return connection?.type === 'cellular' || connection?.metered === true;
+  },
+  async isOnline(): Promise<boolean> {
+    return countsAsOnline(connectionOf()?.type, navigator.onLine);
   },
 } satisfies Connectivity;
 

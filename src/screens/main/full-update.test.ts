@@ -17,11 +17,11 @@ import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
 import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
+import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   CONNECTING_TEXT,
   formatDownloaded,
-  formatSize,
   FullUpdateCell,
   type FullUpdateCellHost,
   type FullUpdateOutcome,
@@ -972,19 +972,5 @@ describe('the amount downloaded as the cell shows it', () => {
     [12_300_000, null, 'Downloading… 12 MB'],
   ])('%i of %s bytes: %s', (saved, total, text) => {
     expect(formatDownloaded(saved, total)).toBe(text);
-  });
-});
-
-describe('sizes as the question gives them', () => {
-  it.each([
-    [180_000_000, '180 MB'],
-    [180_400_000, '180 MB'],
-    [9_960_000, '10 MB'],
-    [2_540_000, '2.5 MB'],
-    [1_000_000, '1 MB'],
-    [350_400, '350 KB'],
-    [20, '1 KB'],
-  ])('%i bytes: about %s', (bytes, text) => {
-    expect(formatSize(bytes)).toBe(text);
   });
 });

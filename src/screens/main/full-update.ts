@@ -24,6 +24,7 @@ import { carryOverUserData } from '../../database/carry-over';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
+import { formatSize } from '../../utils/format-size';
 import { prepareTextSearch } from './article-search';
 
 /** What the user is told when an update ends before the new database went live. */
@@ -42,14 +43,6 @@ export function meteredQuestion(bytes: number | null): string {
   return bytes === null
     ? 'Download the full update over mobile data?'
     : `Download about ${formatSize(bytes)} over mobile data?`;
-}
-
-/** A size as a person reads it: "180 MB", "2.5 MB", "350 KB" (decimal units, as phones show them). */
-export function formatSize(bytes: number): string {
-  const mb = bytes / 1_000_000;
-  if (mb >= 9.95) return `${Math.round(mb)} MB`;
-  if (mb >= 0.995) return `${(Math.round(mb * 10) / 10).toString()} MB`;
-  return `${Math.max(1, Math.round(bytes / 1000))} KB`;
 }
 
 export const METERED_DOWNLOAD = 'Download';

@@ -190,6 +190,8 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       try {
         expect(await p.connectivity.isWifi()).toBe(false);
         expect(await p.connectivity.isMetered()).toBe(false);
+        // Not offline on a guess: a failing download is then charged its tries, never waits for good.
+        expect(await p.connectivity.isOnline()).toBe(true);
       } finally {
         network.fails = false;
       }
@@ -203,6 +205,15 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
     ])('%o is metered: %s', async (status, expected) => {
       network.status = status;
       expect(await p.connectivity.isMetered()).toBe(expected);
+    });
+
+    it.each([
+      [{ connected: true, connectionType: 'cellular' }, true],
+      [{ connected: true, connectionType: 'unknown' }, true],
+      [{ connected: false, connectionType: 'none' }, false],
+    ])('%o is online: %s', async (status, expected) => {
+      network.status = status;
+      expect(await p.connectivity.isOnline()).toBe(expected);
     });
   });
 
