@@ -105,7 +105,11 @@ describe('image entries', () => {
 
   it.each([
     ['a 5,000-character name', 'x'.repeat(5000) + '.png', '.png'],
-    ['one of multi-byte characters', 'Anaesthetist’s ≥ 10 mg dose — '.repeat(20) + '.jpeg', '.jpeg'],
+    [
+      'one of multi-byte characters',
+      'Anaesthetist’s ≥ 10 mg dose — '.repeat(20) + '.jpeg',
+      '.jpeg',
+    ],
     ['one of characters beyond the basic plane', '🩺'.repeat(100) + '.gif', '.gif'],
     ['one without an extension', 'y'.repeat(400), ''],
   ])('cuts %s to the limit, keeping its extension, safe and distinct', (_case, name, extension) => {

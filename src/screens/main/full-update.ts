@@ -24,6 +24,7 @@ import { carryOverUserData } from '../../database/carry-over';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { formatSize } from '../../utils/format-size';
 import { prepareTextSearch } from './article-search';
 
@@ -147,6 +148,8 @@ export async function runFullUpdate(
   const { signal, onProgress } = options;
   host.log('Update start');
   host.setState(() => (host.isUpdating = true));
+  // The image saver writes into the database being replaced: it waits, and goes on with the new one.
+  const goOnSavingImages = OfflineImageService.shared().pauseForUpdate();
   let outcome: FullUpdateOutcome;
   try {
     host.articleUpdaterService.stop();
@@ -202,6 +205,7 @@ export async function runFullUpdate(
           : { kind: 'failed', error: e };
   }
   host.setState(() => (host.isUpdating = false));
+  goOnSavingImages();
   if (outcome.kind === 'complete') host.showToast(updateCompleteMessage(outcome.articles));
   else if (outcome.kind === 'incomplete') host.showSimpleDialog(UPDATE_INCOMPLETE_MESSAGE);
   else if (outcome.kind === 'stopped') host.showToast(UPDATE_STOPPED_MESSAGE);
