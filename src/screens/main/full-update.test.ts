@@ -15,6 +15,7 @@ import { DBHelper, databasePath } from '../../database/db-helper';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
 import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
 import { formatSize } from '../../utils/format-size';
@@ -511,6 +512,34 @@ describe('an archive whose copy already has the app’s folder table', () => {
     expect(old.isOpen).toBe(false);
     expect(host.database?.isOpen).toBe(true);
     expect(host.database).not.toBe(old);
+  });
+});
+
+describe('the image saver during a full update', () => {
+  afterEach(() => OfflineImageService.resetShared());
+
+  it('waits for the update to finish and goes on by itself after it, never "Stopped by an error"', async () => {
+    await MyPreferences.setKeepAllImages(true);
+    await MyPreferences.setDownloadOnWifiOnly(false);
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    const phases: string[] = [];
+    service.subscribe(() => {
+      const phase = service.status.phase;
+      const said = phase.kind === 'waiting' ? `waiting for ${phase.reason}` : phase.kind;
+      if (phases.at(-1) !== said) phases.push(said);
+    });
+    const host = await new Host().open();
+    // A run under way when the update starts, the new database going live under it.
+    void service.start();
+    await until(() => (service.status.counts?.saved ?? 0) >= 1);
+    expect((await runFullUpdate(host)).kind).toBe('complete');
+    await until(() => !service.isRunning && service.status.phase.kind === 'done', 30_000);
+    expect(phases).toContain('waiting for update');
+    expect(phases).not.toContain('failed');
+    expect(phases.slice(phases.indexOf('waiting for update'))).toContain('saving');
+    const { saved, total } = service.status.counts!;
+    expect(saved).toBe(total);
   });
 });
 
