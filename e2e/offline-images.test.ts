@@ -104,6 +104,8 @@ describe('offline images', () => {
 
     const settings = await openSettings(page);
     await settings.getByText(/^About [\d.]+ [KM]B for [\d,]+ images$/).waitFor({ timeout: 60_000 });
+    // Nothing saved yet: nothing to remove.
+    expect(await settings.getByRole('button', { name: 'Remove saved images' }).count()).toBe(0);
     await settings.getByRole('switch', { name: 'Keep all images on this device' }).click();
     await settings
       .getByText(/^(Saving images: [\d,]+ of [\d,]+|[\d,]+ of [\d,]+ saved, [\d.]+ [KM]B)/)
