@@ -516,6 +516,8 @@ describe('an archive whose copy already has the app’s folder table', () => {
 });
 
 describe('the image saver during a full update', () => {
+  // An update of an earlier case may still be running, holding the app's saver: a fresh one.
+  beforeEach(() => OfflineImageService.resetShared());
   afterEach(() => OfflineImageService.resetShared());
 
   it('waits for the update to finish and goes on by itself after it, never "Stopped by an error"', async () => {
