@@ -15,6 +15,7 @@ import { carryOverUserData } from '../database/carry-over';
 import { platform } from '../platform';
 import type { Http } from '../platform';
 import type { Fault } from '../../server/faults';
+import { imageFaults } from '../../tools/dev-state';
 import {
   MAX_CACHE_NAME_BYTES,
   alterImages,
@@ -313,6 +314,21 @@ describe('failures', () => {
       await run();
       expect(service.status.counts!.saved).toBe(total);
       expect(service.status.notSaved).toBe(0);
+    },
+  );
+
+  it.each(['missing=5,slow=10,cut=5', 'missing=30,slow=10,cut=30'])(
+    "with the development server's image faults (%s) the run ends, every image saved, set aside or left for the next run",
+    async (setting) => {
+      for (const rule of imageFaults({ CORVANA_IMAGE_FAULTS: setting }))
+        env.server.setFault(rule.match, rule.fault);
+      const service = await run();
+      const { saved, total, setAside } = service.status.counts!;
+      expect(service.status.phase).toEqual({ kind: 'done' });
+      expect(saved + setAside.notOnServer + service.status.notSaved).toBe(total);
+      expect(setAside.notOnServer).toBeGreaterThan(0);
+      for (const [url, times] of askedAt)
+        expect(times.length, url).toBeLessThanOrEqual(RETRY_PAUSES_MS.length + 1);
     },
   );
 
