@@ -73,13 +73,9 @@ export class SaveRun {
         live();
         if (isEnding()) break;
         await this._downloads.take();
-        // Looked at with the slot in hand: a download that just found the line gone makes this wait.
-        if (!(await line.mayGoOn())) {
-          this._downloads.give();
-          this._halt ??= 'declined';
-          break;
-        }
         const image = await queue.next(isEnding);
+        // Looked at just before each download: one that just found the line gone makes this wait.
+        if (image && !isEnding() && !(await line.mayGoOn())) this._halt ??= 'declined';
         if (!image || isEnding()) {
           this._downloads.give();
           if (image) queue.again(image);
