@@ -93,20 +93,19 @@ export function itBehavesLikeFiles(make: () => Promise<FilesUnderTest>): void {
       expect(await files.exists(`${dir}/list/sub`)).toBe(false);
     });
 
-    it('moves a whole file into place, replacing the one there, into missing directories', async () => {
+    it('replaces a file whole, leaving nothing beside it; a write that fails leaves no trace', async () => {
       const dir = await directoryOf();
-      const part = `${dir}/parts/1.part`;
-      const bytes = pattern(300_000);
-      await files.writeBytes(part, bytes);
-      await files.writeBytes(`${dir}/ECG leads.jpg`, new Uint8Array([9, 9]));
-      await files.move(part, `${dir}/ECG leads.jpg`);
-      expect(firstDifference(await files.readBytes(`${dir}/ECG leads.jpg`), bytes)).toBe(-1);
-      expect(await files.exists(part)).toBe(false);
-      await files.writeBytes(part, new Uint8Array([1]));
-      await files.move(part, `${dir}/new/Fluid ≥ 20 mL·kg.jpg`);
-      expect(await files.readBytes(`${dir}/new/Fluid ≥ 20 mL·kg.jpg`)).toEqual(new Uint8Array([1]));
-      await expect(files.move(part, `${dir}/other.jpg`)).rejects.toThrow();
-      expect(await files.exists(`${dir}/other.jpg`)).toBe(false);
+      await files.writeBytes(`${dir}/whole/ECG leads.jpg`, pattern(300_000));
+      const bytes = pattern(200_000).reverse();
+      await files.writeBytes(`${dir}/whole/ECG leads.jpg`, bytes);
+      expect(firstDifference(await files.readBytes(`${dir}/whole/ECG leads.jpg`), bytes)).toBe(-1);
+      expect(await files.list(`${dir}/whole`)).toEqual(['ECG leads.jpg']);
+      // A directory where the file should go: the write fails, and nothing is left of it.
+      await files.writeBytes(`${dir}/whole/Fluid ≥ 20 mL/inside.jpg`, new Uint8Array([1]));
+      await expect(
+        files.writeBytes(`${dir}/whole/Fluid ≥ 20 mL`, new Uint8Array([2])),
+      ).rejects.toThrow();
+      expect(await files.list(`${dir}/whole`)).toEqual(['ECG leads.jpg']);
     });
 
     it('rejects reading a file that is not there', async () => {

@@ -22,17 +22,15 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a stream of chunks; rejects when it does not exist. */
   readStream(path: string): AsyncIterable<Uint8Array>;
-  /** Writes the whole file in one piece, creating missing parent directories. */
+  /**
+   * Writes the whole file in one piece, creating missing parent directories.
+   * A reader of `path` sees the file it replaced or the whole new one, never
+   * part of either, even when the app is killed midway (the bytes go under
+   * another name first and take the file's name once whole).
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Starts writing a new file (replacing any), creating missing parent directories. */
   createWriter(path: string): Promise<FileWriter>;
-  /**
-   * Puts the whole file `from` at `to`, replacing any file there, and removes
-   * `from`; missing parent directories of `to` are created. A reader of `to`
-   * sees the file it replaced or the whole new one, never part of either (a
-   * rename where the platform has one). Rejects when `from` does not exist.
-   */
-  move(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Names (not paths) of the files directly inside `directory`; empty when it does not exist. */

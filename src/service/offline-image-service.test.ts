@@ -370,9 +370,9 @@ describe('failures', () => {
     expect(saved).toBe(total - 1);
     expect(service.status.notSaved).toBe(1);
     expect((await store().saved()).map((i) => i.cacheName)).not.toContain(blocked.cacheName);
-    // Nothing is left half-written in the temporary directory.
+    // Nothing is left half-written beside the images.
     expect(
-      await platform().files.list(`${await platform().files.temporaryDirectory()}/offline-images`),
+      (await platform().files.list(await documents())).filter((n) => n.endsWith('.part')),
     ).toEqual([]);
   });
 

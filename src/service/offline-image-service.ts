@@ -12,8 +12,8 @@
  *   device reports no connection, then goes on by itself.
  * - Progress lives in the database and the cache: after the app is closed or
  *   killed the next run goes on from where it stopped, and a whole file
- *   already in the cache is recorded, never fetched again. Each file goes
- *   into the cache whole or not at all.
+ *   already in the cache is recorded, never fetched again. Each file takes
+ *   its cache name whole or not at all.
  * - A 404, a reply that is not an image or is too large, and a name that
  *   could leave the cache are set aside and not asked for again until an
  *   article showing them changes. Any other failure is tried a few times,
@@ -43,7 +43,7 @@ import { platform } from '../platform';
 import { isSafeCacheName } from '../reader/article-images';
 import { MyPreferences } from '../storage/my-preferences';
 import { formatSize } from '../utils/format-size';
-import { clearParts, isQuotaError } from './offline-images/image-fetch';
+import { isQuotaError } from './offline-images/image-fetch';
 import { ImageQueue } from './offline-images/image-queue';
 import { LineWatcher } from './offline-images/line-watcher';
 import { RETRY_PAUSES_MS, RetryPolicy } from './offline-images/retry-policy';
@@ -365,8 +365,6 @@ export class OfflineImageService {
       this._set({ phase: { kind: 'noSpace', message } });
       return;
     }
-    await clearParts();
-    live();
 
     const line = new LineWatcher({
       connectivity,

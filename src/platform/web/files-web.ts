@@ -9,13 +9,11 @@
  *   directory.
  * - Writes go through `createWritable()`, whose data stays in a swap file
  *   until `close()` commits it, so a reader never sees half a file from
- *   `writeBytes`; `abort()` drops the swap file and removes the entry.
+ *   `writeBytes`, even after a kill midway (the swap file is left, and the
+ *   name holds the old file, or an empty one when there was none);
+ *   `abort()` drops the swap file and removes the entry.
  *   Browsers without `createWritable` on the main thread (older Safari) cannot
  *   write here.
- * - `move` is the file handle's own `move()` where the browser has it (a
- *   rename inside the origin's file system); elsewhere the file is copied
- *   through a writer (whose swap file keeps the copy whole or absent) and the
- *   source deleted.
  * - `/tmp` is not cleared by the browser; the app removes what it puts there.
  * - `stopWriting()` makes every later write, open writer and delete fail: a
  *   tab that another tab took the app from must not touch files the other
@@ -128,33 +126,6 @@ export class WebFiles implements Files {
         });
       },
     };
-  }
-
-  async move(from: string, to: string): Promise<void> {
-    this._checkWriting(to);
-    const source = await this._file(from);
-    if (!source) throw new Error(`files-web: no such file: ${from}`);
-    const segments = segmentsOf(to);
-    const parent = await this._directory(segments.slice(0, -1), true);
-    const name = segments[segments.length - 1];
-    // Not yet in TypeScript's DOM library.
-    const movable = source as FileSystemFileHandle & {
-      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
-    if (typeof movable.move === 'function') {
-      try {
-        await movable.move(parent, name);
-        return;
-      } catch (e) {
-        // Some versions refuse to move onto an existing file: it goes first, then the move.
-        if ((await this._file(to)) === null) throw e;
-        await this.delete(to);
-        await movable.move(parent, name);
-        return;
-      }
-    }
-    await this.writeBytes(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
-    await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {

@@ -5,9 +5,8 @@
  * the image's for good (set aside), what may pass on another try, and what
  * stops the run (no room).
  *
- * A stored image is written under a name of its own in the temporary
- * directory and moved into the cache only once whole: a run killed midway
- * leaves no part of an image under its cache name.
+ * A stored image takes its cache name only once whole (the files' own
+ * promise): a run killed midway leaves no part of an image under that name.
  */
 import type { SetAsideKind } from '../../database/offline-images';
 import { platform } from '../../platform';
@@ -98,20 +97,6 @@ export async function fetchImage(
   }
 }
 
-let parts = 0;
-
-/** The folder of the images being written, in the temporary directory. */
-export async function partsDirectory(): Promise<string> {
-  return `${(await platform().files.temporaryDirectory()).replace(/\/+$/, '')}/offline-images`;
-}
-
-/** Removes what a run killed midway left in the parts folder. */
-export async function clearParts(): Promise<void> {
-  const { files } = platform();
-  const dir = await partsDirectory();
-  for (const name of await files.list(dir)) await files.delete(`${dir}/${name}`);
-}
-
 /**
  * Decodes `bytes`, scales them to the reader's thumbnail and puts it in
  * `cacheFile`, whole or not at all.
@@ -120,12 +105,9 @@ export async function storeImage(bytes: Uint8Array, cacheFile: string): Promise<
   const { files, imageCodec } = platform();
   const jpeg = await imageCodec.toJpegThumbnail(bytes, 500);
   if (jpeg === null) return { kind: 'setAside', why: 'unreadable', reason: 'not an image' };
-  const part = `${await partsDirectory()}/${platform().clock.now().toString(36)}-${++parts}.jpg`;
   try {
-    await files.writeBytes(part, jpeg);
-    await files.move(part, cacheFile);
+    await files.writeBytes(cacheFile, jpeg);
   } catch (e) {
-    await files.delete(part).catch(() => {});
     if (isQuotaError(e)) return { kind: 'noSpace' };
     return { kind: 'unwritable', reason: String(e) };
   }
