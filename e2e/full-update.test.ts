@@ -19,7 +19,8 @@ import {
   waitForScreen,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
-import { formatDownloaded, formatSize } from '../src/screens/main/full-update';
+import { formatDownloaded } from '../src/screens/main/full-update';
+import { formatSize } from '../src/utils/format-size';
 import { countForTotalSize, generateCorpus } from '../tools/corpus/generate';
 
 const ARCHIVE = '/xml/all.sqlite.zip';

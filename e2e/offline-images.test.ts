@@ -97,19 +97,21 @@ describe('offline images', () => {
     // The quiet offer: a banner, not a dialog; "Not now" is remembered.
     const banner = main.getByRole('region', { name: 'Offline images' });
     await banner
-      .getByText(/^Save the wiki's images for use without a connection\? About \d+ MB\.$/)
+      .getByText(/^Save the wiki's images for use without a connection\? About [\d.]+ [KM]B\.$/)
       .waitFor({ timeout: 60_000 });
     await banner.getByRole('button', { name: 'Not now' }).click();
     await banner.waitFor({ state: 'detached' });
 
     const settings = await openSettings(page);
-    await settings.getByText(/^About \d+ MB for [\d,]+ images$/).waitFor({ timeout: 60_000 });
+    await settings.getByText(/^About [\d.]+ [KM]B for [\d,]+ images$/).waitFor({ timeout: 60_000 });
+    // Nothing saved yet: nothing to remove.
+    expect(await settings.getByRole('button', { name: 'Remove saved images' }).count()).toBe(0);
     await settings.getByRole('switch', { name: 'Keep all images on this device' }).click();
     await settings
-      .getByText(/^(Saving images: [\d,]+ of [\d,]+|[\d,]+ of [\d,]+ saved, \d+ MB)/)
+      .getByText(/^(Saving images: [\d,]+ of [\d,]+|[\d,]+ of [\d,]+ saved, [\d.]+ [KM]B)/)
       .first()
       .waitFor();
-    const done = settings.getByText(/^([\d,]+) of \1 saved, \d+ MB$/);
+    const done = settings.getByText(/^([\d,]+) of \1 saved, [\d.]+ [KM]B$/);
     await done.waitFor({ timeout: 120_000 });
     await settings.getByRole('button', { name: 'Remove saved images' }).waitFor();
 
@@ -160,10 +162,11 @@ describe('offline images', () => {
       server: {
         corpus,
         shippedDatabase,
-        // A slow line, so that the kill comes while images are still arriving.
+        // A slow line, so that the kill comes while images are still arriving: the library's
+        // images are of 3 to 10 KB, each takes a few seconds at this pace.
         faults: [
-          { match: '/images/*', fault: { kind: 'trickle', bytes: 4096, everyMs: 40 } },
-          { match: '/w/images/*', fault: { kind: 'trickle', bytes: 4096, everyMs: 40 } },
+          { match: '/images/*', fault: { kind: 'trickle', bytes: 256, everyMs: 100 } },
+          { match: '/w/images/*', fault: { kind: 'trickle', bytes: 256, everyMs: 100 } },
         ],
       },
     });
@@ -187,10 +190,12 @@ describe('offline images', () => {
     // Signed in, the switch on: the main screen takes up the saving by itself.
     await screen(again, MAIN).waitFor({ timeout: 60_000 });
     const settingsAgain = await openSettings(again);
-    await settingsAgain.getByText(/^([\d,]+) of \1 saved, \d+ MB$/).waitFor({ timeout: 180_000 });
+    await settingsAgain
+      .getByText(/^([\d,]+) of \1 saved, [\d.]+ [KM]B$/)
+      .waitFor({ timeout: 180_000 });
 
     const total = Number(
-      (await settingsAgain.getByText(/ saved, \d+ MB$/).textContent())!
+      (await settingsAgain.getByText(/ saved, [\d.]+ [KM]B$/).textContent())!
         .split(' of ')[0]
         .replace(/,/g, ''),
     );
@@ -240,7 +245,7 @@ describe('offline images', () => {
       throw new Error(`${String(e)}; Settings says: ${await settings.textContent()}`);
     });
     expect(await message.textContent()).toMatch(
-      /^Not enough space on this device for the images: \d+ MB needed, 0 MB free$/,
+      /^Not enough space on this device for the images: [\d.]+ [KM]B needed, 0 MB free$/,
     );
     expect(await cachedNames(page)).toEqual(before.cache);
     const after = await page.evaluate(async () => {

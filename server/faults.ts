@@ -25,6 +25,8 @@ export type Fault =
   | { kind: 'reply'; status?: number; body: unknown; contentType?: string }
   /** The connection is destroyed without any reply. */
   | { kind: 'drop' }
+  /** A 302 to the same address, for ever: a redirect loop. */
+  | { kind: 'redirectLoop' }
   /** The normal reply's head and its first `bytes` bytes, then the connection is cut (a network lost midway). */
   | { kind: 'cutAfter'; bytes: number }
   /**
@@ -235,6 +237,8 @@ export class FaultSwitches {
           reply.hijack();
           request.raw.socket.destroy();
           return reply;
+        case 'redirectLoop':
+          return reply.code(302).header('location', request.url).send();
         case 'htmlError': {
           const status = fault.status ?? 500;
           return reply.code(status).type('text/html; charset=utf-8').send(htmlErrorPage(status));

@@ -1,8 +1,9 @@
 /**
  * The offline image list, kept in the article database beside the articles
  * it comes from: every image the library's articles show, once per cache
- * name, with what became of it (waiting, saved, not on the server), and
- * which article shows which image.
+ * name, with what became of it (waiting, saved, or set aside: not on the
+ * server, not an image, too large, a name refused), and which article shows
+ * which image.
  *
  * Articles are listed in batches inside SQLite (`corvana_image_list`, in the
  * browser in the database worker), each batch one transaction. An article is
@@ -18,15 +19,37 @@ export const IMAGES_TABLE = 'corvana_images';
 export const PAGE_IMAGES_TABLE = 'corvana_page_images';
 export const LISTED_TABLE = 'corvana_images_listed';
 
-/** What became of one image. */
+/**
+ * What became of one image. The states from `unavailable` on are "set
+ * aside": what the server or the article gave cannot be saved, and it is
+ * tried again only once an article showing it changes.
+ */
 export const ImageState = {
   /** Not saved yet. */
   waiting: 0,
   /** In the image cache, put there by the offline save. */
   saved: 1,
-  /** The server does not have it (404), or what it sends is not an image; tried again once an article showing it changes. */
+  /** The server does not have it (404, 410). Lists made before the kinds below were told apart also hold the others here. */
   unavailable: 2,
+  /** What the server sends cannot be read as an image. */
+  unreadable: 3,
+  /** The reply is larger than any article figure. */
+  tooLarge: 4,
+  /** Its name could reach outside the image cache: never fetched nor written. */
+  refused: 5,
 } as const;
+
+/** Why an image was set aside. */
+export type SetAsideKind = 'notOnServer' | 'unreadable' | 'tooLarge' | 'refused';
+
+const SET_ASIDE_STATE: Record<SetAsideKind, number> = {
+  notOnServer: ImageState.unavailable,
+  unreadable: ImageState.unreadable,
+  tooLarge: ImageState.tooLarge,
+  refused: ImageState.refused,
+};
+
+const SET_ASIDE = `state >= ${ImageState.unavailable}`;
 
 /** How many articles one listing transaction takes. */
 export const LIST_BATCH = 250;
@@ -58,9 +81,27 @@ export interface ImageCounts {
   total: number;
   saved: number;
   savedBytes: number;
-  unavailable: number;
+  /** Images set aside, by why. */
+  setAside: Record<SetAsideKind, number>;
   /** Articles whose images are not listed yet (new, or changed since). */
   articlesToList: number;
+  /**
+   * Every file the offline save put in the cache, an article showing it or
+   * not (a full update's leftovers until the new list is made): what
+   * "Remove saved images" removes.
+   */
+  removable: number;
+  removableBytes: number;
+}
+
+/** The images set aside, of every kind. */
+export function setAsideCount(c: ImageCounts): number {
+  return c.setAside.notOnServer + c.setAside.unreadable + c.setAside.tooLarge + c.setAside.refused;
+}
+
+/** The images neither saved nor set aside. */
+export function waitingCount(c: ImageCounts): number {
+  return Math.max(0, c.total - c.saved - setAsideCount(c));
 }
 
 /** One image to save. */
@@ -130,7 +171,7 @@ export class OfflineImageStore {
       {
         // A changed article may now name a file the server has.
         sql: `UPDATE ${IMAGES_TABLE} SET state = ${ImageState.waiting}
-              WHERE state = ${ImageState.unavailable} AND cacheName IN
+              WHERE ${SET_ASIDE} AND cacheName IN
               (SELECT cacheName FROM ${PAGE_IMAGES_TABLE} WHERE page IN (${IDS}))`,
         params: p(changed),
       },
@@ -166,12 +207,18 @@ export class OfflineImageStore {
 
   async counts(): Promise<ImageCounts> {
     await this.ensureTables();
+    const shown = `EXISTS (SELECT 1 FROM ${PAGE_IMAGES_TABLE} p WHERE p.cacheName = i.cacheName)`;
     const [c] = await this.db.all(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(state = ${ImageState.saved}), 0) AS saved,
-              COALESCE(SUM(CASE WHEN state = ${ImageState.saved} THEN bytes ELSE 0 END), 0) AS savedBytes,
-              COALESCE(SUM(state = ${ImageState.unavailable}), 0) AS unavailable
-       FROM ${IMAGES_TABLE} i WHERE EXISTS (SELECT 1 FROM ${PAGE_IMAGES_TABLE} p WHERE p.cacheName = i.cacheName)`,
+      `SELECT COALESCE(SUM(${shown}), 0) AS total,
+              COALESCE(SUM(state = ${ImageState.saved} AND ${shown}), 0) AS saved,
+              COALESCE(SUM(CASE WHEN state = ${ImageState.saved} AND ${shown} THEN bytes ELSE 0 END), 0) AS savedBytes,
+              COALESCE(SUM(state = ${ImageState.unavailable} AND ${shown}), 0) AS notOnServer,
+              COALESCE(SUM(state = ${ImageState.unreadable} AND ${shown}), 0) AS unreadable,
+              COALESCE(SUM(state = ${ImageState.tooLarge} AND ${shown}), 0) AS tooLarge,
+              COALESCE(SUM(state = ${ImageState.refused} AND ${shown}), 0) AS refused,
+              COALESCE(SUM(state = ${ImageState.saved}), 0) AS removable,
+              COALESCE(SUM(CASE WHEN state = ${ImageState.saved} THEN bytes ELSE 0 END), 0) AS removableBytes
+       FROM ${IMAGES_TABLE} i`,
     );
     const [l] = await this.db.all(
       `SELECT COUNT(*) AS n FROM pages p LEFT JOIN ${LISTED_TABLE} l ON l.page = p.rowid
@@ -181,14 +228,21 @@ export class OfflineImageStore {
       total: Number(c.total),
       saved: Number(c.saved),
       savedBytes: Number(c.savedBytes),
-      unavailable: Number(c.unavailable),
+      setAside: {
+        notOnServer: Number(c.notOnServer),
+        unreadable: Number(c.unreadable),
+        tooLarge: Number(c.tooLarge),
+        refused: Number(c.refused),
+      },
       articlesToList: Number(l.n),
+      removable: Number(c.removable),
+      removableBytes: Number(c.removableBytes),
     };
   }
 
   /**
    * Up to `limit` images still to save that some article shows, in list
-   * order, leaving out `skip` (those that failed in this run).
+   * order, leaving out `skip` (those being saved, or set aside for this run).
    */
   async waiting(limit: number, skip: ReadonlySet<string> = new Set()): Promise<WaitingImage[]> {
     await this.ensureTables();
@@ -213,9 +267,10 @@ export class OfflineImageStore {
     ]);
   }
 
-  async markUnavailable(cacheName: string): Promise<void> {
+  /** Sets `cacheName` aside for `kind`, until an article showing it changes. */
+  async markSetAside(cacheName: string, kind: SetAsideKind): Promise<void> {
     await this.db.run(`UPDATE ${IMAGES_TABLE} SET state = ?, bytes = 0 WHERE cacheName = ?`, [
-      ImageState.unavailable,
+      SET_ASIDE_STATE[kind],
       cacheName,
     ]);
   }

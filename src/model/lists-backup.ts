@@ -25,6 +25,7 @@
  */
 import { sqlLower } from '../database/sql-lower';
 import { TEXT_SIZE_STEPS, type ReadingTheme } from '../storage/my-preferences';
+import { formatSize } from '../utils/format-size';
 
 /** The `format` member that marks a file as a backup of lists. */
 export const LISTS_BACKUP_FORMAT = 'corvana-lists';
@@ -378,7 +379,7 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
 function tooLarge(): BackupError {
   return new BackupError(
     'tooLarge',
-    `This file is larger than ${MAX_BACKUP_BYTES / 1024 / 1024} MB, far more than a backup of lists; it was not read.`,
+    `This file is larger than ${formatSize(MAX_BACKUP_BYTES)}, far more than a backup of lists; it was not read.`,
   );
 }
 

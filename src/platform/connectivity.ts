@@ -8,9 +8,10 @@ export interface Connectivity {
    */
   isMetered(): Promise<boolean>;
   /**
-   * False when the platform knows the device has no connection at all (no
-   * network, flight mode). A connection it cannot judge counts as online:
-   * a request then fails or not on its own, and says so.
+   * False when the device has no connection at all, as the platform reports
+   * it. A failed request says nothing about the line (a server that resets,
+   * a body cut short); this is what tells "offline". A status that cannot be
+   * read counts as online, so that a wait for the line never lasts on a guess.
    */
   isOnline(): Promise<boolean>;
 }

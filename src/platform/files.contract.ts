@@ -93,6 +93,21 @@ export function itBehavesLikeFiles(make: () => Promise<FilesUnderTest>): void {
       expect(await files.exists(`${dir}/list/sub`)).toBe(false);
     });
 
+    it('replaces a file whole, leaving nothing beside it; a write that fails leaves no trace', async () => {
+      const dir = await directoryOf();
+      await files.writeBytes(`${dir}/whole/ECG leads.jpg`, pattern(300_000));
+      const bytes = pattern(200_000).reverse();
+      await files.writeBytes(`${dir}/whole/ECG leads.jpg`, bytes);
+      expect(firstDifference(await files.readBytes(`${dir}/whole/ECG leads.jpg`), bytes)).toBe(-1);
+      expect(await files.list(`${dir}/whole`)).toEqual(['ECG leads.jpg']);
+      // A directory where the file should go: the write fails, and nothing is left of it.
+      await files.writeBytes(`${dir}/whole/Fluid ≥ 20 mL/inside.jpg`, new Uint8Array([1]));
+      await expect(
+        files.writeBytes(`${dir}/whole/Fluid ≥ 20 mL`, new Uint8Array([2])),
+      ).rejects.toThrow();
+      expect(await files.list(`${dir}/whole`)).toEqual(['ECG leads.jpg']);
+    });
+
     it('rejects reading a file that is not there', async () => {
       const dir = await directoryOf();
       await expect(files.readBytes(`${dir}/missing.bin`)).rejects.toThrow();

@@ -22,7 +22,12 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a stream of chunks; rejects when it does not exist. */
   readStream(path: string): AsyncIterable<Uint8Array>;
-  /** Writes the whole file in one piece, creating missing parent directories. */
+  /**
+   * Writes the whole file in one piece, creating missing parent directories.
+   * A reader of `path` sees the file it replaced or the whole new one, never
+   * part of either, even when the app is killed midway (the bytes go under
+   * another name first and take the file's name once whole).
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Starts writing a new file (replacing any), creating missing parent directories. */
   createWriter(path: string): Promise<FileWriter>;

@@ -34,6 +34,13 @@ export interface HttpStreamOptions {
    * and the wait (or the body's iteration) rejects. No limit when absent.
    */
   stallMs?: number;
+  /**
+   * The longest the whole reply may take, head and body, from the request
+   * on: past it the request is abandoned and the wait (or the body's
+   * iteration) rejects with an `HttpTimeoutError`, however steadily bytes
+   * come. No limit when absent.
+   */
+  timeoutMs?: number;
   /** Abandons the request: the wait, or the body's iteration, rejects with the signal's reason. */
   signal?: AbortSignal;
 }
@@ -69,5 +76,13 @@ export class HttpStallError extends Error {
   constructor(readonly stallMs: number) {
     super(`no byte within ${stallMs} ms`);
     this.name = 'HttpStallError';
+  }
+}
+
+/** Why a streamed request was abandoned: the whole reply had not come within its `timeoutMs`. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no complete reply within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
   }
 }

@@ -12,8 +12,11 @@ import {
   MAX_CACHED_IMAGE_BYTES,
   alterImages,
   checkAndDownloadImages,
+  MAX_CACHE_NAME_BYTES,
+  boundedCacheName,
   imageEntry,
   isSafeCacheName,
+  isWholeJpeg,
   toBase64,
   type ImageStepContext,
 } from './article-images';
@@ -85,6 +88,52 @@ describe('image entries', () => {
     ['db.zip.png', true],
   ])('cache name %j is safe: %s', (name, safe) => {
     expect(isSafeCacheName(name)).toBe(safe);
+  });
+
+  it('keeps every name that fits as it is, so caches named so far still find their files', () => {
+    for (const name of [
+      'ECG leads.png',
+      'Hb < 70 g∕L ≥ 2 units.jpg',
+      'a'.repeat(MAX_CACHE_NAME_BYTES - 4) + '.png',
+      'é'.repeat(MAX_CACHE_NAME_BYTES / 2),
+    ])
+      expect(boundedCacheName(name)).toBe(name);
+    expect(imageEntry('images/Haemorrhage%20control.png', IMAGES).cacheName).toBe(
+      'Haemorrhage control.png',
+    );
+  });
+
+  it.each([
+    ['a 5,000-character name', 'x'.repeat(5000) + '.png', '.png'],
+    [
+      'one of multi-byte characters',
+      'Anaesthetist’s ≥ 10 mg dose — '.repeat(20) + '.jpeg',
+      '.jpeg',
+    ],
+    ['one of characters beyond the basic plane', '🩺'.repeat(100) + '.gif', '.gif'],
+    ['one without an extension', 'y'.repeat(400), ''],
+  ])('cuts %s to the limit, keeping its extension, safe and distinct', (_case, name, extension) => {
+    const bounded = boundedCacheName(name);
+    expect(new TextEncoder().encode(bounded).length).toBeLessThanOrEqual(MAX_CACHE_NAME_BYTES);
+    expect(bounded.endsWith(extension)).toBe(true);
+    expect(bounded).toMatch(/~[0-9a-f]{14}(\.\w+)?$/);
+    expect(bounded.includes('\uFFFD')).toBe(false);
+    expect(isSafeCacheName(bounded)).toBe(true);
+    expect(boundedCacheName(name)).toBe(bounded);
+    // A name that differs only past the cut, or by one character anywhere, is another file.
+    const others = [name.slice(0, -extension.length - 1) + 'z' + extension, 'q' + name.slice(1)];
+    for (const other of others) expect(boundedCacheName(other)).not.toBe(bounded);
+    expect(imageEntry(`images/${encodeURIComponent(name)}`, IMAGES).cacheName).toBe(bounded);
+  });
+
+  it.each([
+    ['a whole JPEG', [0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9], true],
+    ['one cut short', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a], false],
+    ['its first three bytes only', [0xff, 0xd8, 0xff], false],
+    ['ten bytes of something else', [1, 2, 3, 4, 5, 6, 7, 8, 0xff, 0xd9], false],
+    ['nothing', [], false],
+  ])('%s is a whole JPEG: %s', (_case, bytes, whole) => {
+    expect(isWholeJpeg(new Uint8Array(bytes))).toBe(whole);
   });
 
   it('Base64 is the standard alphabet with padding', () => {

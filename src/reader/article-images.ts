@@ -103,6 +103,51 @@ function percentDecode(name: string): string {
 }
 
 /**
+ * The longest cache name, in UTF-8 bytes. Phones' file systems take 255
+ * bytes in a name; the rest is left for what a platform adds while it
+ * writes (Chromium's ".crswap").
+ */
+export const MAX_CACHE_NAME_BYTES = 200;
+
+const utf8 = new TextEncoder();
+
+/** 53 bits of a string, as 14 hexadecimal digits (cyrb53: two multiplicative hashes mixed). */
+function nameHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
+}
+
+/**
+ * `name` when it fits in {@link MAX_CACHE_NAME_BYTES}, so that every cache
+ * that names its files so already keeps finding them; otherwise its start,
+ * "~", a hash of the whole name and its extension: two long names that
+ * begin alike still name two files.
+ */
+export function boundedCacheName(name: string): string {
+  if (utf8.encode(name).length <= MAX_CACHE_NAME_BYTES) return name;
+  const extension = /\.[A-Za-z0-9]{1,8}$/.exec(name)?.[0] ?? '';
+  const tail = `~${nameHash(name)}${extension}`;
+  let room = MAX_CACHE_NAME_BYTES - tail.length;
+  let start = '';
+  // Whole characters only: a surrogate pair or a multi-byte character is never cut in two.
+  for (const character of name) {
+    const bytes = utf8.encode(character).length;
+    if (bytes > room) break;
+    room -= bytes;
+    start += character;
+  }
+  return start + tail;
+}
+
+/**
  * The remote address and cache name of an image source.
  *
  * | source                                   | remote address              | cache name        |
@@ -110,13 +155,16 @@ function percentDecode(name: string): string {
  * | "http://h/w/images/a/ab/Foo%20bar.png"   | the source                  | "Foo%20bar.png"   |
  * | "images/Foo%20bar.png"                   | imagesUrl + "Foo%20bar.png" | "Foo bar.png"     |
  * | "ECG.png"                                | imagesUrl + "ECG.png"       | "ECG.png"         |
+ *
+ * A name longer than {@link MAX_CACHE_NAME_BYTES} is cached under its
+ * {@link boundedCacheName}.
  */
 export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   if (source.startsWith('http')) {
     return {
       source,
       remoteAddress: source,
-      cacheName: source.slice(source.lastIndexOf('/') + 1),
+      cacheName: boundedCacheName(source.slice(source.lastIndexOf('/') + 1)),
       isAbsolute: true,
     };
   }
@@ -124,7 +172,7 @@ export function imageEntry(source: string, imagesUrl: string): ImageEntry {
   return {
     source,
     remoteAddress: imagesUrl + fileName,
-    cacheName: percentDecode(fileName),
+    cacheName: boundedCacheName(percentDecode(fileName)),
     isAbsolute: false,
   };
 }
@@ -165,6 +213,17 @@ export const MAX_CACHED_IMAGE_BYTES = 8 * 1024 * 1024;
 /** True when `bytes` begin like a JPEG file (SOI marker, then a marker), which every stored image does. */
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * True when `bytes` are a JPEG file from its start to its end: they begin
+ * like one ({@link isJpeg}) and end with the end-of-image marker (FF D9),
+ * which every encoder writes last. A file cut short (a write that was
+ * stopped midway) begins right and ends wrong.
+ */
+export function isWholeJpeg(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  return isJpeg(bytes) && n >= 5 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
 }
 
 /** How a cache file fared: its bytes, absent, or there but not an image the download stored. */

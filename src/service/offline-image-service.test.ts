@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../configs/config';
@@ -12,34 +14,59 @@ import {
 import { carryOverUserData } from '../database/carry-over';
 import { platform } from '../platform';
 import type { Http } from '../platform';
-import { alterImages, checkAndDownloadImages, isJpeg } from '../reader/article-images';
+import type { Fault } from '../../server/faults';
+import { imageFaults } from '../../tools/dev-state';
+import {
+  MAX_CACHE_NAME_BYTES,
+  alterImages,
+  checkAndDownloadImages,
+  isJpeg,
+  isWholeJpeg,
+} from '../reader/article-images';
 import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
 import { MyPreferences } from '../storage/my-preferences';
-import { startContentEnv, type ContentEnv } from './content-test-env';
-import { OfflineImageService, notEnoughSpaceText } from './offline-image-service';
+import { startContentEnv, until, type ContentEnv } from './content-test-env';
+import { OfflineImageService, RETRY_PAUSES_MS, notEnoughSpaceText } from './offline-image-service';
 
 let env: ContentEnv;
 let helper: DBHelper;
 /** Every image address asked for, in order, over the real HTTP client. */
 let asked: string[];
 
-/** The real client, recording what it is asked; waits shortened a thousandfold. */
+/** When each image address was asked for, on the app's clock. */
+let askedAt: Map<string, number[]>;
+/** Told as each image is asked for (a test's way to change the line at that moment). */
+let onImageAsk: (() => void) | null = null;
+/** How much faster than real time the app's clock runs here. */
+const FASTER = 1000;
+
+/**
+ * The real client, recording what it is asked; the app's clock runs a
+ * thousand times faster than real time (its sleeps shortened, its readings
+ * moved on to match), so pauses keep their meaning.
+ */
 function instrument(): void {
   const p = platform();
   const http = p.http;
+  const start = Date.now();
+  const now = () => start + (Date.now() - start) * FASTER;
   const recording: Http = {
     get: (u, o) => http.get(u, o),
     head: (u, o) => http.head(u, o),
     postMultipart: (u, f, o) => http.postMultipart(u, f, o),
     getStream: (url, o) => {
-      if (/\/images\//.test(url)) asked.push(url);
+      if (/\/images\//.test(url)) {
+        asked.push(url);
+        askedAt.set(url, [...(askedAt.get(url) ?? []), now()]);
+        onImageAsk?.();
+      }
       return http.getStream(url, o);
     },
   };
   p.http = recording;
   p.clock = {
-    now: () => Date.now(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.ceil(ms / 1000))),
+    now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.ceil(ms / FASTER))),
   };
 }
 
@@ -47,6 +74,8 @@ beforeEach(async () => {
   env = await startContentEnv();
   helper = await env.install();
   asked = [];
+  askedAt = new Map();
+  onImageAsk = null;
   instrument();
   OfflineImageService.resetShared();
   await MyPreferences.setKeepAllImages(true);
@@ -187,8 +216,8 @@ describe('failures', () => {
     env.server.setFault('/images/*', { kind: 'htmlError', status: 404 });
     env.server.setFault('/w/images/*', { kind: 'htmlError', status: 404 });
     let service = await run();
-    const { total, unavailable } = service.status.counts!;
-    expect(unavailable).toBe(total);
+    const { total, setAside } = service.status.counts!;
+    expect(setAside.notOnServer).toBe(total);
     expect(service.status.phase).toEqual({ kind: 'done' });
     const firstRun = asked.length;
     env.server.clearFaults();
@@ -226,10 +255,11 @@ describe('failures', () => {
     );
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      expect(r.state).toBe(ImageState.unavailable);
+      expect(r.state).toBe(ImageState.unreadable);
       expect(await platform().files.exists(`${docs}/${String(r.cacheName)}`)).toBe(false);
     }
     expect(service.status.counts!.saved).toBe(service.status.counts!.total - rows.length);
+    expect(service.status.counts!.setAside.unreadable).toBe(rows.length);
   });
 
   it('tries a reply cut midway again after a pause, and saves it', async () => {
@@ -239,26 +269,197 @@ describe('failures', () => {
     expect(asked.length).toBe(service.status.counts!.total + 2);
   });
 
+  /** The pauses the saver said it would wait before each next try of `url`'s image, from its log. */
+  function pausesOf(url: string): number[] {
+    const name = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+    return env.app
+      .messages('OfflineImageService')
+      .filter((m) => m.includes(`- ${name}: `) && m.includes('; tried again in '))
+      .map((m) => Number(/tried again in (\d+) ms$/.exec(m)![1]));
+  }
+
+  it.each<[string, Fault]>([
+    ['a body cut short', { kind: 'cutAfter', bytes: 200 }],
+    ['a reset connection', { kind: 'drop' }],
+    ['a redirect loop', { kind: 'redirectLoop' }],
+    ['a server error', { kind: 'htmlError', status: 503 }],
+  ])(
+    'on a line that is up, %s is tried a few times with growing pauses, then left for the next run: the run ends',
+    async (_case, fault) => {
+      env.server.setFault('/images/*', fault);
+      env.server.setFault('/w/images/*', fault);
+      const phases = new Set<string>();
+      const service = OfflineImageService.shared();
+      service.subscribe(() => phases.add(service.status.phase.kind));
+      await service.start();
+      const { saved, total } = service.status.counts!;
+      expect(service.status.phase).toEqual({ kind: 'done' });
+      expect(phases.has('waiting')).toBe(false);
+      expect(saved).toBe(0);
+      expect(service.status.notSaved).toBe(total);
+      const tries = RETRY_PAUSES_MS.length + 1;
+      expect(askedAt.size).toBe(total);
+      for (const [url, times] of askedAt) {
+        expect(times, url).toHaveLength(tries);
+        const pauses = pausesOf(url);
+        expect(pauses, url).toHaveLength(tries - 1);
+        for (let i = 1; i < pauses.length; i++)
+          expect(pauses[i], url).toBeGreaterThan(pauses[i - 1]);
+        // Each try came no sooner than the pause before it said.
+        for (let i = 1; i < times.length; i++)
+          expect(times[i] - times[i - 1], url).toBeGreaterThanOrEqual(pauses[i - 1]);
+      }
+      // Left waiting in the list: the next run tries them again, and saves them once the server is right.
+      env.server.clearFaults();
+      await run();
+      expect(service.status.counts!.saved).toBe(total);
+      expect(service.status.notSaved).toBe(0);
+    },
+  );
+
+  it.each(['missing=5,slow=10,cut=5', 'missing=30,slow=10,cut=30'])(
+    "with the development server's image faults (%s) the run ends, every image saved, set aside or left for the next run",
+    async (setting) => {
+      for (const rule of imageFaults({ CORVANA_IMAGE_FAULTS: setting }))
+        env.server.setFault(rule.match, rule.fault);
+      const service = await run();
+      const { saved, total, setAside } = service.status.counts!;
+      expect(service.status.phase).toEqual({ kind: 'done' });
+      expect(saved + setAside.notOnServer + service.status.notSaved).toBe(total);
+      expect(setAside.notOnServer).toBeGreaterThan(0);
+      for (const [url, times] of askedAt)
+        expect(times.length, url).toBeLessThanOrEqual(RETRY_PAUSES_MS.length + 1);
+    },
+  );
+
+  it('a few images that trickle in do not hold up the rest, and each has a time limit of its own', async () => {
+    await store().listAll(Config.SERVER_URL, Config.IMAGES_URL);
+    const first = await store().waiting(5);
+    for (const image of first)
+      env.server.setFault(new URL(image.remoteAddress).pathname, {
+        kind: 'trickle',
+        bytes: 1,
+        everyMs: 200,
+      });
+    const service = OfflineImageService.shared();
+    service.timeLimitMs = 5_000;
+    const { total } = (await store().counts()) as { total: number };
+    // Were the slow ones to keep their slots, no other image would start before their limit ran out.
+    let notSavedWhenTheRestWereIn: number | null = null;
+    service.subscribe(() => {
+      const c = service.status.counts;
+      if (notSavedWhenTheRestWereIn === null && c && c.saved === total - first.length)
+        notSavedWhenTheRestWereIn = service.status.notSaved;
+    });
+    await service.start();
+    expect(notSavedWhenTheRestWereIn).toBe(0);
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    expect(service.status.counts!.saved).toBe(total - first.length);
+    expect(service.status.notSaved).toBe(first.length);
+    env.server.releaseDelays();
+  });
+
+  it('an image that cannot be written is left for the next run; the others are saved', async () => {
+    await store().listAll(Config.SERVER_URL, Config.IMAGES_URL);
+    const [blocked] = await store().waiting(1);
+    // A directory where the file should go: the move into place fails.
+    fs.mkdirSync(path.join(await documents(), blocked.cacheName, 'inside'), { recursive: true });
+    const service = await run();
+    const { saved, total } = service.status.counts!;
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    expect(saved).toBe(total - 1);
+    expect(service.status.notSaved).toBe(1);
+    expect((await store().saved()).map((i) => i.cacheName)).not.toContain(blocked.cacheName);
+    // Nothing is left half-written beside the images.
+    expect(
+      (await platform().files.list(await documents())).filter((n) => n.endsWith('.part')),
+    ).toEqual([]);
+  });
+
+  it('saves an image whose name is far longer than a file name may be, under a bounded name the reader finds', async () => {
+    const long = `Anaesthetist’s ≥ 10 mg chart ${'x'.repeat(5000)}.png`;
+    const jpeg = await sharp({
+      create: { width: 640, height: 400, channels: 3, background: '#c33' },
+    })
+      .jpeg()
+      .toBuffer();
+    env.server.setFault(`/images/${encodeURIComponent(long)}`, {
+      kind: 'reply',
+      status: 200,
+      body: new Uint8Array(jpeg),
+      contentType: 'image/jpeg',
+    });
+    const [row] = await helper.database!.all(
+      'SELECT corvanaId, content, last_update FROM pages LIMIT 1',
+    );
+    await helper.updateArticle(
+      String(row.corvanaId),
+      `${String(row.content)}<p><img src="images/${encodeURIComponent(long)}"></p>`,
+      Number(row.last_update) + 1,
+    );
+    const service = await run();
+    expect(service.status.phase).toEqual({ kind: 'done' });
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(await readerDownloads()).toEqual([]);
+    const names = await platform().files.list(await documents());
+    const bounded = names.find((n) => n.startsWith('Anaesthetist’s'))!;
+    expect(Buffer.byteLength(bounded)).toBeLessThanOrEqual(MAX_CACHE_NAME_BYTES);
+  });
+
   it('a stalled reply fails that image only, for this run', async () => {
     env.server.setFault('/images/*', { kind: 'stallAfter', bytes: 10 }, { times: 1 });
     const service = await run((s) => (s.stallMs = 300));
     const { saved, total } = service.status.counts!;
     expect(saved).toBe(total - 1);
+    expect(service.status.notSaved).toBe(1);
     expect(service.status.phase).toEqual({ kind: 'done' });
     env.server.releaseDelays();
     await run();
     expect(OfflineImageService.shared().status.counts!.saved).toBe(total);
   });
 
-  it('waits while offline and goes on when the line is back', async () => {
-    env.server.setFault('/images/*', { kind: 'drop' }, { times: 12 });
-    env.server.setFault('/w/images/*', { kind: 'drop' }, { times: 12 });
-    const phases: string[] = [];
+  it('waits while the device reports no connection, asking nothing, and goes on when the line is back', async () => {
+    const connectivity = env.app.platform.connectivity;
+    connectivity.online = false;
     const service = OfflineImageService.shared();
-    service.subscribe(() => phases.push(service.status.phase.kind));
+    const waiting = new Promise<void>((resolve) =>
+      service.subscribe(() => {
+        if (service.status.phase.kind === 'waiting') resolve();
+      }),
+    );
+    const done = service.start();
+    await waiting;
+    expect(service.status.phase).toEqual({ kind: 'waiting', reason: 'offline' });
+    expect(asked).toEqual([]);
+    connectivity.online = true;
+    await done;
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
+  it('a download that fails because the line went costs no try: it waits for the line and goes on', async () => {
+    const connectivity = env.app.platform.connectivity;
+    env.server.setFault(/\/images\//, { kind: 'drop' }, { times: 1 });
+    // The line goes as the first image is asked for, and comes back once the saver waits for it.
+    let isGone = false;
+    onImageAsk = () => {
+      if (!isGone) connectivity.online = false;
+      isGone = true;
+    };
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    const phases: string[] = [];
+    service.subscribe(() => {
+      phases.push(service.status.phase.kind);
+      if (service.status.phase.kind === 'waiting') connectivity.online = true;
+    });
     await service.start();
     expect(phases).toContain('waiting');
     expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(service.status.notSaved).toBe(0);
+    const lines = env.app.messages('OfflineImageService');
+    expect(lines.filter((m) => m.endsWith('; offline')).length).toBeGreaterThan(0);
+    expect(lines.filter((m) => m.includes('; tried again in '))).toEqual([]);
   });
 });
 
@@ -292,7 +493,7 @@ describe('space', () => {
     const service = await run((s) => (s.atOnce = 1));
     expect(service.status.phase.kind).toBe('noSpace');
     expect((service.status.phase as { message: string }).message).toMatch(
-      /^Not enough space on this device for the images: \d+ MB needed, 0 MB free$/,
+      /^Not enough space on this device for the images: [\d.]+ [KM]B needed, 0 MB free$/,
     );
     expect(service.status.counts!.saved).toBe(2);
   });
@@ -397,12 +598,88 @@ describe('a full update and "Remove saved images"', () => {
   it('"Remove saved images" deletes the files, says how much it freed, and turns the switch off', async () => {
     await run();
     const saved = await store().saved();
-    const freed = await OfflineImageService.shared().removeSaved();
-    expect(freed).toBe(saved.reduce((n, s) => n + s.bytes, 0));
+    const { freedBytes, leftBytes } = await OfflineImageService.shared().removeSaved();
+    expect(freedBytes).toBe(saved.reduce((n, s) => n + s.bytes, 0));
+    expect(leftBytes).toBe(0);
+    expect(OfflineImageService.shared().status.counts!.removable).toBe(0);
     expect(MyPreferences.isKeepAllImages()).toBe(false);
     const docs = await documents();
     for (const s of saved)
       expect(await platform().files.exists(`${docs}/${s.cacheName}`)).toBe(false);
     expect((await store().counts()).saved).toBe(0);
+  });
+
+  it('a file that cannot be deleted stays saved, the rest go, and the size left is told', async () => {
+    await run();
+    const saved = await store().saved();
+    const stuck = saved[0];
+    const file = path.join(await documents(), stuck.cacheName);
+    // A directory where the file was: deleting it fails.
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'inside'), { recursive: true });
+    const service = OfflineImageService.shared();
+    const { freedBytes, leftBytes } = await service.removeSaved();
+    expect(leftBytes).toBe(stuck.bytes);
+    expect(freedBytes).toBe(saved.reduce((n, s) => n + s.bytes, 0) - stuck.bytes);
+    expect((await store().saved()).map((s) => s.cacheName)).toEqual([stuck.cacheName]);
+    expect(service.status.counts).toMatchObject({ removable: 1, removableBytes: stuck.bytes });
+  });
+});
+
+describe('a cut file in the cache', () => {
+  it.each([
+    ['a 10-byte fake', () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6])],
+    [
+      'a JPEG cut in half',
+      async () => {
+        const jpeg = await sharp({
+          create: { width: 500, height: 300, channels: 3, background: '#fff' },
+        })
+          .jpeg()
+          .toBuffer();
+        return new Uint8Array(jpeg.subarray(0, jpeg.length >> 1));
+      },
+    ],
+  ])('%s is fetched again and replaced by the whole image', async (_case, make) => {
+    await store().listAll(Config.SERVER_URL, Config.IMAGES_URL);
+    const [first] = await store().waiting(1);
+    const file = `${await documents()}/${first.cacheName}`;
+    await platform().files.writeBytes(file, await make());
+    const service = await run();
+    expect(asked).toContain(first.remoteAddress);
+    expect(isWholeJpeg(await platform().files.readBytes(file))).toBe(true);
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+  });
+});
+
+describe('a full update', () => {
+  it('holds the saver while it runs ("Waiting for the update to finish") and the saving goes on by itself after it', async () => {
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    let goOn: (() => void) | null = null;
+    let isHeld = false;
+    const held = new Promise<void>((resolve) =>
+      service.subscribe(() => {
+        if (!isHeld && (service.status.counts?.saved ?? 0) >= 2) {
+          isHeld = true;
+          goOn = service.pauseForUpdate();
+          resolve();
+        }
+      }),
+    );
+    const first = service.start();
+    await held;
+    await first;
+    expect(service.status.phase).toEqual({ kind: 'waiting', reason: 'update' });
+    const askedWhileHeld = asked.length;
+    // A start asked for meanwhile (the updater ending) waits too.
+    await service.start();
+    await helper.replaceDatabase(env.corpusDbBytes, carryOverUserData());
+    expect(asked).toHaveLength(askedWhileHeld);
+    expect(service.status.phase).toEqual({ kind: 'waiting', reason: 'update' });
+    goOn!();
+    await until(() => service.status.phase.kind === 'done', 30_000);
+    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+    expect(new Set(asked).size).toBe(asked.length);
   });
 });

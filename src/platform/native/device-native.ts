@@ -43,7 +43,6 @@ export class NativeConnectivity implements Connectivity {
     }
   }
 
-  /** Unreadable status: online, so that a request is tried and tells of itself. */
   async isOnline(): Promise<boolean> {
     try {
       return (await this._network.getStatus()).connected;

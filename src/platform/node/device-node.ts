@@ -86,21 +86,21 @@ export class NodeBackButton implements BackButton {
 export class NodeConnectivity implements Connectivity {
   /**
    * @param metered null: metered exactly when not on Wi-Fi (a phone's cellular connection).
-   * @param online false: no connection at all.
+   * @param online false: no connection at all (Wi-Fi then counts as absent too).
    */
   constructor(
     public wifi = true,
     public metered: boolean | null = null,
     public online = true,
   ) {}
-  async isOnline(): Promise<boolean> {
-    return this.online;
-  }
   async isWifi(): Promise<boolean> {
-    return this.wifi;
+    return this.online && this.wifi;
   }
   async isMetered(): Promise<boolean> {
-    return this.metered ?? !this.wifi;
+    return this.online && (this.metered ?? !this.wifi);
+  }
+  async isOnline(): Promise<boolean> {
+    return this.online;
   }
 }
 

@@ -1,7 +1,14 @@
-/** Files for Node: real directories under a root chosen by the caller (a temp dir in tests). */
+/**
+ * Files for Node: real directories under a root chosen by the caller (a temp
+ * dir in tests). `writeBytes` writes "name.<pid>-<n>.part" beside the file
+ * and renames it over the file; a process killed midway leaves that part
+ * behind, never a cut file under the name.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileWriter, Files } from '../files';
+
+let parts = 0;
 
 export class NodeFiles implements Files {
   constructor(
@@ -43,7 +50,15 @@ export class NodeFiles implements Files {
 
   async writeBytes(file: string, bytes: Uint8Array): Promise<void> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
+    // Written beside the file and renamed over it once whole: a rename within a directory is atomic.
+    const part = `${file}.${process.pid}-${++parts}.part`;
+    try {
+      fs.writeFileSync(part, bytes);
+      fs.renameSync(part, file);
+    } catch (e) {
+      fs.rmSync(part, { force: true });
+      throw e;
+    }
   }
 
   async createWriter(file: string): Promise<FileWriter> {

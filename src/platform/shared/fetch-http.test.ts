@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test-support/manual-clock';
-import { FetchHttp, HttpStallError } from './fetch-http';
+import { FetchHttp, HttpStallError, HttpTimeoutError } from './fetch-http';
 
 let server: http.Server;
 let base: string;
@@ -235,6 +235,38 @@ describe('FetchHttp', () => {
       await timers.advance(200);
       expect(await outcome(body.next())).toBeInstanceOf(HttpStallError);
       await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
+    });
+
+    it('a whole-reply limit cuts a body that keeps moving once it is up, and not before', async () => {
+      const before = aborted;
+      const reply = await client.getStream(`${base}/endless`, { stallMs: 200, timeoutMs: 1000 });
+      const body = reply.body[Symbol.asyncIterator]();
+      for (let i = 0; i < 9; i++) {
+        expect((await body.next()).value.length).toBeGreaterThan(0);
+        await timers.advance(100);
+      }
+      expect((await body.next()).value.length).toBeGreaterThan(0);
+      await timers.advance(100);
+      const cut = await outcome(
+        (async () => {
+          for (;;) if ((await body.next()).done) return;
+        })(),
+      );
+      expect(cut).toBeInstanceOf(HttpTimeoutError);
+      expect(cut).toMatchObject({ timeoutMs: 1000 });
+      expect(timers.pending).toBe(0);
+      await expect.poll(() => aborted, { timeout: 5000 }).toBe(before + 1);
+    });
+
+    it('a whole-reply limit also covers the wait for the head, and a reply in time leaves no limit running', async () => {
+      const before = seen.length;
+      const got = outcome(client.getStream(`${base}/silent`, { timeoutMs: 300 }));
+      await asked(before);
+      await timers.advance(300);
+      expect(await got).toBeInstanceOf(HttpTimeoutError);
+      const reply = await client.getStream(`${base}/sized`, { timeoutMs: 300 });
+      expect(await text(reply.body)).toBe('abcdef');
+      expect(timers.pending).toBe(0);
     });
 
     it('a download given up before its first piece is cancelled and leaves no limit running', async () => {

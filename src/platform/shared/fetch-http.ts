@@ -11,8 +11,9 @@
  *   that is not content-encoded.
  * - The time limit of `get` covers the whole reply, body included,
  *   and so does that of `postMultipart`. `getStream` has a limit
- *   between bytes only (`stallMs`), measured with the platform's timers, so a
- *   slow but moving download is never cut.
+ *   between bytes (`stallMs`), measured with the platform's timers, so a
+ *   slow but moving download is never cut by it, and one for the whole reply
+ *   only when the caller asks (`timeoutMs`).
  */
 import type {
   Http,
@@ -23,9 +24,9 @@ import type {
   HttpStreamOptions,
   HttpStreamReply,
 } from '../http';
-import { HttpStallError } from '../http';
+import { HttpStallError, HttpTimeoutError } from '../http';
 
-export { HttpStallError };
+export { HttpStallError, HttpTimeoutError };
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -123,10 +124,14 @@ export class FetchHttp implements Http {
   }
 
   async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStreamReply> {
-    const { stallMs, signal } = options;
+    const { stallMs, timeoutMs, signal } = options;
     const controller = new AbortController();
     const timers = this._timers;
     let timer: unknown = null;
+    let whole: unknown =
+      timeoutMs === undefined
+        ? null
+        : timers.setTimeout(() => controller.abort(new HttpTimeoutError(timeoutMs)), timeoutMs);
     const disarm = () => {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
@@ -139,9 +144,14 @@ export class FetchHttp implements Http {
     const onAbort = () => controller.abort(signal?.reason);
     const finish = () => {
       disarm();
+      if (whole !== null) timers.clearTimeout(whole);
+      whole = null;
       signal?.removeEventListener('abort', onAbort);
     };
-    if (signal?.aborted) throw signal.reason;
+    if (signal?.aborted) {
+      finish();
+      throw signal.reason;
+    }
     signal?.addEventListener('abort', onAbort, { once: true });
     const failure = (e: unknown) => (controller.signal.aborted ? controller.signal.reason : e);
 

@@ -1,6 +1,6 @@
 /** The browser's download rule and mail composer, as pure rules: they need no browser to be checked. */
 import { describe, expect, it } from 'vitest';
-import { WebLauncher, countsAsWifi } from './device-web';
+import { WebLauncher, countsAsOnline, countsAsWifi } from './device-web';
 
 describe('web connectivity: what counts as Wi-Fi', () => {
   it.each([
@@ -16,6 +16,19 @@ describe('web connectivity: what counts as Wi-Fi', () => {
     ['other', true, true],
   ])('type %s, online %s → %s', (type, isOnline, expected) => {
     expect(countsAsWifi(type, isOnline)).toBe(expected);
+  });
+});
+
+describe('web connectivity: what counts as online', () => {
+  it.each([
+    ['wifi', true, true],
+    ['cellular', true, true],
+    [undefined, true, true],
+    ['none', true, false],
+    ['wifi', false, false],
+    [undefined, false, false],
+  ])('type %s, online %s → %s', (type, isOnline, expected) => {
+    expect(countsAsOnline(type, isOnline)).toBe(expected);
   });
 });
 

@@ -184,6 +184,15 @@ export function countsAsWifi(type: string | undefined, isOnline: boolean): boole
   return type !== 'cellular';
 }
 
+/**
+ * Whether the browser reports a connection at all.
+ * @param type `navigator.connection.type`, absent where the browser does not report one.
+ * @param isOnline `navigator.onLine`.
+ */
+export function countsAsOnline(type: string | undefined, isOnline: boolean): boolean {
+  return isOnline && type !== 'none';
+}
+
 const connectionOf = () =>
   (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
@@ -195,9 +204,8 @@ export const webConnectivity = {
     const connection = connectionOf();
     return connection?.type === 'cellular' || connection?.metered === true;
   },
-  /** The browser's own flag: false means no network at all; true may still be a dead line. */
   async isOnline(): Promise<boolean> {
-    return navigator.onLine;
+    return countsAsOnline(connectionOf()?.type, navigator.onLine);
   },
 } satisfies Connectivity;
 

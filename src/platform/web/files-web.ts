@@ -9,7 +9,9 @@
  *   directory.
  * - Writes go through `createWritable()`, whose data stays in a swap file
  *   until `close()` commits it, so a reader never sees half a file from
- *   `writeBytes`; `abort()` drops the swap file and removes the entry.
+ *   `writeBytes`, even after a kill midway (the swap file is left, and the
+ *   name holds the old file, or an empty one when there was none);
+ *   `abort()` drops the swap file and removes the entry.
  *   Browsers without `createWritable` on the main thread (older Safari) cannot
  *   write here.
  * - `/tmp` is not cleared by the browser; the app removes what it puts there.

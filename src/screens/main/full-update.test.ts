@@ -15,13 +15,14 @@ import { DBHelper, databasePath } from '../../database/db-helper';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
 import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
+import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';
 import {
   CONNECTING_TEXT,
   formatDownloaded,
-  formatSize,
   FullUpdateCell,
   type FullUpdateCellHost,
   type FullUpdateOutcome,
@@ -515,6 +516,36 @@ describe('an archive whose copy already has the app’s folder table', () => {
   });
 });
 
+describe('the image saver during a full update', () => {
+  // An update of an earlier case may still be running, holding the app's saver: a fresh one.
+  beforeEach(() => OfflineImageService.resetShared());
+  afterEach(() => OfflineImageService.resetShared());
+
+  it('waits for the update to finish and goes on by itself after it, never "Stopped by an error"', async () => {
+    await MyPreferences.setKeepAllImages(true);
+    await MyPreferences.setDownloadOnWifiOnly(false);
+    const service = OfflineImageService.shared();
+    service.atOnce = 1;
+    const phases: string[] = [];
+    service.subscribe(() => {
+      const phase = service.status.phase;
+      const said = phase.kind === 'waiting' ? `waiting for ${phase.reason}` : phase.kind;
+      if (phases.at(-1) !== said) phases.push(said);
+    });
+    const host = await new Host().open();
+    // A run under way when the update starts, the new database going live under it.
+    void service.start();
+    await until(() => (service.status.counts?.saved ?? 0) >= 1);
+    expect((await runFullUpdate(host)).kind).toBe('complete');
+    await until(() => !service.isRunning && service.status.phase.kind === 'done', 30_000);
+    expect(phases).toContain('waiting for update');
+    expect(phases).not.toContain('failed');
+    expect(phases.slice(phases.indexOf('waiting for update'))).toContain('saving');
+    const { saved, total } = service.status.counts!;
+    expect(saved).toBe(total);
+  });
+});
+
 /** The main screen as the "Updates" cell sees it: its dialogs in one host, as on the screen. */
 class ScreenHost implements FullUpdateCellHost {
   dbHelper = new DBHelper();
@@ -987,19 +1018,5 @@ describe('the amount downloaded as the cell shows it', () => {
     [12_300_000, null, 'Downloading… 12 MB'],
   ])('%i of %s bytes: %s', (saved, total, text) => {
     expect(formatDownloaded(saved, total)).toBe(text);
-  });
-});
-
-describe('sizes as the question gives them', () => {
-  it.each([
-    [180_000_000, '180 MB'],
-    [180_400_000, '180 MB'],
-    [9_960_000, '10 MB'],
-    [2_540_000, '2.5 MB'],
-    [1_000_000, '1 MB'],
-    [350_400, '350 KB'],
-    [20, '1 KB'],
-  ])('%i bytes: about %s', (bytes, text) => {
-    expect(formatSize(bytes)).toBe(text);
   });
 });

@@ -24,6 +24,8 @@ import { carryOverUserData } from '../../database/carry-over';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
+import { OfflineImageService } from '../../service/offline-image-service';
+import { formatSize } from '../../utils/format-size';
 import { prepareTextSearch } from './article-search';
 
 /** What the user is told when an update ends before the new database went live. */
@@ -49,14 +51,6 @@ export function meteredQuestion(bytes: number | null): string {
   return bytes === null
     ? 'Download the full update over mobile data?'
     : `Download about ${formatSize(bytes)} over mobile data?`;
-}
-
-/** A size as a person reads it: "180 MB", "2.5 MB", "350 KB" (decimal units, as phones show them). */
-export function formatSize(bytes: number): string {
-  const mb = bytes / 1_000_000;
-  if (mb >= 9.95) return `${Math.round(mb)} MB`;
-  if (mb >= 0.995) return `${(Math.round(mb * 10) / 10).toString()} MB`;
-  return `${Math.max(1, Math.round(bytes / 1000))} KB`;
 }
 
 export const METERED_DOWNLOAD = 'Download';
@@ -162,6 +156,8 @@ export async function runFullUpdate(
   const { signal, onProgress } = options;
   host.log('Update start');
   host.setState(() => (host.isUpdating = true));
+  // The image saver writes into the database being replaced: it waits, and goes on with the new one.
+  const goOnSavingImages = OfflineImageService.shared().pauseForUpdate();
   let outcome: FullUpdateOutcome;
   try {
     host.articleUpdaterService.stop();
@@ -217,6 +213,7 @@ export async function runFullUpdate(
           : { kind: 'failed', error: e, isOffline: await isOffline() };
   }
   host.setState(() => (host.isUpdating = false));
+  goOnSavingImages();
   if (outcome.kind === 'complete') host.showToast(updateCompleteMessage(outcome.articles));
   else if (outcome.kind === 'incomplete') host.showSimpleDialog(UPDATE_INCOMPLETE_MESSAGE);
   else if (outcome.kind === 'stopped') host.showToast(UPDATE_STOPPED_MESSAGE);

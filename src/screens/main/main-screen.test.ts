@@ -8,6 +8,7 @@ import { LoginModel } from '../../model/login-model';
 import { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
 import { OfflineImageService } from '../../service/offline-image-service';
+import { OfflineImageControls } from '../settings/offline-images';
 import { MyPreferences } from '../../storage/my-preferences';
 import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
@@ -557,7 +558,8 @@ describe('the offer to keep every image', () => {
   it('is made once, in a banner with the size; "Not now" is remembered and changes nothing else', async () => {
     const main = openMain();
     await offered(main);
-    expect(main.offlineImagesOffer).toEqual({ megabytes: 1 });
+    // One image, reckoned at the assumed size until some are saved.
+    expect(main.offlineImagesOffer).toEqual({ size: '45 KB' });
     expect(main.dialogs.open.map((d) => d.title)).not.toContain('Offline images');
     await main.answerOfflineImages(false);
     expect(main.offlineImagesOffer).toBeNull();
@@ -574,6 +576,19 @@ describe('the offer to keep every image', () => {
     await main.answerOfflineImages(true);
     expect(MyPreferences.isKeepAllImages()).toBe(true);
     expect(MyPreferences.hasAnsweredOfflineImages()).toBe(true);
+  });
+
+  it('says the size Settings says, and goes away once the switch in Settings has saved the images', async () => {
+    const main = openMain();
+    await offered(main);
+    const settings = new OfflineImageControls(main);
+    expect(settings.costText).toBe(`About ${main.offlineImagesOffer!.size} for 1 images`);
+    await settings.setOn(true);
+    expect(main.offlineImagesOffer).toBeNull();
+    // Not offered again by the next main screen either.
+    const again = openMain();
+    await offered(again);
+    expect(again.offlineImagesOffer).toBeNull();
   });
 
   it('is not made for a library without images', async () => {

@@ -12,8 +12,9 @@ import type { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
 import type { SqlRow, SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
-import { OfflineImageService, megabytes as megabytesOf } from '../../service/offline-image-service';
+import { OfflineImageService } from '../../service/offline-image-service';
 import { askAboutMeteredImages } from '../settings/offline-images';
+import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
 import { AboutScreenRoute } from '../about/about-screen';
@@ -87,8 +88,8 @@ export class MainScreenState extends BaseState<MainScreen> {
   isUpdating = false;
   /** The "Updates" cell: the question, the progress and the stop of the full update. */
   readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
-  /** The once-only offer to keep every image ("About N MB"), or null while it is not shown. */
-  offlineImagesOffer: { megabytes: number } | null = null;
+  private _isOfferingImages = false;
+  private _unsubscribeImages: (() => void) | null = null;
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
@@ -122,7 +123,21 @@ export class MainScreenState extends BaseState<MainScreen> {
     this.firstUseDone = this.checkDisclaimer();
   }
 
+  /**
+   * The once-only offer to keep every image, with the size Settings gives
+   * ("About 12 MB"), or null while it is not shown. Once answered (here, or
+   * by the switch in Settings) it is gone.
+   */
+  get offlineImagesOffer(): { size: string } | null {
+    if (!this._isOfferingImages) return null;
+    if (MyPreferences.hasAnsweredOfflineImages() || MyPreferences.isKeepAllImages()) return null;
+    const bytes = OfflineImageService.shared().status.estimatedBytes;
+    return bytes !== null && bytes > 0 ? { size: formatSize(bytes) } : null;
+  }
+
   override dispose(): void {
+    this._unsubscribeImages?.();
+    this._unsubscribeImages = null;
     this.search.dispose();
     for (const resolve of this._searchLeftWaiters.splice(0)) resolve();
     super.dispose();
@@ -172,7 +187,7 @@ export class MainScreenState extends BaseState<MainScreen> {
   /** Saving every image goes on (the switch is on), or it is offered once, in a quiet banner. */
   private async _startOfflineImages(): Promise<void> {
     const service = OfflineImageService.shared();
-    service.host = { askMetered: (mb) => askAboutMeteredImages(this.dialogs, mb) };
+    service.host = { askMetered: (bytes) => askAboutMeteredImages(this.dialogs, bytes) };
     if (MyPreferences.isKeepAllImages()) {
       void service.start();
       return;
@@ -181,12 +196,14 @@ export class MainScreenState extends BaseState<MainScreen> {
     const bytes = await service.prepareList();
     if (!this.mounted || bytes === null || bytes <= 0 || MyPreferences.hasAnsweredOfflineImages())
       return;
-    this.setState(() => (this.offlineImagesOffer = { megabytes: megabytesOf(bytes) }));
+    // The banner follows the saver: its size is the one Settings shows, and a switch turned on there takes it away.
+    this._unsubscribeImages ??= service.subscribe(() => this.setState());
+    this.setState(() => (this._isOfferingImages = true));
   }
 
   /** The banner's "Save" (true) or "Not now" (false); the answer is kept, and the switch in Settings changes it. */
   async answerOfflineImages(isSaving: boolean): Promise<void> {
-    this.setState(() => (this.offlineImagesOffer = null));
+    this.setState(() => (this._isOfferingImages = false));
     await MyPreferences.setAnsweredOfflineImages();
     if (!isSaving) return;
     await MyPreferences.setKeepAllImages(true);
@@ -293,8 +310,7 @@ export class MainScreenState extends BaseState<MainScreen> {
    * (after a question on a metered connection), or the offer to stop it.
    */
   startFullUpdate(): void {
-    // A new database may show new images: the saving goes on with them.
-    void this.fullUpdate.tap().finally(() => void OfflineImageService.shared().start());
+    void this.fullUpdate.tap();
   }
 
   /**

@@ -6,7 +6,7 @@ export function OfflineImagesBanner({ state }: { state: MainScreenState }) {
   if (!offer) return null;
   return (
     <div role="region" aria-label="Offline images" className="corvana-offline-images-banner">
-      <span>Save the wiki's images for use without a connection? About {offer.megabytes} MB.</span>
+      <span>Save the wiki's images for use without a connection? About {offer.size}.</span>
       <span className="corvana-offline-images-banner-actions">
         <button type="button" onClick={() => void state.answerOfflineImages(false)}>
           Not now

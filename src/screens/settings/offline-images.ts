@@ -6,13 +6,14 @@
  */
 import type { BaseState } from '../../base/base-state';
 import type { DialogHost } from '../../base/dialogs';
+import type { ImageCounts } from '../../database/offline-images';
 import {
-  megabytes,
   OfflineImageService,
   type OfflineImageHost,
   type OfflineImageStatus,
 } from '../../service/offline-image-service';
 import { MyPreferences } from '../../storage/my-preferences';
+import { formatSize } from '../../utils/format-size';
 
 export const OFFLINE_IMAGES_HEADING = 'Offline images';
 export const KEEP_ALL_IMAGES_LABEL = 'Keep all images on this device';
@@ -26,25 +27,51 @@ export function costText(status: OfflineImageStatus): string {
   if (!c || status.estimatedBytes === null || (c.articlesToList > 0 && c.total === 0))
     return 'Working out the images…';
   if (c.total === 0) return 'The articles show no images';
-  return `About ${megabytes(status.estimatedBytes)} MB for ${count(c.total)} images`;
+  return `About ${formatSize(status.estimatedBytes)} for ${count(c.total)} images`;
+}
+
+/**
+ * What became of the images that are not saved, each kind in its own words:
+ * "12 not on the server, 3 could not be read as images, 1 too large,
+ * 2 skipped, 4 could not be saved"; "" when every image is saved or waiting.
+ */
+export function notSavedText(c: ImageCounts, notSaved: number): string {
+  const parts: string[] = [];
+  const add = (n: number, words: string) => {
+    if (n > 0) parts.push(`${count(n)} ${words}`);
+  };
+  add(c.setAside.notOnServer, 'not on the server');
+  add(
+    c.setAside.unreadable,
+    c.setAside.unreadable === 1 ? 'could not be read as an image' : 'could not be read as images',
+  );
+  add(c.setAside.tooLarge, 'too large');
+  add(c.setAside.refused, 'skipped');
+  add(notSaved, 'could not be saved');
+  return parts.join(', ');
 }
 
 /**
  * Where the saving stands: "Saving images: 1,204 of 4,312" while it runs,
- * else "1,204 of 4,312 saved, 52 MB", with what holds it up or failed.
+ * else "1,204 of 4,312 saved, 52 MB", with what holds it up or failed and
+ * what became of the images not saved.
  */
 export function progressText(status: OfflineImageStatus): string | null {
   const c = status.counts;
   if (!c || c.total === 0) return null;
   const phase = status.phase;
-  const saved = `${count(c.saved)} of ${count(c.total)} saved, ${megabytes(c.savedBytes)} MB`;
-  const missing = c.unavailable > 0 ? ` (${count(c.unavailable)} not on the server)` : '';
+  const saved = `${count(c.saved)} of ${count(c.total)} saved, ${formatSize(c.savedBytes)}`;
+  const others = notSavedText(c, status.notSaved);
   switch (phase.kind) {
     case 'saving':
     case 'listing':
       return `Saving images: ${count(c.saved)} of ${count(c.total)}`;
     case 'waiting':
-      return `${saved}. Waiting for ${phase.reason === 'wifi' ? 'Wi-Fi' : 'a connection'}`;
+      return `${saved}. ${
+        phase.reason === 'update'
+          ? 'Waiting for the update to finish'
+          : `Waiting for ${phase.reason === 'wifi' ? 'Wi-Fi' : 'a connection'}`
+      }`;
     case 'declined':
       return `${saved}. Paused on a metered connection`;
     case 'noSpace':
@@ -52,18 +79,23 @@ export function progressText(status: OfflineImageStatus): string | null {
     case 'failed':
       return `${saved}. Stopped by an error; it goes on at the next start`;
     default:
-      return saved + missing;
+      return others ? `${saved} (${others})` : saved;
   }
+}
+
+/** The message when "Remove saved images" left files behind. */
+export function notAllRemovedText(leftBytes: number): string {
+  return `The saved images could not all be removed (${formatSize(leftBytes)} left)`;
 }
 
 /** Asks before saving over a metered connection; resolves true for "Save". */
 export function askAboutMeteredImages(
   dialogs: Pick<DialogHost, 'show'>,
-  mb: number,
+  bytes: number,
 ): Promise<boolean> {
   const { closed } = dialogs.show({
     title: 'Save images over a metered connection?',
-    message: `The images take about ${mb} MB. Saving them now may cost you data.`,
+    message: `The images take about ${formatSize(bytes)}. Saving them now may cost you data.`,
     buttons: [{ text: 'Not now', role: 'cancel' }, { text: 'Save' }],
   });
   // A tap outside, or the screen going away, is a "not now".
@@ -84,7 +116,9 @@ export class OfflineImageControls {
     this._unsubscribe ??= this._service.subscribe(() => this._screen.setState());
     // While Settings shows, its question is the one the user sees; the main screen's comes back after.
     this._previousHost ??= this._service.host;
-    this._service.host = { askMetered: (mb) => askAboutMeteredImages(this._screen.dialogs, mb) };
+    this._service.host = {
+      askMetered: (bytes) => askAboutMeteredImages(this._screen.dialogs, bytes),
+    };
     void this._service.refresh().then(() => this._screen.setState());
   }
 
@@ -111,8 +145,9 @@ export class OfflineImageControls {
     return progressText(this.status);
   }
 
+  /** True when the offline save has put files in the cache: only then is there anything to remove. */
   get hasSaved(): boolean {
-    return (this.status.counts?.saved ?? 0) > 0;
+    return (this.status.counts?.removable ?? 0) > 0;
   }
 
   /** The switch: on starts the saving (and answers the main screen's offer), off stops it. */
@@ -124,21 +159,22 @@ export class OfflineImageControls {
     this._screen.setState();
   }
 
-  /** "Remove saved images": a question with the size, then the files go. */
+  /** "Remove saved images": a question with the size, then the files go; a failure is told with what is left. */
   askRemove(): void {
-    const mb = megabytes(this.status.counts?.savedBytes ?? 0);
+    const size = formatSize(this.status.counts?.removableBytes ?? 0);
     this._screen.dialogs.show({
       title: 'Remove saved images?',
-      message: `This frees about ${mb} MB. Images you open online are kept again as you read, and the switch is turned off.`,
+      message: `This frees about ${size}. Images you open online are kept again as you read, and the switch is turned off.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Remove',
           role: 'destructive',
           onPress: () => {
-            void this._service.removeSaved().then((bytes) => {
+            void this._service.removeSaved().then(({ freedBytes, leftBytes }) => {
               this._screen.setState();
-              this._screen.showToast(`Saved images removed: ${megabytes(bytes)} MB freed`);
+              if (leftBytes > 0) this._screen.showSimpleDialog(notAllRemovedText(leftBytes));
+              else this._screen.showToast(`Saved images removed: ${formatSize(freedBytes)} freed`);
             });
           },
         },

@@ -202,8 +202,8 @@ describe('"Offline images"', () => {
     const below = { askMetered: async () => true };
     service.host = below;
     const s = open();
-    const asked = service.host.askMetered(12);
-    expect(s.dialogs.top!.message).toMatch(/about 12 MB/);
+    const asked = service.host.askMetered(12_000_000);
+    expect(s.dialogs.top!.message).toMatch(/about 12 MB\./);
     s.dialogs.press('Not now');
     expect(await asked).toBe(false);
     app.navigator.pop();

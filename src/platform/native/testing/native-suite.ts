@@ -190,6 +190,7 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       try {
         expect(await p.connectivity.isWifi()).toBe(false);
         expect(await p.connectivity.isMetered()).toBe(false);
+        // Not offline on a guess: a failing download is then charged its tries, never waits for good.
         expect(await p.connectivity.isOnline()).toBe(true);
       } finally {
         network.fails = false;

@@ -1,0 +1,235 @@
+/**
+ * The downloads of one run: images from the queue, a few at a time, each
+ * fetched (unless a whole copy is in the cache already), stored, and handed
+ * back with what became of it. A download that has gone on past a while
+ * gives its slot to the next image (up to as many such slow ones again), so
+ * a few images that trickle in never hold up the rest; each has an overall
+ * time limit besides the limit between bytes. A retry waits in the queue,
+ * not in a slot.
+ *
+ * How the run ends: "done" once every image is saved, set aside, or could
+ * not be saved in this run; "declined" when the user said no on a metered
+ * line; "noSpace" at the first write refused for want of room. Anything
+ * else that fails (the image list itself) rejects.
+ */
+import { Logger } from '../../base/logging';
+import type { OfflineImageStore, WaitingImage } from '../../database/offline-images';
+import { platform } from '../../platform';
+import { isSafeCacheName, isWholeJpeg, MAX_CACHED_IMAGE_BYTES } from '../../reader/article-images';
+import { fetchImage, storeImage, type FetchLimits, type SaveOutcome } from './image-fetch';
+import type { ImageQueue } from './image-queue';
+import type { LineWatcher } from './line-watcher';
+import type { RetryPolicy } from './retry-policy';
+import type { RunCounts } from './run-counts';
+
+/**
+ * Images being decoded and written per download slot: the codec's work is
+ * mostly waiting on its own steps (decode, draw, encode), so a few at once
+ * keep its workers busy, and a bound keeps the bytes in memory bounded.
+ */
+const STORING_PER_DOWNLOAD = 2;
+
+export type RunEnd = 'done' | 'declined' | 'noSpace';
+
+export interface SaveRunParts {
+  store: OfflineImageStore;
+  queue: ImageQueue;
+  line: LineWatcher;
+  retry: RetryPolicy;
+  counts: RunCounts;
+  /** The image cache's directory, without a trailing "/". */
+  documents: string;
+  atOnce: number;
+  /** After this long a download gives its slot to the next image. */
+  slowAfterMs: number;
+  limits: Omit<FetchLimits, 'signal'>;
+  signal: AbortSignal;
+  /** Throws once the run has ended. */
+  live: () => void;
+}
+
+const log = () => Logger.get('OfflineImageService');
+
+export class SaveRun {
+  private _halt: 'declined' | 'noSpace' | null = null;
+  private _failure: { error: unknown } | null = null;
+  private _slow = 0;
+  private readonly _downloads: Slots;
+  private readonly _storing: Slots;
+
+  constructor(private readonly _p: SaveRunParts) {
+    this._downloads = new Slots(_p.atOnce);
+    this._storing = new Slots(_p.atOnce * STORING_PER_DOWNLOAD);
+  }
+
+  async run(): Promise<RunEnd> {
+    const { queue, line, live, signal } = this._p;
+    const running = new Set<Promise<void>>();
+    const onAbort = () => queue.wake();
+    signal.addEventListener('abort', onAbort);
+    const isEnding = () => this._halt !== null || this._failure !== null || signal.aborted;
+    try {
+      for (;;) {
+        live();
+        if (isEnding()) break;
+        await this._downloads.take();
+        const image = await queue.next(isEnding);
+        // Looked at just before each download: one that just found the line gone makes this wait.
+        if (image && !isEnding() && !(await line.mayGoOn())) this._halt ??= 'declined';
+        if (!image || isEnding()) {
+          this._downloads.give();
+          if (image) queue.again(image);
+          break;
+        }
+        const job: Promise<void> = this._saveOne(image)
+          .catch((e: unknown) => {
+            this._failure ??= { error: e };
+            queue.setAsideForRun(image);
+          })
+          .finally(() => running.delete(job));
+        running.add(job);
+      }
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      while (running.size > 0) await Promise.all([...running]);
+    }
+    live();
+    if (this._failure) throw this._failure.error;
+    return this._halt ?? 'done';
+  }
+
+  private async _saveOne(image: WaitingImage): Promise<void> {
+    const p = this._p;
+    const { clock } = platform();
+    let hasSlot = true;
+    let isSlow = false;
+    let isFetched = false;
+    const giveSlot = () => {
+      if (!hasSlot) return;
+      hasSlot = false;
+      this._downloads.give();
+    };
+    void clock.sleep(p.slowAfterMs).then(() => {
+      if (isFetched || !hasSlot || this._slow >= p.atOnce) return;
+      this._slow++;
+      isSlow = true;
+      giveSlot();
+    });
+    try {
+      if (!isSafeCacheName(image.cacheName)) {
+        // Never fetched nor written outside the image cache, whatever the list says.
+        await this._settle(image, { kind: 'setAside', why: 'refused', reason: 'unsafe name' });
+        return;
+      }
+      const file = `${p.documents}/${image.cacheName}`;
+      const fetched = await this._fetchIfMissing(image, file);
+      isFetched = true;
+      p.live();
+      let outcome: SaveOutcome;
+      if (fetched.kind === 'bytes') {
+        // The next download starts while this one is decoded and written.
+        await this._storing.take();
+        giveSlot();
+        try {
+          outcome = await storeImage(fetched.bytes, file);
+        } finally {
+          this._storing.give();
+        }
+        p.live();
+      } else {
+        outcome = fetched;
+      }
+      await this._settle(image, outcome);
+    } finally {
+      isFetched = true;
+      giveSlot();
+      if (isSlow) this._slow--;
+    }
+  }
+
+  /** A whole copy already in the cache (the reader saw it, or a killed run wrote it) is recorded, not fetched. */
+  private async _fetchIfMissing(
+    image: WaitingImage,
+    file: string,
+  ): Promise<SaveOutcome | { kind: 'bytes'; bytes: Uint8Array }> {
+    const { files } = platform();
+    const size = await files.size(file);
+    if (size !== null && size > 0 && size <= MAX_CACHED_IMAGE_BYTES) {
+      try {
+        if (isWholeJpeg(await files.readBytes(file))) return { kind: 'saved', bytes: size };
+      } catch {
+        // Gone meanwhile: fetch it.
+      }
+    }
+    return fetchImage(image.remoteAddress, { ...this._p.limits, signal: this._p.signal });
+  }
+
+  private async _settle(image: WaitingImage, outcome: SaveOutcome): Promise<void> {
+    const { store, queue, retry, counts, line } = this._p;
+    const name = image.cacheName;
+    switch (outcome.kind) {
+      case 'saved':
+        await store.markSaved(name, outcome.bytes);
+        retry.forget(name);
+        counts.saved(outcome.bytes);
+        queue.settle(image);
+        return;
+      case 'setAside':
+        log().info(`OfflineImageService - ${name}: ${outcome.reason}; set aside`);
+        await store.markSetAside(name, outcome.why);
+        retry.forget(name);
+        counts.setAside(outcome.why);
+        queue.settle(image);
+        return;
+      case 'tooSlow':
+      case 'unwritable':
+        log().info(`OfflineImageService - ${name}: ${outcome.reason}; not saved in this run`);
+        retry.forget(name);
+        counts.notSaved();
+        queue.setAsideForRun(image);
+        return;
+      case 'noSpace':
+        this._halt = 'noSpace';
+        queue.setAsideForRun(image);
+        return;
+      case 'transient': {
+        if (await line.isOffline()) {
+          // The device has no line: the image costs no try, and the next start waits for the line.
+          log().info(`OfflineImageService - ${name}: ${outcome.reason}; offline`);
+          queue.again(image);
+          return;
+        }
+        const pause = retry.failed(name);
+        if (pause === null) {
+          log().info(
+            `OfflineImageService - ${name}: ${outcome.reason}; not saved after ${retry.tries} tries`,
+          );
+          counts.notSaved();
+          queue.setAsideForRun(image);
+          return;
+        }
+        log().info(`OfflineImageService - ${name}: ${outcome.reason}; tried again in ${pause} ms`);
+        queue.later(image, pause);
+        return;
+      }
+    }
+  }
+}
+
+/** A counting semaphore: `take` waits while all are taken. */
+class Slots {
+  private readonly _waiting: (() => void)[] = [];
+  constructor(private _free: number) {}
+  async take(): Promise<void> {
+    if (this._free > 0) {
+      this._free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this._waiting.push(resolve));
+  }
+  give(): void {
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._free++;
+  }
+}
