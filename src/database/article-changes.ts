@@ -21,7 +21,7 @@
  * the article bodies.
  */
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
-import { updateArticleAndIndex } from './search-index';
+import { loadSearchIndex } from './on-first-use';
 import { sqlLower } from './sql-lower';
 
 export const RECEIVED_COLUMN = 'lastReceived';
@@ -89,6 +89,7 @@ export async function storeReceivedBody(
   lastUpdate: number | bigint,
   at: number,
 ): Promise<number> {
+  const { updateArticleAndIndex } = await loadSearchIndex();
   return updateArticleAndIndex(db, id, content, lastUpdate, { [RECEIVED_COLUMN]: at });
 }
 

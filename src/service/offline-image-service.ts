@@ -35,6 +35,7 @@ import { platform } from '../platform';
 import { HttpStallError } from '../platform/http';
 import { isJpeg, isSafeCacheName, MAX_CACHED_IMAGE_BYTES } from '../reader/article-images';
 import { MyPreferences } from '../storage/my-preferences';
+import { megabytes } from '../utils/sizes';
 
 /** Downloads under way at once. */
 export const OFFLINE_IMAGES_AT_ONCE = 4;
@@ -57,12 +58,7 @@ const STORING_PER_DOWNLOAD = 2;
 /** Images taken from the list in one go. */
 const TAKE = 64;
 
-const MB = 1024 * 1024;
-
-/** Whole megabytes for the user's texts, never 0 for something that is not nothing. */
-export function megabytes(bytes: number): number {
-  return bytes <= 0 ? 0 : Math.max(1, Math.round(bytes / MB));
-}
+export { megabytes };
 
 /** The text shown when the images do not fit. */
 export function notEnoughSpaceText(neededBytes: number, freeBytes: number): string {

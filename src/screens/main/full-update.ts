@@ -20,7 +20,7 @@ import { Api } from '../../api/api';
 import type { DialogHost } from '../../base/dialogs';
 import { mergeAfterReplacement } from '../../api/favorites-sync';
 import type { DBHelper } from '../../database/db-helper';
-import { carryOverUserData } from '../../database/carry-over';
+import { loadCarryOver } from '../../database/on-first-use';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
@@ -158,6 +158,8 @@ export async function runFullUpdate(
   try {
     host.articleUpdaterService.stop();
     signal?.throwIfAborted();
+    // Loaded before the download, which would be in vain without it.
+    const { carryOverUserData } = await loadCarryOver();
     onProgress?.({ phase: 'connecting' });
     // Told once per change that shows (text or a whole per cent of the bar), not per chunk.
     let shown = '';

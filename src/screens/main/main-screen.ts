@@ -12,10 +12,11 @@ import type { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
 import type { SqlRow, SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
-import { OfflineImageService, megabytes as megabytesOf } from '../../service/offline-image-service';
+import { loadOfflineImageService } from '../../service/on-first-use';
 import { askAboutMeteredImages } from '../settings/offline-images';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
+import { megabytes as megabytesOf } from '../../utils/sizes';
 import { AboutScreenRoute } from '../about/about-screen';
 import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
 import { ArticleListScreenRoute } from '../article/article-list-screen';
@@ -162,16 +163,33 @@ export class MainScreenState extends BaseState<MainScreen> {
     }
     // Not waited for: a run ends by itself, and never rejects. The images of the articles it
     // stored are saved afterwards when the switch is on.
-    void this.articleUpdaterService
-      .start()
-      .finally(() => void OfflineImageService.shared().start());
+    void this.articleUpdaterService.start().finally(() => void this._saveImages());
     void this._startOfflineImages();
     await this.showBriscaDialog();
   }
 
+  /**
+   * The app's image saver, its code loaded on first use; null when that
+   * code cannot be fetched now (logged; the saving goes on at the next start).
+   */
+  private async _imageSaver() {
+    try {
+      return (await loadOfflineImageService()).OfflineImageService.shared();
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - ${(e as Error).message}`, e);
+      return null;
+    }
+  }
+
+  /** Saving every image goes on (or starts) when the switch is on. */
+  private async _saveImages(): Promise<void> {
+    await (await this._imageSaver())?.start();
+  }
+
   /** Saving every image goes on (the switch is on), or it is offered once, in a quiet banner. */
   private async _startOfflineImages(): Promise<void> {
-    const service = OfflineImageService.shared();
+    const service = await this._imageSaver();
+    if (!service) return;
     service.host = { askMetered: (mb) => askAboutMeteredImages(this.dialogs, mb) };
     if (MyPreferences.isKeepAllImages()) {
       void service.start();
@@ -190,7 +208,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     await MyPreferences.setAnsweredOfflineImages();
     if (!isSaving) return;
     await MyPreferences.setKeepAllImages(true);
-    void OfflineImageService.shared().start();
+    await this.withCode(async () => {
+      void (await loadOfflineImageService()).OfflineImageService.shared().start();
+    });
   }
 
   /**
@@ -288,7 +308,7 @@ export class MainScreenState extends BaseState<MainScreen> {
    */
   startFullUpdate(): void {
     // A new database may show new images: the saving goes on with them.
-    void this.fullUpdate.tap().finally(() => void OfflineImageService.shared().start());
+    void this.fullUpdate.tap().finally(() => void this._saveImages());
   }
 
   /**
