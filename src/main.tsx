@@ -5,7 +5,7 @@
  * as its first page.
  */
 import { createRoot, type Root } from 'react-dom/client';
-import { configureLogging } from './base/logging';
+import { configureLogging, Logger } from './base/logging';
 import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
@@ -30,8 +30,12 @@ import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 
 // The stylesheets come with the code rather than from the page's head: there they would hold
 // back the first paint of the page's splash, which needs none of them. The app renders once
-// they are in.
-const styles = import('./theme/styles');
+// they are in; should they fail to load it renders without them, as a page whose stylesheet
+// failed would, rather than not at all.
+const styles: Promise<unknown> = import('./theme/styles').then(
+  () => null,
+  (e: unknown) => e,
+);
 
 /** The whole page while another tab or window has the app: what is going on, and "Use here". */
 function Elsewhere(props: { message: string; onUseHere: () => void }) {
@@ -105,7 +109,9 @@ async function main(): Promise<void> {
   await MyApp.analytics.init();
   const navigator = MyApp.createNavigator();
   navigator.onExit = () => p.backButton.exitApp();
-  await styles;
+  const stylesFailure = await styles;
+  if (stylesFailure)
+    Logger.get('main').severe('main - the stylesheets did not load', stylesFailure);
   root.render(<MyAppView navigator={navigator} />);
 }
 
