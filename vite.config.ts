@@ -55,6 +55,12 @@ function precompress(): Plugin {
 const IONIC_PURE =
   /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/][^\\/]+\.js$/;
 
+// @ionic/react is one module, so everything it keeps lands in the first load. Its wrappers are made
+// by these factories, some calls of which it does not mark as pure (IonNav, IonTabBar, IonPage…):
+// without the mark, the wrappers the app never renders and their components stay in the bundle.
+// The factories only build a component; nothing runs until one is rendered.
+const IONIC_WRAPPER_FACTORIES = ['createForwardRef', 'createReactComponent'];
+
 export default defineConfig({
   plugins: [react(), copyAppAssets(), pwa(), precompress()],
   publicDir: false,
@@ -73,6 +79,7 @@ export default defineConfig({
       output: { keepNames: true },
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_PURE.test(id),
+        manualPureFunctions: IONIC_WRAPPER_FACTORIES,
       },
     },
   },

@@ -7,10 +7,20 @@
  * and the rest of the app keeps working.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { openCell, reachMainScreen, screen, waitForScreen } from './support/flows';
+import {
+  alertWith,
+  openCell,
+  reachMainScreen,
+  screen,
+  tapBack,
+  waitForScreen,
+} from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
 const SCREEN_LOAD_FAILED_TITLE = 'This screen could not be loaded';
+const CODE_LOAD_FAILED_TITLE = 'Not on this device yet';
+const MAIN = 'main/main-screen';
+const SETTINGS = 'settings/settings-screen';
 
 let e2e: E2E | undefined;
 afterEach(async () => {
@@ -72,5 +82,30 @@ describe('offline during the first visit', () => {
     await openCell(page, 'Categories');
     await waitForScreen(page, 'article/category-list-screen');
     expect(await page.getByText(SCREEN_LOAD_FAILED_TITLE).count()).toBe(0);
+  });
+
+  it('answers a tap whose code cannot be fetched with a message and Try again, then runs it', async () => {
+    e2e = await startE2E({ open: false });
+    const { page, context } = e2e;
+    await context.route('**/sw.js', (route) => route.abort());
+    await page.goto(e2e.url);
+    const main = await reachMainScreen(e2e);
+    // Settings has been seen once (its screen and its images' part are in), the backup never.
+    await main.getByRole('button', { name: 'Settings', exact: true }).click();
+    await waitForScreen(page, SETTINGS);
+    await tapBack(page, SETTINGS, MAIN);
+    await context.setOffline(true);
+
+    await main.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = await waitForScreen(page, SETTINGS);
+    await settings.getByRole('button', { name: 'Back up my lists' }).click();
+    const question = alertWith(page, CODE_LOAD_FAILED_TITLE);
+    await question.waitFor();
+    await context.setOffline(false);
+    // The backup runs once its code is in: the browser's download of the file is its ending.
+    const downloading = page.waitForEvent('download');
+    await question.getByRole('button', { name: 'Try again' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect((await downloading).suggestedFilename()).toMatch(/^corvana-lists-.*\.json$/);
   });
 });

@@ -4,14 +4,8 @@
  * logging and the deployment settings, and renders the root with the splash
  * as its first page.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './theme/app.css';
 import { createRoot, type Root } from 'react-dom/client';
-import { configureLogging } from './base/logging';
+import { configureLogging, Logger } from './base/logging';
 import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
@@ -34,6 +28,15 @@ import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
 import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 
+// The stylesheets come with the code rather than from the page's head: there they would hold
+// back the first paint of the page's splash, which needs none of them. The app renders once
+// they are in; should they fail to load it renders without them, as a page whose stylesheet
+// failed would, rather than not at all.
+const styles: Promise<unknown> = import('./theme/styles').then(
+  () => null,
+  (e: unknown) => e,
+);
+
 /** The whole page while another tab or window has the app: what is going on, and "Use here". */
 function Elsewhere(props: { message: string; onUseHere: () => void }) {
   return (
@@ -51,6 +54,7 @@ function Elsewhere(props: { message: string; onUseHere: () => void }) {
 /** Resolves once this page holds the app's storage: at once, when the other tab closes, or on "Use here". */
 async function holdStorage(root: Root): Promise<void> {
   if (await acquireSingleInstanceLock()) return;
+  await styles;
   // Not the splash: the theme's own ground.
   document.documentElement.classList.remove(STARTING_CLASS);
   await new Promise<void>((resolve) => {
@@ -105,6 +109,9 @@ async function main(): Promise<void> {
   await MyApp.analytics.init();
   const navigator = MyApp.createNavigator();
   navigator.onExit = () => p.backButton.exitApp();
+  const stylesFailure = await styles;
+  if (stylesFailure)
+    Logger.get('main').severe('main - the stylesheets did not load', stylesFailure);
   root.render(<MyAppView navigator={navigator} />);
 }
 

@@ -29,6 +29,7 @@ import SplashScreenView from './screens/splash/splash-screen.view';
 import { useAppTextScale } from './theme/use-app-text-scale';
 import { warmFrames } from './reader/warm-frames';
 import { PageRoute } from './base/navigator';
+import { isCodeSurelyUnreachable } from './utils/on-first-use';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
 
@@ -42,23 +43,6 @@ const viewModules = import.meta.glob<ViewModule>([
 const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>([
   ['splash/splash-screen', SplashScreenView as ComponentType<{ state: BaseState<Screen> }>],
 ]);
-
-/**
- * True when a screen's code cannot come from anywhere: a browser build with no
- * service worker holding the code yet (the first seconds of a first visit) and
- * no network. Chromium keeps a failed module fetch for the life of the page,
- * so an import tried in that moment would fail again at every retry, network
- * back or not; not trying leaves nothing behind, and "Try again" then loads
- * the screen. The phone shells serve the code from the device.
- */
-function isCodeSurelyUnreachable(): boolean {
-  return (
-    platform().name === 'web' &&
-    typeof navigator !== 'undefined' &&
-    navigator.onLine === false &&
-    !navigator.serviceWorker?.controller
-  );
-}
 
 function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
   let view = viewCache.get(key);

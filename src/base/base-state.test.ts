@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support/node-app';
 import { BaseState } from './base-state';
 import { PageRoute, type Screen } from './navigator';
+import {
+  CODE_LOAD_FAILED_TEXT,
+  CODE_LOAD_FAILED_TITLE,
+  CODE_LOAD_RETRY,
+  onFirstUse,
+} from '../utils/on-first-use';
 
 class TestScreen implements Screen {
   readonly viewKey = 'test/test-screen';
@@ -143,5 +149,75 @@ describe('dialogs', () => {
     s.showErrorConnection();
     expect(s.dialogs.top?.message).toBe('Unable to connect to server');
     expect(s.dialogs.top?.buttons.map((b) => b.text)).toEqual(['OK']);
+  });
+});
+
+describe('withCode: a tap whose code is loaded on first use', () => {
+  /** A module whose first `failures` loads fail, as a chunk does offline on a first visit. */
+  function flakyModule(failures: number) {
+    let attempts = 0;
+    const load = onFirstUse('the test feature', async () => {
+      attempts++;
+      if (attempts <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return { answer: '10 mg' };
+    });
+    return { load, attempts: () => attempts };
+  }
+
+  it.each([
+    {
+      case: 'code at hand: runs at once, asks nothing',
+      failures: 0,
+      presses: [],
+      ran: true,
+      loads: 1,
+    },
+    {
+      case: '"Try again" after a failed load runs the action',
+      failures: 1,
+      presses: [CODE_LOAD_RETRY],
+      ran: true,
+      loads: 2,
+    },
+    {
+      case: '"Cancel" gives up; nothing ran',
+      failures: 1,
+      presses: ['Cancel'],
+      ran: false,
+      loads: 1,
+    },
+    {
+      case: 'asks again while the code stays out of reach',
+      failures: 2,
+      presses: [CODE_LOAD_RETRY, CODE_LOAD_RETRY],
+      ran: true,
+      loads: 3,
+    },
+  ])('$case', async ({ failures, presses, ran, loads }) => {
+    app.navigator.setRoot(new TestRoute('a'));
+    const s = stateAt(0);
+    const feature = flakyModule(failures);
+    const used: string[] = [];
+    const done = s.withCode(async () => void used.push((await feature.load()).answer));
+    for (const button of presses) {
+      await vi.waitFor(() => expect(s.dialogs.top?.title).toBe(CODE_LOAD_FAILED_TITLE));
+      expect(s.dialogs.top!.message).toBe(CODE_LOAD_FAILED_TEXT);
+      expect(s.dialogs.press(button)).toBe(true);
+    }
+    expect(await done).toBe(ran);
+    expect(used).toEqual(ran ? ['10 mg'] : []);
+    expect(feature.attempts()).toBe(loads);
+    expect(s.dialogs.open).toHaveLength(0);
+  });
+
+  it('lets the action’s own failures through, without the code message', async () => {
+    app.navigator.setRoot(new TestRoute('a'));
+    const s = stateAt(0);
+    await expect(
+      s.withCode(async () => {
+        throw new Error('haemorrhage > 1.5 L');
+      }),
+    ).rejects.toThrow('haemorrhage > 1.5 L');
+    expect(s.dialogs.open).toHaveLength(0);
   });
 });

@@ -12,6 +12,12 @@ import { DialogHost } from './dialogs';
 import { Logger } from './logging';
 import { toasts } from './toasts';
 import type { Navigator, PageRoute, Screen } from './navigator';
+import {
+  CODE_LOAD_FAILED_TEXT,
+  CODE_LOAD_FAILED_TITLE,
+  CODE_LOAD_RETRY,
+  CodeLoadError,
+} from '../utils/on-first-use';
 
 /** The message of `showSimpleDialog` when the caller has none. */
 export const DEFAULT_DIALOG_MESSAGE = 'Failed load data';
@@ -149,6 +155,32 @@ export abstract class BaseState<W extends Screen = Screen> {
   }
 
   /** A confirmation that needs no answer, shown for a moment over whatever screen is on top. */
+  /**
+   * Runs `action`, a tap's answer that needs code loaded on first use
+   * (`onFirstUse`). When that code cannot be fetched, nothing of the action
+   * has happened: the user is told so, with "Try again" (the action again)
+   * and "Cancel". Other failures are the action's own and pass through.
+   * @returns true once the action ran, false when the user gave up or the screen went.
+   */
+  async withCode(action: () => Promise<void>): Promise<boolean> {
+    for (;;) {
+      try {
+        await action();
+        return true;
+      } catch (e) {
+        if (!(e instanceof CodeLoadError)) throw e;
+        this._logger.severe(`${this.constructor.name} - ${e.message}`, e);
+        if (!this.mounted) return false;
+        const { closed } = this.dialogs.show({
+          title: CODE_LOAD_FAILED_TITLE,
+          message: CODE_LOAD_FAILED_TEXT,
+          buttons: [{ text: 'Cancel', role: 'cancel' }, { text: CODE_LOAD_RETRY }],
+        });
+        if ((await closed) !== CODE_LOAD_RETRY || !this.mounted) return false;
+      }
+    }
+  }
+
   showToast(message: string): void {
     void toasts.show(message);
   }

@@ -17,10 +17,10 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Component, type ReactNode } from 'react';
+import { CODE_LOAD_FAILED_TEXT } from '../utils/on-first-use';
 
 export const SCREEN_LOAD_FAILED_TITLE = 'This screen could not be loaded';
-export const SCREEN_LOAD_FAILED_TEXT =
-  'This part of the app is not saved on this device yet, and there is no connection to fetch it. Check the connection and try again.';
+export const SCREEN_LOAD_FAILED_TEXT = CODE_LOAD_FAILED_TEXT;
 
 interface Props {
   /** Closes the page; absent for the bottom page, which has nothing below it to go back to. */

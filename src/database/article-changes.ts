@@ -30,7 +30,7 @@
  * carry the article bodies.
  */
 import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
-import { updateArticleAndIndex } from './search-index';
+import { loadSearchIndex } from './on-first-use';
 import { sqlLower } from './sql-lower';
 
 export const RECEIVED_COLUMN = 'lastReceived';
@@ -132,6 +132,7 @@ export async function storeReceivedBody(
   lastUpdate: number | bigint,
   at: number,
 ): Promise<number> {
+  const { updateArticleAndIndex } = await loadSearchIndex();
   return updateArticleAndIndex(db, id, content, lastUpdate, {
     [RECEIVED_COLUMN]: at,
     [UNREAD_UPDATE_COLUMN]: 1,

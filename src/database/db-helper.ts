@@ -20,11 +20,18 @@ import {
   recordVisit,
   storeReceivedBody,
 } from './article-changes';
-import { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE } from './offline-images';
-import { distrustSearchIndex } from './search-index';
+import { loadOfflineImageStore, loadSearchIndex } from './on-first-use';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
+
+/** The tables this app builds on the device: the text index's ("corvana_fts…") and the image list's. */
+const BUILT_TABLES_SQL =
+  "SELECT 1 FROM sqlite_master WHERE name GLOB 'corvana_fts*' OR name GLOB 'corvana_*images*' LIMIT 1";
+
+async function holdsBuiltTables(db: SqliteConnection): Promise<boolean> {
+  return (await db.all(BUILT_TABLES_SQL)).length > 0;
+}
 
 /** Full path of the database file; fixed by the splash before any `DBHelper` is made. */
 export function databasePath(): string {
@@ -336,12 +343,18 @@ export class DBHelper {
     let tableError: unknown = null;
     await sqlite.replace(this.path, bytes, async (candidate) => {
       await checkArticleDatabase(candidate);
-      // A text index that came with the copy was not built here from these bodies.
-      await distrustSearchIndex(candidate);
-      // Nor was an image list: its cache names and "saved" marks would steer the offline save.
-      await candidate.exec(
-        `DROP TABLE IF EXISTS ${IMAGES_TABLE}; DROP TABLE IF EXISTS ${PAGE_IMAGES_TABLE}; DROP TABLE IF EXISTS ${LISTED_TABLE};`,
-      );
+      // Only a copy taken from a device holds them: the shipped and the server's copies load no
+      // code of the text index or the image list here.
+      if (await holdsBuiltTables(candidate)) {
+        const [{ distrustSearchIndex }, { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE }] =
+          await Promise.all([loadSearchIndex(), loadOfflineImageStore()]);
+        // A text index that came with the copy was not built here from these bodies.
+        await distrustSearchIndex(candidate);
+        // Nor was an image list: its cache names and "saved" marks would steer the offline save.
+        await candidate.exec(
+          `DROP TABLE IF EXISTS ${IMAGES_TABLE}; DROP TABLE IF EXISTS ${PAGE_IMAGES_TABLE}; DROP TABLE IF EXISTS ${LISTED_TABLE};`,
+        );
+      }
       const articles = await articleCount(candidate);
       // A copy that already has a column keeps it: the failed ALTER is expected and ignored.
       await candidate.exec('ALTER TABLE pages ADD isFavorite int;').catch(() => {});

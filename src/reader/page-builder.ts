@@ -30,7 +30,7 @@ const decodedReferences = new Map<string, string>();
 const MAX_CACHED_REFERENCES = 4096;
 let referenceDecoder: EntityDecoder | null = null;
 const referenceCodePoints: number[] = [];
-let decoding: typeof import('entities/decode') | null = null;
+let decoding: typeof import('./character-reference-table') | null = null;
 
 /**
  * Loads HTML's table of named references, which `decodeCharacterReferences`
@@ -39,7 +39,7 @@ let decoding: typeof import('entities/decode') | null = null;
  * needs it, so it stays out of the first load.
  */
 export async function loadCharacterReferences(): Promise<void> {
-  decoding ??= await import('entities/decode');
+  decoding ??= await import('./character-reference-table');
 }
 
 function decodeReference(found: string): string {

@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import type { SqliteConnection, SqlRow } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { sqlLower } from '../database/sql-lower';
-import { SearchIndexBuilder } from './search-index-builder';
+import { loadSearchIndexBuilder } from './on-first-use';
 
 /** The pause between two looks at the download settings while downloading is not allowed. */
 export const UPDATER_SLEEP_MS = 10_000;
@@ -168,8 +168,15 @@ export class ArticleUpdaterService {
     // Queries of common words score stored bodies one by one, and past a few of them rank every
     // match: the lists take the new bodies in now rather than at the next start of the app. An
     // index not known complete is the app's own start to build, not the updater's.
-    const builder = SearchIndexBuilder.forConnection(db);
-    if (updated > 0 && builder.isComplete) void builder.start();
+    if (updated > 0) {
+      await loadSearchIndexBuilder().then(
+        ({ SearchIndexBuilder }) => {
+          const builder = SearchIndexBuilder.forConnection(db);
+          if (builder.isComplete) void builder.start();
+        },
+        (e: unknown) => log.severe(`ArticleUpdaterService - lists not refreshed: ${String(e)}`, e),
+      );
+    }
     // Shown in the settings. A failed write is logged by the preferences; the run itself went well.
     // A run that read no table of contents compared nothing: it must not pass for a check.
     if (tablesRead === 0) await this._recordNotChecked();

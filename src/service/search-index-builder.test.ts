@@ -5,6 +5,7 @@ import { searchFullText, searchIndexStatus } from '../database/search-index';
 import { MainScreenRoute, type MainScreenState } from '../screens/main/main-screen';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, type ContentEnv } from './content-test-env';
+import { loadSearchIndexBuilder } from './on-first-use';
 import { SearchIndexBuilder } from './search-index-builder';
 
 let env: ContentEnv;
@@ -30,6 +31,8 @@ it('builds the index and loads the names of the main screen’s database when it
   env.app.navigator.setRoot(new MainScreenRoute());
   const main = env.app.navigator.top!.state as MainScreenState;
   await main.loaded;
+  // The build starts once its code has loaded, which the screen does not wait for.
+  await loadSearchIndexBuilder();
   const before = main.database!;
   expect(prepared()).toEqual({ built: [before], named: [before] });
 

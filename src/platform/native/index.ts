@@ -12,24 +12,8 @@
  * web view's own.
  */
 import { Capacitor } from '@capacitor/core';
-import type { AppInfo, Launcher } from '../app-info';
-import type { Connectivity } from '../connectivity';
-import type { Http } from '../http';
 import type { Platform } from '../index';
-import type { BackButton } from '../lifecycle';
-import type { SecureStore } from '../secure-store';
-import type { SiteViewer } from '../site-viewer';
-import { NativeBackButton, NativeConnectivity, nativeAppInfo } from './device-native';
-import { NativeHttp, type NativeOs } from './http-native';
-import { NativeLauncher } from './launcher-native';
-import { NativeSecureStore } from './secure-store-native';
-import { NativeSystemTextSize } from './text-size-native';
-import type { SystemTextSize } from '../text-size';
-import { NativeSiteViewer } from './site-viewer-native';
-import type { ShareSheet } from '../share-sheet';
-import type { UserFiles } from '../user-files';
-import { NativeShareSheet } from './share-sheet-native';
-import { NativeUserFiles } from './user-files-native';
+import type { NativeOs } from './http-native';
 
 /** The shell's platform, or null in a plain browser. */
 export function nativeOs(): NativeOs | null {
@@ -48,20 +32,9 @@ export function nativeOs(): NativeOs | null {
 export async function createNativePlatform(web: Platform): Promise<Platform> {
   const os = nativeOs();
   if (!os) throw new Error('native platform: not running in a Capacitor shell');
-  return {
-    ...web,
-    name: 'native',
-    secureStore: new NativeSecureStore() satisfies SecureStore,
-    http: new NativeHttp(os) satisfies Http,
-    backButton: new NativeBackButton() satisfies BackButton,
-    connectivity: new NativeConnectivity() satisfies Connectivity,
-    appInfo: (await nativeAppInfo(web.appInfo)) satisfies AppInfo,
-    launcher: new NativeLauncher({ os }) satisfies Launcher,
-    systemTextSize: new NativeSystemTextSize() satisfies SystemTextSize,
-    siteViewer: new NativeSiteViewer() satisfies SiteViewer,
-    shareSheet: new NativeShareSheet(web.shareSheet) satisfies ShareSheet,
-    userFiles: new NativeUserFiles() satisfies UserFiles,
-  } satisfies Platform;
+  // The shell serves its code from the device: loading the adapters here costs nothing there.
+  const { buildNativePlatform } = await import('./native-platform');
+  return buildNativePlatform(web, os);
 }
 
 /**

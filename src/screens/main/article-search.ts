@@ -14,7 +14,7 @@
 import { Logger } from '../../base/logging';
 import { TitleIndex } from '../../database/title-index';
 import type { SqlRow, SqliteConnection } from '../../platform';
-import { SearchIndexBuilder } from '../../service/search-index-builder';
+import { loadSearchIndexBuilder } from '../../service/on-first-use';
 
 /** Most suggestions one query yields. */
 export const SEARCH_LIMIT = 100;
@@ -63,7 +63,12 @@ export function prepareTextSearch(db: SqliteConnection | null | undefined): void
   TitleIndex.load(db).catch((e: unknown) =>
     Logger.get('ArticleSearch').severe(`ArticleSearch - names not loaded: ${String(e)}`, e),
   );
-  void SearchIndexBuilder.forConnection(db).start();
+  // The index is built from its own code, which the main screen need not wait for.
+  loadSearchIndexBuilder().then(
+    ({ SearchIndexBuilder }) => void SearchIndexBuilder.forConnection(db).start(),
+    (e: unknown) =>
+      Logger.get('ArticleSearch').severe(`ArticleSearch - index not started: ${String(e)}`, e),
+  );
 }
 
 /** An entry after the suggestions: search the article text, or a name close to the typed words. */

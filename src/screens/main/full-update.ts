@@ -20,11 +20,11 @@ import { Api } from '../../api/api';
 import type { DialogHost } from '../../base/dialogs';
 import { mergeAfterReplacement } from '../../api/favorites-sync';
 import type { DBHelper } from '../../database/db-helper';
-import { carryOverUserData } from '../../database/carry-over';
+import { loadCarryOver } from '../../database/on-first-use';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import type { ArticleUpdaterService } from '../../service/article-updater-service';
-import { OfflineImageService } from '../../service/offline-image-service';
+import { loadOfflineImageService } from '../../service/on-first-use';
 import { formatSize } from '../../utils/format-size';
 import { prepareTextSearch } from './article-search';
 
@@ -156,12 +156,16 @@ export async function runFullUpdate(
   const { signal, onProgress } = options;
   host.log('Update start');
   host.setState(() => (host.isUpdating = true));
-  // The image saver writes into the database being replaced: it waits, and goes on with the new one.
-  const goOnSavingImages = OfflineImageService.shared().pauseForUpdate();
+  let goOnSavingImages = () => {};
   let outcome: FullUpdateOutcome;
   try {
+    // The image saver writes into the database being replaced: it waits, and goes on with the new one.
+    const { OfflineImageService } = await loadOfflineImageService();
+    goOnSavingImages = OfflineImageService.shared().pauseForUpdate();
     host.articleUpdaterService.stop();
     signal?.throwIfAborted();
+    // Loaded before the download, which would be in vain without it.
+    const { carryOverUserData } = await loadCarryOver();
     onProgress?.({ phase: 'connecting' });
     // Told once per change that shows (text or a whole per cent of the bar), not per chunk.
     let shown = '';

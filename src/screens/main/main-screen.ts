@@ -12,7 +12,8 @@ import type { LoginResult } from '../../model/login-result';
 import { platform } from '../../platform';
 import type { SqlRow, SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
-import { OfflineImageService } from '../../service/offline-image-service';
+import { loadOfflineImageService } from '../../service/on-first-use';
+import type { OfflineImageService } from '../../service/offline-image-service';
 import { askAboutMeteredImages } from '../settings/offline-images';
 import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -90,6 +91,8 @@ export class MainScreenState extends BaseState<MainScreen> {
   readonly fullUpdate: FullUpdateCell = new FullUpdateCell(this);
   private _isOfferingImages = false;
   private _unsubscribeImages: (() => void) | null = null;
+  /** The image saver once its code has loaded (the banner reads its estimate). */
+  private _imageService: OfflineImageService | null = null;
 
   /** The type-ahead search field. */
   readonly search: TypeAheadController<ArticleData, SearchExtra>;
@@ -131,7 +134,7 @@ export class MainScreenState extends BaseState<MainScreen> {
   get offlineImagesOffer(): { size: string } | null {
     if (!this._isOfferingImages) return null;
     if (MyPreferences.hasAnsweredOfflineImages() || MyPreferences.isKeepAllImages()) return null;
-    const bytes = OfflineImageService.shared().status.estimatedBytes;
+    const bytes = this._imageService?.status.estimatedBytes ?? null;
     return bytes !== null && bytes > 0 ? { size: formatSize(bytes) } : null;
   }
 
@@ -177,16 +180,33 @@ export class MainScreenState extends BaseState<MainScreen> {
     }
     // Not waited for: a run ends by itself, and never rejects. The images of the articles it
     // stored are saved afterwards when the switch is on.
-    void this.articleUpdaterService
-      .start()
-      .finally(() => void OfflineImageService.shared().start());
+    void this.articleUpdaterService.start().finally(() => void this._saveImages());
     void this._startOfflineImages();
     await this.showBriscaDialog();
   }
 
+  /**
+   * The app's image saver, its code loaded on first use; null when that
+   * code cannot be fetched now (logged; the saving goes on at the next start).
+   */
+  private async _imageSaver() {
+    try {
+      return (await loadOfflineImageService()).OfflineImageService.shared();
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - ${(e as Error).message}`, e);
+      return null;
+    }
+  }
+
+  /** Saving every image goes on (or starts) when the switch is on. */
+  private async _saveImages(): Promise<void> {
+    await (await this._imageSaver())?.start();
+  }
+
   /** Saving every image goes on (the switch is on), or it is offered once, in a quiet banner. */
   private async _startOfflineImages(): Promise<void> {
-    const service = OfflineImageService.shared();
+    const service = await this._imageSaver();
+    if (!service) return;
     service.host = { askMetered: (bytes) => askAboutMeteredImages(this.dialogs, bytes) };
     if (MyPreferences.isKeepAllImages()) {
       void service.start();
@@ -197,6 +217,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     if (!this.mounted || bytes === null || bytes <= 0 || MyPreferences.hasAnsweredOfflineImages())
       return;
     // The banner follows the saver: its size is the one Settings shows, and a switch turned on there takes it away.
+    this._imageService = service;
     this._unsubscribeImages ??= service.subscribe(() => this.setState());
     this.setState(() => (this._isOfferingImages = true));
   }
@@ -207,7 +228,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     await MyPreferences.setAnsweredOfflineImages();
     if (!isSaving) return;
     await MyPreferences.setKeepAllImages(true);
-    void OfflineImageService.shared().start();
+    await this.withCode(async () => {
+      void (await loadOfflineImageService()).OfflineImageService.shared().start();
+    });
   }
 
   /**

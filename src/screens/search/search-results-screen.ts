@@ -14,17 +14,13 @@
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { DBHelper } from '../../database/db-helper';
-import {
-  PAGE_SIZE,
-  SearchIndexError,
-  countFullText,
-  searchFullText,
-  type FullTextResult,
-} from '../../database/search-index';
-import { correctSpelling } from '../../database/search-spelling';
+import { loadSearchIndex, loadSearchSpelling } from '../../database/on-first-use';
+import type { FullTextResult } from '../../database/search-index';
 import { TitleIndex } from '../../database/title-index';
 import type { SqliteConnection } from '../../platform';
-import { SearchIndexBuilder } from '../../service/search-index-builder';
+import { loadSearchIndexBuilder } from '../../service/on-first-use';
+import type { SearchIndexBuilder } from '../../service/search-index-builder';
+import { CODE_LOAD_FAILED_TEXT, CodeLoadError } from '../../utils/on-first-use';
 import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
 
 /** The line while the index is incomplete. */
@@ -51,6 +47,19 @@ export function matchCountText(count: number): string {
 const RESEARCH_STEP = 0.05;
 export const SEARCH_FAILED_TEXT = 'The text search failed. Try again.';
 
+/** The text search's code, loaded with the first results screen. */
+interface TextSearchCode {
+  index: Awaited<ReturnType<typeof loadSearchIndex>>;
+  spelling: Awaited<ReturnType<typeof loadSearchSpelling>>;
+  builders: Awaited<ReturnType<typeof loadSearchIndexBuilder>>;
+}
+
+function loadTextSearch(): Promise<TextSearchCode> {
+  return Promise.all([loadSearchIndex(), loadSearchSpelling(), loadSearchIndexBuilder()]).then(
+    ([index, spelling, builders]) => ({ index, spelling, builders }),
+  );
+}
+
 export class SearchResultsScreen implements Screen {
   readonly viewKey = 'search/search-results-screen';
   constructor(readonly text: string) {}
@@ -73,9 +82,12 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   isLoadingMore = false;
   /** A search failed for another reason than the index. */
   error: string | null = null;
+  /** The search's code could not be fetched: `retry` tries again. */
+  canRetry = false;
   /** Completes when the latest search has answered; for tests. */
   searched: Promise<void> = Promise.resolve();
   private _db: SqliteConnection | null = null;
+  private _code: TextSearchCode | null = null;
   private _builder: SearchIndexBuilder | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _seq = 0;
@@ -130,19 +142,34 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   private async _open(): Promise<void> {
     try {
       this._db = await this.dbHelper.getDb();
-    } catch {
+      this._code = await loadTextSearch();
+    } catch (e) {
+      if (e instanceof CodeLoadError)
+        this._logger.severe(`${this.constructor.name} - ${e.message}`, e);
       this.setState(() => {
         this.isSearching = false;
-        this.error = SEARCH_FAILED_TEXT;
+        this.canRetry = e instanceof CodeLoadError;
+        this.error = this.canRetry ? CODE_LOAD_FAILED_TEXT : SEARCH_FAILED_TEXT;
       });
       return;
     }
-    const builder = SearchIndexBuilder.forConnection(this._db);
+    const builder = this._code.builders.SearchIndexBuilder.forConnection(this._db);
     this._builder = builder;
     this._unsubscribe = builder.subscribe(() => this._onIndexProgress());
     void builder.start();
     await builder.whenReady();
     await this._search(this.text, true);
+  }
+
+  /** "Try again" after the search's code could not be fetched. */
+  retry(): void {
+    if (!this.canRetry || this._code) return;
+    this.setState(() => {
+      this.canRetry = false;
+      this.error = null;
+      this.isSearching = true;
+    });
+    this.searched = this._open();
   }
 
   /**
@@ -153,7 +180,7 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   private _onIndexProgress(): void {
     if (!this.mounted) return;
     const builder = this._builder;
-    const isShort = this.results.length < PAGE_SIZE && !this.hasMore;
+    const isShort = this.results.length < (this._code?.index.PAGE_SIZE ?? 0) && !this.hasMore;
     const hasMoved = (builder?.progress ?? 0) - this._answeredProgress >= RESEARCH_STEP;
     if (
       builder &&
@@ -180,7 +207,9 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
    */
   private async _search(text: string, mayRespell: boolean): Promise<void> {
     const db = this._db;
-    if (!db) return;
+    const code = this._code;
+    if (!db || !code) return;
+    const { searchFullText, SearchIndexError } = code.index;
     const seq = ++this._seq;
     this.setState(() => {
       this.isSearching = true;
@@ -196,7 +225,7 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
     try {
       page = await searchFullText(db, text);
       if (page.results.length === 0 && mayRespell) {
-        const respelt = await correctSpelling(db, await TitleIndex.load(db), text);
+        const respelt = await code.spelling.correctSpelling(db, await TitleIndex.load(db), text);
         if (respelt !== null) {
           const other = await searchFullText(db, respelt);
           if (other.results.length > 0) {
@@ -237,10 +266,11 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
 
   private async _count(text: string, seq: number): Promise<void> {
     const db = this._db;
-    if (!db) return;
+    const code = this._code;
+    if (!db || !code) return;
     let count: number | null = null;
     try {
-      count = await countFullText(db, text);
+      count = await code.index.countFullText(db, text);
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - count failed: ${String(e)}`, e);
     }
@@ -251,12 +281,18 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** The next 20 results (scrolling reached the end); nothing while one load runs. */
   async loadMore(): Promise<void> {
     const db = this._db;
-    if (!db || !this.hasMore || this.isLoadingMore || this.isSearching) return;
+    const code = this._code;
+    if (!db || !code || !this.hasMore || this.isLoadingMore || this.isSearching) return;
     const seq = this._seq;
     this.setState(() => (this.isLoadingMore = true));
     let next = { results: [] as FullTextResult[], hasMore: false };
     try {
-      next = await searchFullText(db, this.shownText, this.results.length, PAGE_SIZE);
+      next = await code.index.searchFullText(
+        db,
+        this.shownText,
+        this.results.length,
+        code.index.PAGE_SIZE,
+      );
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - more results failed: ${String(e)}`, e);
     }

@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -10,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useScreenState } from '../../base/use-screen-state';
 import type { SnippetPart } from '../../database/search-text';
+import { CODE_LOAD_RETRY } from '../../utils/on-first-use';
 import { ScreenBar } from '../article/screen-bar';
 import type { SearchResultsScreenState } from './search-results-screen';
 
@@ -61,6 +63,11 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
         ) : s.error !== null ? (
           <div role="alert" style={{ padding: 16 }}>
             {s.error}
+            {s.canRetry && (
+              <div style={{ marginTop: 12 }}>
+                <IonButton onClick={() => s.retry()}>{CODE_LOAD_RETRY}</IonButton>
+              </div>
+            )}
           </div>
         ) : s.results.length === 0 ? (
           <div style={{ padding: 16 }} data-testid="search-empty">

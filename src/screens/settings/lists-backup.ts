@@ -8,14 +8,12 @@
 import type { BaseState } from '../../base/base-state';
 import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
-import {
-  BACKUP_MIME_TYPE,
-  BackupError,
+import type {
   ListsBackupService,
-  restoreSummaryText,
-  type PickedFile,
-  type ReadingPreferencesPort,
+  PickedFile,
+  ReadingPreferencesPort,
 } from '../../service/lists-backup-service';
+import { loadListsBackupService } from '../../service/on-first-use';
 import { ReadingComfort } from '../article/reading-comfort';
 
 export const BACK_UP_LABEL = 'Back up my lists';
@@ -38,6 +36,8 @@ const liveReading: ReadingPreferencesPort = {
   },
 };
 
+type BackupCode = Awaited<ReturnType<typeof loadListsBackupService>>;
+
 export class ListsBackupControls {
   /** True while a backup or a restore runs; the two buttons wait meanwhile. */
   isBusy = false;
@@ -46,8 +46,23 @@ export class ListsBackupControls {
 
   constructor(private readonly _screen: BaseState) {}
 
-  private _service(): ListsBackupService {
-    return new ListsBackupService(new DBHelper(), liveReading);
+  /**
+   * The backup's code, loaded with the first backup or restore; null when it
+   * could not be fetched and the user gave up (they were told, and offered a retry).
+   */
+  private async _code(): Promise<BackupCode | null> {
+    this.isBusy = true;
+    let code: BackupCode | null = null;
+    try {
+      await this._screen.withCode(async () => void (code = await loadListsBackupService()));
+    } finally {
+      this.isBusy = false;
+    }
+    return code;
+  }
+
+  private _service(code: BackupCode): ListsBackupService {
+    return new code.ListsBackupService(new DBHelper(), liveReading);
   }
 
   private _busy(isBusy: boolean): void {
@@ -63,10 +78,12 @@ export class ListsBackupControls {
   }
 
   private async _backUp(): Promise<void> {
+    const code = await this._code();
+    if (!code) return;
     this._busy(true);
     try {
-      const { fileName, bytes } = await this._service().backUp();
-      const outcome = await platform().userFiles.save(fileName, bytes, BACKUP_MIME_TYPE);
+      const { fileName, bytes } = await this._service(code).backUp();
+      const outcome = await platform().userFiles.save(fileName, bytes, code.BACKUP_MIME_TYPE);
       if (outcome === 'saved') this._screen.showToast(backupSavedMessage(fileName));
     } catch (e) {
       this._screen._logger.severe(
@@ -87,12 +104,14 @@ export class ListsBackupControls {
   }
 
   private async _restore(file: PickedFile): Promise<void> {
+    const code = await this._code();
+    if (!code) return;
     this._busy(true);
     let message: string;
     try {
-      message = restoreSummaryText(await this._service().restoreFile(file));
+      message = code.restoreSummaryText(await this._service(code).restoreFile(file));
     } catch (e) {
-      if (e instanceof BackupError) message = `Nothing was restored. ${e.message}`;
+      if (e instanceof code.BackupError) message = `Nothing was restored. ${e.message}`;
       else {
         this._screen._logger.severe(
           `ListsBackupControls - restore failed: ${e instanceof Error ? e.message : String(e)}`,

@@ -7,10 +7,11 @@
 import type { BaseState } from '../../base/base-state';
 import type { DialogHost } from '../../base/dialogs';
 import type { ImageCounts } from '../../database/offline-images';
-import {
+import { loadOfflineImageService } from '../../service/on-first-use';
+import type {
+  OfflineImageHost,
   OfflineImageService,
-  type OfflineImageHost,
-  type OfflineImageStatus,
+  OfflineImageStatus,
 } from '../../service/offline-image-service';
 import { MyPreferences } from '../../storage/my-preferences';
 import { formatSize } from '../../utils/format-size';
@@ -102,30 +103,63 @@ export function askAboutMeteredImages(
   return closed.then((pressed) => pressed === 'Save');
 }
 
+/** What the section shows before the saver's code has loaded: nothing counted yet. */
+const NOT_COUNTED: OfflineImageStatus = {
+  phase: { kind: 'off' },
+  counts: null,
+  estimatedBytes: null,
+  notSaved: 0,
+};
+
 export class OfflineImageControls {
   private _unsubscribe: (() => void) | null = null;
   private _previousHost: OfflineImageHost | null = null;
+  private _isAttached = false;
+  /** Completes once the saver's code has loaded and the counts are read (or the load failed); for tests. */
+  ready: Promise<void> = Promise.resolve();
 
+  /** @param _service the saver; the app's own, loaded on `attach`, when not given. */
   constructor(
     private readonly _screen: BaseState,
-    private readonly _service: OfflineImageService = OfflineImageService.shared(),
+    private _service: OfflineImageService | null = null,
   ) {}
 
   /** Follows the service while the screen shows; reads the counts afresh. */
   attach(): void {
-    this._unsubscribe ??= this._service.subscribe(() => this._screen.setState());
+    this._isAttached = true;
+    this.ready = this._attach();
+  }
+
+  private async _attach(): Promise<void> {
+    const service = await this._loadedService();
+    if (!service || !this._isAttached) return;
+    this._unsubscribe ??= service.subscribe(() => this._screen.setState());
     // While Settings shows, its question is the one the user sees; the main screen's comes back after.
-    this._previousHost ??= this._service.host;
-    this._service.host = {
+    this._previousHost ??= service.host;
+    service.host = {
       askMetered: (bytes) => askAboutMeteredImages(this._screen.dialogs, bytes),
     };
-    void this._service.refresh().then(() => this._screen.setState());
+    await service.refresh();
+    this._screen.setState();
+  }
+
+  /**
+   * The saver, its code loaded on first use; null when that failed and the
+   * user gave up (they were told, and offered a retry).
+   */
+  private async _loadedService(): Promise<OfflineImageService | null> {
+    if (!this._service)
+      await this._screen.withCode(async () => {
+        this._service ??= (await loadOfflineImageService()).OfflineImageService.shared();
+      });
+    return this._service;
   }
 
   detach(): void {
+    this._isAttached = false;
     this._unsubscribe?.();
     this._unsubscribe = null;
-    if (this._previousHost) this._service.host = this._previousHost;
+    if (this._previousHost && this._service) this._service.host = this._previousHost;
     this._previousHost = null;
   }
 
@@ -134,7 +168,7 @@ export class OfflineImageControls {
   }
 
   get status(): OfflineImageStatus {
-    return this._service.status;
+    return this._service?.status ?? NOT_COUNTED;
   }
 
   get costText(): string {
@@ -154,8 +188,13 @@ export class OfflineImageControls {
   async setOn(isOn: boolean): Promise<void> {
     await MyPreferences.setKeepAllImages(isOn);
     await MyPreferences.setAnsweredOfflineImages();
-    if (isOn) void this._service.start();
-    else this._service.stop();
+    const service = await this._loadedService();
+    if (!service) {
+      this._screen.setState();
+      return;
+    }
+    if (isOn) void service.start();
+    else service.stop();
     this._screen.setState();
   }
 
@@ -171,7 +210,7 @@ export class OfflineImageControls {
           text: 'Remove',
           role: 'destructive',
           onPress: () => {
-            void this._service.removeSaved().then(({ freedBytes, leftBytes }) => {
+            void this._service?.removeSaved().then(({ freedBytes, leftBytes }) => {
               this._screen.setState();
               if (leftBytes > 0) this._screen.showSimpleDialog(notAllRemovedText(leftBytes));
               else this._screen.showToast(`Saved images removed: ${formatSize(freedBytes)} freed`);

@@ -202,6 +202,8 @@ describe('"Offline images"', () => {
     const below = { askMetered: async () => true };
     service.host = below;
     const s = open();
+    // Settings takes the question once the saver's code has loaded.
+    await s.offlineImages.ready;
     const asked = service.host.askMetered(12_000_000);
     expect(s.dialogs.top!.message).toMatch(/about 12 MB\./);
     s.dialogs.press('Not now');

@@ -4,13 +4,13 @@
  * the login screen (nobody signed in) or the main screen.
  */
 import { BaseState, BaseStatefulWidget } from '../../base/base-state';
-import { carryOverUserData } from '../../database/carry-over';
 import {
   DATABASE_FILE_NAME,
   DBHelper,
   databasePath,
   setDatabasePath,
 } from '../../database/db-helper';
+import { loadCarryOver } from '../../database/on-first-use';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { LoginScreenRoute } from '../login/login-screen';
@@ -55,8 +55,10 @@ export class SplashScreenState extends BaseState<SplashScreen> {
     } else {
       try {
         const dbHelper = new DBHelper();
+        // A first install has nothing to carry over, and no need of that code.
+        const carryOver = exists ? (await loadCarryOver()).carryOverUserData() : undefined;
         await dbHelper.getDb();
-        await dbHelper.loadAndReplaceFromAsset(carryOverUserData());
+        await dbHelper.loadAndReplaceFromAsset(carryOver);
         await MyPreferences.setHasInitLocalDatabase();
         this.log('Database installed');
         this._keepStorage();
