@@ -9,7 +9,13 @@
  * secret of the page shown now.
  */
 import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
-import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
+import {
+  makeNonce,
+  readPageMessage,
+  withBridge,
+  type PageCommand,
+  type PageKey,
+} from './page-bridge';
 import {
   readOutlineMessage,
   withOutline,
@@ -37,6 +43,10 @@ export interface NavigationDelegate {
   onWebResourceError(description: string): void;
   /** The page nears images the build left waiting (their numbers among those). */
   onLateImages?(numbers: number[]): void;
+  /** The user asked for the preview of a link of the page (a press held on it, Shift+Enter). */
+  onLinkPreview?(url: string): void;
+  /** One of the app's own keys, pressed while the page had the focus. */
+  onPageKey?(key: PageKey): void;
 }
 
 export class ArticleWebController {
@@ -110,6 +120,14 @@ export class ArticleWebController {
     }
     if (message.kind === 'lateImages') {
       this.delegate.onLateImages?.(message.numbers);
+      return;
+    }
+    if (message.kind === 'preview') {
+      this.delegate.onLinkPreview?.(message.url);
+      return;
+    }
+    if (message.kind === 'key') {
+      this.delegate.onPageKey?.(message.key);
       return;
     }
     this.delegate.onNavigationRequest(message.url, message.image);

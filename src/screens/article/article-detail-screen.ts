@@ -44,8 +44,11 @@ import {
   decodeLinkId,
 } from '../../reader/page-builder';
 
+import { performShortcut, shortcutOf } from '../../base/keyboard-shortcuts';
+import type { PageKey } from '../../reader/page-bridge';
 import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
+import { LinkPreview, redLinkTitle } from './link-preview';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -176,6 +179,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   receivedRead: Promise<void> = Promise.resolve();
   /** The bar's "Share" (or "Copy link" where the platform has no share sheet). */
   readonly share = new ArticleShare(this);
+  /** The preview card of a link of the page. */
+  readonly linkPreview = new LinkPreview(
+    (id) => this._findArticle(id),
+    () => this.setState(),
+  );
 
   constructor() {
     super();
@@ -194,6 +202,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
       onLateImages: (numbers) => void this._resolveLateImages(numbers),
+      onLinkPreview: (url) => this.showLinkPreview(url),
+      onPageKey: (key) => this.onPageKey(key),
     });
     // Done once the scroll reached a page: a page replaced before it was parsed never got it.
     this.findBar = new FindBar(
@@ -245,13 +255,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     documents.catch(() => {});
     pageHeader().catch(() => {});
     try {
-      await this.dbHelper.getDb();
-      const id = this.widget.corvanaId;
-      found = await this.dbHelper.getArticleForCorvanaId(id);
-      // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
-      // while identifiers are stored as plain text: try that form when the other finds nothing.
-      const plain = decodeLinkId(id);
-      if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
+      found = await this._findArticle(this.widget.corvanaId);
       if (found) {
         this.lastVisitWritten = this._recordVisit(found);
         this.receivedRead = this._readReceived(found);
@@ -277,6 +281,17 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+  }
+
+  /** The row of an article identifier as a link or a caller gives it, or null. */
+  private async _findArticle(id: string): Promise<ArticleData | null> {
+    await this.dbHelper.getDb();
+    const found = await this.dbHelper.getArticleForCorvanaId(id);
+    // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
+    // while identifiers are stored as plain text: try that form when the other finds nothing.
+    const plain = decodeLinkId(id);
+    if (!found && plain !== id) return this.dbHelper.getArticleForCorvanaId(plain);
+    return found;
   }
 
   /** Reads when the body last changed on this device, beside the page build; a failure shows no date. */
@@ -457,6 +472,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
    */
   onNavigationRequest(url: string, image: string | null = null): NavigationDecision {
     if (this.navigator.top?.state !== this) return 'prevent';
+    // The card covers the page: the click that ends the press which asked for it is no tap.
+    if (this.linkPreview.isActive) return 'prevent';
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
@@ -487,6 +504,52 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         break;
     }
     return 'prevent';
+  }
+
+  /**
+   * The user asked for the preview of a link of the page: another article's
+   * card from the database, or the card that says the library does not hold
+   * it (a red link). Links of other kinds have none. Only the reader on top answers.
+   */
+  showLinkPreview(url: string): void {
+    if (this.navigator.top?.state !== this || this.linkPreview.isActive) return;
+    const link = classifyLink(url, this);
+    if (link.kind === 'article') void this.linkPreview.showArticle(link.corvanaId, url);
+    else if (link.kind === 'other' && isRedLink(url))
+      this.linkPreview.showMissing(redLinkTitle(url) || NOT_IN_LIBRARY_MESSAGE, url);
+  }
+
+  /** The card's "Open": the article opens as a tap on its link opens it. */
+  openPreviewed(): void {
+    const card = this.linkPreview.card;
+    if (!card) return;
+    this.linkPreview.close();
+    this.onNavigationRequest(card.url);
+  }
+
+  /** One of the app's keys, pressed while the article page had the focus. */
+  onPageKey(key: PageKey): void {
+    if (this.navigator.top?.state !== this) return;
+    const shortcut = shortcutOf({ ...key, isTyping: false });
+    if (shortcut) performShortcut(this.navigator, shortcut);
+  }
+
+  /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
+  override dismissLayer(): boolean {
+    if (this.linkPreview.close()) return true;
+    if (this.popupWindow) {
+      void this.dismissPopup();
+      return true;
+    }
+    if (this.isOutlineOpen) {
+      this.closeOutline();
+      return true;
+    }
+    if (this.findBar.isOpen) {
+      this.findBar.close();
+      return true;
+    }
+    return false;
   }
 
   /**
@@ -592,8 +655,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     void this.navigator.handleBack();
   }
 
-  /** Back closes the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
+  /** Back closes the link preview, the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
+    if (this.linkPreview.close()) return false;
     if (this.popupWindow) {
       void this.dismissPopup();
       return false;

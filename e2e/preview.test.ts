@@ -1,0 +1,209 @@
+/**
+ * A glance without losing the place: the preview card of a link in the
+ * reader (a finger held on it, a right click, Shift+Enter), read from the
+ * offline database; straight to search (the start addresses of the
+ * installed app's shortcuts, "/" and the other keys); and the article on
+ * paper (the page's print media).
+ */
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleInBothThemes } from './support/axe';
+import {
+  articleFrame,
+  backToMain,
+  openBySearch,
+  reachMainScreen,
+  READER,
+  screen,
+  waitForReader,
+  waitForScreen,
+} from './support/flows';
+import { startE2E, type E2E } from './support/harness';
+
+const MAIN = 'main/main-screen';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  await reachMainScreen(e2e);
+});
+afterAll(() => e2e?.close());
+afterEach(() => backToMain(e2e.page));
+
+/** The document of the article page in the reader on top. */
+async function pageOfReader(page: Page): Promise<Frame> {
+  const element = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the reader shows no page');
+  return frame;
+}
+
+/** Waits until the reader's page has been parsed and its links answer (the bridge reports ready). */
+async function pageReady(page: Page): Promise<Frame> {
+  const frame = await pageOfReader(page);
+  await frame.waitForFunction(() => document.readyState !== 'loading');
+  return frame;
+}
+
+/**
+ * A finger held on the link `name` of the reader's page until the preview
+ * card shows, then lifted: touch events through the DevTools protocol, as a
+ * phone's screen sends them.
+ */
+async function holdOnLink(page: Page, cdp: CDPSession, name: string): Promise<void> {
+  const link = articleFrame(page).getByRole('link', { name, exact: true }).first();
+  await link.scrollIntoViewIfNeeded();
+  const box = (await link.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  try {
+    await page.getByRole('dialog').waitFor();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** Where the reader's page stands: its scroll offset. */
+async function scrollOf(page: Page): Promise<number> {
+  return (await pageOfReader(page)).evaluate(() => Math.round(window.scrollY));
+}
+
+describe('link preview', () => {
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    cdp = await e2e.context.newCDPSession(e2e.page);
+  });
+
+  it('a finger held on a link in Sepsis shows the target’s card; closing it leaves the page where it was', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Sepsis', 'Sepsis');
+    const frame = await pageReady(page);
+    // Down the page first, so that a page which moved would show it.
+    await frame.evaluate(() => {
+      const link = [...document.querySelectorAll('a')].find((a) => a.textContent === 'journal club')!;
+      link.scrollIntoView({ block: 'center' });
+    });
+    const before = await scrollOf(page);
+    expect(before).toBeGreaterThan(0);
+
+    await holdOnLink(page, cdp, 'journal club');
+    const card = page.getByRole('dialog', {
+      name: 'Journal club: balanced crystalloids versus saline',
+    });
+    await card.waitFor();
+    // Its text, as text: the lead paragraph and the list of its top.
+    await card.getByText('Sample content for development — not clinical guidance.').waitFor();
+    expect(await card.getByRole('button', { name: 'Open' }).isVisible()).toBe(true);
+    // The finger lifted: the card stays, no reader opened under it.
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+
+    // A tap outside the card closes it.
+    await page.getByTestId('link-preview-backdrop').click({ position: { x: 5, y: 5 } });
+    await card.waitFor({ state: 'detached' });
+    expect(await scrollOf(page)).toBe(before);
+    expect(await page.locator(`[data-screen="${READER}"]`).count()).toBe(1);
+    await screen(page, READER).locator('ion-title', { hasText: 'Sepsis' }).waitFor();
+  });
+
+  it('"Open" opens the article as a tap does; Back and Escape close the card', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Sepsis', 'Sepsis');
+    await pageReady(page);
+    const name = 'Antibiotics (By Diagnosis)';
+
+    await holdOnLink(page, cdp, name);
+    const card = page.getByRole('dialog', { name: 'Antibiotics (By Diagnosis)' });
+    await card.waitFor();
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+
+    await holdOnLink(page, cdp, name);
+    await card.waitFor();
+    await page.goBack();
+    await card.waitFor({ state: 'detached' });
+    await screen(page, READER).locator('ion-title', { hasText: 'Sepsis' }).waitFor();
+
+    await holdOnLink(page, cdp, name);
+    await card.getByRole('button', { name: 'Open' }).click();
+    await waitForReader(page, 'Antibiotics (By Diagnosis)');
+    await expect.poll(() => page.locator(`[data-screen="${READER}"]`).count()).toBe(2);
+  });
+
+  it('with a keyboard: Shift+Enter on a focused link, and the card is an accessible dialog in both themes at 390 px', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 390, height: 800 });
+    try {
+      await openBySearch(page, 'Sepsis', 'Sepsis');
+      await pageReady(page);
+      const link = articleFrame(page).getByRole('link', { name: 'the quick reference' });
+      await link.focus();
+      await page.keyboard.press('Shift+Enter');
+      const card = page.getByRole('dialog', { name: 'Critical care quick reference' });
+      await card.waitFor();
+      // The focus is in the card, and the card fits the screen.
+      await expect
+        .poll(() => card.evaluate((c) => c.contains(document.activeElement)))
+        .toBe(true);
+      const box = (await card.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(await card.evaluate((c) => c.scrollWidth <= c.clientWidth)).toBe(true);
+      await expectAccessibleInBothThemes(page, 'the link preview', {
+        include: '.corvana-preview-backdrop',
+      });
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
+  it('a red link’s card says the article is not in the offline library', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Pediatric fever', 'Pediatric fever');
+    await pageReady(page);
+    await holdOnLink(page, cdp, 'Kawasaki disease');
+    const card = page.getByRole('dialog', { name: 'Kawasaki disease' });
+    await card.getByText('This article is not in the offline library').waitFor();
+    expect(await card.getByRole('button', { name: 'Open' }).count()).toBe(0);
+    await card.getByRole('button', { name: 'Close' }).click();
+    await card.waitFor({ state: 'detached' });
+  });
+
+  it('works offline, from the article database', async () => {
+    const { page, context } = e2e;
+    await openBySearch(page, 'Sepsis', 'Sepsis');
+    await pageReady(page);
+    await context.setOffline(true);
+    try {
+      await holdOnLink(page, cdp, 'Antibiotics (By Diagnosis)');
+      const card = page.getByRole('dialog', { name: 'Antibiotics (By Diagnosis)' });
+      await card.getByText('Sample content for development — not clinical guidance.').waitFor();
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+describe('straight to search', () => {
+  it('"/" focuses the search field from the reader, and not while typing in a field', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    // Typed into the find bar, "/" is text.
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    const find = reader.getByRole('searchbox', { name: 'Find in article' });
+    await find.fill('');
+    await find.press('/');
+    expect(await find.inputValue()).toBe('/');
+    await find.press('Escape');
+    await expect.poll(() => find.count()).toBe(0);
+
+    await page.keyboard.press('/');
+    const main = await waitForScreen(page, MAIN);
+    const field = main.getByRole('combobox', { name: 'Search' });
+    await expect.poll(() => field.evaluate((f) => f === document.activeElement)).toBe(true);
+    expect(await field.inputValue()).not.toContain('/');
+  });
+});
