@@ -263,11 +263,10 @@ function bridgeSource(nonce: string): string {
   });
   // Link previews: a press held on a link (a finger, a pen or the mouse), the link's context
   // menu (a right click; a long press in some web views), or Shift+Enter on a focused link. The
-  // press's own click may follow; the reader ignores taps while a preview shows.
+  // press's own click, or its context menu, may follow: the reader takes neither taps nor a
+  // second preview while a preview shows.
   var held = null;
-  var lastPreview = null;
   var clearLater = window.clearTimeout;
-  var clock = Date.now;
   function linkOf(node) {
     while (node && node.nodeType !== 1) node = node.parentNode;
     return node ? closest.call(node, 'a[href], area[href]') : null;
@@ -275,10 +274,6 @@ function bridgeSource(nonce: string): string {
   function showPreview(link) {
     var url = typeof link.href === 'string' ? link.href : getAttribute.call(link, 'href');
     if (!url) return;
-    // A held press that also opens the context menu asks once.
-    var now = clock.call(Date);
-    if (lastPreview && lastPreview.link === link && now - lastPreview.at < 1500) return;
-    lastPreview = { link: link, at: now };
     post({ nonce: NONCE, preview: String(url) });
   }
   function letGo() {
@@ -302,8 +297,9 @@ function bridgeSource(nonce: string): string {
     if (held && Math.abs(event.clientX - held.x) + Math.abs(event.clientY - held.y) > 10) letGo();
   }, true);
   listen.call(window, 'pointerup', letGo, true);
+  // A finger that starts to scroll the page ends its press with a cancel. Not the scroll event
+  // itself: one still on its way from an earlier scroll would end a press that never moved.
   listen.call(window, 'pointercancel', letGo, true);
-  listen.call(window, 'scroll', letGo, true);
   listen.call(window, 'contextmenu', function (event) {
     var link = linkOf(event.target);
     if (!link) return;
