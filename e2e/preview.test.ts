@@ -63,6 +63,18 @@ async function holdOnLink(page: Page, cdp: CDPSession, name: string): Promise<vo
   }
 }
 
+/** Steps the text size in Settings to `target` ("200 %", "100 %"), from the main screen. */
+async function stepTextSizeTo(page: Page, target: string): Promise<void> {
+  await screen(page, MAIN).getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = await waitForScreen(page, 'settings/settings-screen');
+  const output = settings.locator('output');
+  const current = parseInt((await output.textContent()) ?? '100', 10);
+  const step = settings.getByRole('button', {
+    name: parseInt(target, 10) > current ? 'Larger text' : 'Smaller text',
+  });
+  while ((await output.textContent()) !== target) await step.click();
+}
+
 /** Where the reader's page stands: its scroll offset. */
 async function scrollOf(page: Page): Promise<number> {
   return (await pageOfReader(page)).evaluate(() => Math.round(window.scrollY));
@@ -80,7 +92,9 @@ describe('link preview', () => {
     const frame = await pageReady(page);
     // Down the page first, so that a page which moved would show it.
     await frame.evaluate(() => {
-      const link = [...document.querySelectorAll('a')].find((a) => a.textContent === 'journal club')!;
+      const link = [...document.querySelectorAll('a')].find(
+        (a) => a.textContent === 'journal club',
+      )!;
       link.scrollIntoView({ block: 'center' });
     });
     const before = await scrollOf(page);
@@ -141,9 +155,7 @@ describe('link preview', () => {
       const card = page.getByRole('dialog', { name: 'Critical care quick reference' });
       await card.waitFor();
       // The focus is in the card, and the card fits the screen.
-      await expect
-        .poll(() => card.evaluate((c) => c.contains(document.activeElement)))
-        .toBe(true);
+      await expect.poll(() => card.evaluate((c) => c.contains(document.activeElement))).toBe(true);
       const box = (await card.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
@@ -154,6 +166,41 @@ describe('link preview', () => {
       await page.keyboard.press('Escape');
       await card.waitFor({ state: 'detached' });
     } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
+  it('at 200 % text on a 390 px phone the card fits, its buttons in reach', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 390, height: 800 });
+    await stepTextSizeTo(page, '200 %');
+    try {
+      await backToMain(page);
+      await openBySearch(page, 'Anaphylaxis', 'Anaphylaxis');
+      await pageReady(page);
+      const link = articleFrame(page).getByRole('link', { name: 'Adrenaline (Epinephrine)' });
+      await link.focus();
+      await page.keyboard.press('Shift+Enter');
+      const card = page.getByRole('dialog', { name: 'Adrenaline (Epinephrine)' });
+      await card.waitFor();
+      const fit = await card.evaluate((c) => {
+        const box = c.getBoundingClientRect();
+        const open = [...c.querySelectorAll('button')].find((b) => b.textContent === 'Open')!;
+        const button = open.getBoundingClientRect();
+        return {
+          isInside:
+            box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight,
+          isOpenInView: button.bottom <= innerHeight && button.right <= innerWidth,
+          isWide: c.scrollWidth > c.clientWidth,
+        };
+      });
+      expect(fit).toEqual({ isInside: true, isOpenInView: true, isWide: false });
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+    } finally {
+      await backToMain(page);
+      await stepTextSizeTo(page, '100 %');
+      await backToMain(page);
       await page.setViewportSize({ width: 412, height: 860 });
     }
   });

@@ -6,7 +6,7 @@
  * does what a tap on the link does.
  */
 import type { ArticleData } from '../../database/article-data';
-import { linkPreviewText, type LinkPreviewText } from '../../reader/link-preview';
+import type { LinkPreviewText } from '../../reader/link-preview';
 import { decodeLinkId } from '../../reader/page-builder';
 
 /** What the card shows. */
@@ -62,7 +62,11 @@ export class LinkPreview {
   private async _read(corvanaId: string, url: string): Promise<void> {
     let card: LinkPreviewCard;
     try {
-      const row = await this._find(corvanaId);
+      // The HTML reader comes with the first preview: the app's first screens do without it.
+      const [row, { linkPreviewText }] = await Promise.all([
+        this._find(corvanaId),
+        import('../../reader/link-preview'),
+      ]);
       card = row
         ? { kind: 'article', url, text: linkPreviewText(row) }
         : { kind: 'missing', url, title: titleOfId(corvanaId) };
