@@ -15,6 +15,7 @@ import {
   reachMainScreen,
   READER,
   screen,
+  tapBack,
   waitForReader,
   waitForScreen,
 } from './support/flows';
@@ -235,6 +236,46 @@ describe('link preview', () => {
 });
 
 describe('straight to search', () => {
+  it('the manifest’s shortcuts and /?article=Sepsis open their screens after the splash', async () => {
+    const { page } = e2e;
+    // Something read, for "Continue reading".
+    await openBySearch(page, 'Anaphylaxis', 'Anaphylaxis');
+    await tapBack(page, READER, MAIN);
+    const manifestUrl = await page
+      .locator('link[rel="manifest"]')
+      .evaluate((l) => (l as HTMLLinkElement).href);
+    const manifest = (await page.evaluate(
+      async (url) => (await fetch(url)).json(),
+      manifestUrl,
+    )) as { shortcuts: { name: string; url: string }[] };
+    expect(manifest.shortcuts.map((s) => s.name)).toEqual(['Search', 'Continue reading']);
+    const address = (name: string) =>
+      new URL(manifest.shortcuts.find((s) => s.name === name)!.url, manifestUrl).href;
+
+    await page.goto(address('Search'));
+    await waitForScreen(page, 'splash/splash-screen');
+    const main = await waitForScreen(page, MAIN);
+    const field = main.getByRole('combobox', { name: 'Search' });
+    await expect.poll(() => field.evaluate((f) => f === document.activeElement)).toBe(true);
+    // Taken off the address bar: a reload starts as usual.
+    expect(new URL(page.url()).search).toBe('');
+
+    await page.goto(address('Continue reading'));
+    await waitForScreen(page, 'splash/splash-screen');
+    await waitForReader(page, 'Anaphylaxis');
+    expect(await page.locator(`[data-screen="${MAIN}"]`).count()).toBe(1);
+
+    await page.goto(`${e2e.url}?article=Sepsis`);
+    await waitForScreen(page, 'splash/splash-screen');
+    await waitForReader(page, 'Sepsis');
+    expect(new URL(page.url()).search).toBe('');
+
+    await page.goto(`${e2e.url}?search=sepsis`);
+    await waitForScreen(page, 'splash/splash-screen');
+    const list = (await waitForScreen(page, MAIN)).getByTestId('search-results');
+    await list.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
+  });
+
   it('"/" focuses the search field from the reader, and not while typing in a field', async () => {
     const { page } = e2e;
     const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
