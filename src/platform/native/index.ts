@@ -28,6 +28,8 @@ import type { SystemTextSize } from '../text-size';
 import { NativeSiteViewer } from './site-viewer-native';
 import type { ShareSheet } from '../share-sheet';
 import type { UserFiles } from '../user-files';
+import type { PagePrinter } from '../page-printer';
+import { NativePagePrinter } from './page-printer-native';
 import { NativeShareSheet } from './share-sheet-native';
 import { NativeUserFiles } from './user-files-native';
 
@@ -61,6 +63,7 @@ export async function createNativePlatform(web: Platform): Promise<Platform> {
     siteViewer: new NativeSiteViewer() satisfies SiteViewer,
     shareSheet: new NativeShareSheet(web.shareSheet) satisfies ShareSheet,
     userFiles: new NativeUserFiles() satisfies UserFiles,
+    pagePrinter: new NativePagePrinter(new NativeUserFiles()) satisfies PagePrinter,
   } satisfies Platform;
 }
 

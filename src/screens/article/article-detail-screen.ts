@@ -10,7 +10,7 @@ import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import type { ArticleData } from '../../database/article-data';
-import { lastReceivedOf, updatedOnDeviceText } from '../../database/article-changes';
+import { formatDay, lastReceivedOf, updatedOnDeviceText } from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -49,6 +49,7 @@ import type { PageKey } from '../../reader/page-bridge';
 import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
 import { LinkPreview, redLinkTitle } from './link-preview';
+import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -120,6 +121,11 @@ export interface ArticleOpenOptions {
   isFromLink?: boolean;
 }
 
+/** The reader's menu entry that prints the article. */
+export const PRINT_LABEL = 'Print';
+/** Shown when the page could not be handed to the system's print. */
+export const PRINT_FAILED_MESSAGE = 'The article could not be printed.';
+
 /** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 export const NOT_IN_LIBRARY_MESSAGE = 'This article is not in the offline library';
 
@@ -160,6 +166,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   lastVisitWritten: Promise<void> = Promise.resolve();
   /** The latest `refreshContent`; for tests. */
   refreshed: Promise<void> = Promise.resolve();
+  /** The page shown, with its print style sheet and before the bridge: what "Print" prints. */
+  private _printablePage: string | null = null;
   /** The cache name behind each image source of the page shown, for the popup. */
   private _imageNames = new Map<string, string>();
   /** The sources of the page's images past the build's bound, by their number; null once sent. */
@@ -429,7 +437,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         onReady.push({ command: 'scrollTo', id: section, isKept: true });
       this._imageNames = imageNames;
       this._lateImages = lateImages;
-      this._controller.loadArticlePage(page, onReady);
+      // On paper too the page reads as it does here, headed by its title, date and address.
+      const printable = withPrintStyle(page, this.printHeading());
+      this._printablePage = printable;
+      this._controller.loadArticlePage(printable, onReady);
     } catch (e) {
       this._logger.severe(
         `${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`,
@@ -648,6 +659,38 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       article.name ?? '',
       articleAddress(Config.SERVER_URL, article.corvanaId ?? ''),
     );
+  }
+
+  /** What heads the printed article: its name, its revision date and its address on the wiki. */
+  printHeading(): PrintHeading {
+    const article = this.article;
+    const stamp = article?.last_update;
+    const seconds = typeof stamp === 'bigint' ? Number(stamp) : stamp;
+    return {
+      title: article?.name ?? '',
+      revised:
+        typeof seconds === 'number' && seconds > 0 ? `Revised ${formatDay(seconds * 1000)}` : null,
+      address: articleAddress(Config.SERVER_URL, article?.corvanaId ?? ''),
+    };
+  }
+
+  /** "Print": the page shown goes to the system's print, no script of it running there. */
+  async doPrint(): Promise<void> {
+    const page = this._printablePage;
+    const article = this.article;
+    if (!page || !article) return;
+    const title = article.name ?? '';
+    try {
+      await platform().pagePrinter.print({
+        title,
+        html: printableCopy(page),
+        // eslint-disable-next-line no-control-regex
+        fileName: `${(title || 'article').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 100)}.html`,
+      });
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - print failed`, e);
+      this.showSimpleDialog(PRINT_FAILED_MESSAGE);
+    }
   }
 
   /** The app bar's back arrow: the same as the system back action. */

@@ -1,18 +1,52 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { ellipsisVertical, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { useWindowSize } from '../about/use-window-size';
-import type { ArticleDetailScreenState } from './article-detail-screen';
+import { PRINT_LABEL, type ArticleDetailScreenState } from './article-detail-screen';
 
 /** Below this window width the bar has no room for one more button: Share goes into a menu. */
 export const SHARE_OVERFLOW_BELOW = 400;
 
 const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6px' };
 
+/** One entry of the "More" menu. */
+function MenuItem(props: {
+  icon: string;
+  label: string;
+  onChoose: () => void;
+  itemRef?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={props.itemRef}
+      type="button"
+      role="menuitem"
+      onClick={props.onChoose}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 48,
+        padding: '0 16px',
+        border: 0,
+        background: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      {props.label}
+    </button>
+  );
+}
+
 /**
- * The reader's "Share" ("Copy link" where the platform has no share sheet):
- * a button of the bar on a wide screen, the one entry of a "More" menu on a
- * phone, where the bar's buttons would leave the title no room.
+ * The reader's "Share" ("Copy link" where the platform has no share sheet)
+ * and "Print": Share is a button of the bar on a wide screen and the first
+ * entry of the "More" menu on a phone, where the bar's buttons would leave
+ * the title no room; Print is always in the menu.
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
@@ -23,21 +57,20 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
     if (isOpen) item.current?.focus();
   }, [isOpen]);
 
-  if (width >= SHARE_OVERFLOW_BELOW) {
-    return (
-      <IonButton
-        key={label}
-        aria-label={label}
-        onClick={() => state.doShare()}
-        style={BUTTON_STYLE}
-      >
-        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-      </IonButton>
-    );
-  }
+  const isShareInBar = width >= SHARE_OVERFLOW_BELOW;
   const close = () => setOpen(false);
   return (
     <>
+      {isShareInBar && (
+        <IonButton
+          key={label}
+          aria-label={label}
+          onClick={() => state.doShare()}
+          style={BUTTON_STYLE}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+      )}
       <IonButton
         // A new element per state: Ionic copies aria attributes to its inner button only once.
         key={isOpen ? 'more-open' : 'more'}
@@ -60,7 +93,10 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
             role="menu"
             aria-label="More"
             onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
+              if (e.key === 'Escape') {
+                e.preventDefault();
+                close();
+              }
             }}
             style={{
               position: 'fixed',
@@ -74,31 +110,26 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
               borderRadius: 4,
             }}
           >
-            <button
-              ref={item}
-              type="button"
-              role="menuitem"
-              onClick={() => {
+            {!isShareInBar && (
+              <MenuItem
+                itemRef={item}
+                icon={shareSocialOutline}
+                label={label}
+                onChoose={() => {
+                  close();
+                  state.doShare();
+                }}
+              />
+            )}
+            <MenuItem
+              itemRef={isShareInBar ? item : undefined}
+              icon={printOutline}
+              label={PRINT_LABEL}
+              onChoose={() => {
                 close();
-                state.doShare();
+                void state.doPrint();
               }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                minHeight: 48,
-                padding: '0 16px',
-                border: 0,
-                background: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-              {label}
-            </button>
+            />
           </div>
         </>
       )}
