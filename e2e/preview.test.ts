@@ -295,3 +295,95 @@ describe('straight to search', () => {
     expect(await field.inputValue()).not.toContain('/');
   });
 });
+
+/** How the document of `frame` prints: the lines that head it, its colours, what shows of it. */
+function printLook(frame: Frame | Page) {
+  return frame.evaluate(() => {
+    const root = document.documentElement;
+    const shown = (el: Element) => getComputedStyle(el).display !== 'none';
+    const paragraphs = [...document.querySelectorAll('p')];
+    return {
+      title: getComputedStyle(root, '::before').content,
+      lines: getComputedStyle(document.body, '::before').content,
+      text: [...new Set(paragraphs.map((p) => getComputedStyle(p).color))],
+      background: getComputedStyle(document.body).backgroundColor,
+      rootBackground: getComputedStyle(root).backgroundColor,
+      buttons: [...document.querySelectorAll('button, input, .mw-editsection')].filter(shown)
+        .length,
+      images: [...document.images].filter(shown).length,
+    };
+  });
+}
+
+describe('on paper', () => {
+  it('the page’s print media in the dark theme: title, date and address at the top, black on white, no buttons', async () => {
+    const { page } = e2e;
+    await openBySearch(page, 'Sepsis', 'Sepsis');
+    const frame = await pageReady(page);
+    expect(await frame.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.emulateMedia({ media: 'print' });
+    try {
+      const look = await printLook(frame);
+      expect(look.title).toBe('"Sepsis"');
+      expect(look.lines).toContain('Revised 1 Jun 2024');
+      expect(look.lines).toContain(`${new URL(e2e.url).host}/wiki/Sepsis`);
+      expect(look.text).toEqual(['rgb(0, 0, 0)']);
+      expect([look.background, look.rootBackground]).toEqual([
+        'rgb(255, 255, 255)',
+        'rgb(255, 255, 255)',
+      ]);
+      expect(look.buttons).toBe(0);
+    } finally {
+      await page.emulateMedia({ media: null });
+    }
+    // On screen the page is as it was: dark, no heading lines.
+    expect((await printLook(frame)).title).toBe('none');
+  });
+
+  it('"Print" in the reader’s menu hands the browser’s print a copy of the page without scripts or app bar, which makes a PDF', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Anisocoria', 'Anisocoria');
+    await pageReady(page);
+    // What goes to the print frame, noted as it comes (the frame goes once the dialog closes).
+    await page.evaluate(() => {
+      const w = window as unknown as { corvanaPrinted?: string[] };
+      w.corvanaPrinted = [];
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLIFrameElement && node.hasAttribute('data-corvana-print'))
+              w.corvanaPrinted!.push(node.srcdoc);
+      }).observe(document.body, { childList: true });
+    });
+    await reader.getByRole('button', { name: 'More' }).click();
+    await reader.getByRole('menuitem', { name: 'Print' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { corvanaPrinted: string[] }).corvanaPrinted.length,
+        ),
+      )
+      .toBe(1);
+    const html = (
+      await page.evaluate(() => (window as unknown as { corvanaPrinted: string[] }).corvanaPrinted)
+    )[0];
+    expect(html).toContain(`content="script-src 'none'"`);
+
+    const paper = await e2e.context.newPage();
+    try {
+      await paper.setContent(html);
+      expect(await paper.locator('ion-header, ion-toolbar, ion-button').count()).toBe(0);
+      await paper.emulateMedia({ media: 'print' });
+      const look = await printLook(paper);
+      expect(look.title).toBe('"Anisocoria"');
+      expect(look.lines).toContain('/wiki/Anisocoria');
+      expect(look.text).toEqual(['rgb(0, 0, 0)']);
+      expect(look.background).toBe('rgb(255, 255, 255)');
+      expect(look.images).toBeGreaterThan(0);
+      const pdf = await paper.pdf({ format: 'A4' });
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      await paper.close();
+    }
+  });
+});
