@@ -315,6 +315,35 @@ function printLook(frame: Frame | Page) {
   });
 }
 
+describe('the other keys', () => {
+  it('Escape closes the Contents sheet, then the find bar; Alt+Left goes back, also from the page', async () => {
+    const { page } = e2e;
+    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
+    await pageReady(page);
+    await reader.getByRole('button', { name: 'Find in page' }).click();
+    const find = reader.getByRole('searchbox', { name: 'Find in article' });
+    await find.waitFor();
+    await reader.getByRole('button', { name: 'Contents' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Contents' });
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await find.count()).toBe(1);
+    // The find field has the focus: Escape there is the field's own, and closes the bar.
+    await find.focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => find.count()).toBe(0);
+
+    // With the focus in the article's page, the page hands the key on.
+    await articleFrame(page).getByRole('link', { name: 'journal club' }).focus();
+    await page.keyboard.press('Alt+ArrowLeft');
+    await waitForScreen(page, MAIN);
+    // On the main screen Alt+Left leaves nothing: the app stays.
+    await page.keyboard.press('Alt+ArrowLeft');
+    expect(await screen(page, MAIN).isVisible()).toBe(true);
+  });
+});
+
 describe('on paper', () => {
   it('the page’s print media in the dark theme: title, date and address at the top, black on white, no buttons', async () => {
     const { page } = e2e;
