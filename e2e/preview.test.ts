@@ -302,9 +302,11 @@ function printLook(frame: Frame | Page) {
     const root = document.documentElement;
     const shown = (el: Element) => getComputedStyle(el).display !== 'none';
     const paragraphs = [...document.querySelectorAll('p')];
+    const heading = document.querySelector('h1')!;
     return {
-      title: getComputedStyle(root, '::before').content,
-      lines: getComputedStyle(document.body, '::before').content,
+      title: shown(heading) ? heading.textContent : null,
+      titleColor: getComputedStyle(heading).color,
+      lines: getComputedStyle(heading, '::after').content,
       text: [...new Set(paragraphs.map((p) => getComputedStyle(p).color))],
       background: getComputedStyle(document.body).backgroundColor,
       rootBackground: getComputedStyle(root).backgroundColor,
@@ -353,7 +355,7 @@ describe('on paper', () => {
     await page.emulateMedia({ media: 'print' });
     try {
       const look = await printLook(frame);
-      expect(look.title).toBe('"Sepsis"');
+      expect([look.title, look.titleColor]).toEqual(['Sepsis', 'rgb(0, 0, 0)']);
       expect(look.lines).toContain('Revised 1 Jun 2024');
       expect(look.lines).toContain(`${new URL(e2e.url).host}/wiki/Sepsis`);
       expect(look.text).toEqual(['rgb(0, 0, 0)']);
@@ -365,8 +367,8 @@ describe('on paper', () => {
     } finally {
       await page.emulateMedia({ media: null });
     }
-    // On screen the page is as it was: dark, no heading lines.
-    expect((await printLook(frame)).title).toBe('none');
+    // On screen the page is as it was: no lines under its title.
+    expect((await printLook(frame)).lines).toBe('none');
   });
 
   it('"Print" in the reader’s menu hands the browser’s print a copy of the page without scripts or app bar, which makes a PDF', async () => {
@@ -404,7 +406,7 @@ describe('on paper', () => {
       expect(await paper.locator('ion-header, ion-toolbar, ion-button').count()).toBe(0);
       await paper.emulateMedia({ media: 'print' });
       const look = await printLook(paper);
-      expect(look.title).toBe('"Anisocoria"');
+      expect(look.title).toBe('Anisocoria');
       expect(look.lines).toContain('/wiki/Anisocoria');
       expect(look.text).toEqual(['rgb(0, 0, 0)']);
       expect(look.background).toBe('rgb(255, 255, 255)');

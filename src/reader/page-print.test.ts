@@ -28,20 +28,18 @@ describe('cssString', () => {
 
 describe('the print style sheet', () => {
   const heading = {
-    title: 'Sepsis',
     revised: 'Revised 1 Jun 2024',
     address: 'https://wiki.example/wiki/Sepsis',
   };
 
-  it('is for print only and heads the page with the title, date and address', () => {
+  it('is for print only and puts the date and address under the page’s title', () => {
     const sheet = printStyleSheet(heading);
     expect(sheet).toMatch(/^<style media="print">/);
-    expect(sheet).toContain(`html::before { content: ${cssString('Sepsis')}`);
     expect(sheet).toContain(
-      `body::before { content: ${cssString('Revised 1 Jun 2024\nhttps://wiki.example/wiki/Sepsis')}`,
+      `h1.firstHeading::after { content: ${cssString('Revised 1 Jun 2024\nhttps://wiki.example/wiki/Sepsis')}`,
     );
     expect(printStyleSheet({ ...heading, revised: null })).toContain(
-      `body::before { content: ${cssString('https://wiki.example/wiki/Sepsis')}`,
+      `h1.firstHeading::after { content: ${cssString('https://wiki.example/wiki/Sepsis')}`,
     );
   });
 

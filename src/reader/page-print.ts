@@ -5,17 +5,17 @@
  * no buttons, tables kept whole where the browser can, black on white
  * whatever the reading theme.
  *
- * The lines at the top are the style sheet's generated content, not
- * elements of the page: they show on paper only, and nothing that reads the
- * page on screen (find in page, the outline, a screen reader) meets them.
- * Their text comes from the article's row and travels as CSS strings, every
- * character outside plain letters and digits escaped, so a title cannot end
- * its string or the style sheet.
+ * The title is the page's own heading (the header asset's
+ * `h1.firstHeading`); the lines under it are the style sheet's generated
+ * content, not elements of the page: they show on paper only, and nothing
+ * that reads the page on screen (find in page, the outline, a screen reader)
+ * meets them. Their text comes from the article's row and travels as a CSS
+ * string, every character outside plain letters and digits escaped, so it
+ * cannot end its string or the style sheet.
  */
 
-/** What heads the printed article. */
+/** What stands under the printed article's title. */
 export interface PrintHeading {
-  title: string;
   /** "Revised 1 Jun 2024"; null when the row has no revision date. */
   revised: string | null;
   /** The article's address on the wiki. */
@@ -44,8 +44,7 @@ html, body { background: #fff !important; }
   color: #000 !important; background-color: transparent !important; background-image: none !important;
   border-color: #777 !important; box-shadow: none !important; text-shadow: none !important;
 }
-html::before { content: ${cssString(heading.title)}; display: block; font: 700 1.6em/1.2 sans-serif; margin: 0 0 0.2em; }
-body::before { content: ${cssString(lines)}; display: block; white-space: pre-wrap; font-size: 0.85em; margin: 0 0 1em; padding-bottom: 0.5em; border-bottom: 1px solid #777; }
+h1.firstHeading::after { content: ${cssString(lines)}; display: block; white-space: pre-wrap; font-size: 0.5em; font-weight: 400; line-height: 1.4; margin: 0.4em 0 0; }
 a { text-decoration: underline; }
 button, input, select, textarea, [role="button"], .mw-editsection, .toctogglespan { display: none !important; }
 table { display: table !important; overflow: visible !important; max-width: 100%; }

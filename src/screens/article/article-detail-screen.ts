@@ -437,7 +437,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         onReady.push({ command: 'scrollTo', id: section, isKept: true });
       this._imageNames = imageNames;
       this._lateImages = lateImages;
-      // On paper too the page reads as it does here, headed by its title, date and address.
+      // On paper too the page reads as it does here, its title followed by its date and address.
       const printable = withPrintStyle(page, this.printHeading());
       this._printablePage = printable;
       this._controller.loadArticlePage(printable, onReady);
@@ -661,13 +661,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     );
   }
 
-  /** What heads the printed article: its name, its revision date and its address on the wiki. */
+  /** What stands under the printed article's title: its revision date and its address on the wiki. */
   printHeading(): PrintHeading {
     const article = this.article;
     const stamp = article?.last_update;
     const seconds = typeof stamp === 'bigint' ? Number(stamp) : stamp;
     return {
-      title: article?.name ?? '',
       revised:
         typeof seconds === 'number' && seconds > 0 ? `Revised ${formatDay(seconds * 1000)}` : null,
       address: articleAddress(Config.SERVER_URL, article?.corvanaId ?? ''),
