@@ -200,7 +200,7 @@ async function cachedImagesShown(page: Page): Promise<number> {
 }
 
 /** Waits until the start-up preparations of the main screen are done (see the top of the file). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   const main = screen(page, 'main/main-screen');
   const offer = main.getByRole('region', { name: 'Offline images' });
   try {

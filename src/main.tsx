@@ -27,6 +27,11 @@ import { startServiceWorker } from './service-worker-registration';
 import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
 import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 import { STARTING_CLASS } from './screens/splash/splash-screen.view';
+import type { Navigator } from './base/navigator';
+import { ArticleDetailScreenRoute } from './screens/article/article-detail-screen';
+import { MainScreenState } from './screens/main/main-screen';
+import { SplashScreenState } from './screens/splash/splash-screen';
+import { readStartAddress, type StartAddress } from './start-address';
 
 // The stylesheets come with the code rather than from the page's head: there they would hold
 // back the first paint of the page's splash, which needs none of them. The app renders once
@@ -69,7 +74,40 @@ async function holdStorage(root: Root): Promise<void> {
   });
 }
 
+/**
+ * Opens what the start address asks for once the splash has handed over to
+ * the main screen (after its pause, as on every start). A start that goes to
+ * the login screen instead (nobody signed in) drops it: the user signs in
+ * first, and the main screen then opens as usual.
+ */
+function followStartAddress(navigator: Navigator, start: StartAddress): void {
+  const stop = navigator.subscribe(() => {
+    const bottom = navigator.stack[0]?.state;
+    if (!bottom || bottom instanceof SplashScreenState) return;
+    stop();
+    if (bottom instanceof MainScreenState) void openAt(navigator, bottom, start);
+  });
+}
+
+async function openAt(navigator: Navigator, main: MainScreenState, start: StartAddress) {
+  // The main screen's database first: the search and the history need it.
+  await main.loaded;
+  if (!main.mounted || navigator.stack.length > 1) return;
+  if (start.kind === 'search') {
+    main.focusSearch(start.text === '' ? undefined : start.text);
+    return;
+  }
+  const corvanaId =
+    start.kind === 'article'
+      ? start.corvanaId
+      : await main.dbHelper.getLastVisitedCorvanaId().catch(() => null);
+  if (corvanaId === null || !main.mounted || navigator.stack.length > 1) return;
+  // As a link opens it: an article the library does not hold is said so, not an empty reader.
+  void navigator.push(new ArticleDetailScreenRoute(corvanaId, null, { isFromLink: true }));
+}
+
 async function main(): Promise<void> {
+  const start = readStartAddress(window.location.search);
   const root = createRoot(document.getElementById('root')!);
   await holdStorage(root);
   const web = createWebPlatform();
@@ -95,6 +133,9 @@ async function main(): Promise<void> {
   // question is whether the database exists, and its 3 s pause only starts after the answer.
   void p.sqlite.exists('/databases/Corvana.db').catch(() => {});
   if (p.name === 'web' && (await startServiceWorker()) === 'reloading') return;
+  // Taken off the address bar once this start follows it (not before a reload for a new version,
+  // which starts again from it): a later reload starts the app as usual.
+  if (start) history.replaceState(history.state, '', window.location.pathname);
   installPlatform(p);
   // Article pages build in a worker that reads the image cache itself: only over the browser's files.
   if (p.files === web.files)
@@ -112,6 +153,7 @@ async function main(): Promise<void> {
   const stylesFailure = await styles;
   if (stylesFailure)
     Logger.get('main').severe('main - the stylesheets did not load', stylesFailure);
+  if (start) followStartAddress(navigator, start);
   root.render(<MyAppView navigator={navigator} />);
 }
 

@@ -29,6 +29,7 @@ import SplashScreenView from './screens/splash/splash-screen.view';
 import { useAppTextScale } from './theme/use-app-text-scale';
 import { warmFrames } from './reader/warm-frames';
 import { PageRoute } from './base/navigator';
+import { performShortcut, shortcutOf } from './base/keyboard-shortcuts';
 import { isCodeSurelyUnreachable } from './utils/on-first-use';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
@@ -154,6 +155,41 @@ function WarmFrameHome() {
   return <div ref={home} className="corvana-warm-frames" aria-hidden="true" />;
 }
 
+/** True while the focus is in a place that takes typing (a text field, an editable element). */
+function isTypingIn(target: EventTarget | null): boolean {
+  let el = target as HTMLElement | null;
+  // The field inside an Ionic control's shadow root.
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
+  if (!el || !(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  return (
+    el instanceof HTMLInputElement &&
+    !/^(button|checkbox|radio|range|submit|reset|file|color)$/.test(el.type)
+  );
+}
+
+/** The app's keys on every screen ("/", Ctrl+K, Escape, Alt+Left), after the focused control had its say. */
+function useAppShortcuts(navigator: Navigator): void {
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      // A control that used the key (the search list's Escape, the image popup's) keeps it.
+      if (e.defaultPrevented || e.isComposing) return;
+      const shortcut = shortcutOf({
+        key: e.key,
+        ctrlKey: e.ctrlKey,
+        altKey: e.altKey,
+        metaKey: e.metaKey,
+        shiftKey: e.shiftKey,
+        isTyping: isTypingIn(document.activeElement),
+      });
+      if (shortcut && performShortcut(navigator, shortcut)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+}
+
 let ionicReady = false;
 
 export function MyAppView({ navigator }: { navigator: Navigator }) {
@@ -168,6 +204,7 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
   const isDark = useDarkMode();
   useAppTextScale();
   useFocusOnNavigation(stack);
+  useAppShortcuts(navigator);
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);
     document.title = MyApp.title;

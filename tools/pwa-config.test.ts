@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTINUE_SHORTCUT_URL, SEARCH_SHORTCUT_URL } from '../src/start-address';
 import { NOT_THE_APP, imageRouteMatcher, imageUrlPattern } from './pwa-config';
 
 /** Workbox's rule for a RegExp route: any match on the same origin, only a match at the start across origins. */
@@ -101,5 +102,18 @@ describe('the image route of the service worker', () => {
         sameOrigin: true,
       }),
     ).toBe(true);
+  });
+});
+
+describe('start addresses offline', () => {
+  it.each([
+    SEARCH_SHORTCUT_URL,
+    CONTINUE_SHORTCUT_URL,
+    './?article=Sepsis',
+    './?search=pH+%3C+7.3',
+  ])('a page load of %s is answered with the app', (address) => {
+    // Workbox holds the denylist against the path and query of a navigation.
+    const url = new URL(address, 'https://app.example.org/');
+    expect(NOT_THE_APP.some((deny) => deny.test(url.pathname + url.search))).toBe(false);
   });
 });

@@ -22,6 +22,7 @@
  */
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { CONTINUE_SHORTCUT_URL, SEARCH_SHORTCUT_URL } from '../src/start-address.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -88,6 +89,23 @@ export function pwa(): Plugin[] {
       orientation: 'portrait',
       theme_color: '#000000',
       background_color: '#000000',
+      // Each opens the app at an address of its own, which start-up follows after the splash.
+      shortcuts: [
+        {
+          name: 'Search',
+          short_name: 'Search',
+          description: 'Search the offline library',
+          url: SEARCH_SHORTCUT_URL,
+          icons: [{ src: 'assets/pwa/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
+        {
+          name: 'Continue reading',
+          short_name: 'Continue',
+          description: 'The article you read last',
+          url: CONTINUE_SHORTCUT_URL,
+          icons: [{ src: 'assets/pwa/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
+      ],
       icons: [
         { src: 'assets/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'assets/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -142,6 +142,22 @@ export abstract class BaseState<W extends Screen = Screen> {
     return true;
   }
 
+  /** True for a screen with the app's search field (the main screen), which "/" and Ctrl+K go to. */
+  get hasSearchField(): boolean {
+    return false;
+  }
+
+  /** Moves the focus to this screen's search field; screens with one override it. */
+  focusSearch(): void {}
+
+  /**
+   * Escape on this screen: closes what lies over it (a sheet, a bar, a
+   * preview) and resolves true, or false when there is nothing to close.
+   */
+  dismissLayer(): boolean {
+    return false;
+  }
+
   /**
    * A modal alert with `message` ("Failed load data" when absent) and one
    * "OK" button, which closes it and then runs `callback`. A tap outside

@@ -220,6 +220,17 @@ export class DBHelper {
     return recordVisit(db, article.corvanaId ?? '', platform().clock.now());
   }
 
+  /** The identifier of the article opened last (the head of the history list); null when none was. */
+  async getLastVisitedCorvanaId(): Promise<string | null> {
+    const db = this._db();
+    if (!db) return null;
+    const rows = await db.all(
+      'SELECT corvanaId FROM pages WHERE lastVisit > 0 ORDER BY lastVisit DESC LIMIT 1',
+    );
+    const id = rows[0]?.corvanaId;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
   async getArticleForCorvanaId(id: string): Promise<ArticleData | null> {
     const db = this._db();
     if (!db) return null;

@@ -49,7 +49,8 @@ function breaksWords(name: string): boolean {
   return !INLINE_ELEMENTS.has(name) && !HIDDEN_ELEMENTS.has(name);
 }
 
-function isHidden(name: string, attribs: Record<string, string>): boolean {
+/** True for an element whose content a reader never sees (a script, `hidden`, `display: none`, a class the page hides). */
+export function isHiddenElement(name: string, attribs: Record<string, string>): boolean {
   if (HIDDEN_ELEMENTS.has(name) || 'hidden' in attribs) return true;
   const style = attribs.style;
   if (style !== undefined && DISPLAY_NONE.test(style)) return true;
@@ -221,7 +222,7 @@ class TextCollector implements TokenizerCallbacks {
     const name = this._tagName;
     if (this._hiddenName !== null) {
       if (name === this._hiddenName) this._hiddenNesting++;
-    } else if (!VOID_ELEMENTS.has(name) && isHidden(name, this._attribs)) {
+    } else if (!VOID_ELEMENTS.has(name) && isHiddenElement(name, this._attribs)) {
       this._hiddenName = name;
       this._hiddenNesting = 1;
     } else {

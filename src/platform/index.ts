@@ -13,6 +13,7 @@ import type { Http } from './http';
 import type { ImageCodec } from './image-codec';
 import type { KeyValueStore } from './key-value-store';
 import type { AppLifecycle, Appearance, BackButton, Keyboard } from './lifecycle';
+import type { PagePrinter } from './page-printer';
 import type { SecureStore } from './secure-store';
 import type { ShareSheet } from './share-sheet';
 import type { SiteViewer } from './site-viewer';
@@ -31,6 +32,7 @@ export type * from './http';
 export type * from './image-codec';
 export type * from './key-value-store';
 export type * from './lifecycle';
+export type * from './page-printer';
 export type * from './secure-store';
 export type * from './share-sheet';
 export type * from './site-viewer';
@@ -70,6 +72,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   /** Files handed to the user to keep (a backup). */
   userFiles: UserFiles;
+  /** The system's print for an article page. */
+  pagePrinter: PagePrinter;
 }
 
 let installed: Platform | null = null;

@@ -10,7 +10,13 @@
  */
 import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 import { LostTaps } from './lost-taps';
-import { makeNonce, readPageMessage, withBridge, type PageCommand } from './page-bridge';
+import {
+  makeNonce,
+  readPageMessage,
+  withBridge,
+  type PageCommand,
+  type PageKey,
+} from './page-bridge';
 import {
   readOutlineMessage,
   withOutline,
@@ -38,6 +44,10 @@ export interface NavigationDelegate {
   onWebResourceError(description: string): void;
   /** The page nears images the build left waiting (their numbers among those). */
   onLateImages?(numbers: number[]): void;
+  /** The user asked for the preview of a link of the page (a press held on it, Shift+Enter). */
+  onLinkPreview?(url: string): void;
+  /** One of the app's own keys, pressed while the page had the focus. */
+  onPageKey?(key: PageKey): void;
 }
 
 export class ArticleWebController {
@@ -118,6 +128,14 @@ export class ArticleWebController {
     if (message.kind === 'strayUp') {
       const at = this._lostTaps.strayUp(message);
       if (at) this.post({ command: 'tapAt', x: at.x, y: at.y });
+      return;
+    }
+    if (message.kind === 'preview') {
+      this.delegate.onLinkPreview?.(message.url);
+      return;
+    }
+    if (message.kind === 'key') {
+      this.delegate.onPageKey?.(message.key);
       return;
     }
     this.delegate.onNavigationRequest(message.url, message.image);

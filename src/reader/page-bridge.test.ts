@@ -69,6 +69,22 @@ describe('messages from the page', () => {
     ],
     ['a lift at no number', { nonce: NONCE, strayUp: ['12', null] }, null],
     ['a lift at no finite point', { nonce: NONCE, strayUp: [Infinity, 4] }, null],
+    [
+      'a preview asked for',
+      { nonce: NONCE, preview: 'http://article/Anaphylaxis' },
+      { kind: 'preview', url: 'http://article/Anaphylaxis' },
+    ],
+    ['a preview of another kind', { nonce: NONCE, preview: 5 }, null],
+    [
+      'one of the app keys, modifiers as booleans only',
+      { nonce: NONCE, key: 'k', ctrlKey: true, altKey: 'yes', metaKey: false },
+      {
+        kind: 'key',
+        key: { key: 'k', ctrlKey: true, altKey: false, metaKey: false, shiftKey: false },
+      },
+    ],
+    ['a key the page keeps', { nonce: NONCE, key: 'a', ctrlKey: true }, null],
+    ['a key without the nonce', { key: 'Escape' }, null],
     ['without the nonce', { url: 'http://article/A' }, null],
     ['with another nonce', { nonce: 'f'.repeat(32), url: 'http://article/A' }, null],
     ['a url of the wrong kind', { nonce: NONCE, url: 5 }, null],

@@ -18,6 +18,11 @@
  * - reader → page: `{ command: 'tapAt', x, y }` — a tap the browser handed to
  *   the app instead of the page, at that point of the page's viewport: the
  *   bridge answers it as it answers a click there.
+ * - page → reader: `{ nonce, preview: url }` when the user asks for a link's
+ *   preview (a press held on it, its context menu, Shift+Enter on it), and
+ *   `{ nonce, key, ctrlKey, altKey, metaKey, shiftKey }` for the few keys the
+ *   app answers on every screen ("/", Ctrl+K, Alt+Left, Escape), which the
+ *   page would otherwise keep while it has the focus.
  * - reader → page: `{ command: 'scrollTo', id, isKept }` — scroll the element
  *   with that id into view (`isKept`: and keep it there while the frame
  *   changes size, until the user moves the page); `{ command: 'lateImages', sources: [[n, src], …] }` —
@@ -63,7 +68,24 @@ export type PageMessage =
   | { kind: 'ready' }
   | { kind: 'lateImages'; numbers: number[] }
   /** A press lifted on the page that the page never saw go down, at this point of its viewport. */
-  | { kind: 'strayUp'; x: number; y: number };
+  | { kind: 'strayUp'; x: number; y: number }
+  | { kind: 'preview'; url: string }
+  | { kind: 'key'; key: PageKey };
+
+/** A key the page hands on to the app, with its modifier keys. */
+export interface PageKey {
+  key: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}
+
+/** The keys the page hands on: only these, so typing in the page stays the page's. */
+export const PAGE_KEYS: ReadonlySet<string> = new Set(['/', 'k', 'K', 'ArrowLeft', 'Escape']);
+
+/** How long a press on a link is held before its preview shows. */
+export const PREVIEW_HOLD_MS = 500;
 
 /** What the reader posts into the page. */
 export type PageCommand =
@@ -101,8 +123,12 @@ export function readPageMessage(data: unknown, nonce: string): PageMessage | nul
     ready?: unknown;
     lateImages?: unknown;
     strayUp?: unknown;
+    preview?: unknown;
+    key?: unknown;
   };
   if (m.nonce !== nonce) return null;
+  if (typeof m.preview === 'string') return { kind: 'preview', url: m.preview };
+  if (typeof m.key === 'string') return readPageKey(m as Record<string, unknown>);
   if (m.ready === true) return { kind: 'ready' };
   if (Array.isArray(m.strayUp)) {
     const [x, y] = m.strayUp as unknown[];
@@ -117,6 +143,21 @@ export function readPageMessage(data: unknown, nonce: string): PageMessage | nul
   }
   if (typeof m.url !== 'string') return null;
   return { kind: 'tap', url: m.url, image: typeof m.image === 'string' ? m.image : null };
+}
+
+function readPageKey(m: Record<string, unknown>): PageMessage | null {
+  const key = m.key as string;
+  if (!PAGE_KEYS.has(key)) return null;
+  return {
+    kind: 'key',
+    key: {
+      key,
+      ctrlKey: m.ctrlKey === true,
+      altKey: m.altKey === true,
+      metaKey: m.metaKey === true,
+      shiftKey: m.shiftKey === true,
+    },
+  };
 }
 
 // Plain ES5 so that it runs in any web view; strict, so that no function of
@@ -271,6 +312,74 @@ function bridgeSource(nonce: string): string {
   listen.call(window, 'resize', function () {
     if (scrolledTo && scrolledTo.isConnected) scrolledTo.scrollIntoView();
   });
+  // Link previews: a press held on a link (a finger, a pen or the mouse), the link's context
+  // menu (a right click; a long press in some web views), or Shift+Enter on a focused link. The
+  // press's own click, or its context menu, may follow: the reader takes neither taps nor a
+  // second preview while a preview shows.
+  var held = null;
+  var clearLater = window.clearTimeout;
+  function linkOf(node) {
+    while (node && node.nodeType !== 1) node = node.parentNode;
+    return node ? closest.call(node, 'a[href], area[href]') : null;
+  }
+  function showPreview(link) {
+    var url = typeof link.href === 'string' ? link.href : getAttribute.call(link, 'href');
+    if (!url) return;
+    post({ nonce: NONCE, preview: String(url) });
+  }
+  function letGo() {
+    if (held) clearLater.call(window, held.timer);
+    held = null;
+  }
+  listen.call(window, 'pointerdown', function (event) {
+    letGo();
+    if (!event.isTrusted || event.button !== 0 || event.isPrimary === false) return;
+    var link = linkOf(event.target);
+    if (!link) return;
+    var press = { x: event.clientX, y: event.clientY, timer: 0 };
+    press.timer = later.call(window, function () {
+      if (held !== press) return;
+      held = null;
+      showPreview(link);
+    }, ${PREVIEW_HOLD_MS});
+    held = press;
+  }, true);
+  listen.call(window, 'pointermove', function (event) {
+    if (held && Math.abs(event.clientX - held.x) + Math.abs(event.clientY - held.y) > 10) letGo();
+  }, true);
+  listen.call(window, 'pointerup', letGo, true);
+  // A finger that starts to scroll the page ends its press with a cancel. Not the scroll event
+  // itself: one still on its way from an earlier scroll would end a press that never moved.
+  listen.call(window, 'pointercancel', letGo, true);
+  listen.call(window, 'contextmenu', function (event) {
+    var link = linkOf(event.target);
+    if (!link) return;
+    preventDefault.call(event);
+    letGo();
+    if (event.isTrusted) showPreview(link);
+  }, true);
+  listen.call(window, 'keydown', function (event) {
+    if (!event.isTrusted) return;
+    var target = event.target;
+    var name = target && target.nodeName ? String(target.nodeName).toLowerCase() : '';
+    if (name === 'input' || name === 'textarea' || name === 'select' || (target && target.isContentEditable)) return;
+    if (event.key === 'Enter' && event.shiftKey) {
+      var link = linkOf(target);
+      if (!link) return;
+      preventDefault.call(event);
+      showPreview(link);
+      return;
+    }
+    var key = event.key;
+    var isAppKey =
+      (key === '/' && !event.ctrlKey && !event.altKey && !event.metaKey) ||
+      ((key === 'k' || key === 'K') && (event.ctrlKey || event.metaKey)) ||
+      (key === 'ArrowLeft' && event.altKey) ||
+      key === 'Escape';
+    if (!isAppKey) return;
+    if (key !== 'Escape') preventDefault.call(event);
+    post({ nonce: NONCE, key: key, ctrlKey: event.ctrlKey, altKey: event.altKey, metaKey: event.metaKey, shiftKey: event.shiftKey });
+  }, true);
   function ready() {
     post({ nonce: NONCE, ready: true });
     watchLateImages();

@@ -173,3 +173,30 @@ describe('a tap the browser gave the app', () => {
     }
   });
 });
+
+describe('link previews and the app keys', () => {
+  it('are never asked for by the article’s own scripts posing as the user', async () => {
+    window.addEventListener('message', listen);
+    const f = document.createElement('iframe');
+    f.setAttribute('sandbox', 'allow-scripts');
+    // The article presses, holds, right-clicks and types on its own link, then says it is done.
+    const script = `<script>
+      var a = document.getElementById('l');
+      a.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true }));
+      a.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      a.focus();
+      a.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'Enter', shiftKey: true }));
+      a.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: '/' }));
+      setTimeout(function () { parent.postMessage({ done: true }, '*'); }, 800);
+    </script>`;
+    f.srcdoc = withBridge(
+      `<html><head></head><body><a id="l" href="http://article/Anaphylaxis">Anaphylaxis</a>${script}</body></html>`,
+      NONCE,
+    );
+    document.body.appendChild(f);
+    frame = f;
+    await expect.poll(() => messages.some((m) => (m as { done?: boolean })?.done)).toBe(true);
+    expect(messages.filter((m) => (m as { preview?: string })?.preview !== undefined)).toEqual([]);
+    expect(messages.filter((m) => (m as { key?: string })?.key !== undefined)).toEqual([]);
+  });
+});

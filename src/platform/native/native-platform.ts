@@ -19,6 +19,8 @@ import type { SystemTextSize } from '../text-size';
 import { NativeSiteViewer } from './site-viewer-native';
 import type { ShareSheet } from '../share-sheet';
 import type { UserFiles } from '../user-files';
+import type { PagePrinter } from '../page-printer';
+import { NativePagePrinter } from './page-printer-native';
 import { NativeShareSheet } from './share-sheet-native';
 import { NativeUserFiles } from './user-files-native';
 
@@ -37,5 +39,6 @@ export async function buildNativePlatform(web: Platform, os: NativeOs): Promise<
     siteViewer: new NativeSiteViewer() satisfies SiteViewer,
     shareSheet: new NativeShareSheet(web.shareSheet) satisfies ShareSheet,
     userFiles: new NativeUserFiles() satisfies UserFiles,
+    pagePrinter: new NativePagePrinter(new NativeUserFiles()) satisfies PagePrinter,
   } satisfies Platform;
 }

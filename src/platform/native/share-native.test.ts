@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ShareOptions } from '@capacitor/share';
 import { NativeShareSheet } from './share-sheet-native';
 import { NativeUserFiles } from './user-files-native';
+import { NativePagePrinter } from './page-printer-native';
 
 /** The plugin as the shells answer: a sheet closed by the user rejects with "Share canceled". */
 function fakeShare(answer: 'ok' | 'cancel' | 'fail') {
@@ -73,4 +74,36 @@ describe('the shells’ saved files', () => {
     );
     expect(await files.save('x.json', new Uint8Array([1]), 'application/json')).toBe('cancelled');
   });
+});
+
+describe('the shells’ print', () => {
+  it.each([
+    ['ok', 'printed'],
+    ['cancel', 'cancelled'],
+  ] as const)(
+    'hands the page to the share sheet as an HTML file; a sheet answered %s ends %s',
+    async (answer, outcome) => {
+      const written: { path: string; data: string }[] = [];
+      const share = fakeShare(answer);
+      const printer = new NativePagePrinter(
+        new NativeUserFiles(
+          {
+            writeFile: async (o) => {
+              written.push(o as { path: string; data: string });
+              return { uri: `file:///cache/${o.path}` };
+            },
+          },
+          share,
+        ),
+      );
+      const html = '<!DOCTYPE html><html><head></head><body><p>K⁺ ≥ 6.5 mmol/L</p></body></html>';
+      expect(
+        await printer.print({ title: 'Hyperkalaemia', html, fileName: 'Hyperkalaemia.html' }),
+      ).toBe(outcome);
+      expect(written[0].path).toBe('Hyperkalaemia.html');
+      const bytes = Uint8Array.from(atob(written[0].data), (c) => c.charCodeAt(0));
+      expect(new TextDecoder().decode(bytes)).toBe(html);
+      expect(share.calls[0].files).toEqual(['file:///cache/Hyperkalaemia.html']);
+    },
+  );
 });

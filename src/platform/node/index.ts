@@ -22,7 +22,7 @@ import { NodeFiles } from './files-node';
 import { sharpImageCodec } from './image-codec-node';
 import { FileKeyValueStore, MemorySecureStore } from './key-value-node';
 import { NodeSiteViewer } from './site-viewer-node';
-import { RecordingShareSheet, RecordingUserFiles } from './share-node';
+import { RecordingPagePrinter, RecordingShareSheet, RecordingUserFiles } from './share-node';
 import { NodeSqlite } from './sqlite-node';
 import { NodeTocReader } from './toc-reader-node';
 
@@ -46,6 +46,7 @@ export type NodePlatform = Platform & {
   siteViewer: NodeSiteViewer;
   shareSheet: RecordingShareSheet;
   userFiles: RecordingUserFiles;
+  pagePrinter: RecordingPagePrinter;
   preferences: FileKeyValueStore;
   secureStore: MemorySecureStore;
 };
@@ -74,5 +75,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     tocReader: new NodeTocReader(),
     shareSheet: new RecordingShareSheet(),
     userFiles: new RecordingUserFiles(path.join(root, 'saved')),
+    pagePrinter: new RecordingPagePrinter(),
   } satisfies NodePlatform;
 }

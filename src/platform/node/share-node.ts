@@ -1,5 +1,5 @@
 /**
- * Sharing and files the user keeps, for tests in Node: what the app hands
+ * Sharing, files the user keeps and printing, for tests in Node: what the app hands
  * over is recorded, so a test reads what the user would have seen. By
  * default there is no share sheet (as on a desktop browser); with
  * `hasSheet` set, each share is recorded and answered with `nextOutcome`.
@@ -9,6 +9,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ShareOutcome, ShareSheet, SharedLink } from '../share-sheet';
 import type { SaveOutcome, UserFiles } from '../user-files';
+import type { PagePrinter, PrintJob, PrintOutcome } from '../page-printer';
 
 export class RecordingShareSheet implements ShareSheet {
   hasSheet = false;
@@ -59,6 +60,20 @@ export class RecordingUserFiles implements UserFiles {
     const file = path.join(this._directory, name);
     await fs.writeFile(file, bytes);
     this.saved.push({ name, mimeType, bytes: bytes.slice(), path: file });
+    return this.nextOutcome;
+  }
+}
+
+/** Printing, for tests in Node: each page sent to print is recorded and answered with `nextOutcome`. */
+export class RecordingPagePrinter implements PagePrinter {
+  nextOutcome: PrintOutcome = 'printed';
+  /** When set, `print` rejects with it (a page that cannot be handed over). */
+  failure: Error | null = null;
+  readonly printed: PrintJob[] = [];
+
+  async print(job: PrintJob): Promise<PrintOutcome> {
+    if (this.failure) throw this.failure;
+    this.printed.push(job);
     return this.nextOutcome;
   }
 }

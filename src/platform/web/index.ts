@@ -33,6 +33,8 @@ import { webStoragePersistence } from './storage-persistence-web';
 import { WebSiteViewer } from './site-viewer-web';
 import type { ShareSheet } from '../share-sheet';
 import type { UserFiles } from '../user-files';
+import type { PagePrinter } from '../page-printer';
+import { WebPagePrinter } from './page-printer-web';
 import { WebShareSheet } from './share-sheet-web';
 import { WebUserFiles } from './user-files-web';
 import type { TocReader } from '../toc-reader';
@@ -99,5 +101,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     tocReader: new WebTocReader() satisfies TocReader,
     shareSheet: new WebShareSheet() satisfies ShareSheet,
     userFiles: new WebUserFiles() satisfies UserFiles,
+    pagePrinter: new WebPagePrinter() satisfies PagePrinter,
   } satisfies Platform;
 }

@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { PREVIEW_HELP, SHORTCUT_HELP } from '../../base/keyboard-shortcuts';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import type { AboutScreenState } from './about-screen';
@@ -74,6 +75,28 @@ export default function AboutScreenView({ state }: { state: AboutScreenState }) 
           >
             {s.versionLine}
           </p>
+          <details
+            className="corvana-about-keys"
+            // The screen itself does not scroll: an opened list scrolls in its own room.
+            style={{ maxHeight: '45vh', overflowY: 'auto', margin: '0 0 8px', flex: 'none' }}
+          >
+            <summary
+              style={{ minHeight: 44, display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+            >
+              Link previews and keyboard
+            </summary>
+            <p>{PREVIEW_HELP}</p>
+            <dl style={{ margin: 0 }}>
+              {SHORTCUT_HELP.map(([keys, what]) => (
+                <div key={keys} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+                  <dt>
+                    <kbd>{keys}</kbd>
+                  </dt>
+                  <dd style={{ margin: 0 }}>{what}</dd>
+                </div>
+              ))}
+            </dl>
+          </details>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
             <img
               src={platform().assets.url('assets/ashgrove.png')}

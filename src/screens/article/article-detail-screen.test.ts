@@ -7,6 +7,7 @@ import { DEMO, startAccountServer } from '../../api/account-test-server';
 import { Config } from '../../configs/config';
 import type { DevServer } from '../../../server/index';
 import { platform } from '../../platform';
+import type { RecordingPagePrinter } from '../../platform/node/share-node';
 import { MyPreferences } from '../../storage/my-preferences';
 import type { FixtureArticle } from '../../test-support/fixtures';
 import { ListsScreen } from '../list/lists-screen';
@@ -17,6 +18,7 @@ import {
   IMAGE_NOT_CACHED_MESSAGE,
   imageDownloadsSettled,
   NOT_IN_LIBRARY_MESSAGE,
+  PRINT_FAILED_MESSAGE,
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
@@ -553,5 +555,100 @@ describe('the outline and what changed', () => {
     const { state } = await openReader('Chest_pain');
     await state.receivedRead;
     expect(state.updatedText).toBeNull();
+  });
+});
+
+describe('link preview', () => {
+  /** A preview asked for in the page, as the bridge reports it. */
+  function previewInPage(state: ArticleDetailScreenState, url: string) {
+    const nonce = /var NONCE = '([0-9a-f]+)'/.exec(state._controller.html!)![1];
+    state._controller.receive({ nonce, preview: url });
+  }
+
+  it('shows the target’s card from the database; the press’s own tap opens nothing; Open opens it as a tap does', async () => {
+    const { state } = await openReader('Asthma');
+    previewInPage(state, 'http://article/Chest_pain');
+    // The click that ends the press arrives while the card is read from the database.
+    tapInPage(state, 'http://article/Chest_pain');
+    await state.linkPreview.shown;
+    expect(state.linkPreview.card).toMatchObject({
+      kind: 'article',
+      url: 'http://article/Chest_pain',
+      text: { title: 'Chest pain' },
+    });
+    expect(topState(app)).toBe(state);
+    // A second preview while one shows is the same press's context menu: nothing new.
+    previewInPage(state, 'http://article/Asthma');
+    expect(state.linkPreview.card).toMatchObject({ url: 'http://article/Chest_pain' });
+
+    state.openPreviewed();
+    expect(state.linkPreview.card).toBeNull();
+    const second = topState<ArticleDetailScreenState>(app);
+    expect(second).not.toBe(state);
+    await second.loaded;
+    expect(second.article?.name).toBe('Chest pain');
+  });
+
+  it('back and Escape close the card before anything else; the reader stays', async () => {
+    const { state, result } = await openReader('Asthma');
+    state.findBar.open();
+    previewInPage(state, 'http://article/%C3%89pistaxis');
+    await state.linkPreview.shown;
+    // No row: the card says the library does not hold it, named by the link.
+    expect(state.linkPreview.card).toEqual({
+      kind: 'missing',
+      url: 'http://article/%C3%89pistaxis',
+      title: 'Épistaxis',
+    });
+    await app.navigator.handleBack();
+    expect([state.linkPreview.card, topState(app)]).toEqual([null, state]);
+    previewInPage(state, 'http://article/Chest_pain');
+    await state.linkPreview.shown;
+    expect(state.dismissLayer()).toBe(true);
+    expect([state.linkPreview.card, state.findBar.isOpen]).toEqual([null, true]);
+    expect(state.dismissLayer()).toBe(true);
+    expect(state.findBar.isOpen).toBe(false);
+    expect(state.dismissLayer()).toBe(false);
+    await app.navigator.handleBack();
+    expect(await result).toBe(false);
+  });
+
+  it('a red link’s card names its page; anchors, images and outside links have none', async () => {
+    const { state } = await openReader('Asthma');
+    previewInPage(state, '/w/index.php?title=Kawasaki_disease&amp;action=edit&amp;redlink=1');
+    expect(state.linkPreview.card).toMatchObject({ kind: 'missing', title: 'Kawasaki disease' });
+    state.linkPreview.close();
+    for (const url of ['http://anchor/Management', 'http://image/X.png', 'https://example.org/']) {
+      previewInPage(state, url);
+      expect(state.linkPreview.isActive).toBe(false);
+    }
+  });
+});
+
+describe('print', () => {
+  it('hands the page shown to the printer with its print heading, no script of it running there', async () => {
+    const { state } = await openReader('Asthma');
+    await state.doPrint();
+    const jobs = platform().pagePrinter as RecordingPagePrinter;
+    expect(jobs.printed).toHaveLength(1);
+    const [job] = jobs.printed;
+    expect([job.title, job.fileName]).toEqual(['Asthma', 'Asthma.html']);
+    expect(job.html).toContain(`content="script-src 'none'"`);
+    expect(job.html).toContain('<style media="print">');
+    expect(job.html).toContain('chest pain');
+    // The page shown carries the same print style sheet.
+    expect(state._controller.html).toContain('<style media="print">');
+  });
+
+  it('says so when the page cannot be handed over', async () => {
+    const { state } = await openReader('Asthma');
+    const printer = platform().pagePrinter as RecordingPagePrinter;
+    printer.failure = new Error('no printer');
+    try {
+      await state.doPrint();
+      expect(state.dialogs.top?.message).toBe(PRINT_FAILED_MESSAGE);
+    } finally {
+      printer.failure = null;
+    }
   });
 });

@@ -10,7 +10,12 @@ import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import type { ArticleData } from '../../database/article-data';
-import { lastReceivedOf, shownDate, updatedOnDeviceText } from '../../database/article-changes';
+import {
+  formatDay,
+  lastReceivedOf,
+  shownDate,
+  updatedOnDeviceText,
+} from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -44,8 +49,12 @@ import {
   decodeLinkId,
 } from '../../reader/page-builder';
 
+import { performShortcut, shortcutOf } from '../../base/keyboard-shortcuts';
+import type { PageKey } from '../../reader/page-bridge';
 import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
+import { LinkPreview, redLinkTitle } from './link-preview';
+import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -117,6 +126,11 @@ export interface ArticleOpenOptions {
   isFromLink?: boolean;
 }
 
+/** The reader's menu entry that prints the article. */
+export const PRINT_LABEL = 'Print';
+/** Shown when the page could not be handed to the system's print. */
+export const PRINT_FAILED_MESSAGE = 'The article could not be printed.';
+
 /** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 /** Said in place of a page that stopped twice, in its frame and in a fresh one. */
 export const ARTICLE_FAILED_MESSAGE = 'This article could not be shown';
@@ -159,6 +173,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   lastVisitWritten: Promise<void> = Promise.resolve();
   /** The latest `refreshContent`; for tests. */
   refreshed: Promise<void> = Promise.resolve();
+  /** The page shown, with its print style sheet and before the bridge: what "Print" prints. */
+  private _printablePage: string | null = null;
   /** The cache name behind each image source of the page shown, for the popup. */
   private _imageNames = new Map<string, string>();
   /** The sources of the page's images past the build's bound, by their number; null once sent. */
@@ -178,6 +194,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   receivedRead: Promise<void> = Promise.resolve();
   /** The bar's "Share" (or "Copy link" where the platform has no share sheet). */
   readonly share = new ArticleShare(this);
+  /** The preview card of a link of the page. */
+  readonly linkPreview = new LinkPreview(
+    (id) => this._findArticle(id),
+    () => this.setState(),
+  );
 
   constructor() {
     super();
@@ -196,6 +217,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       onNavigationRequest: (url, image) => this.onNavigationRequest(url, image),
       onWebResourceError: (description) => this.log(`error=${description}`),
       onLateImages: (numbers) => void this._resolveLateImages(numbers),
+      onLinkPreview: (url) => this.showLinkPreview(url),
+      onPageKey: (key) => this.onPageKey(key),
     });
     // Done once the scroll reached a page: a page replaced before it was parsed never got it.
     this.findBar = new FindBar(
@@ -249,13 +272,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     documents.catch(() => {});
     pageHeader().catch(() => {});
     try {
-      await this.dbHelper.getDb();
-      const id = this.widget.corvanaId;
-      found = await this.dbHelper.getArticleForCorvanaId(id);
-      // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
-      // while identifiers are stored as plain text: try that form when the other finds nothing.
-      const plain = decodeLinkId(id);
-      if (!found && plain !== id) found = await this.dbHelper.getArticleForCorvanaId(plain);
+      found = await this._findArticle(this.widget.corvanaId);
       if (found) {
         this.lastVisitWritten = this._recordVisit(found);
         this.receivedRead = this._readReceived(found);
@@ -281,6 +298,17 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+  }
+
+  /** The row of an article identifier as a link or a caller gives it, or null. */
+  private async _findArticle(id: string): Promise<ArticleData | null> {
+    await this.dbHelper.getDb();
+    const found = await this.dbHelper.getArticleForCorvanaId(id);
+    // The browser hands link addresses over percent-encoded ("M%C3%A9ni%C3%A8re"),
+    // while identifiers are stored as plain text: try that form when the other finds nothing.
+    const plain = decodeLinkId(id);
+    if (!found && plain !== id) return this.dbHelper.getArticleForCorvanaId(plain);
+    return found;
   }
 
   /** Reads when the body last changed on this device, beside the page build; a failure shows no date. */
@@ -419,7 +447,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         onReady.push({ command: 'scrollTo', id: section, isKept: true });
       this._imageNames = imageNames;
       this._lateImages = lateImages;
-      this._controller.loadArticlePage(page, onReady);
+      // On paper too the page reads as it does here, its title followed by its date and address.
+      const printable = withPrintStyle(page, this.printHeading());
+      this._printablePage = printable;
+      this._controller.loadArticlePage(printable, onReady);
     } catch (e) {
       this._logger.severe(
         `${this.constructor.name} - page build failed: ${e instanceof Error ? e.message : String(e)}`,
@@ -462,6 +493,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
    */
   onNavigationRequest(url: string, image: string | null = null): NavigationDecision {
     if (this.navigator.top?.state !== this) return 'prevent';
+    // The card covers the page: the click that ends the press which asked for it is no tap.
+    if (this.linkPreview.isActive) return 'prevent';
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
@@ -492,6 +525,52 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         break;
     }
     return 'prevent';
+  }
+
+  /**
+   * The user asked for the preview of a link of the page: another article's
+   * card from the database, or the card that says the library does not hold
+   * it (a red link). Links of other kinds have none. Only the reader on top answers.
+   */
+  showLinkPreview(url: string): void {
+    if (this.navigator.top?.state !== this || this.linkPreview.isActive) return;
+    const link = classifyLink(url, this);
+    if (link.kind === 'article') void this.linkPreview.showArticle(link.corvanaId, url);
+    else if (link.kind === 'other' && isRedLink(url))
+      this.linkPreview.showMissing(redLinkTitle(url) || NOT_IN_LIBRARY_MESSAGE, url);
+  }
+
+  /** The card's "Open": the article opens as a tap on its link opens it. */
+  openPreviewed(): void {
+    const card = this.linkPreview.card;
+    if (!card) return;
+    this.linkPreview.close();
+    this.onNavigationRequest(card.url);
+  }
+
+  /** One of the app's keys, pressed while the article page had the focus. */
+  onPageKey(key: PageKey): void {
+    if (this.navigator.top?.state !== this) return;
+    const shortcut = shortcutOf({ ...key, isTyping: false });
+    if (shortcut) performShortcut(this.navigator, shortcut);
+  }
+
+  /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
+  override dismissLayer(): boolean {
+    if (this.linkPreview.close()) return true;
+    if (this.popupWindow) {
+      void this.dismissPopup();
+      return true;
+    }
+    if (this.isOutlineOpen) {
+      this.closeOutline();
+      return true;
+    }
+    if (this.findBar.isOpen) {
+      this.findBar.close();
+      return true;
+    }
+    return false;
   }
 
   /**
@@ -592,13 +671,45 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     );
   }
 
+  /** What stands under the printed article's title: its revision date and its address on the wiki. */
+  printHeading(): PrintHeading {
+    const article = this.article;
+    const stamp = article?.last_update;
+    const seconds = typeof stamp === 'bigint' ? Number(stamp) : stamp;
+    return {
+      revised:
+        typeof seconds === 'number' && seconds > 0 ? `Revised ${formatDay(seconds * 1000)}` : null,
+      address: articleAddress(Config.SERVER_URL, article?.corvanaId ?? ''),
+    };
+  }
+
+  /** "Print": the page shown goes to the system's print, no script of it running there. */
+  async doPrint(): Promise<void> {
+    const page = this._printablePage;
+    const article = this.article;
+    if (!page || !article) return;
+    const title = article.name ?? '';
+    try {
+      await platform().pagePrinter.print({
+        title,
+        html: printableCopy(page),
+        // eslint-disable-next-line no-control-regex
+        fileName: `${(title || 'article').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 100)}.html`,
+      });
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - print failed`, e);
+      this.showSimpleDialog(PRINT_FAILED_MESSAGE);
+    }
+  }
+
   /** The app bar's back arrow: the same as the system back action. */
   goBack(): void {
     void this.navigator.handleBack();
   }
 
-  /** Back closes the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
+  /** Back closes the link preview, the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
+    if (this.linkPreview.close()) return false;
     if (this.popupWindow) {
       void this.dismissPopup();
       return false;

@@ -21,6 +21,7 @@ import {
   type ImagePopup,
 } from './article-detail-screen';
 import { FindBarView } from './find-bar.view';
+import { LinkPreviewView } from './link-preview.view';
 import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
@@ -413,6 +414,14 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
       )}
       {state.popupWindow && (
         <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />
+      )}
+      {state.linkPreview.card && (
+        <LinkPreviewView
+          key={state.linkPreview.card.url}
+          card={state.linkPreview.card}
+          onOpen={() => state.openPreviewed()}
+          onClose={() => state.linkPreview.close()}
+        />
       )}
     </IonPage>
   );

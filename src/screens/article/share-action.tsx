@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
+import { ellipsisVertical, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useWindowSize } from '../about/use-window-size';
-import type { ArticleDetailScreenState } from './article-detail-screen';
+import { PRINT_LABEL, type ArticleDetailScreenState } from './article-detail-screen';
 
 /** Below this window width the bar has no room for one more button: Share goes into a menu. */
 export const SHARE_OVERFLOW_BELOW = 400;
@@ -11,9 +11,10 @@ export const SHARE_OVERFLOW_BELOW = 400;
 const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6px' };
 
 /**
- * The reader's "Share" ("Copy link" where the platform has no share sheet):
- * a button of the bar on a wide screen, the one entry of a "More" menu on a
- * phone, where the bar's buttons would leave the title no room.
+ * The reader's "Share" ("Copy link" where the platform has no share sheet)
+ * and "Print": Share is a button of the bar on a wide screen and the first
+ * entry of the "More" menu on a phone, where the bar's buttons would leave
+ * the title no room; Print is always in the menu.
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
@@ -27,22 +28,21 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
     if (isOpen) item.current?.focus({ preventScroll: true });
   }, [isOpen]);
 
-  if (width >= SHARE_OVERFLOW_BELOW) {
-    return (
-      <IonButton
-        key={label}
-        aria-label={label}
-        className="corvana-bar-button"
-        onClick={() => state.doShare()}
-        style={BUTTON_STYLE}
-      >
-        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-      </IonButton>
-    );
-  }
+  const isShareInBar = width >= SHARE_OVERFLOW_BELOW;
   const close = () => setAnchor(null);
   return (
     <>
+      {isShareInBar && (
+        <IonButton
+          key={label}
+          aria-label={label}
+          className="corvana-bar-button"
+          onClick={() => state.doShare()}
+          style={BUTTON_STYLE}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+      )}
       <IonButton
         // A new element per state: Ionic copies aria attributes to its inner button only once.
         key={isOpen ? 'more-open' : 'more'}
@@ -79,7 +79,10 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
               role="menu"
               aria-label="More"
               onKeyDown={(e) => {
-                if (e.key === 'Escape') close();
+                if (e.key === 'Escape') {
+                  e.preventDefault();
+                  close();
+                }
               }}
               className="corvana-more-menu"
               style={{
@@ -88,17 +91,31 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
                 right: Math.max(8, window.innerWidth - anchor.box.right),
               }}
             >
+              {!isShareInBar && (
+                <button
+                  ref={item}
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    close();
+                    state.doShare();
+                  }}
+                >
+                  <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                  {label}
+                </button>
+              )}
               <button
-                ref={item}
+                ref={isShareInBar ? item : undefined}
                 type="button"
                 role="menuitem"
                 onClick={() => {
                   close();
-                  state.doShare();
+                  void state.doPrint();
                 }}
               >
-                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-                {label}
+                <IonIcon icon={printOutline} aria-hidden="true" />
+                {PRINT_LABEL}
               </button>
             </div>
           </>,

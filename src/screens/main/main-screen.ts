@@ -461,6 +461,23 @@ export class MainScreenState extends BaseState<MainScreen> {
     return new Promise((resolve) => this._searchLeftWaiters.push(resolve));
   }
 
+  /** Bumped by every request to put the focus in the search field; the view then focuses it. */
+  searchFocusRequests = 0;
+
+  override get hasSearchField(): boolean {
+    return true;
+  }
+
+  /**
+   * Puts the focus in the search field ("/" or Ctrl+K, the "Search" shortcut
+   * of the installed app), with `text` in it when given (an address such as
+   * "/?search=sepsis"), whose suggestions then show as if it had been typed.
+   */
+  override focusSearch(text?: string): void {
+    this.setState(() => this.searchFocusRequests++);
+    if (text !== undefined && text !== this.search.text) this.search.changeText(text);
+  }
+
   /** A tap that no control handled, or on the search icon: the field loses focus. */
   unfocus(): void {
     this.search.close();

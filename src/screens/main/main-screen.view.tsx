@@ -311,6 +311,15 @@ function onSearchKey(state: MainScreenState, e: KeyboardEvent<HTMLInputElement>)
 }
 
 function SearchField({ state }: { state: MainScreenState }) {
+  const field = useRef<HTMLInputElement>(null);
+  const requests = state.searchFocusRequests;
+  useEffect(() => {
+    if (requests === 0) return;
+    // After the root has given the focus back to where it was on this screen (a return from
+    // another screen): this request is the newer one.
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [requests]);
   return (
     <div style={{ position: 'relative', width: '100%', maxWidth: 720 }} data-search-field>
       <div
@@ -333,6 +342,7 @@ function SearchField({ state }: { state: MainScreenState }) {
           <img src={platform().assets.url('assets/ic_search.png')} alt="" width={24} height={24} />
         </button>
         <input
+          ref={field}
           type="text"
           role="combobox"
           aria-expanded={state.search.isOpen}
