@@ -15,6 +15,7 @@ import { BookmarkFolderData } from './bookmark-folder-data';
 import { ensureAppIndexes } from './app-indexes';
 import { hasTable } from './has-table';
 import { ensureReceivedColumn, prepareReceivedColumn, storeReceivedBody } from './article-changes';
+import { ensureNotesTable, prepareNotesTable } from './my-notes';
 import { IMAGES_TABLE, LISTED_TABLE, PAGE_IMAGES_TABLE } from './offline-images';
 import { distrustSearchIndex } from './search-index';
 import { sqlLower } from './sql-lower';
@@ -174,6 +175,10 @@ export class DBHelper {
         // A file installed before the app dated bodies gets the column on its first open.
         await ensureReceivedColumn(db).catch((e: unknown) =>
           Logger.get('DBHelper').severe('DBHelper - the body date column cannot be added', e),
+        );
+        // And one installed before notes gets their table.
+        await ensureNotesTable(db).catch((e: unknown) =>
+          Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
         );
       }
       return this.database;
@@ -353,6 +358,7 @@ export class DBHelper {
       } catch (e) {
         tableError = e;
       }
+      await prepareNotesTable(candidate);
       // Carrying the user's data over must happen even then: a failure here refuses the copy.
       if (prepare) await prepare(candidate);
       // Preparing adds to the copy and never removes an article: a loss here means the copy is unsound.
