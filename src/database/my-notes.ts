@@ -294,13 +294,24 @@ export function headingText(inner: string): string {
   return decodeBasic(inner.replace(TAG, '')).replace(/\s+/g, ' ').trim();
 }
 
+/** A section heading and where it ends in the body it was read from. */
+export interface PlacedHeading extends SectionHeading {
+  /** The offset just past the heading's closing tag. */
+  end: number;
+}
+
 /**
  * The section headings of a body (h2 to h4), in order: the id of each
  * heading's `mw-headline` (or of the heading itself) and its text, without
  * the wiki's edit links. Headings without an id cannot hold a note.
  */
 export function sectionHeadings(body: string): SectionHeading[] {
-  const found: SectionHeading[] = [];
+  return placedHeadings(body).map(({ id, text }) => ({ id, text }));
+}
+
+/** `sectionHeadings` with the offset where each heading ends. */
+export function placedHeadings(body: string): PlacedHeading[] {
+  const found: PlacedHeading[] = [];
   for (const m of body.matchAll(HEADING)) {
     const inner = m[2];
     const headline = HEADLINE.exec(inner);
@@ -309,7 +320,7 @@ export function sectionHeadings(body: string): SectionHeading[] {
     if (!id) continue;
     const words = headingText(headline ? headline[1] : inner.replace(EDIT_SECTION, ''));
     if (words === '') continue;
-    found.push({ id: decodeBasic(id), text: words });
+    found.push({ id: decodeBasic(id), text: words, end: m.index + m[0].length });
   }
   return found;
 }
@@ -319,10 +330,10 @@ export function sectionHeadings(body: string): SectionHeading[] {
  * when that is still there, else by its text (the first heading of that
  * text); null for a note on the whole article, or when neither is there.
  */
-export function findSection(
+export function findSection<H extends SectionHeading>(
   anchor: Pick<NoteAnchor, 'sectionId' | 'heading'>,
-  headings: readonly SectionHeading[],
-): SectionHeading | null {
+  headings: readonly H[],
+): H | null {
   if (anchor.sectionId === '' && anchor.heading === '') return null;
   return (
     headings.find((h) => anchor.sectionId !== '' && h.id === anchor.sectionId) ??
