@@ -12,6 +12,16 @@ import { Config } from '../../configs/config';
 import type { ArticleData } from '../../database/article-data';
 import { lastReceivedOf, updatedOnDeviceText } from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
+import {
+  addNote,
+  deleteNote,
+  notesOfArticle,
+  updateNoteText,
+  type SectionHeading,
+} from '../../database/my-notes';
+import { noteCountText, type MyNote, type NoteAnchor } from '../../model/my-note';
+import { noteElementId, type NotePlace } from '../../reader/note-cards';
+import { NoteSheet } from '../notes/note-sheet';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ListsScreenRoute } from '../list/lists-screen';
@@ -117,6 +127,10 @@ export interface ArticleOpenOptions {
   isFromLink?: boolean;
 }
 
+export const DELETE_NOTE_MESSAGE = 'Delete this note?';
+export const NOTE_SAVED_MESSAGE = 'Note saved';
+export const NOTE_DELETED_MESSAGE = 'Note deleted';
+
 /** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 export const NOT_IN_LIBRARY_MESSAGE = 'This article is not in the offline library';
 
@@ -176,6 +190,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   receivedRead: Promise<void> = Promise.resolve();
   /** The bar's "Share" (or "Copy link" where the platform has no share sheet). */
   readonly share = new ArticleShare(this);
+  /** The user's notes on this article, oldest first. */
+  notes: MyNote[] = [];
+  /** Where the page shown put each note's card. */
+  notePlaces: NotePlace[] = [];
+  /** The sections of the page shown (heading id and text), where a note can go. */
+  sections: SectionHeading[] = [];
+  /** The sheet in which a note is written. */
+  noteSheet!: NoteSheet;
+  /** The element the next page scrolls to once parsed (a note just saved). */
+  private _scrollAfterLoad: string | null = null;
 
   constructor() {
     super();
@@ -223,6 +247,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         }
       }),
     );
+    this.noteSheet = new NoteSheet({
+      dialogs: this.dialogs,
+      store: (draft) => this._storeNote(draft),
+      changed: () => this.setState(),
+    });
     this.loaded = this.loadData();
     void this.share.prepare();
   }
@@ -255,6 +284,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       if (found) {
         this.lastVisitWritten = this._recordVisit(found);
         this.receivedRead = this._readReceived(found);
+        this.notes = await this._readNotes(found);
       }
       await documents;
     } catch (e) {
@@ -287,6 +317,111 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - could not read the body's date`, e);
     }
+  }
+
+  /** The article's notes; a failure to read them shows the article without them. */
+  private async _readNotes(article: ArticleData): Promise<MyNote[]> {
+    try {
+      return await notesOfArticle(await this.dbHelper.getDb(), article.corvanaId ?? '');
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - could not read the notes`, e);
+      return [];
+    }
+  }
+
+  /** What the bar's notes menu says of the article's notes; null without any. */
+  get noteCountText(): string | null {
+    return noteCountText(this.notes.length);
+  }
+
+  /** The headings (their text) under which the page shows a note, for the outline's marks. */
+  get notedHeadings(): ReadonlySet<string> {
+    return new Set(this.notePlaces.flatMap(([, heading]) => (heading === null ? [] : [heading])));
+  }
+
+  /**
+   * "Add a note": for the section named in the bar, or for the whole
+   * article in the lead.
+   * @param sectionId a heading's id, when the note is added from the heading itself.
+   */
+  addNote(sectionId?: string): void {
+    const article = this.article;
+    if (!article || this.noteSheet.isOpen) return;
+    const named = this.sectionInView;
+    const section =
+      sectionId !== undefined
+        ? this.sections.find((s) => s.id === sectionId)
+        : named === null
+          ? undefined
+          : this.sections.find((s) => s.text === named);
+    const anchor: NoteAnchor = {
+      corvanaId: article.corvanaId ?? '',
+      sectionId: section?.id ?? '',
+      heading: section?.text ?? '',
+    };
+    this.noteSheet.openNew(anchor);
+  }
+
+  /** Scrolls to the article's first note (the menu's count). */
+  showFirstNote(): void {
+    const first = this.notes[0];
+    if (first) this._controller.post({ command: 'scrollTo', id: noteElementId(first.id) });
+  }
+
+  /** The sheet's Save: the note is in the database before this completes. */
+  private async _storeNote(draft: {
+    anchor: NoteAnchor;
+    editing: MyNote | null;
+    text: string;
+  }): Promise<void> {
+    const article = this.article;
+    if (!article) throw new Error('no article');
+    const db = await this.dbHelper.getDb();
+    const now = platform().clock.now();
+    let id: number;
+    if (draft.editing) {
+      id = draft.editing.id;
+      if (!(await updateNoteText(db, id, draft.text, now))) throw new Error('the note is gone');
+    } else {
+      id = (await addNote(db, draft.anchor, article.name ?? '', draft.text, now)).id;
+    }
+    this.showToast(NOTE_SAVED_MESSAGE);
+    await this._notesChanged(article, noteElementId(id));
+  }
+
+  /** Delete, after asking. */
+  confirmDeleteNote(noteId: number): void {
+    if (!this.notes.some((n) => n.id === noteId)) return;
+    this.dialogs.show({
+      message: DELETE_NOTE_MESSAGE,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', onPress: () => void this._deleteNote(noteId) },
+      ],
+    });
+  }
+
+  private async _deleteNote(noteId: number): Promise<void> {
+    const article = this.article;
+    if (!article) return;
+    try {
+      await deleteNote(await this.dbHelper.getDb(), noteId);
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - could not delete the note`, e);
+      this.showSimpleDialog('The note could not be deleted.');
+      return;
+    }
+    this.showToast(NOTE_DELETED_MESSAGE);
+    await this._notesChanged(article, null);
+  }
+
+  /** The notes read again and the page built with them. */
+  private async _notesChanged(article: ArticleData, scrollTo: string | null): Promise<void> {
+    const notes = await this._readNotes(article);
+    if (!this.mounted) return;
+    this._scrollAfterLoad = scrollTo;
+    this.setState(() => (this.notes = notes));
+    this._layout();
   }
 
   /** "Updated on this device 3 Jun 2026" under the title; null for an article not updated since install. */
@@ -347,9 +482,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     page: string;
     imageNames: Map<string, string>;
     lateImages: (string | null)[];
+    notePlaces: NotePlace[];
+    sections: SectionHeading[];
   }> {
     const article = this.article;
-    if (!article) return { page: '', imageNames: new Map(), lateImages: [] };
+    if (!article)
+      return { page: '', imageNames: new Map(), lateImages: [], notePlaces: [], sections: [] };
     const header = await pageHeader();
     const built = await pageBuilder().build({
       header,
@@ -362,6 +500,13 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         anchorLinkPrefix: this.anchorLinkPrefix,
         imageLinkPrefix: this.imageLinkPrefix,
       },
+      notes: this.notes.map(({ id, sectionId, heading, text, updatedAt }) => ({
+        id,
+        sectionId,
+        heading,
+        text,
+        updatedAt,
+      })),
     });
     // What the build did, told here as the image step would have told it.
     for (const line of built.log) this.log(line);
@@ -370,6 +515,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       page: built.page,
       imageNames: new Map(built.images),
       lateImages: built.lateImages,
+      notePlaces: built.notePlaces,
+      sections: built.sections,
     };
   }
 
@@ -406,12 +553,19 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
    */
   async refreshContent(): Promise<void> {
     try {
-      const { page, imageNames, lateImages } = await this._buildPage();
+      const { page, imageNames, lateImages, notePlaces, sections } = await this._buildPage();
       if (!this.mounted || !this.article) return;
       const onReady: PageCommand[] = [];
       const section = this.widget.section;
       if (section && !this._hasScrolledToSection)
         onReady.push({ command: 'scrollTo', id: section, isKept: true });
+      else if (this._scrollAfterLoad)
+        onReady.push({ command: 'scrollTo', id: this._scrollAfterLoad, isKept: true });
+      this._scrollAfterLoad = null;
+      this.setState(() => {
+        this.notePlaces = notePlaces;
+        this.sections = sections;
+      });
       this._imageNames = imageNames;
       this._lateImages = lateImages;
       this._controller.loadArticlePage(page, onReady);
@@ -472,6 +626,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       case 'image':
         void this._openImage(link.name, image);
         break;
+      case 'note': {
+        const note = this.notes.find((n) => n.id === link.id);
+        if (note && link.action === 'edit') this.noteSheet.openEdit(note);
+        else if (note) this.confirmDeleteNote(note.id);
+        break;
+      }
       case 'outside':
         platform()
           .launcher.openUrl(link.url)
@@ -592,8 +752,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     void this.navigator.handleBack();
   }
 
-  /** Back closes the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
+  /** Back closes the note sheet (asking first when text was typed), the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
+    if (this.noteSheet.requestClose()) return false;
     if (this.popupWindow) {
       void this.dismissPopup();
       return false;
