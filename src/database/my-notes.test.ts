@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { itKeepsNotes } from '../test-support/my-notes-suite';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { findSection, sectionHeadings } from './my-notes';
+import { findSection, noteSnippet, sectionHeadings } from './my-notes';
 
 let app: TestApp;
 let counter = 0;
@@ -42,5 +42,30 @@ describe('the sections a note can belong to', () => {
       { id: 'B', text: 'Beta' },
     ];
     expect(findSection(anchor, headings)?.id ?? null).toBe(id);
+  });
+});
+
+describe('the stretch of a note a search result shows', () => {
+  it('starts a little before the first match, not inside a word, and says where the note goes on', () => {
+    const text = `${'Preamble words here '.repeat(10)}call the anaesthetist at 4412 ${'and more after that '.repeat(12)}`;
+    const at = text.indexOf('anaesthetist');
+    const parts = noteSnippet({
+      note: {
+        id: 1,
+        corvanaId: 'X',
+        sectionId: '',
+        heading: '',
+        articleName: '',
+        text,
+        createdAt: 0,
+        updatedAt: 0,
+      },
+      matches: [[at, at + 'anaesthetist'.length]],
+    });
+    expect(parts[0]).toEqual({ text: '…', isMatch: false });
+    expect(parts[1].text).toMatch(/^[A-Za-z]/);
+    expect(parts[2]).toEqual({ text: 'anaesthetist', isMatch: true });
+    expect(parts[parts.length - 1]).toEqual({ text: '…', isMatch: false });
+    expect(parts.map((p) => p.text).join('').length).toBeLessThan(200);
   });
 });

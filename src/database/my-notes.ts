@@ -13,7 +13,7 @@
  */
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
 import { MAX_NOTE_LENGTH, cleanNoteText, type MyNote, type NoteAnchor } from '../model/my-note';
-import { foldedWords, findMatches, markTerms, parseQuery } from './search-text';
+import { foldedWords, findMatches, markTerms, parseQuery, type SnippetPart } from './search-text';
 import { hasTable } from './has-table';
 import { sqlLower } from './sql-lower';
 
@@ -190,6 +190,42 @@ export async function searchNotes(db: SqliteConnection, typed: string): Promise<
     found.push({ note, matches: findMatches(note.text, terms) });
   }
   return found;
+}
+
+/** Characters of a note shown around its first match. */
+const NOTE_SNIPPET_BEFORE = 40;
+const NOTE_SNIPPET_LENGTH = 160;
+
+/**
+ * The stretch of a note a search result shows: from a little before the
+ * first match, about 160 characters, line ends as spaces, the matched words
+ * marked; "…" where the note goes on.
+ */
+export function noteSnippet(found: NoteMatch): SnippetPart[] {
+  const { text } = found.note;
+  const first = found.matches[0]?.[0] ?? 0;
+  let start = Math.max(0, first - NOTE_SNIPPET_BEFORE);
+  // Not inside a word.
+  while (start > 0 && /[\p{L}\p{N}]/u.test(text[start - 1])) start--;
+  const end = Math.min(
+    text.length,
+    Math.max(start + NOTE_SNIPPET_LENGTH, found.matches[0]?.[1] ?? 0),
+  );
+  const parts: SnippetPart[] = [];
+  const push = (t: string, isMatch: boolean) => {
+    if (t !== '') parts.push({ text: t.replace(/\s+/g, ' '), isMatch });
+  };
+  if (start > 0) push('…', false);
+  let at = start;
+  for (const [a, b] of found.matches) {
+    if (a < at || b > end) continue;
+    push(text.slice(at, a), false);
+    push(text.slice(a, b), true);
+    at = b;
+  }
+  push(text.slice(at, end), false);
+  if (end < text.length) push('…', false);
+  return parts;
 }
 
 /** A note as it travels between files: everything but its id. */

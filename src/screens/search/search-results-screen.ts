@@ -21,7 +21,10 @@ import {
   searchFullText,
   type FullTextResult,
 } from '../../database/search-index';
+import { noteSnippet, searchNotes } from '../../database/my-notes';
 import { correctSpelling } from '../../database/search-spelling';
+import type { SnippetPart } from '../../database/search-text';
+import { noteElementId } from '../../reader/note-cards';
 import { TitleIndex } from '../../database/title-index';
 import type { SqliteConnection } from '../../platform';
 import { SearchIndexBuilder } from '../../service/search-index-builder';
@@ -51,6 +54,18 @@ export function matchCountText(count: number): string {
 const RESEARCH_STEP = 0.05;
 export const SEARCH_FAILED_TEXT = 'The text search failed. Try again.';
 
+/** Said before the matching words of a note. */
+export const IN_MY_NOTE_TEXT = 'In my note:';
+
+/** A note that holds the typed words, listed before the article text results. */
+export interface NoteResult {
+  noteId: number;
+  corvanaId: string;
+  articleName: string;
+  section: string | null;
+  snippet: SnippetPart[];
+}
+
 export class SearchResultsScreen implements Screen {
   readonly viewKey = 'search/search-results-screen';
   constructor(readonly text: string) {}
@@ -66,6 +81,8 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** Set when the results are for a respelling of the typed text. */
   correctedFrom: string | null = null;
   results: FullTextResult[] = [];
+  /** The user's notes that hold the typed words, newest first. */
+  noteResults: NoteResult[] = [];
   /** How many articles hold the shown text; null until counted. */
   matchCount: number | null = null;
   hasMore = false;
@@ -137,12 +154,39 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       });
       return;
     }
+    // The notes need no index: they answer at once, above whatever the text search finds.
+    await this._searchNotes(this._db, this.text);
     const builder = SearchIndexBuilder.forConnection(this._db);
     this._builder = builder;
     this._unsubscribe = builder.subscribe(() => this._onIndexProgress());
     void builder.start();
     await builder.whenReady();
     await this._search(this.text, true);
+  }
+
+  private async _searchNotes(db: SqliteConnection, text: string): Promise<void> {
+    let found: NoteResult[] = [];
+    try {
+      found = (await searchNotes(db, text)).map((m) => ({
+        noteId: m.note.id,
+        corvanaId: m.note.corvanaId,
+        articleName: m.note.articleName || m.note.corvanaId.replace(/_/g, ' '),
+        section: m.note.heading || null,
+        snippet: noteSnippet(m),
+      }));
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - the notes search failed: ${String(e)}`, e);
+    }
+    if (this.mounted) this.setState(() => (this.noteResults = found));
+  }
+
+  /** Opens the reader at the note's card. */
+  openNoteResult(result: NoteResult): void {
+    void this.push(
+      new ArticleDetailScreenRoute(result.corvanaId, noteElementId(result.noteId), {
+        isFromLink: true,
+      }),
+    );
   }
 
   /**
