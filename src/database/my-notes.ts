@@ -11,7 +11,7 @@
  * the two changed. Where a note's article or section is gone, the note is
  * kept as it was; the reader and "My notes" say so.
  */
-import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
+import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
 import { MAX_NOTE_LENGTH, cleanNoteText, type MyNote, type NoteAnchor } from '../model/my-note';
 import { foldedWords, findMatches, markTerms, parseQuery, type SnippetPart } from './search-text';
 import { hasTable } from './has-table';
@@ -280,8 +280,21 @@ export async function mergeNotes(
   notes: readonly NoteRecord[],
 ): Promise<number> {
   await ensureNotesTable(db);
+  const steps = await mergeNoteSteps(db, notes);
+  if (steps.length > 0) await db.transaction(steps);
+  return steps.length;
+}
+
+/**
+ * The statements of `mergeNotes`, one per note to add, for a caller that
+ * runs them in a transaction of its own. Needs the notes table.
+ */
+export async function mergeNoteSteps(
+  db: SqliteConnection,
+  notes: readonly NoteRecord[],
+): Promise<SqlStep[]> {
   const present = new Set((await readNotes(db)).map(noteKey));
-  const steps = [];
+  const steps: SqlStep[] = [];
   for (const n of notes) {
     const key = noteKey(n);
     if (present.has(key)) continue;
@@ -299,8 +312,7 @@ export async function mergeNotes(
       ],
     });
   }
-  if (steps.length > 0) await db.transaction(steps);
-  return steps.length;
+  return steps;
 }
 
 /** A section heading of a stored body: its element id and its text. */

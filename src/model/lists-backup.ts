@@ -20,10 +20,17 @@
  *   "favorites": [{ "corvanaId": "Sepsis", "name": "Sepsis" }],
  *   "folders": [{ "name": "Night shift", "articles": [{ "corvanaId": "…", "name": "…" }] }],
  *   "history": [{ "corvanaId": "Asthma", "name": "Asthma", "lastVisit": 1766305200000 }],
- *   "readingPreferences": { "textSize": 115, "readingTheme": "light" }
+ *   "readingPreferences": { "textSize": 115, "readingTheme": "light" },
+ *   "notes": [{ "corvanaId": "Sepsis", "articleName": "Sepsis", "sectionId": "Treatment",
+ *               "heading": "Treatment", "text": "…", "createdAt": 1766305200000, "updatedAt": 1766305200000 }]
  * }
+ *
+ * `notes` came after the first files of this format: a file without it (an
+ * older one, or one with no notes) restores as before, and an older app
+ * reading a file with notes passes them over.
  */
 import { sqlLower } from '../database/sql-lower';
+import { MAX_NOTE_LENGTH } from './my-note';
 import { TEXT_SIZE_STEPS, type ReadingTheme } from '../storage/my-preferences';
 
 /** The `format` member that marks a file as a backup of lists. */
@@ -60,6 +67,22 @@ export interface BackupFolder {
   articles: BackupArticle[];
 }
 
+/** One of the user's notes. */
+export interface BackupNote {
+  corvanaId: string;
+  /** The article's name when the note was written ('' when not known). */
+  articleName: string;
+  /** '' for a note on the whole article. */
+  sectionId: string;
+  heading: string;
+  text: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Most notes in one file. */
+export const MAX_BACKUP_NOTES = 50_000;
+
 export interface BackupReadingPreferences {
   /** One of the text size steps, in per cent. */
   textSize: number;
@@ -77,6 +100,8 @@ export interface ListsBackup {
   history: BackupVisit[];
   /** Absent in a file that holds none. */
   readingPreferences: BackupReadingPreferences | null;
+  /** The user's notes; empty for a file without any (and for one written before notes). */
+  notes?: BackupNote[];
 }
 
 /** Why a file was refused. */
@@ -140,6 +165,19 @@ export function encodeListsBackup(backup: ListsBackup): string {
               textSize: backup.readingPreferences.textSize,
               readingTheme: backup.readingPreferences.readingTheme,
             },
+          }
+        : {}),
+      ...(backup.notes && backup.notes.length > 0
+        ? {
+            notes: backup.notes.map((n) => ({
+              corvanaId: n.corvanaId,
+              articleName: n.articleName,
+              sectionId: n.sectionId,
+              heading: n.heading,
+              text: n.text,
+              createdAt: n.createdAt,
+              updatedAt: n.updatedAt,
+            })),
           }
         : {}),
     },
@@ -323,6 +361,13 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     readingPreferences = { textSize, readingTheme: theme };
   }
 
+  const notes =
+    parsed.notes === undefined
+      ? []
+      : r
+          .list(parsed.notes, 'notes', MAX_BACKUP_NOTES, 'notes')
+          .map((n, i) => readNote(r, n, `notes[${i}]`));
+
   return {
     formatVersion: version,
     appVersion,
@@ -331,6 +376,40 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     folders,
     history,
     readingPreferences,
+    notes,
+  };
+}
+
+// A note is typed text: line breaks and tabs are its own; other controls are not.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+
+/** One note of a file, every member checked. */
+function readNote(r: Reader, v: unknown, at: string): BackupNote {
+  const note = r.record(v, at);
+  const text = r.text(note.text, `${at}.text`);
+  if (text.length > MAX_NOTE_LENGTH)
+    throw damaged(
+      `${at}.text is ${group(text.length)} characters long, more than ${group(MAX_NOTE_LENGTH)}`,
+    );
+  if (NOTE_CONTROL.test(text)) throw damaged(`${at}.text holds a control character`);
+  if (!text.isWellFormed()) throw damaged(`${at}.text holds a broken character`);
+  if (text.trim() === '') throw damaged(`${at}.text is empty`);
+  const time = (x: unknown, member: string): number => {
+    if (typeof x !== 'number' || !Number.isSafeInteger(x) || x <= 0 || x > LATEST_VISIT)
+      throw damaged(`${at}.${member} should be a time in milliseconds, not ${kindOf(x)}`);
+    return x;
+  };
+  const createdAt = time(note.createdAt, 'createdAt');
+  return {
+    corvanaId: r.name(note.corvanaId, `${at}.corvanaId`, false),
+    articleName: r.name(note.articleName ?? '', `${at}.articleName`, true),
+    sectionId: r.name(note.sectionId ?? '', `${at}.sectionId`, true),
+    heading: r.name(note.heading ?? '', `${at}.heading`, true),
+    // Stored as the sheet stores it: one kind of line end.
+    text: text.replace(/\r\n?/g, '\n'),
+    createdAt,
+    updatedAt: note.updatedAt === undefined ? createdAt : time(note.updatedAt, 'updatedAt'),
   };
 }
 
