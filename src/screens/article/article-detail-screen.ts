@@ -339,15 +339,28 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     return new Set(this.notePlaces.flatMap(([, heading]) => (heading === null ? [] : [heading])));
   }
 
+  /** The section the bar named when the notes menu was opened. */
+  private _namedAtMenu: string | null = null;
+
   /**
-   * "Add a note": for the section named in the bar, or for the whole
-   * article in the lead.
+   * The notes menu is opening: the section named in the bar now is the one
+   * the user means, whatever the page does while the menu shows (the bar
+   * laid out anew can move the page under it by a few pixels).
+   */
+  notesMenuOpened(): void {
+    this._namedAtMenu = this.sectionInView;
+  }
+
+  /**
+   * "Add a note": for the section named in the bar (when the notes menu
+   * opened), or for the whole article in the lead.
    * @param sectionId a heading's id, when the note is added from the heading itself.
    */
   addNote(sectionId?: string): void {
     const article = this.article;
     if (!article || this.noteSheet.isOpen) return;
-    const named = this.sectionInView;
+    const named = this._namedAtMenu ?? this.sectionInView;
+    this._namedAtMenu = null;
     const section =
       sectionId !== undefined
         ? this.sections.find((s) => s.id === sectionId)

@@ -36,11 +36,15 @@ export function NotesAction({ state }: { state: ArticleDetailScreenState }) {
   return (
     <>
       <IonButton
-        key={`${isOpen ? 'notes-open' : 'notes'}-${count ?? 'none'}`}
+        // A new element only when the count changes (Ionic copies aria attributes once): one made
+        // anew as the menu opens would be measured afresh by the bar, which may move the title.
+        key={count ?? 'none'}
         aria-label={count ? `My notes: ${count}` : 'My notes'}
         aria-haspopup="menu"
-        aria-expanded={isOpen ? 'true' : 'false'}
-        onClick={() => setOpen((v) => !v)}
+        onClick={() => {
+          if (!isOpen) state.notesMenuOpened();
+          setOpen((v) => !v);
+        }}
         style={BUTTON_STYLE}
       >
         <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
