@@ -1,7 +1,8 @@
 /**
  * A clinician's own notes: one written at a section of Sepsis shows in the
  * page under its heading, in the outline, in "My notes" and in the text
- * search; it is edited and deleted from its card; it outlives a full update;
+ * search; it is edited and deleted from its card, and a right-click of a
+ * heading offers one for that section; it outlives a full update;
  * and a backup brings it back on a wiped browser, once. The reader with a
  * note, its sheet and "My notes" pass axe on a 390 px phone at 200 % text,
  * in the dark and the light theme.
@@ -231,6 +232,12 @@ describe('my notes', () => {
     await asked.waitFor({ state: 'detached' });
     await poll(() => articleFrame(page).locator('.corvana-note').count()).toBe(0);
     await reader.getByRole('button', { name: 'My notes', exact: true }).waitFor();
+    // A right-click (a long press on a phone) of a heading offers a note for that section.
+    await articleFrame(page).locator('[id="Fluids_and_pressors"]').click({ button: 'right' });
+    const fromHeading = page.getByRole('dialog', { name: 'Add a note' });
+    await fromHeading.getByText('At “Fluids and pressors”').waitFor();
+    await fromHeading.getByRole('button', { name: 'Cancel' }).click();
+    await fromHeading.waitFor({ state: 'detached' });
     await tapBack(page, READER, MAIN);
     const list = await openMyNotes(page);
     await list.getByTestId('empty-list').waitFor();

@@ -226,6 +226,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     );
     this._controller.onPageReady(() => this.findBar.pageLoaded());
     this._controller.onFindResult((r) => this.findBar.onResult(r));
+    // A long press or right-click of a heading: a note for that section.
+    this._controller.onNoteHeading((id) => {
+      if (this.sections.some((s) => s.id === id)) this.addNote(id);
+    });
     const findText = this.widget.options.findText;
     if (findText) {
       // Found in the first page as soon as it has been parsed.

@@ -105,6 +105,37 @@ describe('writing a note in the reader', () => {
     expect(state.noteSheet.anchor?.heading).toBe('Screening');
   });
 
+  it('adds a note for a heading pressed long in the page, and only for a heading the page has', async () => {
+    const { state } = await openReader('Sepsis');
+    state._controller.receive({ nonce: 'forged', noteHeading: 'Treatment' });
+    fromPage(state, { noteHeading: 'Not_a_section' });
+    expect(state.noteSheet.isOpen).toBe(false);
+    fromPage(state, { noteHeading: 'Treatment' });
+    expect([state.noteSheet.isOpen, state.noteSheet.anchor]).toEqual([
+      true,
+      { corvanaId: 'Sepsis', sectionId: 'Treatment', heading: 'Treatment' },
+    ]);
+  });
+
+  it('keeps the section the bar named when the notes menu opened, whatever the page does meanwhile', async () => {
+    const { state } = await openReader('Sepsis');
+    fromPage(state, {
+      outline: [
+        { level: 2, text: 'Screening' },
+        { level: 2, text: 'Treatment' },
+      ],
+    });
+    fromPage(state, { outlineSection: 1 });
+    state.notesMenuOpened();
+    fromPage(state, { outlineSection: 0 });
+    state.addNote();
+    expect(state.noteSheet.anchor?.heading).toBe('Treatment');
+    state.noteSheet.cancel();
+    // The next time, without the menu: the section named now.
+    state.addNote();
+    expect(state.noteSheet.anchor?.heading).toBe('Screening');
+  });
+
   it('Back with typed text asks first; "Keep writing" keeps it, "Discard" drops it; without typing it just closes', async () => {
     const { state } = await openReader('Sepsis');
     state.addNote();
@@ -182,6 +213,26 @@ describe('writing a note in the reader', () => {
     expect(html.indexOf('gent 5 mg/kg')).toBeLessThan(html.indexOf('<p>Lead</p>'));
     expect(html).toContain('Its section &#8220;Dosing&#8221; is no longer in this article');
     expect(state.notedHeadings.size).toBe(0);
+  });
+
+  it('keeps a note when the updater brings a body without its section: shown at the top, saying so', async () => {
+    await addNote(
+      await app.db.getDb(),
+      { corvanaId: 'Sepsis', sectionId: 'Treatment', heading: 'Treatment' },
+      'Sepsis',
+      'our pharmacy stocks 10 mg vials',
+      1,
+    );
+    await app.db.updateArticleWithIndex(
+      'Sepsis',
+      `<p>New lead</p>${h2('Screening', 'Screening')}`,
+      2,
+    );
+    expect(await storedNotes()).toHaveLength(1);
+    const { state } = await openReader('Sepsis');
+    const html = state._controller.html!;
+    expect(html.indexOf('our pharmacy stocks 10 mg vials')).toBeLessThan(html.indexOf('New lead'));
+    expect(html).toContain('Its section &#8220;Treatment&#8221; is no longer in this article');
   });
 
   it('opened at a note, scrolls to its card', async () => {
