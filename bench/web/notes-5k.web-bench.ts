@@ -1,7 +1,8 @@
 /**
  * The search of the user's notes in Chromium, as the results screen runs it
  * before the article text: 500 notes stored in the 5,000-article database,
- * each of some 40 to 400 words in a clinician's words, and the query mix of
+ * each of one to eight sentences in the words of the generated articles
+ * (so that most typed words are in some notes), and the query mix of
  * the text search benchmarks typed as single words and as the two-word
  * queries (the last word a prefix).
  *
@@ -11,6 +12,7 @@
 import { addNote, ensureNotesTable, searchNotes } from '../../src/database/my-notes';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import { DRUGS, SENTENCES, TOPICS } from '../../tools/corpus/vocabulary';
 import { FULLTEXT_QUERIES, timeEach } from '../fulltext-queries';
 import { median, quantile, round } from '../stats';
 import { installed } from './fulltext.web-bench';
@@ -18,36 +20,20 @@ import type { BenchContext } from './main';
 
 const NOTES = 500;
 
-const WORDS = [
-  ...FULLTEXT_QUERIES.flatMap((q) => q.split(' ')),
-  'our',
-  'pharmacy',
-  'stocks',
-  '10 mg',
-  'vials',
-  'call',
-  'the',
-  'on-call',
-  'anaesthetist',
-  'at',
-  '4412',
-  'lactate',
-  '≥ 2',
-  'mmol/L',
-  'registrar',
-  'haemorrhage',
-  'consultant',
-  'bleep',
-  'resus',
-  'fridge',
-  'ward',
-  'pathway',
-  'local',
-  'policy',
-  'before',
-  'after',
-  'within',
-];
+/** A clinician's note of 1 to 8 sentences, in the words the generated articles use. */
+function noteText(next: () => number): string {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const count = 1 + Math.floor(next() * 8);
+  return Array.from({ length: count }, () =>
+    pick(SENTENCES)
+      .replace(/\{T\}/g, () => pick(TOPICS).name.toLowerCase())
+      .replace(/\{L\}/g, () => pick(TOPICS).name)
+      .replace(/\{A\}/g, () => pick(TOPICS).name)
+      .replace(/\{D\}/g, () => pick(DRUGS))
+      .replace(/\{N\}/g, () => String(1 + Math.floor(next() * 30)))
+      .replace(/\{U\}/g, () => pick([' mg', ' mg/kg', ' mL', ' mmol/L'])),
+  ).join(count > 4 ? '\n' : ' ');
+}
 
 /** A small seeded generator, so that every run stores the same notes. */
 function random(seed: number): () => number {
@@ -69,8 +55,7 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     );
     const next = random(11);
     for (let i = 0; i < NOTES; i++) {
-      const length = 40 + Math.floor(next() * 360);
-      const text = Array.from({ length }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+      const text = noteText(next);
       await addNote(
         db,
         { corvanaId: ids[i % ids.length], sectionId: '', heading: '' },

@@ -13,11 +13,20 @@
  */
 import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
 import { MAX_NOTE_LENGTH, cleanNoteText, type MyNote, type NoteAnchor } from '../model/my-note';
-import { foldedWords, findMatches, markTerms, parseQuery, type SnippetPart } from './search-text';
+import {
+  foldText,
+  findMatches,
+  markTerms,
+  parseQuery,
+  type SnippetPart,
+} from './search-text';
 import { hasTable } from './has-table';
 import { sqlLower } from './sql-lower';
 
 export const NOTES_TABLE = 'MyNotes';
+
+/** A letter or digit run: a word as the text search reads one. */
+const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 const NOTES_INDEX = 'MyNotes_article';
 
 export const CREATE_NOTES_TABLE_SQL =
@@ -29,7 +38,9 @@ export const CREATE_NOTES_TABLE_SQL =
   "articleName TEXT NOT NULL DEFAULT '', " +
   'text TEXT NOT NULL, ' +
   'createdAt INTEGER NOT NULL, ' +
-  'updatedAt INTEGER NOT NULL);' +
+  'updatedAt INTEGER NOT NULL, ' +
+  // The text folded as the search folds it, so that a search reads only the notes that may match.
+  'folded TEXT);' +
   `CREATE INDEX IF NOT EXISTS ${NOTES_INDEX} ON ${NOTES_TABLE} (LOWER(corvanaId), sectionId, heading);`;
 
 /** Makes the notes table where it is missing (an install, or a file from before notes). */
@@ -48,6 +59,21 @@ export async function prepareNotesTable(candidate: SqliteConnection): Promise<vo
 }
 
 const COLUMNS = 'id, corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt';
+
+const INSERT_NOTE_SQL = `INSERT INTO ${NOTES_TABLE} (corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt, folded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function insertParams(n: NoteRecord): SqlValue[] {
+  return [
+    n.corvanaId,
+    n.sectionId,
+    n.heading,
+    n.articleName,
+    n.text,
+    n.createdAt,
+    n.updatedAt,
+    foldText(n.text),
+  ];
+}
 
 function text(v: SqlValue | undefined): string {
   return v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
@@ -79,8 +105,8 @@ export async function addNote(
 ): Promise<MyNote> {
   const body = cleanNoteText(noteText);
   const r = await db.run(
-    `INSERT INTO ${NOTES_TABLE} (corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [anchor.corvanaId, anchor.sectionId, anchor.heading, articleName, body, now, now],
+    INSERT_NOTE_SQL,
+    insertParams({ ...anchor, articleName, text: body, createdAt: now, updatedAt: now }),
   );
   return {
     ...anchor,
@@ -99,11 +125,11 @@ export async function updateNoteText(
   noteText: string,
   now: number,
 ): Promise<boolean> {
-  const r = await db.run(`UPDATE ${NOTES_TABLE} SET text = ?, updatedAt = ? WHERE id = ?`, [
-    cleanNoteText(noteText),
-    now,
-    id,
-  ]);
+  const body = cleanNoteText(noteText);
+  const r = await db.run(
+    `UPDATE ${NOTES_TABLE} SET text = ?, updatedAt = ?, folded = ? WHERE id = ?`,
+    [body, now, foldText(body), id],
+  );
   return r.changes > 0;
 }
 
@@ -168,25 +194,34 @@ export async function searchNotes(db: SqliteConnection, typed: string): Promise<
   const items = parseQuery(typed);
   if (items.length === 0) return [];
   const terms = markTerms(typed);
+  // Each word is in the folded text of every note that holds it (the last one as a prefix):
+  // SQLite passes over the others without handing them out.
+  const words = [...new Set(items.flatMap((item) => item.words))];
   const rows = await db.all(
-    `SELECT ${COLUMNS} FROM ${NOTES_TABLE} ORDER BY updatedAt DESC, id DESC`,
+    `SELECT ${COLUMNS}, folded FROM ${NOTES_TABLE} WHERE ${words
+      .map(() => 'INSTR(folded, ?) > 0')
+      .join(' AND ')} ORDER BY updatedAt DESC, id DESC`,
+    words,
   );
   const found: NoteMatch[] = [];
   for (const row of rows) {
-    const note = noteOf(row);
-    const words = foldedWords(note.text);
+    // The stored folding: the text is not folded again for every search.
+    const inNote = text(row.folded).match(WORD) ?? [];
+    const present = new Set(inNote);
     // Every item present: a phrase as its words in a row, the last word as a prefix.
     const isEvery = items.every((item, i) => {
       const isLast = i === items.length - 1 && !item.isPhrase;
-      return words.some((_, at) =>
+      if (item.words.length === 1 && !isLast) return present.has(item.words[0]);
+      return inNote.some((_, at) =>
         item.words.every((w, j) => {
-          const word = words[at + j];
+          const word = inNote[at + j];
           if (word === undefined) return false;
           return isLast && j === item.words.length - 1 ? word.startsWith(w) : word === w;
         }),
       );
     });
     if (!isEvery) continue;
+    const note = noteOf(row);
     found.push({ note, matches: findMatches(note.text, terms) });
   }
   return found;
@@ -299,18 +334,7 @@ export async function mergeNoteSteps(
     const key = noteKey(n);
     if (present.has(key)) continue;
     present.add(key);
-    steps.push({
-      sql: `INSERT INTO ${NOTES_TABLE} (corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      params: [
-        n.corvanaId,
-        n.sectionId,
-        n.heading,
-        n.articleName,
-        n.text,
-        n.createdAt,
-        n.updatedAt,
-      ],
-    });
+    steps.push({ sql: INSERT_NOTE_SQL, params: insertParams(n) });
   }
   return steps;
 }
@@ -435,18 +459,7 @@ export async function carryNotes(
       const section = findSection(n, sectionHeadings(article.content));
       if (section) moved = { ...moved, sectionId: section.id, heading: section.text };
     }
-    await db.run(
-      `INSERT INTO ${NOTES_TABLE} (corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        moved.corvanaId,
-        moved.sectionId,
-        moved.heading,
-        moved.articleName,
-        moved.text,
-        moved.createdAt,
-        moved.updatedAt,
-      ],
-    );
+    await db.run(INSERT_NOTE_SQL, insertParams(moved));
   }
 }
 

@@ -168,6 +168,15 @@ export function itKeepsNotes(freshDb: () => Promise<SqliteConnection>): void {
       expect((await searchNotes(db, typed)).map((m) => m.note.text).sort()).toEqual(expected);
     });
 
+    it('finds a note by its words after an edit, and no longer by the words it lost', async () => {
+      const db = await freshDb();
+      await writeArticles(db, [{ corvanaId: 'Sepsis' }]);
+      const n = await addNote(db, record({}), 'Sepsis', 'ring the haematologist', NOW);
+      await updateNoteText(db, n.id, 'ring the anaesthetist', NOW + 1);
+      expect(await searchNotes(db, 'haematologist')).toEqual([]);
+      expect((await searchNotes(db, 'anaesthetist')).map((m) => m.note.id)).toEqual([n.id]);
+    });
+
     it('marks where the typed words stand in the note', async () => {
       const db = await freshDb();
       await writeArticles(db, [{ corvanaId: 'Sepsis' }]);
