@@ -17,6 +17,7 @@ import {
   READER,
   articleFrame,
   confirmAlert,
+  dismissNotice,
   gridCell,
   openBySearch,
   openCell,
@@ -245,16 +246,20 @@ describe('my notes', () => {
     await tapBack(page, LISTS, MAIN);
   });
 
-  it('keeps the note through a full update, and a backup brings it back once on a wiped browser', async () => {
-    const { page } = e2e;
-    const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
-    await goToSection(page, reader, 'Screening');
-    await goToSection(page, reader, SECTION);
+  it('keeps the note through a kill just after Save and a full update, and a backup brings it back once on a wiped browser', async () => {
+    const reader = await openBySearch(e2e.page, 'Sepsis', 'Sepsis');
+    await goToSection(e2e.page, reader, 'Screening');
+    await goToSection(e2e.page, reader, SECTION);
     await (await openNotesMenu(reader)).getByRole('menuitem', { name: 'Add a note' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Add a note' });
+    const sheet = e2e.page.getByRole('dialog', { name: 'Add a note' });
     await sheet.getByRole('textbox', { name: 'Note' }).fill(`${FIRST_LINE}\nkept through updates`);
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // The sheet closes once the note is stored: a kill now keeps it.
+    const page = await e2e.killBrowser();
+    await waitForScreen(page, MAIN);
+    await dismissNotice(page);
+    await openBySearch(page, 'Sepsis', 'Sepsis');
     await card(page, 'kept through updates').waitFor();
     await tapBack(page, READER, MAIN);
 
@@ -289,7 +294,7 @@ describe('my notes', () => {
   });
 
   it('passes axe on a 390 px phone at 200 % text, in both themes', async () => {
-    const { page } = e2e;
+    const page = e2e.page;
     await page.setViewportSize({ width: 390, height: 844 });
     const reader = await openBySearch(page, 'Sepsis', 'Sepsis');
     await reader.getByRole('button', { name: 'Text size' }).click();
