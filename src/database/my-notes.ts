@@ -13,13 +13,7 @@
  */
 import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
 import { MAX_NOTE_LENGTH, cleanNoteText, type MyNote, type NoteAnchor } from '../model/my-note';
-import {
-  foldText,
-  findMatches,
-  markTerms,
-  parseQuery,
-  type SnippetPart,
-} from './search-text';
+import { foldText, findMatches, markTerms, parseQuery, type SnippetPart } from './search-text';
 import { hasTable } from './has-table';
 import { sqlLower } from './sql-lower';
 
@@ -131,6 +125,24 @@ export async function updateNoteText(
     [body, now, foldText(body), id],
   );
   return r.changes > 0;
+}
+
+/**
+ * Points a note at its section's id and heading as the article names them
+ * now (found by the other of the two), so that a later change of the one
+ * that was kept does not lose the section.
+ */
+export async function moveNoteAnchor(
+  db: SqliteConnection,
+  id: number,
+  sectionId: string,
+  heading: string,
+): Promise<void> {
+  await db.run(`UPDATE ${NOTES_TABLE} SET sectionId = ?, heading = ? WHERE id = ?`, [
+    sectionId,
+    heading,
+    id,
+  ]);
 }
 
 export async function deleteNote(db: SqliteConnection, id: number): Promise<void> {

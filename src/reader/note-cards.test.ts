@@ -30,7 +30,7 @@ function order(body: string): string[] {
 
 describe('note cards in the page', () => {
   it('puts each card under its heading, and notes without a section at the top', () => {
-    const { body, places } = withNoteCards(BODY, [
+    const { body, places, moves } = withNoteCards(BODY, [
       note(1, { sectionId: 'Treatment', heading: 'Treatment' }),
       note(2),
       note(3, { sectionId: 'Gone', heading: 'Dosing' }),
@@ -57,6 +57,8 @@ describe('note cards in the page', () => {
       [5, 'Screening'],
     ]);
     expect(body).toContain(escapeNoteText('Its section “Dosing” is no longer in this article'));
+    // Found under a heading that now has another id: the anchor is to follow it.
+    expect(moves).toEqual([{ noteId: 5, sectionId: 'Screening', heading: 'Screening' }]);
     expect(body.match(/no longer in this article/g)).toHaveLength(1);
     expect(body).toContain('My note · 3 Jan 2027');
   });
@@ -65,6 +67,7 @@ describe('note cards in the page', () => {
     expect(withNoteCards(BODY, [])).toEqual({
       body: BODY,
       places: [],
+      moves: [],
       sections: [
         { id: 'Screening', text: 'Screening' },
         { id: 'Treatment', text: 'Treatment' },

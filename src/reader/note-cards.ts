@@ -63,11 +63,20 @@ function card(note: PageNote, goneFrom: string | null): string {
   ].join('');
 }
 
+/** A note found under a heading whose id or text is no longer the one it was written at. */
+export interface NoteMove {
+  noteId: number;
+  sectionId: string;
+  heading: string;
+}
+
 /** A body with its notes' cards, where each went, and the sections a note can be added to. */
 export interface NotedBody {
   body: string;
   places: NotePlace[];
   sections: SectionHeading[];
+  /** The notes whose section is now named otherwise: their anchor should follow it. */
+  moves: NoteMove[];
 }
 
 /**
@@ -79,10 +88,11 @@ export interface NotedBody {
 export function withNoteCards(body: string, notes: readonly PageNote[]): NotedBody {
   const headings = placedHeadings(body);
   const sections = headings.map(({ id, text }) => ({ id, text }));
-  if (notes.length === 0) return { body, places: [], sections };
+  if (notes.length === 0) return { body, places: [], sections, moves: [] };
   const top: string[] = [];
   const under = new Map<number, string[]>();
   const places: NotePlace[] = [];
+  const moves: NoteMove[] = [];
   for (const note of notes) {
     const at = findSection(note, headings);
     if (at) {
@@ -90,6 +100,8 @@ export function withNoteCards(body: string, notes: readonly PageNote[]): NotedBo
       cards.push(card(note, null));
       under.set(at.end, cards);
       places.push([note.id, at.text]);
+      if (at.id !== note.sectionId || at.text !== note.heading)
+        moves.push({ noteId: note.id, sectionId: at.id, heading: at.text });
     } else {
       const isWhole = note.sectionId === '' && note.heading === '';
       top.push(card(note, isWhole ? null : note.heading || note.sectionId));
@@ -102,7 +114,7 @@ export function withNoteCards(body: string, notes: readonly PageNote[]): NotedBo
     out += body.slice(copied, end) + under.get(end)!.join('');
     copied = end;
   }
-  return { body: out + body.slice(copied), places, sections };
+  return { body: out + body.slice(copied), places, sections, moves };
 }
 
 /** What a card's link asks; null for any other address. */

@@ -62,6 +62,7 @@ describe('a page build as data', () => {
       lateImages: [],
       notePlaces: [],
       sections: [],
+      noteMoves: [],
     });
     expect(built.images[0][0].startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
     expect(built.downloads).toEqual([[`${IMAGES}Peaked%20T.png`, `${docs}/Peaked T.png`]]);

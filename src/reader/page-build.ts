@@ -14,7 +14,7 @@ import { ArticleData } from '../database/article-data';
 import type { Files } from '../platform';
 import { DataAddressCache, type ImageStepContext } from './article-images';
 import type { SectionHeading } from '../database/my-notes';
-import type { NotePlace, PageNote } from './note-cards';
+import type { NoteMove, NotePlace, PageNote } from './note-cards';
 import { buildArticlePage, type LinkPrefixes } from './page-builder';
 
 /** What a page build needs: nothing here refers to the reader or to a platform. */
@@ -47,6 +47,8 @@ export interface PageBuildResult {
   notePlaces: NotePlace[];
   /** The body's section headings (id and text), where a note can be added. */
   sections: SectionHeading[];
+  /** Notes whose section is now named otherwise, with its id and text now. */
+  noteMoves: NoteMove[];
 }
 
 /** Runs page builds; the reader gets one through {@link pageBuilder}. */
@@ -84,6 +86,7 @@ export async function runPageBuild(
     lateImages: [],
     notePlaces: [],
     sections: [],
+    noteMoves: [],
   };
   const context: ImageStepContext = {
     documentsPath: request.documentsPath,
@@ -107,6 +110,7 @@ export async function runPageBuild(
       onPlaced: (noted) => {
         result.notePlaces = noted.places;
         result.sections = noted.sections;
+        result.noteMoves = noted.moves;
       },
     },
   );

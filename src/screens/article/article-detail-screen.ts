@@ -15,12 +15,13 @@ import { DBHelper } from '../../database/db-helper';
 import {
   addNote,
   deleteNote,
+  moveNoteAnchor,
   notesOfArticle,
   updateNoteText,
   type SectionHeading,
 } from '../../database/my-notes';
 import { noteCountText, type MyNote, type NoteAnchor } from '../../model/my-note';
-import { noteElementId, type NotePlace } from '../../reader/note-cards';
+import { noteElementId, type NoteMove, type NotePlace } from '../../reader/note-cards';
 import { NoteSheet } from '../notes/note-sheet';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
@@ -406,6 +407,24 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     await this._notesChanged(article, noteElementId(id));
   }
 
+  /**
+   * A body the updater brought renamed a note's section, or gave it a new
+   * id: the note's anchor follows, so that a later change of the other does
+   * not lose it. A failure only leaves the anchor as it was.
+   */
+  private async _moveNotes(moves: NoteMove[]): Promise<void> {
+    try {
+      const db = await this.dbHelper.getDb();
+      for (const m of moves) {
+        await moveNoteAnchor(db, m.noteId, m.sectionId, m.heading);
+        const note = this.notes.find((n) => n.id === m.noteId);
+        if (note) Object.assign(note, { sectionId: m.sectionId, heading: m.heading });
+      }
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - a note's anchor could not be moved`, e);
+    }
+  }
+
   /** Delete, after asking. */
   confirmDeleteNote(noteId: number): void {
     if (!this.notes.some((n) => n.id === noteId)) return;
@@ -501,10 +520,18 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     lateImages: (string | null)[];
     notePlaces: NotePlace[];
     sections: SectionHeading[];
+    noteMoves: NoteMove[];
   }> {
     const article = this.article;
     if (!article)
-      return { page: '', imageNames: new Map(), lateImages: [], notePlaces: [], sections: [] };
+      return {
+        page: '',
+        imageNames: new Map(),
+        lateImages: [],
+        notePlaces: [],
+        sections: [],
+        noteMoves: [],
+      };
     const header = await pageHeader();
     const built = await pageBuilder().build({
       header,
@@ -534,6 +561,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       lateImages: built.lateImages,
       notePlaces: built.notePlaces,
       sections: built.sections,
+      noteMoves: built.noteMoves,
     };
   }
 
@@ -570,7 +598,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
    */
   async refreshContent(): Promise<void> {
     try {
-      const { page, imageNames, lateImages, notePlaces, sections } = await this._buildPage();
+      const { page, imageNames, lateImages, notePlaces, sections, noteMoves } =
+        await this._buildPage();
       if (!this.mounted || !this.article) return;
       const onReady: PageCommand[] = [];
       const section = this.widget.section;
@@ -583,6 +612,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         this.notePlaces = notePlaces;
         this.sections = sections;
       });
+      if (noteMoves.length > 0) void this._moveNotes(noteMoves);
       this._imageNames = imageNames;
       this._lateImages = lateImages;
       this._controller.loadArticlePage(page, onReady);

@@ -235,6 +235,30 @@ describe('writing a note in the reader', () => {
     expect(html).toContain('Its section &#8220;Treatment&#8221; is no longer in this article');
   });
 
+  it('follows a section the updater renamed, so that a later new anchor under that name still finds it', async () => {
+    await addNote(
+      await app.db.getDb(),
+      { corvanaId: 'Sepsis', sectionId: 'Treatment', heading: 'Treatment' },
+      'Sepsis',
+      'gent 5 mg/kg',
+      1,
+    );
+    await app.db.updateArticleWithIndex('Sepsis', h2('Treatment', 'Treatment and disposition'), 2);
+    await openReader('Sepsis');
+    await expect
+      .poll(async () => (await storedNotes())[0].heading)
+      .toBe('Treatment and disposition');
+    await app.navigator.handleBack();
+    await app.db.updateArticleWithIndex(
+      'Sepsis',
+      h2('Treatment_and_disposition', 'Treatment and disposition'),
+      3,
+    );
+    const { state } = await openReader('Sepsis');
+    expect(state.notedHeadings.has('Treatment and disposition')).toBe(true);
+    expect(state._controller.html).not.toContain('is no longer in this article');
+  });
+
   it('opened at a note, scrolls to its card', async () => {
     const note = await addNote(
       await app.db.getDb(),
