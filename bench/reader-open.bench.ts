@@ -19,6 +19,8 @@
  * - reader_open_second_median_ms: from a tap on a link in a reader to the
  *   next article's first paragraph painted in the reader opened on top, the
  *   spare frame already warm (desktop, as the first figure).
+ * - reader_open_200kb_3notes_median_ms: the first figure's openings again
+ *   after three notes were written on the article (cards on its page).
  * - reader_open_50k_images_ms, reader_open_50k_images_end_ms: an article of
  *   50,000 distinct images (none cached, none on the servers), from the tap to
  *   its first paragraph painted, and to its last paragraph in the page; the
@@ -167,6 +169,25 @@ async function openOnce(page: Page, name = NAME): Promise<number> {
   const paragraphAt = await paintedAt(await readerFrame(page));
   const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   return paragraphAt - tapAt;
+}
+
+/** Writes `count` notes on the benchmark article through its bar's menu, from the list and back to it. */
+async function addNotes(page: Page, count: number): Promise<void> {
+  await screen(page, ARTICLE_LIST).getByRole('button', { name: NAME, exact: true }).click();
+  await readerFrame(page);
+  const reader = screen(page, READER);
+  for (let i = 1; i <= count; i++) {
+    await reader.getByRole('button', { name: /^My notes/ }).click();
+    await page.getByRole('menuitem', { name: 'Add a note' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add a note' });
+    await sheet
+      .getByRole('textbox', { name: 'Note' })
+      .fill(`Note ${i}: our pharmacy stocks 10 mg vials; call the on-call anaesthetist at 4412.`);
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await (await readerFrame(page)).locator(`.corvana-note >> text=Note ${i}:`).waitFor();
+  }
+  await tapBack(page, READER, ARTICLE_LIST);
 }
 
 /** Waits until the app root's spare frame has started, as it is between a user's taps. */
@@ -320,6 +341,10 @@ export async function run(): Promise<Record<string, number>> {
         );
         figures.reader_open_50k_images_ms = round(median(top), 1);
         figures.reader_open_50k_images_end_ms = round(median(end), 1);
+        // The same article with three of the user's notes on its page.
+        await addNotes(app.page, 3);
+        const noted = await openings(app.page, 'openings with three notes');
+        figures.reader_open_200kb_3notes_median_ms = round(median(noted), 1);
       } finally {
         await app.close();
       }

@@ -27,7 +27,9 @@ interface JsonReport {
 const [countArg, ...files] = process.argv.slice(2);
 const runs = Number(countArg ?? 3);
 if (!Number.isInteger(runs) || runs < 1) {
-  console.error('repeat-journeys: give the number of runs first, e.g. "npm run test:e2e:repeat -- 5"');
+  console.error(
+    'repeat-journeys: give the number of runs first, e.g. "npm run test:e2e:repeat -- 5"',
+  );
   process.exit(2);
 }
 

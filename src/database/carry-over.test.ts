@@ -12,6 +12,7 @@ import { IDENTIFIER_INDEX_NAME } from './app-indexes';
 import { carryOverUserData } from './carry-over';
 import { ArticleData } from './article-data';
 import { DBHelper, databasePath, setDatabasePath } from './db-helper';
+import { NOTES_TABLE, addNote, readNotes } from './my-notes';
 
 const OLD: FixtureArticle[] = [
   { id: 1, name: 'Asthma', corvanaId: 'Asthma' },
@@ -91,6 +92,38 @@ describe('carrying the user data into a replacement', () => {
     expect((await h.getArticleForCorvanaId('stroke'))?.content).toBe('<p>new</p>');
     // Folder ids are never handed out twice, even the one deleted last.
     expect(await h.bookmarkArticleWithNewFolder('Next', 'Stroke')).toBe(5);
+  });
+
+  it('keeps every note, also on an article the new copy lacks, and replaces a notes table that came with the copy', async () => {
+    const h = await oldDatabaseWithUserData();
+    const anchor = { sectionId: 'Treatment', heading: 'Treatment' };
+    await addNote(
+      await h.getDb(),
+      { corvanaId: 'Asthma', ...anchor },
+      'Asthma',
+      'spacer 6 puffs',
+      1,
+    );
+    await addNote(
+      await h.getDb(),
+      { corvanaId: 'Retired_article', ...anchor },
+      'Retired',
+      'ring 4412',
+      2,
+    );
+    const file = path.join(app.root, 'with-notes.db');
+    writeArticleDb(file, NEW);
+    const Database = (await import('better-sqlite3')).default;
+    const raw = new Database(file);
+    raw.exec(
+      `CREATE TABLE ${NOTES_TABLE} (id INTEGER PRIMARY KEY, corvanaId TEXT, text TEXT); INSERT INTO ${NOTES_TABLE} VALUES (1, 'Asthma', 'not mine');`,
+    );
+    raw.close();
+    const db = await h.replaceDatabase(new Uint8Array(fs.readFileSync(file)), carryOverUserData());
+    expect((await readNotes(db)).map((n) => [n.corvanaId, n.text])).toEqual([
+      ['asthma', 'spacer 6 puffs'],
+      ['Retired_article', 'ring 4412'],
+    ]);
   });
 
   it('adds the identifier index to the new copy', async () => {

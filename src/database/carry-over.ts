@@ -1,8 +1,8 @@
 /**
  * Carrying the user's own data into a replacement database: bookmark folders
  * (with their ids, so their filings stay attached), the filings, the
- * reading history (`lastVisit`, matched by `corvanaId` regardless of case)
- * and the dates bodies were received on this device (kept where the
+ * reading history (`lastVisit`, matched by `corvanaId` regardless of case),
+ * the notes (every one, see `my-notes.ts`) and the dates bodies were received on this device (kept where the
  * revision stamp is the same, set to now where it changed).
  * Favorite marks are not carried: after a full update the server's favorites
  * are marked again, and the new copy keeps the marks it came with.
@@ -20,6 +20,7 @@ import type { SqliteConnection, SqlValue } from '../platform';
 import { carryReceived, readRevisions, type ArticleRevisions } from './article-changes';
 import { databasePath, type PrepareDatabase } from './db-helper';
 import { hasTable } from './has-table';
+import { carryNotes, readNotes, type NoteRecord } from './my-notes';
 import { IMAGES_TABLE, OfflineImageStore } from './offline-images';
 import { sqlLower } from './sql-lower';
 
@@ -32,6 +33,8 @@ export interface UserData {
   visits: { corvanaId: string; lastVisit: SqlValue }[];
   /** Each article's stamp and body date, to tell which bodies the replacement brings anew. */
   revisions: ArticleRevisions;
+  /** The user's notes, every one of them. */
+  notes: NoteRecord[];
 }
 
 const log = () => Logger.get('CarryOver');
@@ -49,6 +52,7 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
     filings: [],
     visits: [],
     revisions: new Map(),
+    notes: [],
   };
   if (tables.has('BookmarData')) {
     data.folders = (await db.all('SELECT id, name FROM BookmarData ORDER BY id')).map((r) => ({
@@ -81,6 +85,7 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
     }
     data.revisions = await readRevisions(db);
   }
+  data.notes = await readNotes(db);
   return data;
 }
 
@@ -122,6 +127,7 @@ export async function writeUserData(
       ]);
     }
     await carryReceived(db, data.revisions, now);
+    await carryNotes(db, data.notes);
     await db.exec('COMMIT');
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => {});
@@ -153,7 +159,7 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
     await writeUserData(candidate, data);
     if (old) await carrySavedImages(old, candidate);
     log().info(
-      `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits carried over`,
+      `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits, ${data.notes.length} notes carried over`,
     );
   };
 }

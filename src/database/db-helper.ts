@@ -21,6 +21,7 @@ import {
   storeReceivedBody,
 } from './article-changes';
 import { loadOfflineImageStore, loadSearchIndex } from './on-first-use';
+import { ensureNotesTable, prepareNotesTable } from './my-notes';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -186,6 +187,10 @@ export class DBHelper {
         // A file installed before the app dated bodies gets the column on its first open.
         await ensureReceivedColumn(db).catch((e: unknown) =>
           Logger.get('DBHelper').severe('DBHelper - the body date column cannot be added', e),
+        );
+        // And one installed before notes gets their table.
+        await ensureNotesTable(db).catch((e: unknown) =>
+          Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
         );
       }
       return this.database;
@@ -378,6 +383,7 @@ export class DBHelper {
       } catch (e) {
         tableError = e;
       }
+      await prepareNotesTable(candidate);
       // Carrying the user's data over must happen even then: a failure here refuses the copy.
       if (prepare) await prepare(candidate);
       // Preparing adds to the copy and never removes an article: a loss here means the copy is unsound.

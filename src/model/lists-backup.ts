@@ -20,10 +20,17 @@
  *   "favorites": [{ "corvanaId": "Sepsis", "name": "Sepsis" }],
  *   "folders": [{ "name": "Night shift", "articles": [{ "corvanaId": "…", "name": "…" }] }],
  *   "history": [{ "corvanaId": "Asthma", "name": "Asthma", "lastVisit": 1766305200000 }],
- *   "readingPreferences": { "textSize": 115, "readingTheme": "light" }
+ *   "readingPreferences": { "textSize": 115, "readingTheme": "light" },
+ *   "notes": [{ "corvanaId": "Sepsis", "articleName": "Sepsis", "sectionId": "Treatment",
+ *               "heading": "Treatment", "text": "…", "createdAt": 1766305200000, "updatedAt": 1766305200000 }]
  * }
+ *
+ * `notes` came after the first files of this format: a file without it (an
+ * older one, or one with no notes) restores as before, and an older app
+ * reading a file with notes passes them over.
  */
 import { sqlLower } from '../database/sql-lower';
+import { MAX_NOTE_LENGTH } from './my-note';
 import { TEXT_SIZE_STEPS, type ReadingTheme } from '../storage/my-preferences';
 import { formatSize } from '../utils/format-size';
 
@@ -61,6 +68,22 @@ export interface BackupFolder {
   articles: BackupArticle[];
 }
 
+/** One of the user's notes. */
+export interface BackupNote {
+  corvanaId: string;
+  /** The article's name when the note was written ('' when not known). */
+  articleName: string;
+  /** '' for a note on the whole article. */
+  sectionId: string;
+  heading: string;
+  text: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Most notes in one file. */
+export const MAX_BACKUP_NOTES = 50_000;
+
 export interface BackupReadingPreferences {
   /** One of the text size steps, in per cent. */
   textSize: number;
@@ -78,6 +101,8 @@ export interface ListsBackup {
   history: BackupVisit[];
   /** Absent in a file that holds none. */
   readingPreferences: BackupReadingPreferences | null;
+  /** The user's notes; empty for a file without any (and for one written before notes). */
+  notes?: BackupNote[];
 }
 
 /** Why a file was refused. */
@@ -154,6 +179,19 @@ export function encodeListsBackup(backup: ListsBackup): string {
             },
           }
         : {}),
+      ...(backup.notes && backup.notes.length > 0
+        ? {
+            notes: backup.notes.map((n) => ({
+              corvanaId: n.corvanaId,
+              articleName: n.articleName,
+              sectionId: n.sectionId,
+              heading: n.heading,
+              text: n.text,
+              createdAt: n.createdAt,
+              updatedAt: n.updatedAt,
+            })),
+          }
+        : {}),
     },
     null,
     2,
@@ -169,11 +207,12 @@ type BackupPart =
   | 'list of favorites'
   | 'folder list'
   | 'history'
-  | 'reading preferences';
+  | 'reading preferences'
+  | 'notes';
 
 /** "The backup's folder list is damaged: a folder has no name." */
 function damaged(part: BackupPart, reason?: string): BackupError {
-  const verb = part === 'reading preferences' ? 'are' : 'is';
+  const verb = part === 'reading preferences' || part === 'notes' ? 'are' : 'is';
   return new BackupError(
     'damaged',
     `The backup's ${part} ${verb} damaged${reason === undefined ? '' : `: ${reason}`}.`,
@@ -365,6 +404,11 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     readingPreferences = { textSize, readingTheme: theme };
   }
 
+  const notes =
+    parsed.notes === undefined
+      ? []
+      : r.list(parsed.notes, 'notes', MAX_BACKUP_NOTES, 'notes').map((n) => readNote(r, n));
+
   return {
     formatVersion: version,
     appVersion,
@@ -373,6 +417,54 @@ export function decodeListsBackup(bytes: Uint8Array): ListsBackup {
     folders,
     history,
     readingPreferences,
+    notes,
+  };
+}
+
+// A note is typed text: line breaks and tabs are its own; other controls are not.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+
+/** One note of a file, every member checked. */
+function readNote(r: Reader, v: unknown): BackupNote {
+  if (!isRecord(v)) throw damaged('notes', 'one of its entries is not a note');
+  const text = v.text;
+  if (typeof text !== 'string' || text.trim() === '') throw damaged('notes', 'a note has no text');
+  if (text.length > MAX_NOTE_LENGTH)
+    throw damaged(
+      'notes',
+      `a note is ${group(text.length)} characters long, more than ${group(MAX_NOTE_LENGTH)}`,
+    );
+  if (NOTE_CONTROL.test(text)) throw damaged('notes', 'a note holds a control character');
+  if (!text.isWellFormed()) throw damaged('notes', 'a note holds a broken character');
+  const time = (x: unknown): number => {
+    if (!isBackupVisitTime(x)) throw damaged('notes', 'the date of a note is not a real date');
+    return x;
+  };
+  const createdAt = time(v.createdAt);
+  const detail = (x: unknown, what: string) =>
+    r.name(x ?? '', 'notes', 'a detail', `a note's ${what} is not text`, true);
+  return {
+    corvanaId: r.name(
+      v.corvanaId,
+      'notes',
+      "an article's identifier",
+      'a note names no article',
+      false,
+    ),
+    articleName: r.name(
+      v.articleName ?? '',
+      'notes',
+      "an article's name",
+      "a note's article name is not text",
+      true,
+    ),
+    sectionId: detail(v.sectionId, 'section'),
+    heading: detail(v.heading, 'heading'),
+    // Stored as the sheet stores it: one kind of line end.
+    text: text.replace(/\r\n?/g, '\n'),
+    createdAt,
+    updatedAt: v.updatedAt === undefined ? createdAt : time(v.updatedAt),
   };
 }
 

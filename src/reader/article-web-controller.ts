@@ -10,6 +10,7 @@
  */
 import { readFindResult, withFindInPage, type FindCommand, type FindResult } from './find-in-page';
 import { LostTaps } from './lost-taps';
+import { readNoteHeadingMessage, withNoteHeadings } from './note-heading';
 import {
   makeNonce,
   readPageMessage,
@@ -61,6 +62,7 @@ export class ArticleWebController {
   private readonly _listeners = new Set<() => void>();
   private readonly _commandListeners = new Set<(c: ArticleCommand) => void>();
   private readonly _outlineListeners = new Set<(m: OutlineMessage) => void>();
+  private readonly _noteHeadingListeners = new Set<(id: string) => void>();
   private readonly _readyListeners = new Set<() => void>();
   private readonly _findListeners = new Set<(r: FindResult) => void>();
 
@@ -93,7 +95,10 @@ export class ArticleWebController {
     this._onReady = onReady;
     this._lostTaps.reset();
     this.loadHtmlString(
-      withBridge(withFindInPage(withOutline(page, this._nonce), this._nonce), this._nonce),
+      withBridge(
+        withFindInPage(withOutline(withNoteHeadings(page, this._nonce), this._nonce), this._nonce),
+        this._nonce,
+      ),
     );
   }
 
@@ -105,6 +110,11 @@ export class ArticleWebController {
     const found = readFindResult(data, this._nonce);
     if (found) {
       for (const l of [...this._findListeners]) l(found);
+      return;
+    }
+    const heading = readNoteHeadingMessage(data, this._nonce);
+    if (heading !== null) {
+      for (const l of [...this._noteHeadingListeners]) l(heading);
       return;
     }
     const outline = readOutlineMessage(data, this._nonce);
@@ -180,6 +190,12 @@ export class ArticleWebController {
   onOutline(listener: (m: OutlineMessage) => void): () => void {
     this._outlineListeners.add(listener);
     return () => this._outlineListeners.delete(listener);
+  }
+
+  /** Called with the id of a heading the user pressed long (or right-clicked) to add a note. */
+  onNoteHeading(listener: (id: string) => void): () => void {
+    this._noteHeadingListeners.add(listener);
+    return () => this._noteHeadingListeners.delete(listener);
   }
 
   /** Called with every answer of the page's find script. */

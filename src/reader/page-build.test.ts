@@ -54,7 +54,16 @@ describe('a page build as data', () => {
       documentsPath: docs,
       prefixes: DEFAULT_LINK_PREFIXES,
     });
-    expect(built).toEqual({ page: expected, log: lines, downloads, images: shown, lateImages: [] });
+    expect(built).toEqual({
+      page: expected,
+      log: lines,
+      downloads,
+      images: shown,
+      lateImages: [],
+      notePlaces: [],
+      sections: [],
+      noteMoves: [],
+    });
     expect(built.images[0][0].startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
     expect(built.downloads).toEqual([[`${IMAGES}Peaked%20T.png`, `${docs}/Peaked T.png`]]);
     expect(built.page).toContain('Hyperkalaemia');

@@ -13,6 +13,8 @@
 import { ArticleData } from '../database/article-data';
 import type { Files } from '../platform';
 import { DataAddressCache, type ImageStepContext } from './article-images';
+import type { SectionHeading } from '../database/my-notes';
+import type { NoteMove, NotePlace, PageNote } from './note-cards';
 import { buildArticlePage, type LinkPrefixes } from './page-builder';
 
 /** What a page build needs: nothing here refers to the reader or to a platform. */
@@ -26,6 +28,8 @@ export interface PageBuildRequest {
   prefixes: LinkPrefixes;
   /** How many images the build works out (the image step's default when absent). */
   atBuild?: number;
+  /** The user's notes on the article, each shown as a card; none when absent. */
+  notes?: PageNote[];
 }
 
 /** What a page build did, for the reader to replay in this order. */
@@ -39,6 +43,12 @@ export interface PageBuildResult {
   images: [pageSource: string, cacheName: string][];
   /** The sources of the images past the build's bound, in page order. */
   lateImages: string[];
+  /** Where each note's card went. */
+  notePlaces: NotePlace[];
+  /** The body's section headings (id and text), where a note can be added. */
+  sections: SectionHeading[];
+  /** Notes whose section is now named otherwise, with its id and text now. */
+  noteMoves: NoteMove[];
 }
 
 /** Runs page builds; the reader gets one through {@link pageBuilder}. */
@@ -68,7 +78,16 @@ export async function runPageBuild(
   files: Pick<Files, 'size' | 'readBytes'>,
   addresses: DataAddressCache,
 ): Promise<PageBuildResult> {
-  const result: PageBuildResult = { page: '', log: [], downloads: [], images: [], lateImages: [] };
+  const result: PageBuildResult = {
+    page: '',
+    log: [],
+    downloads: [],
+    images: [],
+    lateImages: [],
+    notePlaces: [],
+    sections: [],
+    noteMoves: [],
+  };
   const context: ImageStepContext = {
     documentsPath: request.documentsPath,
     imagesUrl: request.imagesUrl,
@@ -86,6 +105,14 @@ export async function runPageBuild(
     request.serverUrl,
     context,
     request.prefixes,
+    {
+      notes: request.notes ?? [],
+      onPlaced: (noted) => {
+        result.notePlaces = noted.places;
+        result.sections = noted.sections;
+        result.noteMoves = noted.moves;
+      },
+    },
   );
   return result;
 }

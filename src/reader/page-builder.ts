@@ -9,6 +9,13 @@
 import type { EntityDecoder } from 'entities/decode';
 import type { ArticleData } from '../database/article-data';
 import { alterImages, checkAndDownloadImages, type ImageStepContext } from './article-images';
+import {
+  NOTE_LINK_PREFIX,
+  readNoteLink,
+  withNoteCards,
+  type NotedBody,
+  type PageNote,
+} from './note-cards';
 import { replaceInOrder, replaceRowByRow } from './ordered-replace';
 
 /** Links to another article; the rest of the address is its identifier. */
@@ -216,21 +223,32 @@ export function applyPageReplacements(
   return replaceInOrder(page, replacementTable(name, serverUrl, prefixes));
 }
 
+/** The user's notes for a page build, and who hears where their cards went. */
+export interface PageNotes {
+  notes: readonly PageNote[];
+  /** Told the cards' places and the body's sections, once the body is decoded. */
+  onPlaced?: (noted: NotedBody) => void;
+}
+
 /**
- * The page before the image steps: header, decoded body, authors block and
- * trailer, joined and passed through the replacement table.
+ * The page before the image steps: header, decoded body (with the cards of
+ * `notes`), authors block and trailer, joined and passed through the
+ * replacement table.
  */
 export function buildPageText(
   header: string,
   article: ArticleData,
   serverUrl: string,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+  notes?: PageNotes,
 ): string {
-  const page =
-    header +
-    decodeCharacterReferences(article.content ?? '') +
-    authorsBlock(article) +
-    PAGE_TRAILER;
+  let body = decodeCharacterReferences(article.content ?? '');
+  if (notes) {
+    const noted = withNoteCards(body, notes.notes);
+    body = noted.body;
+    notes.onPlaced?.(noted);
+  }
+  const page = header + body + authorsBlock(article) + PAGE_TRAILER;
   return applyPageReplacements(page, article.name ?? '', serverUrl, prefixes);
 }
 
@@ -244,9 +262,10 @@ export async function buildArticlePage(
   serverUrl: string,
   images: ImageStepContext,
   prefixes: LinkPrefixes = DEFAULT_LINK_PREFIXES,
+  notes?: PageNotes,
 ): Promise<string> {
   await loadCharacterReferences();
-  const page = alterImages(buildPageText(header, article, serverUrl, prefixes));
+  const page = alterImages(buildPageText(header, article, serverUrl, prefixes, notes));
   return checkAndDownloadImages(page, images);
 }
 
@@ -255,6 +274,7 @@ export type LinkRequest =
   | { kind: 'article'; corvanaId: string; section: string | null }
   | { kind: 'anchor'; id: string }
   | { kind: 'image'; name: string }
+  | { kind: 'note'; action: 'edit' | 'delete'; id: number }
   | { kind: 'outside'; url: string }
   | { kind: 'other'; url: string };
 
@@ -291,6 +311,8 @@ const OUTSIDE = /^https?:\/\//i;
  * | "http://anchor/"                         | anchor "" (names no element)                |
  * | "http://image/ECG.png"                   | image "ECG.png"                             |
  * | "http://image/Foo%20bar.png"             | image "Foo%20bar.png"                       |
+ * | "http://note/edit/12"                    | note 12, edit (a card's own link)           |
+ * | "http://note/delete/x"                   | other (no such card link)                   |
  * | "https://article/X"                      | outside (only the plain-http forms count)   |
  * | "https://example.org/page"               | outside                                     |
  * | "/w/index.php?title=X"                   | other                                       |
@@ -313,6 +335,9 @@ export function classifyLink(
   if (url.startsWith(prefixes.imageLinkPrefix)) {
     return { kind: 'image', name: url.slice(prefixes.imageLinkPrefix.length) };
   }
+  const note = readNoteLink(url);
+  if (note) return { kind: 'note', ...note };
+  if (url.startsWith(NOTE_LINK_PREFIX)) return { kind: 'other', url };
   if (OUTSIDE.test(url)) return { kind: 'outside', url };
   return { kind: 'other', url };
 }

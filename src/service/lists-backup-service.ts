@@ -1,6 +1,6 @@
 /**
  * Backing up and restoring the user's own lists: favorites, folders and
- * their articles, the history and the reading preferences (the file's
+ * their articles, the history, the notes and the reading preferences (the file's
  * format is `model/lists-backup.ts`).
  *
  * A restore merges; it never takes anything away. Folders are matched by
@@ -9,7 +9,9 @@
  * of the same file adds nothing — and articles by `corvanaId`, letter case
  * ignored as every lookup ignores it. An article already in a folder is not
  * filed again, a visit only moves an article's last opening later, and an
- * article this library does not hold is skipped and counted.
+ * article this library does not hold is skipped and counted. A note is
+ * added unless the same note (article, place and words) is here already;
+ * one on an article this library lacks is kept all the same.
  *
  * All local changes are one transaction: a file is checked whole before it,
  * so a bad file, or a failure half-way, changes nothing. Favorites are the
@@ -22,6 +24,7 @@ import { Logger } from '../base/logging';
 import type { DBHelper } from '../database/db-helper';
 import { restoredVisitStep } from '../database/article-changes';
 import { ArticleData } from '../database/article-data';
+import { ensureNotesTable, mergeNoteSteps, readNotes } from '../database/my-notes';
 import { sqlLower } from '../database/sql-lower';
 import {
   BackupError,
@@ -66,6 +69,8 @@ export interface RestoreSummary {
   favoritesRefused: number;
   /** True when the reading preferences were changed to the file's. */
   isReadingChanged: boolean;
+  /** Notes added (one already here is not added again); none when absent. */
+  notes?: number;
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -78,11 +83,13 @@ function plural(n: number, one: string, many: string): string {
  */
 export function restoreSummaryText(s: RestoreSummary): string {
   const parts: string[] = [];
-  if (s.folders === 0 && s.articles === 0)
+  const notes = s.notes ?? 0;
+  if (s.folders === 0 && s.articles === 0 && notes === 0)
     parts.push('Nothing new to add: everything in this backup is here already');
   else
     parts.push(
-      `Added ${plural(s.folders, 'folder', 'folders')}, ${plural(s.articles, 'article', 'articles')}`,
+      `Added ${plural(s.folders, 'folder', 'folders')}, ${plural(s.articles, 'article', 'articles')}` +
+        (notes > 0 ? `, ${plural(notes, 'note', 'notes')}` : ''),
     );
   if (s.skipped > 0)
     parts.push(
@@ -184,6 +191,14 @@ export class ListsBackupService {
       folders,
       history,
       readingPreferences: this._reading.get(),
+      // Every note, also one whose article is gone: it is the user's, not the library's.
+      notes: (await readNotes(db)).map((n) => ({
+        ...n,
+        corvanaId: cleanName(n.corvanaId),
+        articleName: cleanName(n.articleName),
+        sectionId: cleanName(n.sectionId),
+        heading: cleanName(n.heading),
+      })),
     };
   }
 
@@ -304,6 +319,11 @@ export class ListsBackupService {
       });
     }
 
+    // Notes: every one of the file that is not here already, its article held or not.
+    await ensureNotesTable(db);
+    const noteSteps = await mergeNoteSteps(db, backup.notes ?? []);
+    steps.push(...noteSteps);
+
     if (steps.length) await db.transaction(steps);
 
     let favoritesRefused = 0;
@@ -328,6 +348,7 @@ export class ListsBackupService {
       skipped: missing.size,
       favoritesRefused,
       isReadingChanged,
+      notes: noteSteps.length,
     };
     log().info(`ListsBackupService - restored: ${restoreSummaryText(summary)}`);
     return summary;

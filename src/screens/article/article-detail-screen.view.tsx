@@ -22,6 +22,8 @@ import {
 } from './article-detail-screen';
 import { FindBarView } from './find-bar.view';
 import { LinkPreviewView } from './link-preview.view';
+import { NoteSheetView } from '../notes/note-sheet.view';
+import { NotesAction } from './notes-action';
 import { OutlineSheet } from './outline-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
@@ -332,6 +334,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
   const actions = (
     <>
       <TextSizeButton isOpen={isTextSizeOpen} onToggle={() => setTextSizeOpen((v) => !v)} />
+      {article && <NotesAction state={state} />}
       <IonButton
         aria-label="Find in page"
         className="corvana-bar-button"
@@ -408,10 +411,12 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         <OutlineSheet
           entries={state.outline}
           current={state.sectionIndex}
+          noted={state.notedHeadings}
           onChoose={(i) => state.goToSection(i)}
           onClose={() => state.closeOutline()}
         />
       )}
+      {state.noteSheet.isOpen && <NoteSheetView sheet={state.noteSheet} />}
       {state.popupWindow && (
         <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />
       )}

@@ -11,6 +11,8 @@ export function OutlineSheet(props: {
   entries: readonly OutlineEntry[];
   /** The entry in view; -1 in the lead. */
   current: number;
+  /** The headings (their text) that hold a note of the user's. */
+  noted?: ReadonlySet<string>;
   onChoose: (index: number) => void;
   onClose: () => void;
 }) {
@@ -69,6 +71,9 @@ export function OutlineSheet(props: {
       onClick={() => props.onChoose(i)}
     >
       {props.entries[i].text}
+      {props.noted?.has(props.entries[i].text) && (
+        <span className="corvana-outline-noted"> · my note</span>
+      )}
     </button>
   );
 

@@ -9,6 +9,7 @@ import type { ArticleData } from '../../database/article-data';
 import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
 import { DBHelper } from '../../database/db-helper';
 import { ArticleListScreenRoute } from '../article/article-list-screen';
+import { MY_NOTES_TITLE, MyNotesScreenRoute } from '../notes/my-notes-screen';
 
 export const DELETE_FOLDER_MESSAGE = 'Do you want to delete this bookmark folder?';
 
@@ -84,6 +85,13 @@ export class ListsScreenState extends BaseState<ListsScreen> {
 
   private get _articleId(): string {
     return this.widget.article?.corvanaId ?? '';
+  }
+
+  /** The "My notes" row above the folders (browsing only). */
+  readonly myNotesTitle = MY_NOTES_TITLE;
+
+  openMyNotes(): void {
+    void this.push(new MyNotesScreenRoute());
   }
 
   async onTapBookmarkFolder(folder: BookmarkFolderData): Promise<void> {

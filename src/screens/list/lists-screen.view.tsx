@@ -32,6 +32,15 @@ export default function ListsScreenView({ state }: { state: ListsScreenState }) 
               className="corvana-safe-bottom"
               style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
             >
+              {!state.isAddMode && (
+                <button
+                  type="button"
+                  className="corvana-row is-article corvana-my-notes-row"
+                  onClick={() => state.openMyNotes()}
+                >
+                  {state.myNotesTitle}
+                </button>
+              )}
               <div role="list" aria-label="Folders">
                 {state.folders.map((folder) => (
                   <div role="listitem" key={folder.id}>

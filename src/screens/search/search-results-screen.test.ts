@@ -8,6 +8,7 @@ import {
   ensureSearchIndex,
   buildBatch,
 } from '../../database/search-index';
+import { addNote } from '../../database/my-notes';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { SearchIndexBuilder } from '../../service/search-index-builder';
@@ -89,6 +90,47 @@ async function openResults(text: string): Promise<SearchResultsScreenState> {
 }
 
 describe('the results screen', () => {
+  it('lists the notes holding the words first, marked, and opens the reader at the note', async () => {
+    await SearchIndexBuilder.forConnection(db).start();
+    const a = await addNote(
+      db,
+      { corvanaId: 'Sedation', sectionId: 'Dose', heading: 'Dose' },
+      'Procedural sedation',
+      'Our pharmacy keeps ketamine 10 mg/mL in the\nresus fridge; <b>ring</b> 4412',
+      1,
+    );
+    await addNote(
+      db,
+      { corvanaId: 'Sepsis', sectionId: '', heading: '' },
+      'Sepsis',
+      'lactate ≥ 2',
+      2,
+    );
+    const state = await openResults('ketamine');
+    expect(state.noteResults).toEqual([
+      {
+        noteId: a.id,
+        corvanaId: 'Sedation',
+        articleName: 'Procedural sedation',
+        section: 'Dose',
+        snippet: [
+          { text: 'Our pharmacy keeps ', isMatch: false },
+          { text: 'ketamine', isMatch: true },
+          { text: ' 10 mg/mL in the resus fridge; <b>ring</b> 4412', isMatch: false },
+        ],
+      },
+    ]);
+    expect(state.results.map((r) => r.name)).toEqual(['Procedural sedation', 'Pneumonia']);
+    state.openNoteResult(state.noteResults[0]);
+    const reader = app.navigator.top!.screen as ArticleDetailScreen;
+    expect([reader.corvanaId, reader.section]).toEqual(['Sedation', `corvana-note-${a.id}`]);
+    expect((await openResults('lactate')).noteResults.map((r) => r.articleName)).toEqual([
+      'Sepsis',
+    ]);
+    expect((await openResults('fridge ketamine')).noteResults).toHaveLength(1);
+    expect((await openResults('fluids')).noteResults).toEqual([]);
+  });
+
   it('lists the articles whose text holds the words, with snippets, and opens the reader on the match', async () => {
     await SearchIndexBuilder.forConnection(db).start();
     const state = await openResults('ketamine');

@@ -16,6 +16,9 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { DBHelper } from '../../database/db-helper';
 import { loadSearchIndex, loadSearchSpelling } from '../../database/on-first-use';
 import type { FullTextResult } from '../../database/search-index';
+import { noteSnippet, searchNotes } from '../../database/my-notes';
+import type { SnippetPart } from '../../database/search-text';
+import { noteElementId } from '../../reader/note-cards';
 import { TitleIndex } from '../../database/title-index';
 import type { SqliteConnection } from '../../platform';
 import { loadSearchIndexBuilder } from '../../service/on-first-use';
@@ -60,6 +63,18 @@ function loadTextSearch(): Promise<TextSearchCode> {
   );
 }
 
+/** Said before the matching words of a note. */
+export const IN_MY_NOTE_TEXT = 'In my note:';
+
+/** A note that holds the typed words, listed before the article text results. */
+export interface NoteResult {
+  noteId: number;
+  corvanaId: string;
+  articleName: string;
+  section: string | null;
+  snippet: SnippetPart[];
+}
+
 export class SearchResultsScreen implements Screen {
   readonly viewKey = 'search/search-results-screen';
   constructor(readonly text: string) {}
@@ -75,6 +90,8 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** Set when the results are for a respelling of the typed text. */
   correctedFrom: string | null = null;
   results: FullTextResult[] = [];
+  /** The user's notes that hold the typed words, newest first. */
+  noteResults: NoteResult[] = [];
   /** How many articles hold the shown text; null until counted. */
   matchCount: number | null = null;
   hasMore = false;
@@ -153,6 +170,8 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       });
       return;
     }
+    // The notes need no index: they answer at once, above whatever the text search finds.
+    await this._searchNotes(this._db, this.text);
     const builder = this._code.builders.SearchIndexBuilder.forConnection(this._db);
     this._builder = builder;
     this._unsubscribe = builder.subscribe(() => this._onIndexProgress());
@@ -170,6 +189,31 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
       this.isSearching = true;
     });
     this.searched = this._open();
+  }
+
+  private async _searchNotes(db: SqliteConnection, text: string): Promise<void> {
+    let found: NoteResult[] = [];
+    try {
+      found = (await searchNotes(db, text)).map((m) => ({
+        noteId: m.note.id,
+        corvanaId: m.note.corvanaId,
+        articleName: m.note.articleName || m.note.corvanaId.replace(/_/g, ' '),
+        section: m.note.heading || null,
+        snippet: noteSnippet(m),
+      }));
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - the notes search failed: ${String(e)}`, e);
+    }
+    if (this.mounted) this.setState(() => (this.noteResults = found));
+  }
+
+  /** Opens the reader at the note's card. */
+  openNoteResult(result: NoteResult): void {
+    void this.push(
+      new ArticleDetailScreenRoute(result.corvanaId, noteElementId(result.noteId), {
+        isFromLink: true,
+      }),
+    );
   }
 
   /**

@@ -13,7 +13,7 @@ import { useScreenState } from '../../base/use-screen-state';
 import type { SnippetPart } from '../../database/search-text';
 import { CODE_LOAD_RETRY } from '../../utils/on-first-use';
 import { ScreenBar } from '../article/screen-bar';
-import type { SearchResultsScreenState } from './search-results-screen';
+import { IN_MY_NOTE_TEXT, type SearchResultsScreenState } from './search-results-screen';
 
 function Snippet({ parts }: { parts: SnippetPart[] }) {
   return (
@@ -55,6 +55,27 @@ export default function SearchResultsScreenView({ state }: { state: SearchResult
               {s.correctedFrom}
             </button>
           </div>
+        )}
+        {s.noteResults.length > 0 && (
+          <IonList aria-label="My notes" data-testid="note-results">
+            {s.noteResults.map((r) => (
+              <IonItem key={r.noteId} button detail={false} onClick={() => s.openNoteResult(r)}>
+                <IonLabel className="ion-text-wrap">
+                  <h2>{r.articleName}</h2>
+                  {r.section && <p className="corvana-result-section">in {r.section}</p>}
+                  <p
+                    className="corvana-snippet"
+                    style={{ whiteSpace: 'normal', margin: '4px 0 0' }}
+                  >
+                    <b>{IN_MY_NOTE_TEXT}</b>{' '}
+                    {r.snippet.map((p, i) =>
+                      p.isMatch ? <mark key={i}>{p.text}</mark> : <span key={i}>{p.text}</span>,
+                    )}
+                  </p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
         )}
         {s.isSearching && s.results.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
