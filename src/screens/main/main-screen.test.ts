@@ -582,8 +582,12 @@ describe('the offer to keep every image', () => {
     const main = openMain();
     await offered(main);
     const settings = new OfflineImageControls(main);
+    // As Settings does: the saver's code loads as the section shows.
+    settings.attach();
+    await settings.ready;
     expect(settings.costText).toBe(`About ${main.offlineImagesOffer!.size} for 1 images`);
     await settings.setOn(true);
+    settings.detach();
     expect(main.offlineImagesOffer).toBeNull();
     // Not offered again by the next main screen either.
     const again = openMain();
