@@ -507,7 +507,7 @@ describe("the reader's bar at every text size", () => {
       const before = await reader.getByRole('button', { name: 'Back' }).boundingBox();
       await reader.getByRole('button', { name: 'More' }).click();
       const menu = page.getByRole('menu', { name: 'More' });
-      const item = menu.getByRole('menuitem');
+      const item = menu.getByRole('menuitem').first();
       await expect.poll(() => item.evaluate((el) => el === document.activeElement)).toBe(true);
       const box = (await item.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
