@@ -151,6 +151,11 @@ export class WarmFrames {
         fresh.scrollBack = gone.y;
         current = fresh;
         this._load(fresh, html);
+        // A fresh frame that never starts (its renderer still stuck) counts as stopping again.
+        fresh.bootTimer = setTimeout(
+          () => current === fresh && !fresh.isBooted && replace(),
+          BOOT_LIMIT_MS,
+        );
         fresh.onReplaced?.(fresh.element);
       }, 0);
     };
