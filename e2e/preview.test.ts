@@ -11,6 +11,7 @@ import { expectAccessibleInBothThemes } from './support/axe';
 import {
   articleFrame,
   backToMain,
+  dismissNotice,
   openBySearch,
   reachMainScreen,
   READER,
@@ -272,8 +273,17 @@ describe('straight to search', () => {
 
     await page.goto(`${e2e.url}?search=sepsis`);
     await waitForScreen(page, 'splash/splash-screen');
-    const list = (await waitForScreen(page, MAIN)).getByTestId('search-results');
-    await list.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
+    const home = await waitForScreen(page, MAIN);
+    await home
+      .getByTestId('search-results')
+      .getByRole('option', { name: 'Sepsis', exact: true })
+      .waitFor();
+    // Each start brings the development build's notice again, and it waits while the field,
+    // focused by the address, looks like a search under way. A tap on no control leaves the
+    // field; the notice comes and is closed, for the cases after this one.
+    const grid = (await home.getByTestId('main-grid').boundingBox())!;
+    await page.mouse.click(grid.x + 2, grid.y + grid.height + 4);
+    await dismissNotice(page);
   });
 
   it('"/" focuses the search field from the reader, and not while typing in a field', async () => {
