@@ -132,6 +132,9 @@ export async function listRows(page: Page, viewKey: string): Promise<string[]> {
   const scroller = s.locator('[data-virtuoso-scroller="true"]');
   // An empty favorites, history or folder list says so instead of showing rows.
   const empty = s.getByTestId('empty-list');
+  // Read once the list has loaded, as the user sees it: on a busy machine the loading barrier
+  // still stands over an empty scroller for a moment.
+  await s.getByTestId('progress-overlay').waitFor({ state: 'detached' });
   await scroller.or(empty).first().waitFor();
   if (await empty.isVisible()) return [];
   return scroller.evaluate(async (el) => {
