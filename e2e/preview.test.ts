@@ -19,6 +19,7 @@ import {
   tapBack,
   waitForReader,
   waitForScreen,
+  pageOfReader,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
@@ -31,14 +32,6 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 afterEach(() => backToMain(e2e.page));
-
-/** The document of the article page in the reader on top. */
-async function pageOfReader(page: Page): Promise<Frame> {
-  const element = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('the reader shows no page');
-  return frame;
-}
 
 /** Waits until the reader's page has been parsed and its links answer (the bridge reports ready). */
 async function pageReady(page: Page): Promise<Frame> {

@@ -5,7 +5,7 @@
  * cache that lets a second opening show its picture with the image server
  * gone, and the image popup from a scaled copy and from the file itself.
  */
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
@@ -22,6 +22,7 @@ import {
   tapRow,
   waitForReader,
   waitForScreen,
+  pageOfReader,
 } from './support/flows';
 import { startE2E, type E2E } from './support/harness';
 
@@ -39,14 +40,6 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 // Each journey starts on the main screen, also after one that failed half-way.
 afterEach(() => backToMain(e2e.page));
-
-/** The document of the article page in the reader on top. */
-async function pageOfReader(page: Page): Promise<Frame> {
-  const element = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
-  const frame = await element?.contentFrame();
-  if (!frame) throw new Error('the reader shows no page');
-  return frame;
-}
 
 /**
  * Where the element `id` stands in the page of the reader on top: at the top, or as near as the

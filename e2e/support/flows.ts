@@ -1,5 +1,5 @@
 /** Steps that many journeys share, done the way a user does them: by labels and visible text. */
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import type { E2E } from './harness';
 
 /** The visible page of a screen (pages below the top stay mounted but hidden). */
@@ -93,6 +93,14 @@ export async function waitForReader(page: Page, name: string): Promise<Locator> 
   await reader.locator('ion-title', { hasText: name }).waitFor();
   await reader.locator('iframe[title="Article"]').waitFor();
   return reader;
+}
+
+/** The document of the article page in the reader on top. */
+export async function pageOfReader(page: Page): Promise<Frame> {
+  const element = await screen(page, READER).locator('iframe[title="Article"]').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the reader shows no page');
+  return frame;
 }
 
 /** The article page of the reader on top. */
