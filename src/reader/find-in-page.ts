@@ -351,6 +351,16 @@ function findSource(nonce: string): string {
     lastBlock = lastParent = null;
     var needle = foldNeedle(text);
     if (needle === '') { isCounting = false; answer(); return; }
+    // A frame not yet given its size (a page just shown, on a busy machine) has laid nothing out,
+    // so every element reads as hidden: count once the size has come.
+    if (window.innerWidth === 0 && window.innerHeight === 0) {
+      isCounting = true;
+      answer();
+      listen.call(window, 'resize', function () {
+        if (mine === generation) find(text, index, isEachWord);
+      }, { once: true });
+      return;
+    }
     var needles = [needle];
     if (isEachWord) {
       needles = [];

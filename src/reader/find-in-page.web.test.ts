@@ -139,6 +139,21 @@ describe('find in page', () => {
     });
   });
 
+  it('counts in a page not yet given its size once the size comes, rather than finding nothing', async () => {
+    // Hidden, the frame lays nothing out, as a frame just shown on a busy machine before its size arrives.
+    const f = document.createElement('iframe');
+    f.setAttribute('sandbox', 'allow-scripts');
+    f.style.display = 'none';
+    f.srcdoc = withFindInPage(`<html><head></head><body>${ARTICLE}</body></html>`, NONCE);
+    const loaded = new Promise((resolve) => f.addEventListener('load', resolve, { once: true }));
+    document.body.appendChild(f);
+    await loaded;
+    frame = f;
+    const answer = send(f, { command: 'find', text: 'ketamine', index: 0 });
+    f.style.display = '';
+    expect(await answer).toEqual({ count: 3, current: 0 });
+  });
+
   describe('a page with 30,000 matches', () => {
     // 3,000 paragraphs of ten matches each, in text as clinicians write it.
     const LONG = Array.from(
