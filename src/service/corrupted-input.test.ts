@@ -18,7 +18,7 @@ import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
 import { TestFullUpdateHost as Host, userData } from '../test-support/full-update-host';
 import { makeTempDir } from '../test-support/node-app';
 import { ArticleUpdaterService } from './article-updater-service';
-import { startContentEnv, type ContentEnv } from './content-test-env';
+import { startContentEnv, type ContentEnv } from '../test-support/content-test-env';
 
 /** Runs per property: enough shapes of damage to matter, few enough to keep the suite quick. */
 const RUNS = 40;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import { toasts } from '../../base/toasts';
-import { DEMO, startAccountServer } from '../../api/account-test-server';
+import { DEMO, startAccountServer } from '../../test-support/account-test-server';
 import { Config } from '../../configs/config';
 import type { DevServer } from '../../../server/index';
 import { platform } from '../../platform';
@@ -24,7 +24,12 @@ import {
 import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
 import { INERT_BASE } from '../../reader/page-bridge';
 import { PAGE_TRAILER } from '../../reader/page-builder';
-import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import {
+  rows,
+  startReadingApp,
+  topState,
+  type ReadingApp,
+} from '../../test-support/reading-test-app';
 
 const ARTICLES: FixtureArticle[] = [
   {

@@ -10,7 +10,7 @@ import {
   type ArticleDetailScreenState,
 } from './article-detail-screen';
 import { imageDownloadsSettled } from './article-detail-screen';
-import { startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 
 function h2(id: string, text: string): string {
   return `<h2><span class="mw-headline" id="${id}">${text}</span></h2>`;

@@ -3,7 +3,7 @@ import { toasts } from '../../base/toasts';
 import { Config } from '../../configs/config';
 import { addNote } from '../../database/my-notes';
 import { ArticleDetailScreen, imageDownloadsSettled } from '../article/article-detail-screen';
-import { startReadingApp, topState, type ReadingApp } from '../article/reading-test-app';
+import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 import { ListsScreenRoute, type ListsScreenState } from '../list/lists-screen';
 import { MyNotesScreen, MyNotesScreenRoute, type MyNotesScreenState } from './my-notes-screen';
 
