@@ -5,7 +5,7 @@ import {
   decodeRecentSearches,
   withRecentSearch,
   type RecentSearch,
-} from '../../model/recent-search';
+} from '../../storage/recent-search';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ArticleDetailScreen } from '../article/article-detail-screen';
 import { createScreenTestApp, type ScreenTestApp } from '../../test-support/screen-test-kit';
