@@ -16,7 +16,6 @@ import {
   ArticleDetailScreen,
   ArticleDetailScreenRoute,
   IMAGE_NOT_CACHED_MESSAGE,
-  imageDownloadsSettled,
   NOT_IN_LIBRARY_MESSAGE,
   PRINT_FAILED_MESSAGE,
   type ArticleDetailScreenState,
@@ -72,7 +71,7 @@ beforeEach(async () => {
   app = await startReadingApp(ARTICLES);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   server.clearFaults();
   await server.resetAccounts();
   app.dispose();
@@ -182,7 +181,7 @@ describe('opening and leaving', () => {
 describe('images', () => {
   it('downloads on the first opening and inlines from the cache on the next, without the server', async () => {
     await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     expect(fs.readdirSync(docs).sort()).toEqual([
       'Rule_of_nines.png',
@@ -246,7 +245,7 @@ describe('images', () => {
   it('a server without Content-Length never gets its images cached', async () => {
     server.setFault('/images/*', { kind: 'noContentLength' });
     await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     expect(fs.readdirSync(docs)).toEqual(['Wound_closure.jpg']);
   });
@@ -342,7 +341,7 @@ describe('link taps', () => {
 
   it('shows a cached image in the popup; a tap closes it, and so does back, before the reader', async () => {
     const { state } = await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     expect(state.onNavigationRequest('http://image/Rule_of_nines.png')).toBe('prevent');
     await vi.waitFor(() => expect(state.popupWindow).not.toBeNull());
     expect(state.popupWindow?.src.startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
@@ -372,7 +371,7 @@ describe('link taps', () => {
 
   it('opens the cached copy of the image shown in the link when the link names the wiki file', async () => {
     await openReader('Chest_pain');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     await app.navigator.handleBack();
     const { state } = await openReader('Chest_pain');
     const docs = await platform().files.documentsDirectory();
@@ -395,7 +394,7 @@ describe('link taps', () => {
   it('before the copy is cached, the remote source of the shown image names it too', async () => {
     server.setFault('/w/images/*', { kind: 'drop' });
     const { state } = await openReader('Chest_pain');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     const [thumb] = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
     expect(thumb).toBe(

@@ -4,7 +4,6 @@
  * Opening records the visit (history) and remembers the article; going back
  * forgets it and tells the opener whether a favorite changed.
  */
-import { Api } from '../../api/api';
 import { FAILED_TO_SET_FAVORITE, toggleFavorite } from '../../api/favorites-sync';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
@@ -32,7 +31,6 @@ import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ListsScreenRoute } from '../list/lists-screen';
 import {
-  DataAddressCache,
   alterImages,
   checkAndDownloadImages,
   dataAddress,
@@ -42,19 +40,13 @@ import {
   type ImageStepContext,
 } from '../../reader/article-images';
 import { ArticleWebController, type NavigationDecision } from '../../reader/article-web-controller';
-import { ImageDownloadQueue } from '../../reader/image-download-queue';
 import type { PageCommand } from '../../reader/page-bridge';
 import type { OutlineEntry } from '../../reader/page-outline';
-import {
-  articleRecord,
-  inPlacePageBuilder,
-  installedPageBuilder,
-  type PageBuilder,
-} from '../../reader/page-build';
+import { articleRecord } from '../../reader/page-build';
+import { readerServices, type ReaderServices } from '../../reader/reader-services';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
-  HEADER_ASSET,
   IMAGE_LINK_PREFIX,
   classifyLink,
   decodeLinkId,
@@ -90,41 +82,6 @@ export interface ImagePopup {
   /** Set while it fades out. */
   isDismissing: boolean;
 }
-
-let header: Promise<string> | null = null;
-
-/** The page's header asset, read once for every reader; a failed read is tried again next time. */
-function pageHeader(): Promise<string> {
-  header ??= platform()
-    .assets.readText(HEADER_ASSET)
-    .catch((e: unknown) => {
-      header = null;
-      throw e;
-    });
-  return header;
-}
-
-/** @internal For tests: read the header asset again at the next page. */
-export function _forgetPageHeader(): void {
-  header = null;
-}
-
-// Kept for every reader: images worked out after the build read their sizes only the next time.
-const imageAddresses = new DataAddressCache();
-
-// Pages build in place unless the start-up installed another builder (a worker's, in the browser).
-const inPlaceBuilder = inPlacePageBuilder(() => platform().files);
-function pageBuilder(): PageBuilder {
-  return installedPageBuilder() ?? inPlaceBuilder;
-}
-
-// One queue for every reader: downloads outlive the reader that asked for them.
-const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
-  new Api().downloadImage(remoteAddress, cacheFile, true).finally(() => {
-    imageAddresses.forget(cacheFile);
-    pageBuilder().forget(cacheFile);
-  }),
-);
 
 /** How a reader opens besides its article. */
 export interface ArticleOpenOptions {
@@ -167,7 +124,7 @@ export class ArticleDetailScreen implements Screen {
     readonly options: ArticleOpenOptions = {},
   ) {}
   createState(): ArticleDetailScreenState {
-    return new ArticleDetailScreenState();
+    return new ArticleDetailScreenState(readerServices());
   }
 }
 
@@ -224,7 +181,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** The element the next page scrolls to once parsed (a note just saved). */
   private _scrollAfterLoad: string | null = null;
 
-  constructor() {
+  /** @param services what every reader shares (the header, the image caches and downloads, the builder). */
+  constructor(readonly services: ReaderServices) {
     super();
     this.article = null;
     this.dbHelper = new DBHelper();
@@ -303,7 +261,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       .then((path) => (this.documentsPath = path.replace(/\/+$/, '')));
     // Awaited below or by the page build, which also reports a failed header.
     documents.catch(() => {});
-    pageHeader().catch(() => {});
+    this.services.pageHeader().catch(() => {});
     try {
       found = await this._findArticle(this.widget.corvanaId);
       if (found) {
@@ -564,8 +522,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         sections: [],
         noteMoves: [],
       };
-    const header = await pageHeader();
-    const built = await pageBuilder().build({
+    const header = await this.services.pageHeader();
+    const built = await this.services.pageBuilder.build({
       header,
       article: articleRecord(article),
       serverUrl: Config.SERVER_URL,
@@ -586,7 +544,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     });
     // What the build did, told here as the image step would have told it.
     for (const line of built.log) this.log(line);
-    for (const [remote, cacheFile] of built.downloads) startImageDownload(remote, cacheFile);
+    for (const [remote, cacheFile] of built.downloads)
+      this.services.startImageDownload(remote, cacheFile);
     return {
       page: built.page,
       imageNames: new Map(built.images),
@@ -673,9 +632,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       imagesUrl: Config.IMAGES_URL,
       files: platform().files,
       log: (text) => this.log(text),
-      startDownload: (remote, cacheFile) => startImageDownload(remote, cacheFile),
+      startDownload: (remote, cacheFile) => this.services.startImageDownload(remote, cacheFile),
       onImage: imageNames && ((pageSource, cacheName) => imageNames.set(pageSource, cacheName)),
-      addresses: imageAddresses,
+      addresses: this.services.imageAddresses,
     };
   }
 
@@ -929,16 +888,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.pop(this.isChanged);
     return false;
   }
-}
-
-/** Queues caching an image, unless that file already waits or downloads. */
-export function startImageDownload(remoteAddress: string, cacheFile: string): void {
-  imageDownloads.add(remoteAddress, cacheFile);
-}
-
-/** Resolves when no image download waits or runs; for tests. */
-export function imageDownloadsSettled(): Promise<void> {
-  return imageDownloads.settled();
 }
 
 export class ArticleDetailScreenRoute extends PageRoute<ArticleDetailScreen> {

@@ -14,7 +14,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { withLazyImages } from '../../reader/page-bridge';
-import { warmFrames, type ShownFrame } from '../../reader/warm-frames';
+import type { ShownFrame } from '../../reader/warm-frames';
 import {
   ARTICLE_FAILED_MESSAGE,
   type ArticleDetailScreenState,
@@ -53,6 +53,7 @@ const TITLE_ROW_BELOW = 600;
  */
 function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
+  const warmFrames = state.services.warmFrames;
   const version = useSyncExternalStore(controller.subscribe, () => controller.version);
   const slot = useRef<HTMLDivElement>(null);
   const shown = useRef<ShownFrame | null>(null);
@@ -115,7 +116,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     setFailed(false);
     shown.current = warmFrames.show(at, page, undefined, () => setFailed(true));
     before?.dispose();
-  }, [html, version, look.theme, look.scale]);
+  }, [html, version, look.theme, look.scale, warmFrames]);
 
   useEffect(
     () => () => {
