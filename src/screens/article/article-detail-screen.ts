@@ -33,10 +33,7 @@ import { ListsScreenRoute } from '../list/lists-screen';
 import {
   alterImages,
   checkAndDownloadImages,
-  dataAddress,
   resolveImages,
-  isSafeCacheName,
-  readCachedImage,
   type ImageStepContext,
 } from '../../reader/article-images';
 import { ArticleWebController, type NavigationDecision } from '../../reader/article-web-controller';
@@ -56,11 +53,9 @@ import { performShortcut, shortcutOf } from '../../base/keyboard-shortcuts';
 import type { PageKey } from '../../reader/page-bridge';
 import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
+import { ImagePopupState } from './image-popup';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
-/** Shown instead of the popup when a tapped image has not been cached on this device. */
-export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
-
 /** The confirmation after a favorite change. */
 export function favoriteToggledMessage(isFavorite: boolean): string {
   return isFavorite ? 'Added to favorites' : 'Removed from favorites';
@@ -68,20 +63,6 @@ export function favoriteToggledMessage(isFavorite: boolean): string {
 /** Shown when the article's row cannot be read (a damaged database, values of the wrong kind). */
 export const ARTICLE_UNREADABLE_MESSAGE =
   'This article could not be read from the offline database.';
-
-/** How long the popup takes to show and to go. */
-export const POPUP_ANIMATION_MS = 500;
-
-/** The image popup over the reader. */
-export interface ImagePopup {
-  file: string;
-  /** The image as a data address. */
-  src: string;
-  /** Share of the screen's width and height the popup takes. */
-  readonly sizeFraction: number;
-  /** Set while it fades out. */
-  isDismissing: boolean;
-}
 
 /** How a reader opens besides its article. */
 export interface ArticleOpenOptions {
@@ -137,7 +118,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   readonly articleLinkPrefix = ARTICLE_LINK_PREFIX;
   readonly anchorLinkPrefix = ANCHOR_LINK_PREFIX;
   readonly imageLinkPrefix = IMAGE_LINK_PREFIX;
-  popupWindow: ImagePopup | null;
+  /** The zoomable popup of an image link's cached file. */
+  readonly imagePopup = new ImagePopupState({
+    log: (text) => this.log(text),
+    showSimpleDialog: (message) => this.showSimpleDialog(message),
+    changed: () => this.setState(),
+  });
   /** Completes when `loadData` has finished; for tests. */
   loaded: Promise<void> = Promise.resolve();
   /** Completes when the visit of the article shown has been recorded (or failed); for tests. */
@@ -188,7 +174,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.dbHelper = new DBHelper();
     this.isChanged = false;
     this.documentsPath = null;
-    this.popupWindow = null;
     this.isLoading = false;
   }
 
@@ -638,11 +623,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     };
   }
 
-  /** True when the file exists; its content is not examined. */
-  _isValidImage(file: string): Promise<boolean> {
-    return platform().files.exists(file);
-  }
-
   /**
    * Decides a link tap of the page: other articles, anchors and images are
    * served here, outside addresses go to the platform's browser, and the page
@@ -667,7 +647,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         this._controller.post({ command: 'scrollTo', id: link.id, isKept: true });
         break;
       case 'image':
-        void this._openImage(link.name, image);
+        void this.imagePopup.openLink(
+          this.documentsPath,
+          link.name,
+          image === null ? undefined : this._imageNames.get(image),
+        );
         break;
       case 'note': {
         const note = this.notes.find((n) => n.id === link.id);
@@ -723,8 +707,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
   override dismissLayer(): boolean {
     if (this.linkPreview.close()) return true;
-    if (this.popupWindow) {
-      void this.dismissPopup();
+    if (this.imagePopup.window) {
+      void this.imagePopup.dismiss();
       return true;
     }
     if (this.isOutlineOpen) {
@@ -736,68 +720,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       return true;
     }
     return false;
-  }
-
-  /**
-   * The popup for an image link: the link names the wiki file, while the page
-   * often shows (and so caches) a scaled copy under another name. The link's
-   * own file first, then the cached copy of the image shown inside the link.
-   */
-  private async _openImage(name: string, image: string | null): Promise<void> {
-    const candidates = [name];
-    const shown = image === null ? undefined : this._imageNames.get(image);
-    if (shown !== undefined && shown !== name) candidates.push(shown);
-    if (this.documentsPath !== null) {
-      for (const candidate of candidates) {
-        if (!isSafeCacheName(candidate)) continue;
-        const file = `${this.documentsPath}/${candidate}`;
-        if (!(await this._isValidImage(file))) continue;
-        const cached = await readCachedImage(platform().files, file);
-        if (cached.kind === 'image') {
-          this._showPopup(file, cached.bytes);
-          return;
-        }
-        this.log(`popup refused ${file}`);
-      }
-    }
-    this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
-  }
-
-  /** Shows a cached image file in the zoomable popup. */
-  async showPopUpImage(file: string): Promise<void> {
-    const cached = await readCachedImage(platform().files, file);
-    if (cached.kind !== 'image') {
-      this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
-      return;
-    }
-    await this._showPopup(file, cached.bytes);
-  }
-
-  private async _showPopup(file: string, bytes: Uint8Array): Promise<void> {
-    this.log(`showPopUpImage ${file}`);
-    const popup: ImagePopup = {
-      file,
-      src: dataAddress(bytes),
-      sizeFraction: 0.9,
-      isDismissing: false,
-    };
-    this.log('showStart');
-    this.setState(() => (this.popupWindow = popup));
-    await platform().clock.sleep(POPUP_ANIMATION_MS);
-    if (this.popupWindow === popup && !popup.isDismissing) this.log('showFinish');
-  }
-
-  /** A tap on the popup's image (or the back action) closes it. */
-  async dismissPopup(): Promise<void> {
-    const popup = this.popupWindow;
-    if (!popup || popup.isDismissing) return;
-    this.log('dismissStart');
-    this.setState(() => (popup.isDismissing = true));
-    await platform().clock.sleep(POPUP_ANIMATION_MS);
-    this.setState(() => {
-      if (this.popupWindow === popup) this.popupWindow = null;
-    });
-    this.log('dismissFinish');
   }
 
   /** The favorite toggle: the server first, then the local row. */
@@ -876,8 +798,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   override async onWillPop(): Promise<boolean> {
     if (this.noteSheet.requestClose()) return false;
     if (this.linkPreview.close()) return false;
-    if (this.popupWindow) {
-      void this.dismissPopup();
+    if (this.imagePopup.window) {
+      void this.imagePopup.dismiss();
       return false;
     }
     if (this.isOutlineOpen) {
