@@ -9,7 +9,6 @@ import {
   DELETE_NOTE_MESSAGE,
   type ArticleDetailScreenState,
 } from './article-detail-screen';
-import { imageDownloadsSettled } from './article-detail-screen';
 import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 
 function h2(id: string, text: string): string {
@@ -33,7 +32,7 @@ beforeEach(async () => {
   app = await startReadingApp(ARTICLES);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   app.dispose();
 });
 
