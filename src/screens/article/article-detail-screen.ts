@@ -706,6 +706,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
   override dismissLayer(): boolean {
+    if (this._closeOverPage()) return true;
+    if (this.findBar.isOpen) {
+      this.findBar.close();
+      return true;
+    }
+    return false;
+  }
+
+  /** Closes the topmost of the preview, the image popup and the "Contents" sheet; false when none is open. */
+  private _closeOverPage(): boolean {
     if (this.linkPreview.close()) return true;
     if (this.imagePopup.window) {
       void this.imagePopup.dismiss();
@@ -713,10 +723,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     }
     if (this.isOutlineOpen) {
       this.closeOutline();
-      return true;
-    }
-    if (this.findBar.isOpen) {
-      this.findBar.close();
       return true;
     }
     return false;
@@ -796,16 +802,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** Back closes the note sheet (asking first when text was typed), the link preview, the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
-    if (this.noteSheet.requestClose()) return false;
-    if (this.linkPreview.close()) return false;
-    if (this.imagePopup.window) {
-      void this.imagePopup.dismiss();
-      return false;
-    }
-    if (this.isOutlineOpen) {
-      this.closeOutline();
-      return false;
-    }
+    if (this.noteSheet.requestClose() || this._closeOverPage()) return false;
     this._remember('');
     this.pop(this.isChanged);
     return false;
