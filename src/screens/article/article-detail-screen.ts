@@ -72,9 +72,9 @@ export const PRINT_LABEL = 'Print';
 /** Shown when the page could not be handed to the system's print. */
 export const PRINT_FAILED_MESSAGE = 'The article could not be printed.';
 
-/** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 /** Said in place of a page that stopped twice, in its frame and in a fresh one. */
 export const ARTICLE_FAILED_MESSAGE = 'This article could not be shown';
+/** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 export const NOT_IN_LIBRARY_MESSAGE = 'This article is not in the offline library';
 
 /** A wiki link to a page that does not exist ("…/index.php?title=X&action=edit&redlink=1"). */
