@@ -409,12 +409,12 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         <OutlineSheet
           entries={state.outline}
           current={state.sectionIndex}
-          noted={state.notedHeadings}
+          noted={state.notes.notedHeadings}
           onChoose={(i) => state.goToSection(i)}
           onClose={() => state.closeOutline()}
         />
       )}
-      {state.noteSheet.isOpen && <NoteSheetView sheet={state.noteSheet} />}
+      {state.notes.sheet.isOpen && <NoteSheetView sheet={state.notes.sheet} />}
       {state.imagePopup.window && (
         <ImagePopupView
           key={state.imagePopup.window.file}
