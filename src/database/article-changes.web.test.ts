@@ -1,5 +1,6 @@
 import { afterAll } from 'vitest';
 import { WebSqlite } from '../platform/web/sqlite-web';
+import { startAppSqliteWorker } from './sqlite-worker-start';
 import { itDatesArticleBodies } from '../test-support/article-changes-suite';
 
 const id = `${Date.now().toString(36)}`;
@@ -7,6 +8,7 @@ const sqlite = new WebSqlite({
   vfsName: `corvana-changes-${id}`,
   lockName: `corvana-changes-lock-${id}`,
   initialCapacity: 8,
+  startWorker: startAppSqliteWorker,
 });
 let counter = 0;
 /** Two files at a time (an old copy and its replacement): the pool has a few slots only. */

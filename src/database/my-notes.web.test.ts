@@ -1,5 +1,6 @@
 import { afterAll } from 'vitest';
 import { WebSqlite } from '../platform/web/sqlite-web';
+import { startAppSqliteWorker } from './sqlite-worker-start';
 import { itKeepsNotes } from '../test-support/my-notes-suite';
 
 const id = `${Date.now().toString(36)}`;
@@ -7,6 +8,7 @@ const sqlite = new WebSqlite({
   vfsName: `corvana-notes-${id}`,
   lockName: `corvana-notes-lock-${id}`,
   initialCapacity: 8,
+  startWorker: startAppSqliteWorker,
 });
 let counter = 0;
 /** A file per case; the pool has a few slots only, so the one before the last goes. */

@@ -10,6 +10,7 @@ import { Navigator } from '../base/navigator';
 import { installPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { MemorySecureStore } from '../platform/node/key-value-node';
+import { APP_SQL_FUNCTIONS } from '../database/sql-functions';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -36,6 +37,7 @@ export function createTestApp(
 ): TestApp {
   const root = options.root ?? makeTempDir();
   const p = createNodePlatform({
+    sqlFunctions: APP_SQL_FUNCTIONS,
     root,
     assetsRoot: options.assetsRoot ?? projectRoot,
     secureStore: options.secureStore,
