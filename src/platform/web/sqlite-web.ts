@@ -2,7 +2,8 @@
  * SQLite for the browser and the phone's web view: the official SQLite WASM
  * build in a Web Worker of our own (`sqlite-serve.ts`), storing its files in
  * OPFS through the opfs-sahpool VFS, which needs no cross-origin isolation
- * headers.
+ * headers. The caller starts the worker (`startWorker`): its entry brings
+ * the SQL functions the connections carry.
  *
  * The main thread keeps one shared connection per path and sends each
  * statement to the worker the moment it is issued; the worker runs them one
