@@ -26,7 +26,12 @@ import {
 import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';
-import { OfflineImageService, RETRY_PAUSES_MS, notEnoughSpaceText } from './offline-image-service';
+import {
+  OFFLINE_IMAGE_SLOW_AFTER_MS,
+  OfflineImageService,
+  RETRY_PAUSES_MS,
+  notEnoughSpaceText,
+} from './offline-image-service';
 
 let env: ContentEnv;
 let helper: DBHelper;
@@ -437,30 +442,39 @@ describe('failures', () => {
     expect(new Set(asked).size).toBe(asked.length);
   });
 
-  it('a download that fails because the line went costs no try: it waits for the line and goes on', async () => {
-    const connectivity = env.app.platform.connectivity;
-    env.server.setFault(/\/images\//, { kind: 'drop' }, { times: 1 });
-    // The line goes as the first image is asked for, and comes back once the saver waits for it.
-    let isGone = false;
-    onImageAsk = () => {
-      if (!isGone) connectivity.online = false;
-      isGone = true;
-    };
-    const service = OfflineImageService.shared();
-    service.atOnce = 1;
-    const phases: string[] = [];
-    service.subscribe(() => {
-      phases.push(service.status.phase.kind);
-      if (service.status.phase.kind === 'waiting') connectivity.online = true;
-    });
-    await service.start();
-    expect(phases).toContain('waiting');
-    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
-    expect(service.status.notSaved).toBe(0);
-    const lines = env.app.messages('OfflineImageService');
-    expect(lines.filter((m) => m.endsWith('; offline')).length).toBeGreaterThan(0);
-    expect(lines.filter((m) => m.includes('; tried again in '))).toEqual([]);
-  });
+  it.each([
+    ['', OFFLINE_IMAGE_SLOW_AFTER_MS],
+    // The next image looks at the line, finds it gone and waits, and the line is back before
+    // the failing download is told.
+    [', also when a slow download has given its slot to the next', 0],
+  ])(
+    'a download that fails because the line went costs no try: it waits for the line and goes on%s',
+    async (_, slowAfterMs) => {
+      const connectivity = env.app.platform.connectivity;
+      env.server.setFault(/\/images\//, { kind: 'drop' }, { times: 1 });
+      // The line goes as the first image is asked for, and comes back once the saver waits for it.
+      let isGone = false;
+      onImageAsk = () => {
+        if (!isGone) connectivity.online = false;
+        isGone = true;
+      };
+      const service = OfflineImageService.shared();
+      service.atOnce = 1;
+      service.slowAfterMs = slowAfterMs;
+      const phases: string[] = [];
+      service.subscribe(() => {
+        phases.push(service.status.phase.kind);
+        if (service.status.phase.kind === 'waiting') connectivity.online = true;
+      });
+      await service.start();
+      expect(phases).toContain('waiting');
+      expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+      expect(service.status.notSaved).toBe(0);
+      const lines = env.app.messages('OfflineImageService');
+      expect(lines.filter((m) => m.endsWith('; offline')).length).toBeGreaterThan(0);
+      expect(lines.filter((m) => m.includes('; tried again in '))).toEqual([]);
+    },
+  );
 });
 
 describe('space', () => {
