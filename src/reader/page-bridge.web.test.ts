@@ -149,12 +149,15 @@ describe('a section scrolled to', () => {
 });
 
 describe('a tap the browser gave the app', () => {
-  /** A 400 px frame with a link near its top and plain text below it, once parsed. */
-  async function linkPage() {
+  /**
+   * A 400 px frame with a link near its top and plain text below it, once parsed; `isHidden`: not
+   * laid out, as a frame just handed over on a busy machine before its size arrives.
+   */
+  async function linkPage(isHidden = false) {
     window.addEventListener('message', listen);
     const f = document.createElement('iframe');
     f.setAttribute('sandbox', 'allow-scripts');
-    f.style.cssText = 'height:400px;width:300px;border:0';
+    f.style.cssText = `height:400px;width:300px;border:0${isHidden ? ';display:none' : ''}`;
     f.srcdoc = withBridge(
       `<html><head></head><body style="margin:0"><p style="margin:0;height:40px"><a href="http://article/Hyperkalaemia#Treatment" style="display:block;height:40px">Hyperkalaemia: K⁺ ≥ 6.5 mmol/L</a></p><p style="margin:0;height:200px">Calcium gluconate 10 mL of 10 % &lt; 10 min</p></body></html>`,
       NONCE,
@@ -170,6 +173,16 @@ describe('a tap the browser gave the app', () => {
     const f = await linkPage();
     f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 100 }, '*');
     f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
+    await messageWhere<{ url?: string }>((m) => m.url !== undefined);
+    expect(taps()).toEqual([
+      { nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null },
+    ]);
+  });
+
+  it('is answered in a page not yet given its size once the size comes, rather than lost', async () => {
+    const f = await linkPage(true);
+    f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
+    f.style.display = '';
     await messageWhere<{ url?: string }>((m) => m.url !== undefined);
     expect(taps()).toEqual([
       { nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null },
