@@ -25,6 +25,8 @@ import {
 } from '../reader/article-images';
 import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
 import { MyPreferences } from '../storage/my-preferences';
+import { ManualTimers } from '../test-support/manual-clock';
+import { FetchHttp } from '../platform/shared/fetch-http';
 import { startContentEnv, until, type ContentEnv } from './content-test-env';
 import {
   OFFLINE_IMAGE_SLOW_AFTER_MS,
@@ -412,8 +414,23 @@ describe('failures', () => {
   });
 
   it('a stalled reply fails that image only, for this run', async () => {
+    // The limit between bytes measured on timers the test moves: on real time a busy machine's
+    // pause of this process (and of the server in it) cut healthy downloads too.
+    const timers = new ManualTimers();
+    const client = new FetchHttp(undefined, timers);
+    const p = platform();
+    p.http = { ...p.http, getStream: (url, o) => client.getStream(url, o) };
     env.server.setFault('/images/*', { kind: 'stallAfter', bytes: 10 }, { times: 1 });
-    const service = await run((s) => (s.stallMs = 300));
+    const service = OfflineImageService.shared();
+    service.stallMs = 300;
+    const running = service.start();
+    // Every other image saved, the stalled one waiting for its next byte: its limit passes now.
+    await until(() => {
+      const counts = service.status.counts;
+      return !!counts && counts.total > 0 && counts.saved === counts.total - 1;
+    });
+    await timers.advance(300);
+    await running;
     const { saved, total } = service.status.counts!;
     expect(saved).toBe(total - 1);
     expect(service.status.notSaved).toBe(1);
