@@ -348,18 +348,21 @@ describe('failures', () => {
         bytes: 1,
         everyMs: 200,
       });
+    // The limits measured on timers the test moves: on real time, a busy machine could take the
+    // whole limit to save the rest.
+    const timers = new ManualTimers();
+    const client = new FetchHttp(undefined, timers);
+    const p = platform();
+    p.http = { ...p.http, getStream: (url, o) => client.getStream(url, o) };
     const service = OfflineImageService.shared();
     service.timeLimitMs = 5_000;
     const { total } = (await store().counts()) as { total: number };
     // Were the slow ones to keep their slots, no other image would start before their limit ran out.
-    let notSavedWhenTheRestWereIn: number | null = null;
-    service.subscribe(() => {
-      const c = service.status.counts;
-      if (notSavedWhenTheRestWereIn === null && c && c.saved === total - first.length)
-        notSavedWhenTheRestWereIn = service.status.notSaved;
-    });
-    await service.start();
-    expect(notSavedWhenTheRestWereIn).toBe(0);
+    const running = service.start();
+    await until(() => service.status.counts?.saved === total - first.length);
+    expect(service.status.notSaved).toBe(0);
+    await timers.advance(5_000);
+    await running;
     expect(service.status.phase).toEqual({ kind: 'done' });
     expect(service.status.counts!.saved).toBe(total - first.length);
     expect(service.status.notSaved).toBe(first.length);
