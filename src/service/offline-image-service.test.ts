@@ -706,6 +706,9 @@ describe('a full update', () => {
     await first;
     expect(service.status.phase).toEqual({ kind: 'waiting', reason: 'update' });
     const askedWhileHeld = asked.length;
+    // Downloads under way when the hold came (a slow one gives its slot to the next) are cut by it
+    // and asked for again after it; no image saved before it is.
+    const unsaved = new Set((await store().waiting(1_000)).map((i) => i.remoteAddress));
     // A start asked for meanwhile (the updater ending) waits too.
     await service.start();
     await helper.replaceDatabase(env.corpusDbBytes, carryOverUserData());
@@ -714,6 +717,10 @@ describe('a full update', () => {
     goOn!();
     await until(() => service.status.phase.kind === 'done', 30_000);
     expect(service.status.counts!.saved).toBe(service.status.counts!.total);
-    expect(new Set(asked).size).toBe(asked.length);
+    const before = asked.slice(0, askedWhileHeld);
+    const after = asked.slice(askedWhileHeld);
+    expect(new Set(before).size).toBe(before.length);
+    expect(new Set(after).size).toBe(after.length);
+    expect(after.filter((url) => !unsaved.has(url))).toEqual([]);
   });
 });
