@@ -211,9 +211,12 @@ describe('the successor-app notice', () => {
     await first.waitFor({ state: 'detached' });
 
     // A start of the app with the clock standing still but for the frames it takes to show
-    // what is tapped: the main screen is left well inside its first second.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-    await page.reload();
+    // what is tapped: the main screen is left well inside its first second. The clock is stopped
+    // away from the app, where no timer of it fires as the clock jumps: a moment read from the
+    // running app and stopped at just after has passed by the time a busy machine stops it.
+    await page.goto('about:blank');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto(e2e.url);
     const main = screen(page, MAIN);
     const field = main.getByLabel('Search', { exact: true });
     const until = async (what: Locator) => {

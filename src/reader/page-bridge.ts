@@ -209,6 +209,16 @@ function bridgeSource(nonce: string): string {
   listen.call(window, 'pointercancel', function () {
     isPressed = false;
   }, true);
+  // A frame not yet given its size (a page just handed over, on a busy machine) has laid nothing
+  // out, so no point of it holds a link yet: the tap is answered once the size has come.
+  function tapAt(x, y) {
+    if (window.innerWidth === 0 && window.innerHeight === 0) {
+      listen.call(window, 'resize', function () { tapAt(x, y); }, { once: true });
+      return;
+    }
+    var link = linkOf(elementFromPoint.call(document, x, y));
+    if (link) tap(link);
+  }
   listen.call(window, 'message', function (event) {
     if (event.source !== parentWindow) return;
     var data = event.data;
@@ -230,8 +240,7 @@ function bridgeSource(nonce: string): string {
     }
     // Only the reader can send this (the sender is checked above): a tap the browser gave the app.
     if (data.command === 'tapAt' && typeof data.x === 'number' && typeof data.y === 'number') {
-      var link = linkOf(elementFromPoint.call(document, data.x, data.y));
-      if (link) tap(link);
+      tapAt(data.x, data.y);
     }
     if (data.command === 'lateImages' && Array.isArray(data.sources)) {
       for (var i = 0; i < data.sources.length; i++) {

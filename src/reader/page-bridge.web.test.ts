@@ -15,6 +15,24 @@ afterEach(() => {
   messages = [];
 });
 
+/**
+ * The first message from the frame, come already or still to come, that `isIt` picks: the test
+ * waits on the page's own word, however long a busy machine takes to load and run the page.
+ */
+function messageWhere<T>(isIt: (m: T) => boolean): Promise<T> {
+  const picks = (m: unknown) => typeof m === 'object' && m !== null && isIt(m as T);
+  const come = messages.find(picks);
+  if (come !== undefined) return Promise.resolve(come as T);
+  return new Promise((resolve) => {
+    const onMessage = (e: MessageEvent) => {
+      if (!frame || e.source !== frame.contentWindow || !picks(e.data)) return;
+      window.removeEventListener('message', onMessage);
+      resolve(e.data as T);
+    };
+    window.addEventListener('message', onMessage);
+  });
+}
+
 /** Numbers the page asked for so far, in the order asked. */
 const asked = () =>
   messages.flatMap((m) => {
@@ -47,7 +65,9 @@ describe('images the build left waiting', () => {
     document.body.appendChild(f);
     frame = f;
     // The first screen and 1500 px beyond it: images 0 to about 6, none of the far ones.
-    await expect.poll(() => asked().length).toBeGreaterThan(0);
+    await messageWhere<{ nonce?: string; lateImages?: number[] }>(
+      (m) => m.nonce === NONCE && Array.isArray(m.lateImages),
+    );
     const first = asked();
     expect(first.slice(0, 3)).toEqual([0, 1, 2]);
     expect(Math.max(...first)).toBeLessThan(10);
@@ -63,12 +83,15 @@ describe('images the build left waiting', () => {
       },
       '*',
     );
-    await expect
-      .poll(() => messages.find((m) => (m as { report?: string }).report === picture))
-      .toEqual({ report: picture, waiting: 39 });
+    expect(await messageWhere<{ report?: string }>((m) => m.report === picture)).toEqual({
+      report: picture,
+      waiting: 39,
+    });
 
     f.contentWindow!.postMessage({ command: 'scrollTo', id: 'far' }, '*');
-    await expect.poll(() => asked().includes(39)).toBe(true);
+    await messageWhere<{ nonce?: string; lateImages?: number[] }>(
+      (m) => m.nonce === NONCE && !!m.lateImages?.includes(39),
+    );
     // Each one once.
     expect(new Set(asked()).size).toBe(asked().length);
   });
@@ -91,13 +114,18 @@ describe('a section scrolled to', () => {
     );
     document.body.appendChild(f);
     frame = f;
-    await expect.poll(() => messages.some((m) => (m as { ready?: boolean })?.ready)).toBe(true);
-    const top = async () => {
-      const before = messages.length;
-      f.contentWindow!.postMessage('where', '*');
-      await expect.poll(() => messages.length).toBeGreaterThan(before);
-      return (messages[messages.length - 1] as { top: number }).top;
-    };
+    await messageWhere<{ ready?: boolean }>((m) => m.ready === true);
+    // The page's answer to this question, not whatever message came next (a resize told, say).
+    const top = () =>
+      new Promise<number>((resolve) => {
+        const onMessage = (e: MessageEvent) => {
+          if (e.source !== f.contentWindow || typeof e.data?.top !== 'number') return;
+          window.removeEventListener('message', onMessage);
+          resolve(e.data.top as number);
+        };
+        window.addEventListener('message', onMessage);
+        f.contentWindow!.postMessage('where', '*');
+      });
     f.contentWindow!.postMessage({ command: 'scrollTo', id: 'Treatment', isKept: true }, '*');
     await expect.poll(top).toBeGreaterThan(300);
     return { f, top };
@@ -115,25 +143,28 @@ describe('a section scrolled to', () => {
     await expect.poll(top).toBe(2400);
     f.style.height = '200px';
     // Told after the bridge's own resize listener, which came first.
-    await expect.poll(() => messages).toContainEqual({ resized: 200 });
+    await messageWhere<{ resized?: number }>((m) => m.resized === 200);
     expect(await top()).toBe(2400);
   });
 });
 
 describe('a tap the browser gave the app', () => {
-  /** A 400 px frame with a link near its top and plain text below it, once parsed. */
-  async function linkPage() {
+  /**
+   * A 400 px frame with a link near its top and plain text below it, once parsed; `isHidden`: not
+   * laid out, as a frame just handed over on a busy machine before its size arrives.
+   */
+  async function linkPage(isHidden = false) {
     window.addEventListener('message', listen);
     const f = document.createElement('iframe');
     f.setAttribute('sandbox', 'allow-scripts');
-    f.style.cssText = 'height:400px;width:300px;border:0';
+    f.style.cssText = `height:400px;width:300px;border:0${isHidden ? ';display:none' : ''}`;
     f.srcdoc = withBridge(
       `<html><head></head><body style="margin:0"><p style="margin:0;height:40px"><a href="http://article/Hyperkalaemia#Treatment" style="display:block;height:40px">Hyperkalaemia: K⁺ ≥ 6.5 mmol/L</a></p><p style="margin:0;height:200px">Calcium gluconate 10 mL of 10 % &lt; 10 min</p></body></html>`,
       NONCE,
     );
     document.body.appendChild(f);
     frame = f;
-    await expect.poll(() => messages.some((m) => (m as { ready?: boolean })?.ready)).toBe(true);
+    await messageWhere<{ ready?: boolean }>((m) => m.ready === true);
     return f;
   }
   const taps = () => messages.filter((m) => (m as { url?: string })?.url !== undefined);
@@ -142,9 +173,20 @@ describe('a tap the browser gave the app', () => {
     const f = await linkPage();
     f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 100 }, '*');
     f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
-    await expect
-      .poll(taps)
-      .toEqual([{ nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null }]);
+    await messageWhere<{ url?: string }>((m) => m.url !== undefined);
+    expect(taps()).toEqual([
+      { nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null },
+    ]);
+  });
+
+  it('is answered in a page not yet given its size once the size comes, rather than lost', async () => {
+    const f = await linkPage(true);
+    f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
+    f.style.display = '';
+    await messageWhere<{ url?: string }>((m) => m.url !== undefined);
+    expect(taps()).toEqual([
+      { nonce: NONCE, url: 'http://article/Hyperkalaemia#Treatment', image: null },
+    ]);
   });
 
   it('is heard from the reader only: another frame posting it taps nothing', async () => {
@@ -166,7 +208,7 @@ describe('a tap the browser gave the app', () => {
       await sent;
       // The reader's own tap comes after the other frame's: were that one heard, it would come first.
       f.contentWindow!.postMessage({ command: 'tapAt', x: 20, y: 20 }, '*');
-      await expect.poll(() => taps().length).toBeGreaterThan(0);
+      await messageWhere<{ url?: string }>((m) => m.url !== undefined);
       expect(taps()).toHaveLength(1);
     } finally {
       other.remove();
@@ -195,7 +237,7 @@ describe('link previews and the app keys', () => {
     );
     document.body.appendChild(f);
     frame = f;
-    await expect.poll(() => messages.some((m) => (m as { done?: boolean })?.done)).toBe(true);
+    await messageWhere<{ done?: boolean }>((m) => m.done === true);
     expect(messages.filter((m) => (m as { preview?: string })?.preview !== undefined)).toEqual([]);
     expect(messages.filter((m) => (m as { key?: string })?.key !== undefined)).toEqual([]);
   });

@@ -200,13 +200,21 @@ function outlineSource(nonce: string): string {
     if (event.source !== parentWindow) return;
     var data = event.data;
     if (!data || typeof data !== 'object' || data.command !== 'outlineGo') return;
-    var target = headings[data.index];
-    if (!target) return;
-    jumpedTo = data.index;
-    lastY = -1;
-    scrollIntoView.call(target);
-    schedule();
+    if (!headings[data.index]) return;
+    go(data.index);
   });
+  // A frame not yet given its size (a page just shown, on a busy machine) has laid nothing out
+  // and scrolls nowhere: the jump is made once the size has come.
+  function go(index) {
+    if (window.innerWidth === 0 && window.innerHeight === 0) {
+      listen.call(window, 'resize', function () { go(index); }, { once: true });
+      return;
+    }
+    jumpedTo = index;
+    lastY = -1;
+    scrollIntoView.call(headings[index]);
+    schedule();
+  }
   if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', read);
   else read();`,
   );

@@ -34,11 +34,15 @@ async function until<T>(read: () => T | undefined): Promise<T> {
   throw new Error('no answer from the page');
 }
 
-/** The page in a sandboxed frame like the reader's, 400 pixels high. */
-async function loadPage(body: string) {
+/**
+ * The page in a sandboxed frame like the reader's, 400 pixels high; `isHidden`: not laid out, as
+ * a frame just shown on a busy machine before its size arrives.
+ */
+async function loadPage(body: string, isHidden = false) {
   const f = document.createElement('iframe');
   f.setAttribute('sandbox', 'allow-scripts');
   f.style.height = '400px';
+  if (isHidden) f.style.display = 'none';
   f.srcdoc = withOutline(`<!doctype html><html><head></head><body>${body}</body></html>`, NONCE);
   const messages = collect(f);
   document.body.appendChild(f);
@@ -90,6 +94,13 @@ describe('the outline read from the page', () => {
     win.postMessage({ command: 'outlineGo', index: 3 }, '*');
     expect(await until(() => (sections().at(-1) === 3 ? 3 : undefined))).toBe(3);
     expect(sections()).toEqual([-1, 2, 1, 3]);
+  });
+
+  it('jumps in a page not yet given its size once the size comes, rather than staying at the lead', async () => {
+    const { f, sections } = await loadPage(WIKI, true);
+    f.contentWindow!.postMessage({ command: 'outlineGo', index: 2 }, '*');
+    f.style.display = '';
+    expect(await until(() => (sections().at(-1) === 2 ? 2 : undefined))).toBe(2);
   });
 
   it('names a short section jumped to, also one near the end that cannot reach the top', async () => {

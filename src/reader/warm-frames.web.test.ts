@@ -164,8 +164,9 @@ describe('warm article frames', () => {
     const s = show(withBridge(`<html><head></head><body>${report("'shown'")}</body></html>`));
     const first = s.frame;
     expect(await nextMessage(() => first, 'report')).toBe('shown');
-    // Its bridge answered the question after the page's load: nothing replaces it later.
-    await expect.poll(() => pongs(first)).toBeGreaterThan(0);
+    // Its bridge answered the question after the page's load (the first is asked a heartbeat
+    // after it shows, later on a busy machine): nothing replaces it later.
+    while (pongs(first) === 0) await nextMessage(() => first, 'corvanaFrame');
     expect(s.frame).toBe(first);
   });
 
@@ -203,7 +204,7 @@ describe('warm article frames', () => {
         if ((await nextMessage<number>(() => attacker.frame, 'report')) >= 2) rounds++;
       const real = show(`<html><body>${report("'the real page'")}</body></html>`);
       expect(real.frame).toBe(spare);
-      await expect.poll(() => fromSpare.length).toBeGreaterThan(0);
+      if (fromSpare.length === 0) await nextMessage(() => spare, 'report');
       expect(fromSpare[0]).toBe('the real page');
     } finally {
       window.removeEventListener('message', collect);

@@ -25,8 +25,15 @@ import {
 } from '../reader/article-images';
 import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
 import { MyPreferences } from '../storage/my-preferences';
+import { ManualTimers } from '../test-support/manual-clock';
+import { FetchHttp } from '../platform/shared/fetch-http';
 import { startContentEnv, until, type ContentEnv } from '../test-support/content-test-env';
-import { OfflineImageService, RETRY_PAUSES_MS, notEnoughSpaceText } from './offline-image-service';
+import {
+  OFFLINE_IMAGE_SLOW_AFTER_MS,
+  OfflineImageService,
+  RETRY_PAUSES_MS,
+  notEnoughSpaceText,
+} from './offline-image-service';
 
 let env: ContentEnv;
 let helper: DBHelper;
@@ -341,18 +348,21 @@ describe('failures', () => {
         bytes: 1,
         everyMs: 200,
       });
+    // The limits measured on timers the test moves: on real time, a busy machine could take the
+    // whole limit to save the rest.
+    const timers = new ManualTimers();
+    const client = new FetchHttp(undefined, timers);
+    const p = platform();
+    p.http = { ...p.http, getStream: (url, o) => client.getStream(url, o) };
     const service = OfflineImageService.shared();
     service.timeLimitMs = 5_000;
     const { total } = (await store().counts()) as { total: number };
     // Were the slow ones to keep their slots, no other image would start before their limit ran out.
-    let notSavedWhenTheRestWereIn: number | null = null;
-    service.subscribe(() => {
-      const c = service.status.counts;
-      if (notSavedWhenTheRestWereIn === null && c && c.saved === total - first.length)
-        notSavedWhenTheRestWereIn = service.status.notSaved;
-    });
-    await service.start();
-    expect(notSavedWhenTheRestWereIn).toBe(0);
+    const running = service.start();
+    await until(() => service.status.counts?.saved === total - first.length);
+    expect(service.status.notSaved).toBe(0);
+    await timers.advance(5_000);
+    await running;
     expect(service.status.phase).toEqual({ kind: 'done' });
     expect(service.status.counts!.saved).toBe(total - first.length);
     expect(service.status.notSaved).toBe(first.length);
@@ -407,8 +417,23 @@ describe('failures', () => {
   });
 
   it('a stalled reply fails that image only, for this run', async () => {
+    // The limit between bytes measured on timers the test moves: on real time a busy machine's
+    // pause of this process (and of the server in it) cut healthy downloads too.
+    const timers = new ManualTimers();
+    const client = new FetchHttp(undefined, timers);
+    const p = platform();
+    p.http = { ...p.http, getStream: (url, o) => client.getStream(url, o) };
     env.server.setFault('/images/*', { kind: 'stallAfter', bytes: 10 }, { times: 1 });
-    const service = await run((s) => (s.stallMs = 300));
+    const service = OfflineImageService.shared();
+    service.stallMs = 300;
+    const running = service.start();
+    // Every other image saved, the stalled one waiting for its next byte: its limit passes now.
+    await until(() => {
+      const counts = service.status.counts;
+      return !!counts && counts.total > 0 && counts.saved === counts.total - 1;
+    });
+    await timers.advance(300);
+    await running;
     const { saved, total } = service.status.counts!;
     expect(saved).toBe(total - 1);
     expect(service.status.notSaved).toBe(1);
@@ -437,30 +462,39 @@ describe('failures', () => {
     expect(new Set(asked).size).toBe(asked.length);
   });
 
-  it('a download that fails because the line went costs no try: it waits for the line and goes on', async () => {
-    const connectivity = env.app.platform.connectivity;
-    env.server.setFault(/\/images\//, { kind: 'drop' }, { times: 1 });
-    // The line goes as the first image is asked for, and comes back once the saver waits for it.
-    let isGone = false;
-    onImageAsk = () => {
-      if (!isGone) connectivity.online = false;
-      isGone = true;
-    };
-    const service = OfflineImageService.shared();
-    service.atOnce = 1;
-    const phases: string[] = [];
-    service.subscribe(() => {
-      phases.push(service.status.phase.kind);
-      if (service.status.phase.kind === 'waiting') connectivity.online = true;
-    });
-    await service.start();
-    expect(phases).toContain('waiting');
-    expect(service.status.counts!.saved).toBe(service.status.counts!.total);
-    expect(service.status.notSaved).toBe(0);
-    const lines = env.app.messages('OfflineImageService');
-    expect(lines.filter((m) => m.endsWith('; offline')).length).toBeGreaterThan(0);
-    expect(lines.filter((m) => m.includes('; tried again in '))).toEqual([]);
-  });
+  it.each([
+    ['', OFFLINE_IMAGE_SLOW_AFTER_MS],
+    // The next image looks at the line, finds it gone and waits, and the line is back before
+    // the failing download is told.
+    [', also when a slow download has given its slot to the next', 0],
+  ])(
+    'a download that fails because the line went costs no try: it waits for the line and goes on%s',
+    async (_, slowAfterMs) => {
+      const connectivity = env.app.platform.connectivity;
+      env.server.setFault(/\/images\//, { kind: 'drop' }, { times: 1 });
+      // The line goes as the first image is asked for, and comes back once the saver waits for it.
+      let isGone = false;
+      onImageAsk = () => {
+        if (!isGone) connectivity.online = false;
+        isGone = true;
+      };
+      const service = OfflineImageService.shared();
+      service.atOnce = 1;
+      service.slowAfterMs = slowAfterMs;
+      const phases: string[] = [];
+      service.subscribe(() => {
+        phases.push(service.status.phase.kind);
+        if (service.status.phase.kind === 'waiting') connectivity.online = true;
+      });
+      await service.start();
+      expect(phases).toContain('waiting');
+      expect(service.status.counts!.saved).toBe(service.status.counts!.total);
+      expect(service.status.notSaved).toBe(0);
+      const lines = env.app.messages('OfflineImageService');
+      expect(lines.filter((m) => m.endsWith('; offline')).length).toBeGreaterThan(0);
+      expect(lines.filter((m) => m.includes('; tried again in '))).toEqual([]);
+    },
+  );
 });
 
 describe('space', () => {
@@ -672,6 +706,9 @@ describe('a full update', () => {
     await first;
     expect(service.status.phase).toEqual({ kind: 'waiting', reason: 'update' });
     const askedWhileHeld = asked.length;
+    // Downloads under way when the hold came (a slow one gives its slot to the next) are cut by it
+    // and asked for again after it; no image saved before it is.
+    const unsaved = new Set((await store().waiting(1_000)).map((i) => i.remoteAddress));
     // A start asked for meanwhile (the updater ending) waits too.
     await service.start();
     await helper.replaceDatabase(env.corpusDbBytes, carryOverUserData());
@@ -680,6 +717,10 @@ describe('a full update', () => {
     goOn!();
     await until(() => service.status.phase.kind === 'done', 30_000);
     expect(service.status.counts!.saved).toBe(service.status.counts!.total);
-    expect(new Set(asked).size).toBe(asked.length);
+    const before = asked.slice(0, askedWhileHeld);
+    const after = asked.slice(askedWhileHeld);
+    expect(new Set(before).size).toBe(before.length);
+    expect(new Set(after).size).toBe(after.length);
+    expect(after.filter((url) => !unsaved.has(url))).toEqual([]);
   });
 });

@@ -32,6 +32,7 @@ export class LineWatcher {
   private _look: Promise<boolean> | null = null;
   private _hasAsked = false;
   private _isDeclined = false;
+  private _timesGone = 0;
 
   constructor(private readonly _o: LineWatcherOptions) {}
 
@@ -42,6 +43,14 @@ export class LineWatcher {
   mayGoOn(): Promise<boolean> {
     this._look ??= this._lookUntilAllowed().finally(() => (this._look = null));
     return this._look;
+  }
+
+  /**
+   * How many looks so far found no connection. A download that failed after the count moved
+   * failed because the line went, even when the line is back by the time it is told.
+   */
+  get timesGone(): number {
+    return this._timesGone;
   }
 
   /** True when the device reports no connection: a failed download then costs the image no try. */
@@ -60,6 +69,7 @@ export class LineWatcher {
         : this._o.isWifiOnly() && !(await connectivity.isWifi())
           ? 'wifi'
           : null;
+      if (reason === 'offline') this._timesGone++;
       if (reason !== null) {
         hasWaited = true;
         this._o.onWait(reason);

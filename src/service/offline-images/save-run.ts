@@ -122,6 +122,7 @@ export class SaveRun {
         return;
       }
       const file = `${p.documents}/${image.cacheName}`;
+      const goneBefore = p.line.timesGone;
       const fetched = await this._fetchIfMissing(image, file);
       isFetched = true;
       p.live();
@@ -139,7 +140,7 @@ export class SaveRun {
       } else {
         outcome = fetched;
       }
-      await this._settle(image, outcome);
+      await this._settle(image, outcome, goneBefore);
     } finally {
       isFetched = true;
       giveSlot();
@@ -164,7 +165,12 @@ export class SaveRun {
     return fetchImage(image.remoteAddress, { ...this._p.limits, signal: this._p.signal });
   }
 
-  private async _settle(image: WaitingImage, outcome: SaveOutcome): Promise<void> {
+  /** `goneBefore`: the line watcher's count of lost lines when the download started. */
+  private async _settle(
+    image: WaitingImage,
+    outcome: SaveOutcome,
+    goneBefore = this._p.line.timesGone,
+  ): Promise<void> {
     const { store, queue, retry, counts, line } = this._p;
     const name = image.cacheName;
     switch (outcome.kind) {
@@ -193,8 +199,10 @@ export class SaveRun {
         queue.setAsideForRun(image);
         return;
       case 'transient': {
-        if (await line.isOffline()) {
-          // The device has no line: the image costs no try, and the next start waits for the line.
+        // The line went while it downloaded (another download found it gone and waited for it,
+        // and it may be back by now), or the device has no line: the image costs no try, and
+        // the next start waits for the line.
+        if (line.timesGone !== goneBefore || (await line.isOffline())) {
           log().info(`OfflineImageService - ${name}: ${outcome.reason}; offline`);
           queue.again(image);
           return;
