@@ -14,8 +14,22 @@
  *   through CDP: no frame target of its own), as a phone's web view runs it.
  * - reader_open_200kb_4x_median_ms: in process, with the page's CPU
  *   throttled 4× through CDP (a mid-range phone). The throttle slows the
- *   main thread only: not the SQLite worker, not an out-of-process frame,
- *   which is why it is measured in process.
+ *   main thread only: not the workers, not an out-of-process frame, which
+ *   is why it is measured in process. Chromium refuses the throttle on a
+ *   worker's own target ("Operation is only supported for pages, not
+ *   workers"), so the page-build worker is slowed here by timing each build
+ *   in the worker and scaling it: its reply is held back, the worker kept
+ *   busy, for three times the build's whole time there (its waits on OPFS
+ *   included), so that the build ends when a 4× slower worker would end it
+ *   (see `slowPageBuilds`). The SQLite worker still runs at full speed.
+ * - reader_open_while_indexing_median_ms: the first figure's openings (the
+ *   same article, from an article list, 10 of its images cached, desktop)
+ *   made while the text index is being built on 5,000 generated articles:
+ *   on a fresh install each round, counting the openings painted before the
+ *   index builder logs the index complete (not those during its lists of
+ *   common words after it), until there are 20. The list is History: the
+ *   5,000 articles push the article out of the first screens of "Clinical
+ *   Pages".
  * - reader_open_second_median_ms: from a tap on a link in a reader to the
  *   next article's first paragraph painted in the reader opened on top, the
  *   spare frame already warm (desktop, as the first figure).
@@ -26,10 +40,10 @@
  *   its first paragraph painted, and to its last paragraph in the page; the
  *   median of 3 openings.
  *
- * The openings are measured once the app has settled after sign-in: the
- * offline images' list made (its offer declined) and the text index
- * complete. While those run, the database worker is busy with them and every
- * opening waits behind them.
+ * Except for the figure while indexing, the openings are measured once the
+ * app has settled after sign-in: the offline images' list made (its offer
+ * declined) and the text index complete. While those run, the database
+ * worker is busy with them and every opening waits behind them.
  *
  * The tap's time is the pointerdown (in the app's page, or in the first
  * reader's page for a link); the paint is the article frame's first
@@ -58,6 +72,7 @@ import {
 import type { E2E } from '../e2e/support/harness';
 import { createDevServer } from '../server/index';
 import { buildDatabase } from '../tools/build-db';
+import { generateCorpus } from '../tools/corpus/generate';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
 import type { Corpus } from '../tools/corpus/types';
 import { articleBody } from './article-body';
@@ -71,6 +86,10 @@ const ATLAS_NAME = 'Benchmark atlas';
 const ATLAS_IMAGES = 50_000;
 const RUNS = 20;
 const CACHED_IMAGES = 10;
+/** Generated articles under the benchmark's while the text index is built. */
+const INDEXED_ARTICLES = 5_000;
+/** Fresh installs at most for the openings while indexing. */
+const INDEXING_ROUNDS = 8;
 
 /** In the app's page: the time of the last tap, on the epoch of `performance.timeOrigin`. */
 function recordTaps(): void {
@@ -83,9 +102,14 @@ function recordTaps(): void {
   );
 }
 
-/** The corpus of `npm start` plus the benchmark article, and 10 of its images on the image bucket. */
-async function benchCorpus(): Promise<Corpus> {
-  const corpus = loadSampleCorpus();
+/** In the app's page: the app's log on the console, where the benchmark reads the index builder's lines. */
+function logToConsole(): void {
+  if (window.top !== window) return;
+  localStorage.setItem('corvana:log-to-console', 'true');
+}
+
+/** `corpus` (by default that of `npm start`) plus the benchmark articles, and 10 of its images on the image bucket. */
+async function benchCorpus(corpus: Corpus = loadSampleCorpus()): Promise<Corpus> {
   const picture = await sharp({
     create: { width: 800, height: 533, channels: 3, background: { r: 200, g: 120, b: 90 } },
   })
@@ -185,7 +209,11 @@ async function addNotes(page: Page, count: number): Promise<void> {
       .fill(`Note ${i}: our pharmacy stocks 10 mg vials; call the on-call anaesthetist at 4412.`);
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await (await readerFrame(page)).locator(`.corvana-note >> text=Note ${i}:`).waitFor();
+    // The page is built again with the note, in a frame that may replace the one shown: found anew.
+    await reader
+      .frameLocator('iframe[title="Article"]')
+      .locator(`.corvana-note >> text=Note ${i}:`)
+      .waitFor();
   }
   await tapBack(page, READER, ARTICLE_LIST);
 }
@@ -220,16 +248,21 @@ async function cachedImagesShown(page: Page): Promise<number> {
   return frame.evaluate(() => document.querySelectorAll('img[src^="data:"]').length);
 }
 
-/** Waits until the start-up preparations of the main screen are done (see the top of the file). */
-export async function settle(page: Page): Promise<void> {
-  const main = screen(page, 'main/main-screen');
-  const offer = main.getByRole('region', { name: 'Offline images' });
+/** Waits for the offline images' offer, made once their list is, and declines it. */
+async function declineOfflineImages(page: Page): Promise<void> {
+  const offer = screen(page, 'main/main-screen').getByRole('region', { name: 'Offline images' });
   try {
     await offer.waitFor({ timeout: 60_000 });
     await offer.getByRole('button', { name: 'Not now' }).click();
   } catch {
     // No images to offer: there was no list to make.
   }
+}
+
+/** Waits until the start-up preparations of the main screen are done (see the top of the file). */
+export async function settle(page: Page): Promise<void> {
+  const main = screen(page, 'main/main-screen');
+  await declineOfflineImages(page);
   try {
     await search(page, 'TBSA');
     await main.getByText('Search article text for “TBSA”').click();
@@ -285,6 +318,167 @@ async function openings(page: Page, label: string): Promise<number[]> {
     await tapBack(page, READER, ARTICLE_LIST);
   }
   console.log(`  ${label} ${times.map((t) => t.toFixed(0)).join(',')} ms`);
+  return times;
+}
+
+/**
+ * Slows the app's page-build worker `rate` times, as the CPU throttle would
+ * if it reached workers: the worker times each build from its request to its
+ * reply and holds the reply back for `rate - 1` times that, busy, so that a
+ * build queued behind it waits as it would on the slower CPU too. The time
+ * scaled is the build's whole time in the worker, its waits on OPFS (the
+ * image cache's lookups) included: on a slower phone the browser's side of
+ * those calls is slower too. The waits are timed apart, for the log.
+ *
+ * @returns a function that gives the builds since its last call: each
+ * build's own time (unscaled, ms) and the part of it spent waiting on OPFS.
+ */
+async function slowPageBuilds(
+  page: Page,
+  rate: number,
+): Promise<() => Promise<{ whole: number; waits: number }[]>> {
+  const worker = page.workers().find((w) => w.url().includes('page-build-worker'));
+  if (!worker)
+    throw new Error(
+      `reader-open: no page-build worker among [${page
+        .workers()
+        .map((w) => w.url())
+        .join(', ')}]`,
+    );
+  await worker.evaluate((rate) => {
+    type Builds = { whole: number; waits: number }[];
+    const scope = self as unknown as {
+      onmessage: ((e: MessageEvent<{ kind: string; id?: number }>) => void) | null;
+      postMessage(reply: { id: number }): void;
+      __builds: Builds;
+    };
+    const handle = scope.onmessage;
+    if (!handle) throw new Error('the page-build worker listens to no messages');
+    // The time during which at least one OPFS call was pending, in all.
+    let pending = 0;
+    let waitingSince = 0;
+    let waited = 0;
+    // No named functions in here: the bundler would wrap them in a helper the worker lacks.
+    for (const [proto, name] of [
+      [StorageManager.prototype, 'getDirectory'],
+      [FileSystemDirectoryHandle.prototype, 'getDirectoryHandle'],
+      [FileSystemDirectoryHandle.prototype, 'getFileHandle'],
+      [FileSystemFileHandle.prototype, 'getFile'],
+      [Blob.prototype, 'arrayBuffer'],
+    ] as [object, string][]) {
+      const methods = proto as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const call = methods[name];
+      methods[name] = function (this: unknown, ...args: unknown[]) {
+        if (pending++ === 0) waitingSince = performance.now();
+        const result = call.apply(this, args);
+        void result
+          .catch(() => undefined)
+          .then(() => {
+            if (--pending === 0) waited += performance.now() - waitingSince;
+          });
+        return result;
+      };
+    }
+    const started = new Map<number, { at: number; waited: number }>();
+    const builds: Builds = (scope.__builds = []);
+    scope.onmessage = (event) => {
+      if (event.data.kind === 'build' && event.data.id !== undefined)
+        started.set(event.data.id, { at: performance.now(), waited });
+      handle.call(scope, event);
+    };
+    const post = scope.postMessage.bind(scope);
+    scope.postMessage = (reply) => {
+      const start = started.get(reply.id);
+      if (start) {
+        started.delete(reply.id);
+        const whole = performance.now() - start.at;
+        builds.push({ whole, waits: waited - start.waited });
+        const until = performance.now() + (rate - 1) * whole;
+        while (performance.now() < until) {
+          // Busy, as the slower CPU would be: nothing else of the worker's runs meanwhile.
+        }
+      }
+      post(reply);
+    };
+  }, rate);
+  return () =>
+    worker.evaluate(() =>
+      (self as unknown as { __builds: { whole: number; waits: number }[] }).__builds.splice(0),
+    );
+}
+
+/**
+ * Openings while the text index is built (see the top of the file). Each
+ * round is a fresh install: signed in, the offline images' offer declined
+ * (its list made), then openings until the index builder says the index is
+ * complete; those that painted before it said so count. The article is
+ * opened from the History list, as 5,000 articles push it out of the first
+ * screens of "Clinical Pages"; the openings that put it there and cache its
+ * images (from the search) do not count.
+ */
+async function openingsWhileIndexing(
+  url: string,
+  demo: { username: string; password: string },
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 1; times.length < RUNS; round++) {
+    if (round > INDEXING_ROUNDS)
+      throw new Error(
+        `reader-open: ${times.length} openings while indexing in ${INDEXING_ROUNDS} rounds`,
+      );
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-bench-reader-indexing-'));
+    const context = await launch(profile, []);
+    try {
+      await context.addInitScript(recordTaps);
+      await context.addInitScript(logToConsole);
+      const page = context.pages()[0] ?? (await context.newPage());
+      let isStarted = false;
+      let isComplete = false;
+      page.on('console', (m) => {
+        const text = m.text();
+        if (text.includes('SearchIndexBuilder - building from')) isStarted = true;
+        if (text.includes('SearchIndexBuilder - index complete')) isComplete = true;
+      });
+      await page.goto(`${url}/`);
+      await reachMainScreen({ page, demo } as E2E);
+      await declineOfflineImages(page);
+      const main = screen(page, 'main/main-screen');
+      await search(page, NAME);
+      await main.getByRole('option', { name: NAME, exact: true }).click();
+      await readerFrame(page);
+      await tapBack(page, READER, 'main/main-screen');
+      await openCell(page, 'History');
+      await waitForScreen(page, ARTICLE_LIST);
+      for (let i = 0; ; i++) {
+        await openOnce(page);
+        const shown = await cachedImagesShown(page);
+        await tapBack(page, READER, ARTICLE_LIST);
+        if (shown === CACHED_IMAGES) break;
+        if (shown > CACHED_IMAGES || i === 30)
+          throw new Error(`reader-open: ${shown} cached images shown, not ${CACHED_IMAGES}`);
+        await page.waitForTimeout(200);
+      }
+      const counted: number[] = [];
+      let left = 0;
+      while (!isComplete && times.length + counted.length < RUNS) {
+        if (!isStarted) throw new Error('reader-open: the text index is not being built');
+        await spareWarm(page);
+        const t = await openOnce(page);
+        if (isComplete) left++;
+        else counted.push(t);
+        if ((await cachedImagesShown(page)) !== CACHED_IMAGES)
+          throw new Error('reader-open: the cached images changed');
+        await tapBack(page, READER, ARTICLE_LIST);
+      }
+      console.log(
+        `  while indexing, round ${round}: ${counted.map((t) => t.toFixed(0)).join(',')} ms${left ? ` (${left} after the index was complete, not counted)` : ''}`,
+      );
+      times.push(...counted);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }
   return times;
 }
 
@@ -367,17 +561,48 @@ export async function run(): Promise<Record<string, number>> {
           median(await openings(app.page, 'in process')),
           1,
         );
+        const builds = await slowPageBuilds(app.page, 4);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         figures.reader_open_200kb_4x_median_ms = round(
           median(await openings(app.page, 'in process, CPU 4x slower')),
           1,
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const built = await builds();
+        console.log(
+          `  their ${built.length} page builds in the worker: ${round(median(built.map((b) => b.whole)), 1)} ms each (median), ${round(median(built.map((b) => b.waits)), 1)} ms of it waits on OPFS, held back 3× the whole`,
+        );
       } finally {
         await app.close();
       }
     }
+    figures.reader_open_while_indexing_median_ms = await whileIndexing(appDir, demo);
     return figures;
+  } finally {
+    await server.close();
+  }
+}
+
+/** The median opening while the text index is built, on a copy of the app at `appDir` with 5,000 more articles. */
+async function whileIndexing(
+  appDir: string,
+  demo: { username: string; password: string },
+): Promise<number> {
+  const indexingDir = path.join(outDir, 'app-reader-indexing');
+  fs.rmSync(indexingDir, { recursive: true, force: true });
+  fs.cpSync(appDir, indexingDir, { recursive: true });
+  const corpus = await benchCorpus(
+    generateCorpus({ count: INDEXED_ARTICLES, seed: 7, includeSample: true }),
+  );
+  buildDatabase(corpus, path.join(indexingDir, 'assets', 'Corvana.db'));
+  const server = await createDevServer({
+    staticDir: indexingDir,
+    corpus,
+    demoAccount: demo,
+    log: () => {},
+  });
+  try {
+    return round(median(await openingsWhileIndexing(server.url, demo)), 1);
   } finally {
     await server.close();
   }

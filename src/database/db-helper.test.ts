@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { SqliteConnection } from '../platform';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
@@ -164,6 +164,25 @@ describe('DBHelper on an installed copy', () => {
     const [x, y] = await Promise.all([a.getDb(), a.getDb()]);
     expect(x).toBe(y);
     expect(await new DBHelper().getDb()).toBe(x);
+  });
+
+  it('makes the notes table once per connection: not again for each access object, again for a file opened anew', async () => {
+    const db = await (await installed()).getDb();
+    const exec = vi.spyOn(db, 'exec');
+    // Every reader opens through an access object of its own: nothing may queue before its row.
+    const reader = new DBHelper();
+    expect(await reader.getDb()).toBe(db);
+    expect((await reader.getArticleForCorvanaId('Asthma'))?.name).toBe('Asthma');
+    expect(exec).not.toHaveBeenCalled();
+    exec.mockRestore();
+    // The file without the table, opened anew (a copy from before notes).
+    await db.exec('DROP TABLE MyNotes');
+    await db.close();
+    const again = await new DBHelper().getDb();
+    expect(again).not.toBe(db);
+    expect(await again.all("SELECT name FROM sqlite_master WHERE name = 'MyNotes'")).toHaveLength(
+      1,
+    );
   });
 });
 

@@ -165,6 +165,9 @@ async function checkArticleRows(db: SqliteConnection): Promise<void> {
   }
 }
 
+/** Connections whose notes table `getDb` has made sure of (a replaced file is a new connection). */
+const notesTableMade = new WeakSet<SqliteConnection>();
+
 export class DBHelper {
   readonly path: string;
   readonly tableName = 'BookmarData';
@@ -188,10 +191,15 @@ export class DBHelper {
         await ensureReceivedColumn(db).catch((e: unknown) =>
           Logger.get('DBHelper').severe('DBHelper - the body date column cannot be added', e),
         );
-        // And one installed before notes gets their table.
-        await ensureNotesTable(db).catch((e: unknown) =>
-          Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
-        );
+        // And one installed before notes gets their table, once per connection: every reader
+        // and list opens through an access object of its own, and the statement would wait
+        // behind whatever holds the database (a batch of the text index) before each opening.
+        if (!notesTableMade.has(db))
+          await ensureNotesTable(db).then(
+            () => notesTableMade.add(db),
+            (e: unknown) =>
+              Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
+          );
       }
       return this.database;
     });
