@@ -133,7 +133,8 @@ describe('offline images', () => {
       .locator('img')
       .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src.slice(0, 40)));
     expect(sources.length).toBeGreaterThanOrEqual(2);
-    for (const src of sources) expect(src).toMatch(/^data:image\/jpeg/);
+    // The 500-pixel JPEG, or the picture as it came where that is smaller and no wider.
+    for (const src of sources) expect(src).toMatch(/^data:image\/(jpeg|png|gif|webp);/);
     // Every one of them decodes: no broken box. (Lazy images below the fold need not have loaded yet.)
     const widths = await frame.locator('img').evaluateAll((images) =>
       Promise.all(
@@ -145,7 +146,7 @@ describe('offline images', () => {
       ),
     );
     expect(
-      widths.every((w) => w === 500),
+      widths.every((w) => w > 0 && w <= 500),
       String(widths),
     ).toBe(true);
     // On the dark page (the default theme) every image stands on white.

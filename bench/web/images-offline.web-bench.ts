@@ -3,7 +3,8 @@
  * Chromium, from the development server on 127.0.0.1, as the app does it:
  * the image list worked out in the database worker, then each image fetched,
  * decoded and scaled to the reader's 500-pixel JPEG in the codec's workers
- * and written into the OPFS image cache, a few at a time.
+ * (or kept as it came where that is smaller and no wider) and written into
+ * the OPFS image cache, a few at a time.
  *
  * - `images_offline_5k_s`: the whole save, from the switch to the last image
  *   (the list included). Measured on a second save (after "Remove saved
@@ -11,6 +12,8 @@
  * - `images_offline_vs_plain`: that time ÷ a plain fetch-and-write of the same
  *   images (each address fetched and its bytes written as they came into an
  *   OPFS file), with the same number at once, in this run.
+ * - `images_offline_saved_vs_fetched`: the bytes the second save put in the
+ *   image cache ÷ the bytes the plain fetch fetched (the same images).
  * - `images_offline_mem_mb`: the peak of the whole tab's memory
  *   (`performance.measureUserAgentSpecificMemory()`: page, workers,
  *   WebAssembly) during the first save, sampled every 200 ms (each reading
@@ -180,6 +183,7 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   return {
     images_offline_5k_s: round(saveS, 1),
     images_offline_vs_plain: round(saveS / (plain.ms / 1000), 2),
+    images_offline_saved_vs_fetched: round(save.savedBytes / plain.bytes, 2),
     images_offline_mem_mb: round(first.watch.peakMb, 1),
     images_offline_longest_task_ms: round(save.watch.longestMs, 0),
     images_list_5k_web_s: round(listS, 2),

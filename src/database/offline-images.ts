@@ -267,6 +267,17 @@ export class OfflineImageStore {
     ]);
   }
 
+  /** Records several saved images in one transaction (one commit instead of one each). */
+  async markSavedAll(saved: readonly { cacheName: string; bytes: number }[]): Promise<void> {
+    if (saved.length === 0) return;
+    await this.db.transaction(
+      saved.map(({ cacheName, bytes }) => ({
+        sql: `UPDATE ${IMAGES_TABLE} SET state = ?, bytes = ? WHERE cacheName = ?`,
+        params: [ImageState.saved, bytes, cacheName],
+      })),
+    );
+  }
+
   /** Sets `cacheName` aside for `kind`, until an article showing it changes. */
   async markSetAside(cacheName: string, kind: SetAsideKind): Promise<void> {
     await this.db.run(`UPDATE ${IMAGES_TABLE} SET state = ?, bytes = 0 WHERE cacheName = ?`, [

@@ -188,6 +188,37 @@ describe('checkAndDownloadImages', () => {
     ]);
   });
 
+  it.each([
+    ['a PNG drawing', 'png', 'data:image/png;charset=utf-8;base64,'],
+    ['a GIF strip', 'gif', 'data:image/gif;charset=utf-8;base64,'],
+    ['a WebP algorithm', 'webp', 'data:image/webp;charset=utf-8;base64,'],
+  ] as const)('%s kept as it came goes in under its own type', async (_, format, prefix) => {
+    const bytes = await sharp({ create: { width: 6, height: 3, channels: 3, background: '#fff' } })
+      .toFormat(format)
+      .toBuffer();
+    fs.writeFileSync(path.join(docs, 'ECG <12 leads>.png'), bytes);
+    const out = await checkAndDownloadImages(
+      'x<img src="images/ECG%20%3C12%20leads%3E.png">',
+      context,
+    );
+    expect(out).toBe(`x<img src="${prefix}${bytes.toString('base64')}">`);
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an SVG with a script',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ['an error page', '<html>503 – try again in 10 min</html>'],
+  ])('%s under an image name is never put into the page', async (_, text) => {
+    fs.writeFileSync(path.join(docs, 'Haemorrhage.svg'), text);
+    const out = await checkAndDownloadImages('x<img src="images/Haemorrhage.svg">', context);
+    expect(out).toBe(`x<img src="${IMAGES}Haemorrhage.svg">`);
+    expect(lines).toContain('cache file refused: Haemorrhage.svg (not a JPEG, PNG, GIF or WebP)');
+    expect(downloads).toEqual([]);
+  });
+
   it('a relative source is replaced by its remote address while it downloads', async () => {
     expect(await checkAndDownloadImages('x<img src="images/a.png">', context)).toBe(
       `x<img src="${IMAGES}a.png">`,

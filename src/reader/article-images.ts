@@ -1,7 +1,8 @@
 /**
  * The image steps of the article page: srcset removal, and the image cache
  * that makes an article's images show offline once they have been seen
- * online. A cached image goes into the page as a JPEG data address; any other
+ * online. A cached image goes into the page as a data address of its own
+ * format (a JPEG thumbnail, or a small picture kept as it came); any other
  * keeps its remote address and a background download caches it for the next
  * page build.
  *
@@ -10,9 +11,13 @@
  * length.
  */
 import type { Files } from '../platform';
+import { imageTypeOf, isWholeImage, mimeTypeOf } from '../platform/shared/image-formats';
 import { toBase64 } from '../utils/base64';
 
-/** How every cached image is put into the page: all stored files are JPEG, whatever their name says. */
+/**
+ * How a cached JPEG is put into the page, whatever its name says. A picture
+ * the saver kept as it came (PNG, GIF, WebP) goes in under its own type.
+ */
 export const DATA_ADDRESS_PREFIX = 'data:image/jpeg;charset=utf-8;base64,';
 
 const SRCSET = 'srcset="';
@@ -205,7 +210,7 @@ export function isSafeCacheName(name: string): boolean {
 
 /**
  * The largest cache file put into a page or the popup. The download stores
- * 500-pixel-wide JPEGs, well under a megabyte for any picture an article
+ * 500-pixel-wide JPEGs (or a smaller picture no wider), well under a megabyte for any picture an article
  * shows; a file this large is none of them, and a page holding a few would
  * already be tens of megabytes.
  */
@@ -227,6 +232,9 @@ export function isWholeJpeg(bytes: Uint8Array): boolean {
   return isJpeg(bytes) && n >= 5 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
 }
 
+/** True when `bytes` are a whole picture of a format the cache keeps (JPEG, PNG, GIF, WebP). */
+export { isWholeImage };
+
 /** How a cache file fared: its bytes, absent, or there but not an image the download stored. */
 export type CachedImage =
   { kind: 'image'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'refused'; reason: string };
@@ -234,8 +242,9 @@ export type CachedImage =
 /**
  * Reads a cache file for the page or the popup, only when it can be one the
  * image download stored: no larger than {@link MAX_CACHED_IMAGE_BYTES} (the
- * size is asked first, so a large file is never read) and a JPEG by its first
- * bytes.
+ * size is asked first, so a large file is never read) and, by its first
+ * bytes, a JPEG or a raster picture the saver keeps as it came (PNG, GIF,
+ * WebP). Anything else, an SVG above all, never reaches a page.
  */
 export async function readCachedImage(
   files: Pick<Files, 'size' | 'readBytes'>,
@@ -253,13 +262,16 @@ export async function readCachedImage(
   }
   if (bytes.length > MAX_CACHED_IMAGE_BYTES)
     return { kind: 'refused', reason: `${bytes.length} bytes` };
-  if (!isJpeg(bytes)) return { kind: 'refused', reason: 'not a JPEG' };
+  if (imageTypeOf(bytes) === null)
+    return { kind: 'refused', reason: 'not a JPEG, PNG, GIF or WebP' };
   return { kind: 'image', bytes };
 }
 
-/** The data address of a cached image file's bytes. */
+/** The data address of a cached image file's bytes, under the type its first bytes show. */
 export function dataAddress(bytes: Uint8Array): string {
-  return DATA_ADDRESS_PREFIX + toBase64(bytes);
+  const type = imageTypeOf(bytes);
+  if (type === null || type === 'jpeg') return DATA_ADDRESS_PREFIX + toBase64(bytes);
+  return `data:${mimeTypeOf(type)};charset=utf-8;base64,${toBase64(bytes)}`;
 }
 
 /**

@@ -16,6 +16,7 @@ import { platform } from '../platform';
 import type { Http } from '../platform';
 import type { Fault } from '../../server/faults';
 import { imageFaults } from '../../tools/dev-state';
+import { loadSampleImages } from '../../tools/corpus/sample-corpus';
 import {
   MAX_CACHE_NAME_BYTES,
   alterImages,
@@ -122,7 +123,7 @@ async function readerDownloads(): Promise<string[]> {
 }
 
 describe('saving every image', () => {
-  it('saves each image of the library once, as the 500-pixel JPEG the reader inlines', async () => {
+  it('saves each image of the library once, as the 500-pixel JPEG or the smaller, narrower original', async () => {
     expect((await readerDownloads()).length).toBeGreaterThan(5);
     const service = await run();
     const counts = service.status.counts!;
@@ -133,12 +134,30 @@ describe('saving every image', () => {
     expect(asked).toHaveLength(counts.total);
     expect(await readerDownloads()).toEqual([]);
     const docs = await documents();
+    const originals = new Map(
+      loadSampleImages().map((i) => [Buffer.from(i.bytes).toString('base64'), i.fileName]),
+    );
+    const kept = new Set<string>();
     for (const { cacheName, bytes } of await store().saved()) {
       const file = await platform().files.readBytes(`${docs}/${cacheName}`);
-      expect(isJpeg(file), cacheName).toBe(true);
       expect(file.length).toBe(bytes);
-      expect((await sharp(file).metadata()).width, cacheName).toBe(500);
+      const width = (await sharp(file).metadata()).width!;
+      const original = originals.get(Buffer.from(file).toString('base64'));
+      if (original === undefined) {
+        expect(isJpeg(file), cacheName).toBe(true);
+        expect(width, cacheName).toBe(500);
+      } else {
+        expect(width, cacheName).toBeLessThanOrEqual(500);
+        kept.add(original);
+      }
     }
+    // The samples no wider than 500 pixels as shown and smaller than their thumbnails (the wound
+    // photograph is 480 pixels wide as stored, but its orientation turns it to 640).
+    expect([...kept].sort()).toEqual([
+      'Chest pain leaflet.jpg',
+      'Pupil_sizes.gif',
+      'Rule_of_nines.png',
+    ]);
     // A second run has nothing to fetch.
     await run();
     expect(asked).toHaveLength(counts.total);
@@ -154,6 +173,7 @@ describe('saving every image', () => {
     stopAt();
     const before = asked;
     asked = [];
+    // A stopped run records what it saved as it ends.
     expect((await store().counts()).saved).toBeGreaterThanOrEqual(3);
     // What was in the cache when it stopped; a download cut off by the stop may rightly come again.
     const docs = await documents();

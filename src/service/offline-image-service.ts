@@ -3,8 +3,9 @@
  * this device" is on, this service lists the images of every article (in the
  * article database, `OfflineImageStore`) and saves each one once into the
  * reader's image cache, under the reader's cache name and as the reader's
- * 500-pixel JPEG thumbnail, so that the page step inlines it as it inlines
- * any image seen online.
+ * 500-pixel JPEG thumbnail (or as it came, where a still picture no wider is
+ * smaller: a line drawing stays sharp), so that the page step inlines it as
+ * it inlines any image seen online.
  *
  * What it promises:
  * - It follows "Download on WiFi only" as the article updater does, asks

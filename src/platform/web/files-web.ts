@@ -41,6 +41,16 @@ function isNotFound(e: unknown): boolean {
 
 export class WebFiles implements Files {
   private _isStopped = false;
+  /**
+   * Directory handles already looked up, by their path below the root: each
+   * step of a lookup is a round trip to the browser's file system, and every
+   * file operation began with two or more of them (the saver's thousands of
+   * writes spent much of their time there). A handle whose directory has
+   * gone meanwhile (removed by another tab, the site's storage cleared)
+   * finds nothing; the operation then forgets them all and runs once more
+   * from the root ({@link WebFiles._afresh}).
+   */
+  private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
 
   /** @param _rootName an OPFS directory to keep everything in, or "" for the OPFS root. */
   constructor(private readonly _rootName: string = '') {}
@@ -66,6 +76,23 @@ export class WebFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     return (await this._file(path)) !== null;
+  }
+
+  /**
+   * `op`, and once more from the root when it found nothing (a missing file
+   * or directory) while directory handles were remembered: one of them may
+   * name a directory that has gone.
+   */
+  private async _afresh<T>(op: () => Promise<T>, isMissing: (result: T) => boolean): Promise<T> {
+    if (this._directories.size === 0) return op();
+    try {
+      const result = await op();
+      if (!isMissing(result)) return result;
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+    this._directories.clear();
+    return op();
   }
 
   async size(path: string): Promise<number | null> {
@@ -98,9 +125,14 @@ export class WebFiles implements Files {
   async createWriter(path: string): Promise<FileWriter> {
     this._checkWriting(path);
     const segments = segmentsOf(path);
-    const parent = await this._directory(segments.slice(0, -1), true);
     const name = segments[segments.length - 1];
-    const handle = await parent.getFileHandle(name, { create: true });
+    const { parent, handle } = await this._afresh(
+      async () => {
+        const parent = await this._directory(segments.slice(0, -1), true);
+        return { parent, handle: await parent.getFileHandle(name, { create: true }) };
+      },
+      () => false,
+    );
     const writable = await handle.createWritable({ keepExistingData: false });
     let isDone = false;
     const checkWriting = () => this._checkWriting(path);
@@ -131,11 +163,24 @@ export class WebFiles implements Files {
   async delete(path: string): Promise<void> {
     this._checkWriting(path);
     const segments = segmentsOf(path);
-    const parent = await this._directory(segments.slice(0, -1), false);
-    if (!parent) return;
-    await parent.removeEntry(segments[segments.length - 1]).catch((e: unknown) => {
-      if (!isNotFound(e)) throw e;
-    });
+    // The path may name a directory: its handle, and those below it, are not kept.
+    const key = segments.join('/');
+    for (const known of [...this._directories.keys()])
+      if (known === key || known.startsWith(`${key}/`)) this._directories.delete(known);
+    await this._afresh(
+      async () => {
+        const parent = await this._directory(segments.slice(0, -1), false);
+        if (!parent) return false;
+        return parent.removeEntry(segments[segments.length - 1]).then(
+          () => true,
+          (e: unknown) => {
+            if (!isNotFound(e)) throw e;
+            return false;
+          },
+        );
+      },
+      (isRemoved) => !isRemoved,
+    );
   }
 
   async list(directory: string): Promise<string[]> {
@@ -144,15 +189,22 @@ export class WebFiles implements Files {
       trimmed === DOCUMENTS || trimmed === TEMPORARY
         ? trimmed.slice(1).split('/')
         : segmentsOf(trimmed);
-    const handle = await this._directory(segments, false);
-    if (!handle) return [];
-    const names: string[] = [];
-    // TypeScript's DOM library does not declare the directory's async iteration yet.
-    const entries = (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-    for await (const entry of entries) {
-      if (entry.kind === 'file') names.push(entry.name);
-    }
-    return names;
+    return this._afresh(
+      async () => {
+        const handle = await this._directory(segments, false);
+        if (!handle) return null;
+        const names: string[] = [];
+        // TypeScript's DOM library does not declare the directory's async iteration yet.
+        const entries = (
+          handle as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values();
+        for await (const entry of entries) {
+          if (entry.kind === 'file') names.push(entry.name);
+        }
+        return names;
+      },
+      (names) => names === null,
+    ).then((names) => names ?? []);
   }
 
   private async _root(): Promise<FileSystemDirectoryHandle> {
@@ -169,6 +221,9 @@ export class WebFiles implements Files {
     segments: string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle | null> {
+    const key = segments.join('/');
+    const known = this._directories.get(key);
+    if (known) return known;
     let handle = await this._root();
     for (const segment of segments) {
       try {
@@ -178,19 +233,25 @@ export class WebFiles implements Files {
         throw e;
       }
     }
+    this._directories.set(key, handle);
     return handle;
   }
 
   private async _file(path: string): Promise<FileSystemFileHandle | null> {
     const segments = segmentsOf(path);
-    const parent = await this._directory(segments.slice(0, -1), false);
-    if (!parent) return null;
-    try {
-      return await parent.getFileHandle(segments[segments.length - 1]);
-    } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
-    }
+    return this._afresh(
+      async () => {
+        const parent = await this._directory(segments.slice(0, -1), false);
+        if (!parent) return null;
+        try {
+          return await parent.getFileHandle(segments[segments.length - 1]);
+        } catch (e) {
+          if (isNotFound(e)) return null;
+          throw e;
+        }
+      },
+      (handle) => handle === null,
+    );
   }
 
   private async _existingFile(path: string): Promise<File> {

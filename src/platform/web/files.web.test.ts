@@ -15,6 +15,29 @@ describe('WebFiles', () => {
     return { files: new WebFiles(rootName), cleanup: () => removeRoot(rootName) };
   });
 
+  it('finds its files again after its directories were removed and made anew behind its back', async () => {
+    const rootName = `corvana-files-test-gone-${Date.now().toString(36)}`;
+    const files = new WebFiles(rootName);
+    const other = new WebFiles(rootName);
+    try {
+      await files.writeBytes('/documents/Sepsis 6.png', new Uint8Array([1]));
+      expect(await files.list('/documents')).toEqual(['Sepsis 6.png']);
+      // Another tab, or the site's storage cleared: the directory goes, and another writer makes it again.
+      await removeRoot(rootName);
+      await other.writeBytes('/documents/Haemorrhage <1 L>.png', new Uint8Array([2, 3]));
+      expect(await files.size('/documents/Haemorrhage <1 L>.png')).toBe(2);
+      expect(await files.list('/documents')).toEqual(['Haemorrhage <1 L>.png']);
+      await files.writeBytes('/documents/Sepsis 6.png', new Uint8Array([4]));
+      expect([...(await other.readBytes('/documents/Sepsis 6.png'))]).toEqual([4]);
+      await removeRoot(rootName);
+      await other.writeBytes('/documents/x.png', new Uint8Array([5]));
+      await files.delete('/documents/x.png');
+      expect(await other.exists('/documents/x.png')).toBe(false);
+    } finally {
+      await removeRoot(rootName);
+    }
+  });
+
   it('refuses paths outside its two directories', async () => {
     const files = new WebFiles(`corvana-files-test-paths-${Date.now().toString(36)}`);
     for (const path of [

@@ -16,7 +16,7 @@
  */
 import type { ImageCodec } from '../image-codec';
 import type { CodecReply, CodecRequest } from './image-codec-worker';
-import { jpegThumbnail } from './image-thumbnail';
+import { jpegThumbnail, storedImage } from './image-thumbnail';
 
 /**
  * Workers of the codec: one per download under way (the saving runs four),
@@ -73,7 +73,7 @@ class CodecWorkers {
     }
   }
 
-  run(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
+  run(bytes: Uint8Array, width: number, isStored: boolean): Promise<Uint8Array | null> {
     if (this._workers.length === 0) this._start();
     let worker = 0;
     for (let i = 1; i < this._load.length; i++) if (this._load[i] < this._load[worker]) worker = i;
@@ -83,7 +83,7 @@ class CodecWorkers {
       this._pending.set(id, { pending: { resolve, reject }, worker });
       // A copy goes over, so the caller's bytes stay usable.
       const copy = bytes.slice();
-      const request: CodecRequest = { id, bytes: copy, width };
+      const request: CodecRequest = { id, bytes: copy, width, isStored };
       this._workers[worker].postMessage(request, [copy.buffer]);
     });
   }
@@ -96,16 +96,23 @@ const canUseWorkers = () =>
 
 let workers: CodecWorkers | null = null;
 
-export const webImageCodec = {
-  async toJpegThumbnail(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
-    if (canUseWorkers() && !workers?.isBroken) {
-      workers ??= new CodecWorkers();
-      try {
-        return await workers.run(bytes, width);
-      } catch {
-        // Done in the page below.
-      }
+async function inWorkerOrPage(
+  bytes: Uint8Array,
+  width: number,
+  isStored: boolean,
+): Promise<Uint8Array | null> {
+  if (canUseWorkers() && !workers?.isBroken) {
+    workers ??= new CodecWorkers();
+    try {
+      return await workers.run(bytes, width, isStored);
+    } catch {
+      // Done in the page below.
     }
-    return jpegThumbnail(bytes, width);
-  },
+  }
+  return isStored ? storedImage(bytes, width) : jpegThumbnail(bytes, width);
+}
+
+export const webImageCodec = {
+  toJpegThumbnail: (bytes: Uint8Array, width: number) => inWorkerOrPage(bytes, width, false),
+  toStoredImage: (bytes: Uint8Array, width: number) => inWorkerOrPage(bytes, width, true),
 } satisfies ImageCodec;

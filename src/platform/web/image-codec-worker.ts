@@ -4,12 +4,14 @@
  * saved while the user reads and types. One request at a time per message;
  * the bytes travel both ways as transferred buffers (no copy).
  */
-import { jpegThumbnail } from './image-thumbnail';
+import { jpegThumbnail, storedImage } from './image-thumbnail';
 
 export interface CodecRequest {
   id: number;
   bytes: Uint8Array;
   width: number;
+  /** What the image cache keeps (the original where it is the better one), not the JPEG alone. */
+  isStored?: boolean;
 }
 
 export interface CodecReply {
@@ -25,8 +27,9 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { id, bytes, width } = event.data;
-  jpegThumbnail(bytes, width).then(
+  const { id, bytes, width, isStored } = event.data;
+  (isStored ? storedImage(bytes, width) : jpegThumbnail(bytes, width)).then(
+    // The original comes back as it went (its buffer is the worker's own copy).
     (jpeg) => scope.postMessage({ id, jpeg }, jpeg ? [jpeg.buffer] : []),
     (e: unknown) => scope.postMessage({ id, jpeg: null, error: String(e) }, []),
   );

@@ -117,4 +117,46 @@ describe('webImageCodec', () => {
     expect(near(image.at(2, 20), [255, 255, 255])).toBe(true);
     expect(near(image.at(20, 20), [0, 0, 0])).toBe(true);
   });
+
+  describe('what the cache keeps', () => {
+    /** A w×h drawing: a black line on white, or on a transparent ground, as PNG. */
+    async function drawing(w: number, h: number, isClear = false): Promise<Uint8Array> {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      if (!isClear) {
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, w, h);
+      }
+      context.fillStyle = '#000';
+      context.fillRect(0, Math.floor(h / 2), w, 2);
+      return new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+      );
+    }
+
+    it.each([
+      ['a 240-pixel drawing', () => drawing(240, 120), 'original'],
+      ['a 500-pixel ECG strip', () => drawing(500, 80), 'original'],
+      ['a 640-pixel drawing, wider than the page', () => drawing(640, 320), 'jpeg'],
+      [
+        'a transparent 240-pixel drawing (the page may be dark)',
+        () => drawing(240, 120, true),
+        'jpeg',
+      ],
+    ])('%s: keeps the %s', async (_, make, kept) => {
+      const bytes = await make();
+      const out = (await webImageCodec.toStoredImage(bytes, 500))!;
+      if (kept === 'original') {
+        expect([...out]).toEqual([...bytes]);
+      } else {
+        expect([...out.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+        expect((await pixels(out)).width).toBe(500);
+      }
+    });
+
+    it('gives null for bytes that are no image', async () => {
+      const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
+      expect(await webImageCodec.toStoredImage(svg, 500)).toBeNull();
+    });
+  });
 });

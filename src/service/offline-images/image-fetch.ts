@@ -1,7 +1,8 @@
 /**
  * Saving one image, in its two steps: fetching the whole reply of its
  * address, and storing it in the image cache as the reader's 500-pixel JPEG
- * thumbnail. Each step says how it ended, so that the run can tell what is
+ * thumbnail, or as it came where that is smaller and no wider (a line
+ * drawing, an ECG strip). Each step says how it ended, so that the run can tell what is
  * the image's for good (set aside), what may pass on another try, and what
  * stops the run (no room).
  *
@@ -97,19 +98,23 @@ export async function fetchImage(
   }
 }
 
+/** The width of the reader's thumbnails. */
+export const THUMBNAIL_WIDTH = 500;
+
 /**
- * Decodes `bytes`, scales them to the reader's thumbnail and puts it in
- * `cacheFile`, whole or not at all.
+ * Decodes `bytes`, makes what the cache keeps of them (the reader's
+ * thumbnail, or the bytes themselves: `ImageCodec.toStoredImage`) and puts
+ * it in `cacheFile`, whole or not at all.
  */
 export async function storeImage(bytes: Uint8Array, cacheFile: string): Promise<SaveOutcome> {
   const { files, imageCodec } = platform();
-  const jpeg = await imageCodec.toJpegThumbnail(bytes, 500);
-  if (jpeg === null) return { kind: 'setAside', why: 'unreadable', reason: 'not an image' };
+  const kept = await imageCodec.toStoredImage(bytes, THUMBNAIL_WIDTH);
+  if (kept === null) return { kind: 'setAside', why: 'unreadable', reason: 'not an image' };
   try {
-    await files.writeBytes(cacheFile, jpeg);
+    await files.writeBytes(cacheFile, kept);
   } catch (e) {
     if (isQuotaError(e)) return { kind: 'noSpace' };
     return { kind: 'unwritable', reason: String(e) };
   }
-  return { kind: 'saved', bytes: jpeg.length };
+  return { kind: 'saved', bytes: kept.length };
 }

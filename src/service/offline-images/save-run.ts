@@ -15,7 +15,7 @@
 import { Logger } from '../../base/logging';
 import type { OfflineImageStore, WaitingImage } from '../../database/offline-images';
 import { platform } from '../../platform';
-import { isSafeCacheName, isWholeJpeg, MAX_CACHED_IMAGE_BYTES } from '../../reader/article-images';
+import { isSafeCacheName, isWholeImage, MAX_CACHED_IMAGE_BYTES } from '../../reader/article-images';
 import { fetchImage, storeImage, type FetchLimits, type SaveOutcome } from './image-fetch';
 import type { ImageQueue } from './image-queue';
 import type { LineWatcher } from './line-watcher';
@@ -28,6 +28,16 @@ import type { RunCounts } from './run-counts';
  * keep its workers busy, and a bound keeps the bytes in memory bounded.
  */
 const STORING_PER_DOWNLOAD = 2;
+
+/**
+ * Saved images recorded in the list in one transaction: one commit each
+ * was most of a run's time in the browser (each a journal write through
+ * OPFS, one after another in the database worker). A run stopped or killed
+ * before its last batch is recorded (a stopped run records it as it ends)
+ * loses nothing: the next one finds those files whole in the cache and
+ * records them without fetching.
+ */
+export const MARKS_AT_ONCE = 64;
 
 export type RunEnd = 'done' | 'declined' | 'noSpace';
 
@@ -56,6 +66,10 @@ export class SaveRun {
   private _slow = 0;
   private readonly _downloads: Slots;
   private readonly _storing: Slots;
+  /** Saved, not yet recorded in the list; each stays handed out of the queue until it is. */
+  private _marks: { image: WaitingImage; bytes: number }[] = [];
+  /** The names the cache held when the run began: only those can be there whole already. */
+  private _present: ReadonlySet<string> = new Set();
 
   constructor(private readonly _p: SaveRunParts) {
     this._downloads = new Slots(_p.atOnce);
@@ -69,6 +83,7 @@ export class SaveRun {
     signal.addEventListener('abort', onAbort);
     const isEnding = () => this._halt !== null || this._failure !== null || signal.aborted;
     try {
+      this._present = new Set(await platform().files.list(this._p.documents));
       for (;;) {
         live();
         if (isEnding()) break;
@@ -92,6 +107,11 @@ export class SaveRun {
     } finally {
       signal.removeEventListener('abort', onAbort);
       while (running.size > 0) await Promise.all([...running]);
+      // Also when the run was stopped: every mark names a file that is whole in the cache, and
+      // "Remove saved images" and the storage in Settings go by the list.
+      await this._recordMarks().catch((e: unknown) => {
+        if (!signal.aborted) this._failure ??= { error: e };
+      });
     }
     live();
     if (this._failure) throw this._failure.error;
@@ -154,15 +174,31 @@ export class SaveRun {
     file: string,
   ): Promise<SaveOutcome | { kind: 'bytes'; bytes: Uint8Array }> {
     const { files } = platform();
-    const size = await files.size(file);
+    // One listing at the start instead of a lookup per image (each a round trip to the file system).
+    const size = this._present.has(image.cacheName) ? await files.size(file) : null;
     if (size !== null && size > 0 && size <= MAX_CACHED_IMAGE_BYTES) {
       try {
-        if (isWholeJpeg(await files.readBytes(file))) return { kind: 'saved', bytes: size };
+        if (isWholeImage(await files.readBytes(file))) return { kind: 'saved', bytes: size };
       } catch {
         // Gone meanwhile: fetch it.
       }
     }
     return fetchImage(image.remoteAddress, { ...this._p.limits, signal: this._p.signal });
+  }
+
+  /** Records the saved images not recorded yet, and hands them back to the queue. */
+  private async _recordMarks(): Promise<void> {
+    const marks = this._marks.splice(0);
+    if (marks.length === 0) return;
+    try {
+      await this._p.store.markSavedAll(
+        marks.map(({ image, bytes }) => ({ cacheName: image.cacheName, bytes })),
+      );
+    } catch (e) {
+      for (const { image } of marks) this._p.queue.setAsideForRun(image);
+      throw e;
+    }
+    for (const { image } of marks) this._p.queue.settle(image);
   }
 
   /** `goneBefore`: the line watcher's count of lost lines when the download started. */
@@ -171,14 +207,25 @@ export class SaveRun {
     outcome: SaveOutcome,
     goneBefore = this._p.line.timesGone,
   ): Promise<void> {
+    await this._settleOne(image, outcome, goneBefore);
+    const waiting = this._marks.length;
+    // A full batch, or nothing else under way that could join it (the queue waits for these).
+    if (waiting > 0 && (waiting >= MARKS_AT_ONCE || this._p.queue.outstanding <= waiting))
+      await this._recordMarks();
+  }
+
+  private async _settleOne(
+    image: WaitingImage,
+    outcome: SaveOutcome,
+    goneBefore: number,
+  ): Promise<void> {
     const { store, queue, retry, counts, line } = this._p;
     const name = image.cacheName;
     switch (outcome.kind) {
       case 'saved':
-        await store.markSaved(name, outcome.bytes);
         retry.forget(name);
         counts.saved(outcome.bytes);
-        queue.settle(image);
+        this._marks.push({ image, bytes: outcome.bytes });
         return;
       case 'setAside':
         log().info(`OfflineImageService - ${name}: ${outcome.reason}; set aside`);
