@@ -14,7 +14,7 @@ import {
   exactRowids,
   rankedRowids,
   searchFullText,
-} from '../src/database/search-index';
+} from '../src/database/search';
 import { installPlatform, platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { SearchIndexBuilder } from '../src/service/search-index-builder';

@@ -20,7 +20,7 @@ import {
   exactRowids,
   rankedRowids,
   searchFullText,
-} from '../../src/database/search-index';
+} from '../../src/database/search';
 import { TitleIndex } from '../../src/database/title-index';
 import { installPlatform, platform } from '../../src/platform';
 import type { SqliteConnection } from '../../src/platform';

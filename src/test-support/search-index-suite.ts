@@ -23,7 +23,7 @@ import {
   searchFullText,
   searchIndexStatus,
   updateArticleAndIndex,
-} from '../database/search-index';
+} from '../database/search';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { SearchIndexBuilder } from '../service/search-index-builder';
 

@@ -1,12 +1,12 @@
 import { afterAll, describe, it } from 'vitest';
-import { WebSqlite } from '../platform/web/sqlite-web';
+import { WebSqlite } from '../../platform/web/sqlite-web';
 import {
   expectOrderCases,
   expectSameAsQuery,
   writeOrderPages,
   writeTrickyPages,
-} from '../test-support/search-cases';
-import { itSearchesText } from '../test-support/search-index-suite';
+} from '../../test-support/search-cases';
+import { itSearchesText } from '../../test-support/search-index-suite';
 
 const id = `${Date.now().toString(36)}`;
 const sqlite = new WebSqlite({
