@@ -15,6 +15,7 @@
  */
 import type { RunResult, SqliteConnection, SqlStep, SqlValue } from '../../platform';
 import { sqlLower } from '../sql-lower';
+import { enterListsSteps, indexTotals, leaveListsSteps, prepareListUpdates } from './list-updates';
 import {
   BUILT_UPTO,
   CREATE_SQL,
@@ -22,6 +23,7 @@ import {
   INDEX_ROWS,
   SEARCH_FRESH_TABLE,
   SEARCH_INDEX_VERSION,
+  SEARCH_LISTS_TABLE,
   SEARCH_STATE_TABLE,
   SEARCH_TABLE,
   SEARCH_TOP_TABLE,
@@ -64,7 +66,7 @@ export async function searchIndexStatus(db: SqliteConnection): Promise<SearchInd
  */
 export async function dropSearchIndex(db: SqliteConnection): Promise<void> {
   await db.exec(
-    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}; DROP TABLE IF EXISTS ${SEARCH_FRESH_TABLE}; DROP TABLE IF EXISTS ${SEARCH_WORDS_TABLE};`,
+    `DROP TABLE IF EXISTS ${SEARCH_STATE_TABLE}; DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}; DROP TABLE IF EXISTS ${SEARCH_FRESH_TABLE}; DROP TABLE IF EXISTS ${SEARCH_WORDS_TABLE}; DROP TABLE IF EXISTS ${SEARCH_LISTS_TABLE};`,
   );
   try {
     await db.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
@@ -163,15 +165,20 @@ export async function updateArticleAndIndex(
   }
   const key: SqlValue[] = [sqlLower(id)];
   const indexed = `SELECT rowid FROM pages WHERE LOWER(corvanaid) = ? AND rowid <= ${BUILT_UPTO}`;
+  // With lists of common words, the article leaves the lists of its old words and scores
+  // itself into those of its new ones, with the body.
+  const totals = state.isComplete && (await prepareListUpdates(db)) ? await indexTotals(db) : null;
+  const before = totals ? leaveListsSteps(indexed, key) : [];
+  const after = totals ? enterListsSteps(indexed, key, totals.averageLength) : [];
   let results: RunResult[];
   try {
     results = await db.transaction([
+      ...before,
       update,
       { sql: `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${indexed})`, params: key },
       { sql: `${INDEX_ROWS} WHERE rowid IN (${indexed})`, params: key },
-      // Scoring the new body for every list would rank each word's articles again (FTS5's
-      // bm25 counts a word's articles on every lookup): the lists pass over the article, and
-      // the query scores it itself, until the lists are next built.
+      ...after,
+      // The next round of lists takes the article in from the index itself.
       { sql: `INSERT INTO ${SEARCH_FRESH_TABLE} (docid) ${indexed}`, params: key },
     ]);
   } catch (e) {
@@ -184,7 +191,7 @@ export async function updateArticleAndIndex(
       .catch(() => {});
     return (await db.run(update.sql, update.params)).changes;
   }
-  return results[0].changes;
+  return results[before.length].changes;
 }
 
 /**

@@ -6,27 +6,31 @@
  * (`buildTopBatch`), each article with its bm25 score for that word. The
  * ranking (`ranking.ts`) answers a query of common words only from them.
  *
- * An article the updater stores is noted in the body's transaction
- * (`SEARCH_FRESH_TABLE`): its listed scores are of its older body, so
- * queries take it out of the lists and score it themselves until the next
- * round of lists takes it in.
+ * An article the updater stores scores itself into the lists of its new
+ * body's words in the body's transaction (`list-updates.ts`), and is noted
+ * (`SEARCH_FRESH_TABLE`) so that the next round of lists, which the builder
+ * starts after the updater's run, takes it in from FTS5 itself.
  */
 import type { SqliteConnection, SqlStep } from '../../platform';
 import { hasTable } from '../has-table';
 import { parseQuery } from '../search-text';
 import {
+  CREATE_LISTS_SQL,
   CREATE_TOP_SQL,
   SEARCH_FRESH_TABLE,
+  SEARCH_LISTS_TABLE,
   SEARCH_STATE_TABLE,
   SEARCH_TABLE,
   SEARCH_TOP_TABLE,
   SEARCH_WORDS_TABLE,
   buildableState,
 } from './schema';
+import { bm25Idf, indexTotals } from './list-updates';
 import { copyWords } from './vocabulary';
 
-/** Most stored-since articles a query of common words scores one by one; past that it ranks every match. */
-export const MAX_FRESH = 20;
+/** `term` as an FTS5 string. */
+const quote = (term: string) => `"${term.replaceAll('"', '""')}"`;
+
 /** A word in this many articles or more is common: it gets a list of its top articles. */
 export const COMMON_DOCS = 1_500;
 /** Articles kept per common word (and per common word as a prefix). */
@@ -40,6 +44,8 @@ export async function restartCommonLists(db: SqliteConnection): Promise<void> {
   await db.transaction([
     { sql: `DROP TABLE IF EXISTS ${SEARCH_TOP_TABLE}`, params: [] },
     { sql: CREATE_TOP_SQL, params: [] },
+    { sql: `DROP TABLE IF EXISTS ${SEARCH_LISTS_TABLE}`, params: [] },
+    { sql: CREATE_LISTS_SQL, params: [] },
     {
       sql: `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 0, top_after = '', top_fresh_upto = (SELECT COALESCE(MAX(seq), 0) FROM ${SEARCH_FRESH_TABLE}) WHERE id = 1`,
       params: [],
@@ -71,7 +77,7 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
   // the vocabulary itself reads every word's articles (SQLite WASM uses no range on it).
   if (state.topAfter === '' || !(await hasTable(db, SEARCH_WORDS_TABLE))) await copyWords(db);
   const next = await db.all(
-    `SELECT w.term AS term, EXISTS (SELECT 1 FROM ${SEARCH_WORDS_TABLE} AS l
+    `SELECT w.term AS term, w.doc AS doc, EXISTS (SELECT 1 FROM ${SEARCH_WORDS_TABLE} AS l
          WHERE l.term > w.term AND l.term < w.term || char(1114111)) AS hasLonger
        FROM ${SEARCH_WORDS_TABLE} AS w WHERE w.doc >= ? AND w.term > ? ORDER BY w.term LIMIT ?`,
     [COMMON_DOCS, state.topAfter, words],
@@ -80,6 +86,8 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
     await db.transaction([
       // Lists past the last common word are of words no longer common.
       { sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term > ?`, params: [state.topAfter] },
+      { sql: CREATE_LISTS_SQL, params: [] },
+      { sql: `DELETE FROM ${SEARCH_LISTS_TABLE} WHERE term > ?`, params: [state.topAfter] },
       {
         sql: `UPDATE ${SEARCH_STATE_TABLE} SET is_top_complete = 1 WHERE id = 1 AND top_after = ?`,
         params: [state.topAfter],
@@ -88,12 +96,33 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
     ]);
     return 0;
   }
+  // What a body stored later needs to score itself into these lists as FTS5 would.
+  const totals = await indexTotals(db);
+  const hits = new Map<string, number>();
+  for (const row of next) {
+    if (Number(row.hasLonger) !== 1) continue;
+    const [{ n }] = await db.all(
+      `SELECT COUNT(*) AS n FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+      [`${quote(String(row.term))}*`],
+    );
+    hits.set(String(row.term), Number(n));
+  }
   // The words of a batch go in one transaction: a commit costs more than a list in the browser.
-  const steps: SqlStep[] = [];
+  const steps: SqlStep[] = [{ sql: CREATE_LISTS_SQL, params: [] }];
+  const scoring = (term: string, isPrefix: 0 | 1, wordHits: number): SqlStep[] =>
+    totals === null
+      ? []
+      : [
+          {
+            sql: `INSERT OR REPLACE INTO ${SEARCH_LISTS_TABLE} (term, is_prefix, idf, cutoff, is_full)
+              SELECT ?, ?, ?, MAX(score), COUNT(*) >= ? FROM ${SEARCH_TOP_TABLE} WHERE term = ? AND is_prefix = ?`,
+            params: [term, isPrefix, bm25Idf(totals.rows, wordHits), TOP_PER_TERM, term, isPrefix],
+          },
+        ];
   let previous = state.topAfter;
   for (const row of next) {
     const term = String(row.term);
-    const quoted = `"${term.replaceAll('"', '""')}"`;
+    const quoted = quote(term);
     const list = (isPrefix: 0 | 1, match: string): SqlStep => ({
       sql: `INSERT INTO ${SEARCH_TOP_TABLE} (term, is_prefix, docid, score)
         SELECT ?, ?, rowid, rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? ORDER BY rank LIMIT ?`,
@@ -106,7 +135,12 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
         sql: `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term > ? AND term <= ?`,
         params: [previous, term],
       },
+      {
+        sql: `DELETE FROM ${SEARCH_LISTS_TABLE} WHERE term > ? AND term <= ?`,
+        params: [previous, term],
+      },
       list(0, quoted),
+      ...scoring(term, 0, Number(row.doc)),
       // Without a longer word that begins with it, the word as a prefix has the word's own list.
       Number(row.hasLonger) === 1
         ? list(1, `${quoted}*`)
@@ -115,6 +149,7 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
               SELECT term, 1, docid, score FROM ${SEARCH_TOP_TABLE} WHERE term = ? AND is_prefix = 0`,
             params: [term],
           },
+      ...scoring(term, 1, hits.get(term) ?? Number(row.doc)),
     );
     previous = term;
   }

@@ -51,7 +51,9 @@ export async function findSearchIndexDamage(db: SqliteConnection): Promise<strin
       const word = foldedWords(`${String(row?.name ?? '')} ${String(row?.redirect ?? '')}`)[0];
       if (word !== undefined) {
         const found = await db.all(
-          `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = ?`,
+          // CAST: FTS5 takes a rowid bound only as an integer, and better-sqlite3 binds every JS number
+          // as a real, which FTS5 ignores, so the probe would find any article holding the word.
+          `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = CAST(? AS INTEGER)`,
           [`"${word}"`, last],
         );
         if (found.length === 0) return `“${word}” does not find the article it was indexed for`;

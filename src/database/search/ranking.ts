@@ -10,8 +10,8 @@
  */
 import type { SqliteConnection, SqlValue } from '../../platform';
 import { matchQuery, phraseQuery } from '../search-text';
-import { MAX_FRESH, commonLists } from './common-lists';
-import { SEARCH_FRESH_TABLE, SEARCH_TABLE, SEARCH_TOP_TABLE } from './schema';
+import { commonLists } from './common-lists';
+import { SEARCH_TABLE, SEARCH_TOP_TABLE } from './schema';
 
 /** Results per page of the results screen. */
 export const PAGE_SIZE = 20;
@@ -103,24 +103,14 @@ export async function rankedRows(
 ): Promise<number[]> {
   const lists = await commonLists(db, text);
   if (lists === null) return exactOrder(db, text, match, offset, count);
-  const fresh = await db.all(`SELECT DISTINCT docid FROM ${SEARCH_FRESH_TABLE} LIMIT ?`, [
-    MAX_FRESH + 1,
-  ]);
-  if (fresh.length > MAX_FRESH) return exactOrder(db, text, match, offset, count);
   const keys = lists.flatMap(([term, isPrefix]) => [term, isPrefix]);
   const where = lists.map(() => '(term = ? AND is_prefix = ?)').join(' OR ');
-  // The articles in every word's list with their summed scores, and the articles stored
-  // since the lists were built, whose listed scores are of an older body, scored by the
-  // query itself.
+  // The articles in every word's list with their summed scores; an article stored since the
+  // round scored itself into the lists of its new body's words.
   const candidates = `
     SELECT docid, SUM(score) AS score FROM ${SEARCH_TOP_TABLE} WHERE (${where})
-        AND docid NOT IN (SELECT docid FROM ${SEARCH_FRESH_TABLE})
-      GROUP BY docid HAVING COUNT(*) = ${lists.length}
-    UNION ALL
-    SELECT docid, score FROM (SELECT f.docid,
-        (SELECT rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = f.docid) AS score
-      FROM (SELECT DISTINCT docid FROM ${SEARCH_FRESH_TABLE}) AS f) WHERE score IS NOT NULL`;
-  const params = [...keys, match];
+      GROUP BY docid HAVING COUNT(*) = ${lists.length}`;
+  const params = keys;
   const listed = (
     await db.all(`SELECT docid FROM (${candidates}) ORDER BY score, docid`, params)
   ).map((r) => Number(r.docid));

@@ -23,6 +23,12 @@ export const SEARCH_WORDS_TABLE = 'corvana_fts_words';
 /** Articles stored since the lists were built, in the order stored. */
 export const SEARCH_FRESH_TABLE = 'corvana_fts_fresh';
 /**
+ * What a stored body needs to score itself into the lists as FTS5 would:
+ * per list its word's idf and its weakest score (`cutoff`), and whether it
+ * was full, as its round left it.
+ */
+export const SEARCH_LISTS_TABLE = 'corvana_fts_lists';
+/**
  * Bumped whenever the indexed text changes (columns, folding, what counts as
  * visible text); an index of another version is built again by itself.
  * 2: the visible text follows the browser's rules for tags ("pH < 7.3" is text).
@@ -40,6 +46,15 @@ export const CREATE_TOP_SQL = `CREATE TABLE ${SEARCH_TOP_TABLE} (
   docid INTEGER NOT NULL,
   score REAL NOT NULL,
   PRIMARY KEY (term, is_prefix, docid)
+) WITHOUT ROWID`;
+
+export const CREATE_LISTS_SQL = `CREATE TABLE IF NOT EXISTS ${SEARCH_LISTS_TABLE} (
+  term TEXT NOT NULL,
+  is_prefix INTEGER NOT NULL,
+  idf REAL NOT NULL,
+  cutoff REAL,
+  is_full INTEGER NOT NULL,
+  PRIMARY KEY (term, is_prefix)
 ) WITHOUT ROWID`;
 
 export const CREATE_SQL = `
@@ -61,6 +76,7 @@ CREATE TABLE ${SEARCH_STATE_TABLE} (
 INSERT INTO ${SEARCH_STATE_TABLE} (id, version, built_upto, is_complete) VALUES (1, ${SEARCH_INDEX_VERSION}, 0, 0);
 ${CREATE_TOP_SQL};
 CREATE TABLE ${SEARCH_FRESH_TABLE} (seq INTEGER PRIMARY KEY AUTOINCREMENT, docid INTEGER NOT NULL);
+${CREATE_LISTS_SQL};
 `;
 
 /** The last row the build has indexed, as SQL. */
