@@ -483,6 +483,42 @@ export function itSearchesText(
         await expectListsAnswer(db, 'alpha betablocker');
       });
 
+      it('score a stored body as the index does for a word in fewer than half the articles, and its prefix', async () => {
+        const db = await freshDb();
+        // "delta" in 1,500 of 3,200 articles, "deltas" in 50 more: the prefix's articles are
+        // more than the word's, and its idf lower
+        await writeSearchPages(
+          db,
+          Array.from({ length: 3_200 }, (_, i) => ({
+            name: `Article ${i}`,
+            body:
+              i < 3_000 && i % 2 === 0
+                ? `<p>${'delta '.repeat((i % 5) + 1)}${i % 4 === 0 ? 'deltas' : ''} 10 mg</p>`
+                : `<p>${i % 2 === 1 && i < 100 ? 'deltas' : 'other'} words</p>`,
+          })),
+        );
+        await buildAll(db, 1_000);
+        // an article that held "delta" already: the words' article counts stay as the round saw them
+        await updateArticleAndIndex(db, 'Article_2', `<p>${'delta '.repeat(20)}deltas</p>`, 2);
+        const entries = await db.all(
+          `SELECT term, is_prefix, score FROM ${SEARCH_TOP_TABLE} WHERE docid = 3 ORDER BY is_prefix`,
+        );
+        expect(entries.map((e) => `${String(e.term)}${e.is_prefix ? '*' : ''}`)).toEqual([
+          'delta',
+          'delta*',
+        ]);
+        for (const e of entries) {
+          const [{ rank }] = await db.all(
+            `SELECT rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = 3`,
+            [`"${String(e.term)}"${e.is_prefix ? '*' : ''}`],
+          );
+          // within 1 %: FTS5's row count grows by one with each replaced row, the lists' idf is
+          // of the count their round saw; the prefix's idf from the word's count alone is 2× off
+          expect(Math.abs(Number(e.score) / Number(rank) - 1)).toBeLessThan(0.01);
+        }
+        expect((await rankedRowids(db, 'delta', 0, 1))[0]).toBe(3);
+      });
+
       it.each([
         ['the lists emptied', `DELETE FROM ${SEARCH_TOP_TABLE}`],
         ['one word’s lists lost', `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = 'alpha'`],

@@ -25,7 +25,7 @@ import {
   SEARCH_WORDS_TABLE,
   buildableState,
 } from './schema';
-import { bm25Idf, indexTotals } from './list-updates';
+import { MIN_IDF, bm25Idf, indexTotals } from './list-updates';
 import { copyWords } from './vocabulary';
 
 /** `term` as an FTS5 string. */
@@ -78,7 +78,9 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
   if (state.topAfter === '' || !(await hasTable(db, SEARCH_WORDS_TABLE))) await copyWords(db);
   const next = await db.all(
     `SELECT w.term AS term, w.doc AS doc, EXISTS (SELECT 1 FROM ${SEARCH_WORDS_TABLE} AS l
-         WHERE l.term > w.term AND l.term < w.term || char(1114111)) AS hasLonger
+         WHERE l.term > w.term AND l.term < w.term || char(1114111)) AS hasLonger,
+       (SELECT MAX(l.doc) FROM ${SEARCH_WORDS_TABLE} AS l
+         WHERE l.term >= w.term AND l.term < w.term || char(1114111)) AS mostDocs
        FROM ${SEARCH_WORDS_TABLE} AS w WHERE w.doc >= ? AND w.term > ? ORDER BY w.term LIMIT ?`,
     [COMMON_DOCS, state.topAfter, words],
   );
@@ -101,6 +103,9 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
   const hits = new Map<string, number>();
   for (const row of next) {
     if (Number(row.hasLonger) !== 1) continue;
+    // A word in half the articles or more has the least idf bm25 gives: so has its prefix,
+    // whose articles are counted only when that is not known (a count reads every one).
+    if (totals === null || bm25Idf(totals.rows, Number(row.mostDocs)) === MIN_IDF) continue;
     const [{ n }] = await db.all(
       `SELECT COUNT(*) AS n FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
       [`${quote(String(row.term))}*`],
@@ -149,7 +154,7 @@ export async function buildTopBatch(db: SqliteConnection, words: number): Promis
               SELECT term, 1, docid, score FROM ${SEARCH_TOP_TABLE} WHERE term = ? AND is_prefix = 0`,
             params: [term],
           },
-      ...scoring(term, 1, hits.get(term) ?? Number(row.doc)),
+      ...scoring(term, 1, hits.get(term) ?? Number(row.mostDocs)),
     );
     previous = term;
   }

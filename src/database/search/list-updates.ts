@@ -36,10 +36,13 @@ const ONE_WORDS = `temp.${SEARCH_TABLE}_one_instance`;
 const ONE_TERMS = `temp.${SEARCH_TABLE}_one_terms`;
 const ONE_SIZES = `temp.${SEARCH_TABLE}_one_sizes`;
 
+/** The idf bm25 gives a word in half the articles or more. */
+export const MIN_IDF = 1e-6;
+
 /** The idf FTS5's bm25 gives a word found in `hits` of `rows` articles. */
 export function bm25Idf(rows: number, hits: number): number {
   const idf = Math.log((rows - hits + 0.5) / (hits + 0.5));
-  return idf <= 0 ? 1e-6 : idf;
+  return idf <= 0 ? MIN_IDF : idf;
 }
 
 /** The articles of the index and their average length in words, from FTS5's totals record. */
