@@ -14,12 +14,14 @@ import {
   exactRowids,
   rankedRowids,
   searchFullText,
-} from '../src/database/search-index';
+  updateArticleAndIndex,
+} from '../src/database/search';
 import { installPlatform, platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { SearchIndexBuilder } from '../src/service/search-index-builder';
 import { prepareAsInstalled } from './fixtures';
-import { FULLTEXT_QUERIES, timeEach } from './fulltext-queries';
+import { changedBodies } from './fulltext-changes';
+import { FULLTEXT_QUERIES, LIST_DIFFERING_QUERIES, timeEach, topOverlap } from './fulltext-queries';
 import { median, quantile } from './stats';
 import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
@@ -30,8 +32,19 @@ export interface NativeFullText {
   listsSeconds: number;
   /** Share of exact bm25's top 20 in the shown top 20, averaged over the queries. */
   overlap: number;
+  /** The same over `LIST_DIFFERING_QUERIES` only. */
+  overlapChanged: number;
   queryMedianMs: number;
   queryP95Ms: number;
+  /** After the updater stored `CHANGED_BODIES` changed bodies, before a new round of lists. */
+  afterUpdates: {
+    queryMedianMs: number;
+    queryP95Ms: number;
+    overlap: number;
+    overlapChanged: number;
+    /** One body stored with its index entry and its lists. */
+    storeMedianMs: number;
+  };
   indexBytes: number;
   textBytes: number;
 }
@@ -57,13 +70,10 @@ export async function nativeFullText(file: string, rounds: number): Promise<Nati
     const listsSeconds = (performance.now() - indexDone) / 1000;
     if (!builder.isComplete) throw new Error('the native index build did not complete');
     const times = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), rounds);
-    let overlapSum = 0;
-    for (const q of FULLTEXT_QUERIES) {
-      const exact = await exactRowids(db, q, 20);
-      const shown = new Set(await rankedRowids(db, q, 0, 20));
-      overlapSum +=
-        exact.length === 0 ? 1 : exact.filter((r) => shown.has(r)).length / exact.length;
-    }
+    const exact = (q: string) => exactRowids(db, q, 20);
+    const shown = (q: string) => rankedRowids(db, q, 0, 20);
+    const overlap = await topOverlap(FULLTEXT_QUERIES, exact, shown);
+    const overlapChanged = await topOverlap(LIST_DIFFERING_QUERIES, exact, shown);
     // The index with its state and its lists of common words (all named after it).
     const [{ bytes }] = await db.all(
       `SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name LIKE '${SEARCH_TABLE}%'`,
@@ -71,11 +81,29 @@ export async function nativeFullText(file: string, rounds: number): Promise<Nati
     const [{ text }] = await db.all(
       'SELECT SUM(length(CAST(corvana_text(content) AS BLOB)) + COALESCE(length(CAST(name AS BLOB)), 0) + COALESCE(length(CAST(redirect AS BLOB)), 0)) AS text FROM pages',
     );
+    // What the updater's store does to the text index, body after body, with no new round.
+    const [{ articles }] = await db.all('SELECT COUNT(*) AS articles FROM pages');
+    const stores: number[] = [];
+    for (const { id, content } of changedBodies(file, Number(articles))) {
+      const s0 = performance.now();
+      await updateArticleAndIndex(db, id, content, 2);
+      stores.push(performance.now() - s0);
+    }
+    const after = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), rounds);
+    const afterUpdates = {
+      queryMedianMs: median(after),
+      queryP95Ms: quantile(after, 0.95),
+      overlap: await topOverlap(FULLTEXT_QUERIES, exact, shown),
+      overlapChanged: await topOverlap(LIST_DIFFERING_QUERIES, exact, shown),
+      storeMedianMs: median(stores),
+    };
     await db.close();
     return {
       indexSeconds,
       listsSeconds,
-      overlap: overlapSum / FULLTEXT_QUERIES.length,
+      overlap,
+      overlapChanged,
+      afterUpdates,
       queryMedianMs: median(times),
       queryP95Ms: quantile(times, 0.95),
       indexBytes: Number(bytes),

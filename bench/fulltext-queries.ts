@@ -56,3 +56,42 @@ export async function timeEach(
   }
   return times;
 }
+
+/**
+ * The queries whose order from the common words' lists differed from exact
+ * bm25 ranking when the lists were first measured at 50,000 articles (the
+ * others of `FULLTEXT_QUERIES` matched it already, and would hide these in
+ * an average): what `fulltext_50k_top20_overlap_changed` is taken over.
+ */
+export const LIST_DIFFERING_QUERIES: readonly string[] = [
+  'chest pain',
+  'nurse worried',
+  'repeat test',
+  'patient unwell',
+  'early features',
+  'first minutes',
+];
+
+/** Bodies the updater stores in the after-updates figures. */
+export const CHANGED_BODIES = 200;
+
+/** A changed body for an article, as the updater receives it. */
+export interface ChangedBody {
+  id: string;
+  content: string;
+}
+
+/** Share of exact bm25's top 20 found in the shown top 20, averaged over `queries`. */
+export async function topOverlap(
+  queries: readonly string[],
+  exact: (q: string) => Promise<number[]>,
+  shown: (q: string) => Promise<number[]>,
+): Promise<number> {
+  let sum = 0;
+  for (const q of queries) {
+    const want = await exact(q);
+    const got = new Set(await shown(q));
+    sum += want.length === 0 ? 1 : want.filter((r) => got.has(r)).length / want.length;
+  }
+  return sum / queries.length;
+}

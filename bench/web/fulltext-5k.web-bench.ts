@@ -4,7 +4,7 @@
  * (the first 20 ranked results with snippets) for the two-word query mix,
  * after the index and its lists of common words are built in the worker.
  */
-import { searchFullText } from '../../src/database/search-index';
+import { searchFullText } from '../../src/database/search';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { FULLTEXT_QUERIES, timeEach } from '../fulltext-queries';

@@ -9,7 +9,14 @@
  *
  * `fulltext_50k_top20_overlap`: what the lists cost in result order, the
  * share of exact bm25's top 20 found in the shown top 20, averaged over the
- * queries.
+ * queries; `fulltext_50k_top20_overlap_changed` over only the queries whose
+ * order from the lists differed from exact ranking (`LIST_DIFFERING_QUERIES`).
+ *
+ * After updates: the updater's store of 200 changed bodies (each body with
+ * its index entry and its place in the lists, `updateArticleAndIndex`, timed
+ * as `fulltext_50k_update_store_median_ms`), then the same query mix before
+ * any new round of lists (`fulltext_50k_after_updates_p95_ms`, and its ratio
+ * to the fresh lists' p95 of the same run) and the same overlaps.
  *
  * Native figures (better-sqlite3, same file, same code) come from
  * fulltext.prepare.ts.
@@ -20,13 +27,21 @@ import {
   exactRowids,
   rankedRowids,
   searchFullText,
-} from '../../src/database/search-index';
+  updateArticleAndIndex,
+} from '../../src/database/search';
 import { TitleIndex } from '../../src/database/title-index';
 import { installPlatform, platform } from '../../src/platform';
 import type { SqliteConnection } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { SearchIndexBuilder } from '../../src/service/search-index-builder';
-import { FULLTEXT_QUERIES, MISSPELT_WORDS, timeEach } from '../fulltext-queries';
+import {
+  FULLTEXT_QUERIES,
+  LIST_DIFFERING_QUERIES,
+  MISSPELT_WORDS,
+  timeEach,
+  topOverlap,
+  type ChangedBody,
+} from '../fulltext-queries';
 import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
@@ -61,14 +76,13 @@ export async function built(db: SqliteConnection): Promise<{ indexS: number; lis
   return { indexS, listsS: totalS - indexS };
 }
 
-async function overlap(db: SqliteConnection): Promise<number> {
-  let sum = 0;
-  for (const q of FULLTEXT_QUERIES) {
-    const exact = await exactRowids(db, q, 20);
-    const shown = new Set(await rankedRowids(db, q, 0, 20));
-    sum += exact.length === 0 ? 1 : exact.filter((r) => shown.has(r)).length / exact.length;
-  }
-  return sum / FULLTEXT_QUERIES.length;
+function overlaps(db: SqliteConnection): Promise<[number, number]> {
+  const exact = (q: string) => exactRowids(db, q, 20);
+  const shown = (q: string) => rankedRowids(db, q, 0, 20);
+  return Promise.all([
+    topOverlap(FULLTEXT_QUERIES, exact, shown),
+    topOverlap(LIST_DIFFERING_QUERIES, exact, shown),
+  ]);
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
@@ -91,12 +105,35 @@ export async function run(ctx: BenchContext): Promise<Record<string, number>> {
     titles.didYouMean(MISSPELT_WORDS[0], 3);
     const fuzzyFirst = performance.now() - f0;
     const fuzzy = await timeEach(MISSPELT_WORDS, (w) => titles.didYouMean(w, 3), 10);
+    const [overlap, overlapChanged] = await overlaps(db);
+
+    const res = await fetch(`${ctx.files}/${p.fulltextChanged as string}`);
+    const changed = (await res.json()) as ChangedBody[];
+    const stores: number[] = [];
+    for (const { id, content } of changed) {
+      const s0 = performance.now();
+      await updateArticleAndIndex(db, id, content, 2);
+      stores.push(performance.now() - s0);
+    }
+    console.log(`fulltext: stored ${changed.length} changed bodies`);
+    const after = await timeEach(FULLTEXT_QUERIES, (q) => searchFullText(db, q), 5);
+    const [afterOverlap, afterOverlapChanged] = await overlaps(db);
 
     return {
       fulltext_50k_median_ms: round(median(times), 2),
       fulltext_50k_p95_ms: round(quantile(times, 0.95), 2),
       fulltext_50k_count_p95_ms: round(quantile(counts, 0.95), 2),
-      fulltext_50k_top20_overlap: round(await overlap(db), 3),
+      fulltext_50k_top20_overlap: round(overlap, 3),
+      fulltext_50k_top20_overlap_changed: round(overlapChanged, 3),
+      fulltext_50k_after_updates_median_ms: round(median(after), 2),
+      fulltext_50k_after_updates_p95_ms: round(quantile(after, 0.95), 2),
+      fulltext_50k_after_updates_vs_fresh_p95: round(
+        quantile(after, 0.95) / quantile(times, 0.95),
+        3,
+      ),
+      fulltext_50k_after_updates_top20_overlap: round(afterOverlap, 3),
+      fulltext_50k_after_updates_top20_overlap_changed: round(afterOverlapChanged, 3),
+      fulltext_50k_update_store_median_ms: round(median(stores), 2),
       fulltext_50k_native_median_ms: round(p.fulltextNativeMedianMs as number, 2),
       fulltext_50k_native_p95_ms: round(p.fulltextNativeP95Ms as number, 2),
       fulltext_50k_vs_native: round(median(times) / (p.fulltextNativeMedianMs as number), 3),

@@ -6,7 +6,7 @@
  */
 import { onFirstUse } from '../utils/on-first-use';
 
-export const loadSearchIndex = onFirstUse('the text index', () => import('./search-index'));
+export const loadSearchIndex = onFirstUse('the text index', () => import('./search'));
 export const loadSearchSpelling = onFirstUse(
   'the spelling of the text search',
   () => import('./search-spelling'),

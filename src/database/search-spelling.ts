@@ -5,7 +5,7 @@
  * words of the same first letter. Words the index knows stay as typed.
  */
 import type { SqliteConnection } from '../platform';
-import { termCounts, termsStartingWith } from './search-index';
+import { termCounts, termsStartingWith } from './search';
 import { allowedEdits, editDistance, parseQuery } from './search-text';
 import type { TitleIndex } from './title-index';
 

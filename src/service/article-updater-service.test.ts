@@ -6,7 +6,7 @@ import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, until, type ContentEnv } from '../test-support/content-test-env';
 import { ArticleUpdaterService, UPDATER_SLEEP_MS } from './article-updater-service';
-import { SEARCH_FRESH_TABLE, searchFullText } from '../database/search-index';
+import { SEARCH_FRESH_TABLE, searchFullText } from '../database/search';
 import { SearchIndexBuilder } from './search-index-builder';
 
 const START = '!!!!ArticleUpdaterService Start!!!!!!';

@@ -165,9 +165,10 @@ export class ArticleUpdaterService {
       }
     }
     log.info('!!!!ArticleUpdaterService FINISHED!!!!!!');
-    // Queries of common words score stored bodies one by one, and past a few of them rank every
-    // match: the lists take the new bodies in now rather than at the next start of the app. An
-    // index not known complete is the app's own start to build, not the updater's.
+    // Each stored body scored itself into the common words' lists against the idf and the
+    // weakest scores of their round: a new round takes the bodies in from the index itself (and
+    // the words that became common or stopped being so) now rather than at the next start of the
+    // app. An index not known complete is the app's own start to build, not the updater's.
     if (updated > 0) {
       await loadSearchIndexBuilder().then(
         ({ SearchIndexBuilder }) => {

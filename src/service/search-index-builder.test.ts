@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { toasts } from '../base/toasts';
 import { TitleIndex } from '../database/title-index';
-import { searchFullText, searchIndexStatus } from '../database/search-index';
+import { searchFullText, searchIndexStatus } from '../database/search';
 import { MainScreenRoute, type MainScreenState } from '../screens/main/main-screen';
 import { MyPreferences } from '../storage/my-preferences';
 import { startContentEnv, type ContentEnv } from '../test-support/content-test-env';

@@ -32,7 +32,7 @@ import {
   restartCommonLists,
   searchIndexStatus,
   type SearchIndexStatus,
-} from '../database/search-index';
+} from '../database/search';
 
 /** About how long one batch should hold the database. */
 export const TARGET_BATCH_MS = 40;

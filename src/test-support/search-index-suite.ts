@@ -23,7 +23,7 @@ import {
   searchFullText,
   searchIndexStatus,
   updateArticleAndIndex,
-} from '../database/search-index';
+} from '../database/search';
 import type { SqliteConnection, SqlValue } from '../platform';
 import { SearchIndexBuilder } from '../service/search-index-builder';
 
@@ -107,6 +107,14 @@ function commonWordArticles(): SearchArticle[] {
       (i % 500 === 3 ? '<p>gamma</p>' : '') +
       `<p>${'filler words '.repeat(i % 11)}</p>`,
   }));
+}
+
+/** That the lists answer `text`: an article's stored scores decide its place. */
+async function expectListsAnswer(db: SqliteConnection, text: string): Promise<void> {
+  const [last] = (await rankedRowids(db, text, 0, 20)).slice(-1);
+  await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score * 100 WHERE docid = ?`, [last]);
+  expect((await rankedRowids(db, text, 0, 20))[0]).toBe(last);
+  await db.run(`UPDATE ${SEARCH_TOP_TABLE} SET score = score / 100 WHERE docid = ?`, [last]);
 }
 
 const names = async (db: SqliteConnection, text: string) =>
@@ -439,6 +447,78 @@ export function itSearchesText(
         expect((await searchFullText(db, 'alpha')).results[0].name).toBe('Article 1');
       });
 
+      it('take in a stored body with the scores the index gives it, and drop the words it lost', async () => {
+        const db = await freshDb();
+        await writeSearchPages(db, commonWordArticles());
+        await buildAll(db, 500);
+        // Article 4 (the fifth row) held "betablocker" five times; its new body holds none
+        const body =
+          '<p>' +
+          'alpha '.repeat(30) +
+          '</p><p>Alphabetical alphas, an anaesthetist’s haemorrhage: 10 mg, ≥ 5 mmol/L.</p>';
+        await updateArticleAndIndex(db, 'Article_4', body, 2);
+        const entries = await db.all(
+          `SELECT term, is_prefix, score FROM ${SEARCH_TOP_TABLE} WHERE docid = 5`,
+        );
+        expect(entries.map((e) => `${String(e.term)}${e.is_prefix ? '*' : ''}`).sort()).toEqual([
+          'alpha',
+          'alpha*',
+        ]);
+        for (const e of entries) {
+          const match = `"${String(e.term)}"${e.is_prefix ? '*' : ''}`;
+          const [{ rank }] = await db.all(
+            `SELECT rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = 5`,
+            [match],
+          );
+          // the longer words ("alphabetical", "alphas") count for the prefix's list only
+          expect(Number(e.score)).toBeCloseTo(Number(rank), 2);
+          expect(Math.abs(Number(e.score) / Number(rank) - 1)).toBeLessThan(0.01);
+        }
+        const [prefix, word] = [...entries].sort(
+          (a, b) => Number(b.is_prefix) - Number(a.is_prefix),
+        );
+        expect(Number(prefix.score)).toBeLessThan(Number(word.score));
+        expect(await rankedRowids(db, 'alpha', 0, 1)).toEqual([5]);
+        expect(await rankedRowids(db, 'alpha betablocker', 0, 20)).not.toContain(5);
+        await expectListsAnswer(db, 'alpha betablocker');
+      });
+
+      it('score a stored body as the index does for a word in fewer than half the articles, and its prefix', async () => {
+        const db = await freshDb();
+        // "delta" in 1,500 of 3,200 articles, "deltas" in 50 more: the prefix's articles are
+        // more than the word's, and its idf lower
+        await writeSearchPages(
+          db,
+          Array.from({ length: 3_200 }, (_, i) => ({
+            name: `Article ${i}`,
+            body:
+              i < 3_000 && i % 2 === 0
+                ? `<p>${'delta '.repeat((i % 5) + 1)}${i % 4 === 0 ? 'deltas' : ''} 10 mg</p>`
+                : `<p>${i % 2 === 1 && i < 100 ? 'deltas' : 'other'} words</p>`,
+          })),
+        );
+        await buildAll(db, 1_000);
+        // an article that held "delta" already: the words' article counts stay as the round saw them
+        await updateArticleAndIndex(db, 'Article_2', `<p>${'delta '.repeat(20)}deltas</p>`, 2);
+        const entries = await db.all(
+          `SELECT term, is_prefix, score FROM ${SEARCH_TOP_TABLE} WHERE docid = 3 ORDER BY is_prefix`,
+        );
+        expect(entries.map((e) => `${String(e.term)}${e.is_prefix ? '*' : ''}`)).toEqual([
+          'delta',
+          'delta*',
+        ]);
+        for (const e of entries) {
+          const [{ rank }] = await db.all(
+            `SELECT rank FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? AND rowid = 3`,
+            [`"${String(e.term)}"${e.is_prefix ? '*' : ''}`],
+          );
+          // within 1 %: FTS5's row count grows by one with each replaced row, the lists' idf is
+          // of the count their round saw; the prefix's idf from the word's count alone is 2× off
+          expect(Math.abs(Number(e.score) / Number(rank) - 1)).toBeLessThan(0.01);
+        }
+        expect((await rankedRowids(db, 'delta', 0, 1))[0]).toBe(3);
+      });
+
       it.each([
         ['the lists emptied', `DELETE FROM ${SEARCH_TOP_TABLE}`],
         ['one word’s lists lost', `DELETE FROM ${SEARCH_TOP_TABLE} WHERE term = 'alpha'`],
@@ -486,8 +566,10 @@ export function itSearchesText(
           );
         }
         await updateArticleAndIndex(db, 'Article_2', `<p>${'alpha '.repeat(80)}</p>`, 3);
-        // more stored articles than a query scores one by one: exact bm25 until the lists are made
+        // the stored articles scored themselves into the lists, which answer as exact bm25 does
         expect(await rankedRowids(db, 'alpha', 0, 20)).toEqual(await exactRowids(db, 'alpha', 20));
+        expect((await rankedRowids(db, 'alpha', 0, 1))[0]).toBe(3); // Article 2, the third row
+        await expectListsAnswer(db, 'alpha');
         while ((await buildTopBatch(db, 4)) > 0) {
           // the next round
         }
@@ -530,6 +612,24 @@ export function itSearchesText(
       expect(await names(db, 'glucagon')).toEqual(['Glucagon', 'Beta-blocker overdose']);
       expect(await indexedRows(db)).toBe(SEARCH_ARTICLES.length);
       expect(await findSearchIndexDamage(db)).toBeNull();
+    });
+
+    it('finds an index whose entry for the last article lost its name, though other articles hold the word', async () => {
+      const db = await freshDb();
+      await writeSearchPages(db, [
+        {
+          name: 'Tetany',
+          body: '<p>Hypocalcaemia causes tetany: give 10 mL calcium gluconate.</p>',
+        },
+        { name: 'Hypocalcaemia', body: '<p>Calcium &lt; 2.1 mmol/L.</p>' },
+      ]);
+      await buildAll(db);
+      expect(await findSearchIndexDamage(db)).toBeNull();
+      await db.run(`DELETE FROM ${SEARCH_TABLE} WHERE rowid = 2`);
+      await db.run(
+        `INSERT INTO ${SEARCH_TABLE} (rowid, name, redirect, body) VALUES (2, 'Calcium', NULL, 'calcium')`,
+      );
+      expect(await findSearchIndexDamage(db)).toMatch(/“hypocalcaemia” does not find/);
     });
 
     it('finds the terms’ b-tree emptied in a library whose searches it leaves without answers', async () => {

@@ -8,7 +8,7 @@
  * The queries run as the results screen runs them: the typed text, and its
  * closest spelling when the typed text finds nothing.
  */
-import { searchFullText } from '../database/search-index';
+import { searchFullText } from '../database/search';
 import { correctSpelling } from '../database/search-spelling';
 import { TitleIndex } from '../database/title-index';
 import type { SqliteConnection } from '../platform';

@@ -7,7 +7,7 @@ import {
   dropSearchIndex,
   ensureSearchIndex,
   buildBatch,
-} from '../../database/search-index';
+} from '../../database/search';
 import { addNote } from '../../database/my-notes';
 import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';

@@ -15,7 +15,7 @@ import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { DBHelper } from '../../database/db-helper';
 import { loadSearchIndex, loadSearchSpelling } from '../../database/on-first-use';
-import type { FullTextResult } from '../../database/search-index';
+import type { FullTextResult } from '../../database/search';
 import { noteSnippet, searchNotes } from '../../database/my-notes';
 import type { SnippetPart } from '../../database/search-text';
 import { noteElementId } from '../../reader/note-cards';

@@ -1,13 +1,13 @@
 import { afterAll, describe, it } from 'vitest';
-import { WebSqlite } from '../platform/web/sqlite-web';
-import { startAppSqliteWorker } from './sqlite-worker-start';
+import { WebSqlite } from '../../platform/web/sqlite-web';
+import { startAppSqliteWorker } from '../sqlite-worker-start';
 import {
   expectOrderCases,
   expectSameAsQuery,
   writeOrderPages,
   writeTrickyPages,
-} from '../test-support/search-cases';
-import { itSearchesText } from '../test-support/search-index-suite';
+} from '../../test-support/search-cases';
+import { itSearchesText } from '../../test-support/search-index-suite';
 
 const id = `${Date.now().toString(36)}`;
 const sqlite = new WebSqlite({

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDatabase } from '../../tools/build-db';
-import { loadSampleCorpus } from '../../tools/corpus/sample-corpus';
-import { platform, type SqliteConnection } from '../platform';
-import { SearchIndexBuilder } from '../service/search-index-builder';
-import { searchFullText } from './search-index';
-import { createTestApp, type TestApp } from '../test-support/node-app';
-import { RELEVANCE_CASES, topThree } from '../test-support/search-relevance';
+import { buildDatabase } from '../../../tools/build-db';
+import { loadSampleCorpus } from '../../../tools/corpus/sample-corpus';
+import { platform, type SqliteConnection } from '../../platform';
+import { SearchIndexBuilder } from '../../service/search-index-builder';
+import { searchFullText } from '.';
+import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { RELEVANCE_CASES, topThree } from '../../test-support/search-relevance';
 
 let app: TestApp;
 let db: SqliteConnection;
