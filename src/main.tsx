@@ -9,7 +9,7 @@ import { configureLogging, Logger } from './base/logging';
 import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
-import { installPlatform } from './platform';
+import { installPlatform, type Files } from './platform';
 import { choosePlatform } from './platform/native';
 import {
   APP_OPEN_ELSEWHERE_MESSAGE,
@@ -24,14 +24,15 @@ import {
   waitForSingleInstanceLock,
 } from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
-import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
-import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 import type { Navigator } from './base/navigator';
-import { ArticleDetailScreenRoute } from './screens/article/article-detail-screen';
-import { MainScreenState } from './screens/main/main-screen';
+import type { MainScreenState } from './screens/main/main-screen';
 import { SplashScreenState } from './screens/splash/splash-screen';
 import { readStartAddress, type StartAddress } from './start-address';
+import { whenIdle } from './utils/when-idle';
+
+const MAIN_SCREEN_VIEW = 'main/main-screen';
+import { routes } from './screens/routes';
 
 // The stylesheets come with the code rather than from the page's head: there they would hold
 // back the first paint of the page's splash, which needs none of them. The app renders once
@@ -85,8 +86,36 @@ function followStartAddress(navigator: Navigator, start: StartAddress): void {
     const bottom = navigator.stack[0]?.state;
     if (!bottom || bottom instanceof SplashScreenState) return;
     stop();
-    if (bottom instanceof MainScreenState) void openAt(navigator, bottom, start);
+    // By its view, not its class: the main screen's code is not part of the start.
+    if (navigator.stack[0]?.screen.viewKey === MAIN_SCREEN_VIEW)
+      void openAt(navigator, bottom as MainScreenState, start);
   });
+}
+
+/** Runs `then` once the splash has handed over to the first screen. */
+function afterSplash(navigator: Navigator, then: () => void): void {
+  const stop = navigator.subscribe(() => {
+    const bottom = navigator.stack[0]?.state;
+    if (!bottom || bottom instanceof SplashScreenState) return;
+    stop();
+    then();
+  });
+}
+
+async function installWorkerPageBuilder(files: Files): Promise<void> {
+  try {
+    const [{ inPlacePageBuilder, installPageBuilder }, { createWorkerPageBuilder }] =
+      await Promise.all([import('./reader/page-build'), import('./platform/web/page-builder-web')]);
+    installPageBuilder(
+      createWorkerPageBuilder(
+        '',
+        inPlacePageBuilder(() => files),
+      ),
+    );
+  } catch (e) {
+    // The reader builds in place, as where no worker runs.
+    Logger.get('main').severe('main - the page build worker did not load', e);
+  }
 }
 
 async function openAt(navigator: Navigator, main: MainScreenState, start: StartAddress) {
@@ -103,7 +132,7 @@ async function openAt(navigator: Navigator, main: MainScreenState, start: StartA
       : await main.dbHelper.getLastVisitedCorvanaId().catch(() => null);
   if (corvanaId === null || !main.mounted || navigator.stack.length > 1) return;
   // As a link opens it: an article the library does not hold is said so, not an empty reader.
-  void navigator.push(new ArticleDetailScreenRoute(corvanaId, null, { isFromLink: true }));
+  void navigator.push(routes.articleDetail(corvanaId, null, { isFromLink: true }));
 }
 
 async function main(): Promise<void> {
@@ -137,14 +166,6 @@ async function main(): Promise<void> {
   // which starts again from it): a later reload starts the app as usual.
   if (start) history.replaceState(history.state, '', window.location.pathname);
   installPlatform(p);
-  // Article pages build in a worker that reads the image cache itself: only over the browser's files.
-  if (p.files === web.files)
-    installPageBuilder(
-      createWorkerPageBuilder(
-        '',
-        inPlacePageBuilder(() => p.files),
-      ),
-    );
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
   Config.configure(buildTimeConfig(window.location.origin));
   await MyApp.analytics.init();
@@ -153,6 +174,11 @@ async function main(): Promise<void> {
   const stylesFailure = await styles;
   if (stylesFailure)
     Logger.get('main').severe('main - the stylesheets did not load', stylesFailure);
+  // Article pages build in a worker that reads the image cache itself: only over the browser's
+  // files. Its code is no part of the start: it loads once the first screen is up and the page
+  // idle (a reader opened before it is in builds in place).
+  if (p.files === web.files)
+    afterSplash(navigator, () => whenIdle(() => void installWorkerPageBuilder(p.files)));
   if (start) followStartAddress(navigator, start);
   root.render(<MyAppView navigator={navigator} />);
 }

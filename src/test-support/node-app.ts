@@ -10,6 +10,11 @@ import { Navigator } from '../base/navigator';
 import { installPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { MemorySecureStore } from '../platform/node/key-value-node';
+import { loadEveryScreen } from '../screens/routes';
+
+// The screens' code, which the app loads on first use, is in before any test drives a screen:
+// a tap then opens its page at once, as in the app once a screen's code has loaded.
+await loadEveryScreen();
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 

@@ -30,7 +30,6 @@ import { noteElementId, type NoteMove, type NotePlace } from '../../reader/note-
 import { NoteSheet } from '../notes/note-sheet';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
-import { ListsScreenRoute } from '../list/lists-screen';
 import {
   DataAddressCache,
   alterImages,
@@ -66,6 +65,7 @@ import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
+import { routes } from '../routes';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -698,9 +698,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
-        void this.push(
-          new ArticleDetailScreenRoute(link.corvanaId, link.section, { isFromLink: true }),
-        );
+        void this.push(routes.articleDetail(link.corvanaId, link.section, { isFromLink: true }));
         break;
       case 'anchor':
         // As data, never as script text: the id comes from the article. Kept in place: the bar
@@ -864,7 +862,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** The lists button: file the article into a folder. */
   doList(): void {
     if (!this.article) return;
-    void this.push(new ListsScreenRoute(this.article));
+    void this.push(routes.lists(this.article));
   }
 
   /** "Share" (or "Copy link"): the article's title and its address on the wiki's site. */

@@ -13,11 +13,8 @@ import { DBHelper } from '../../database/db-helper';
 import type { LoginResult } from '../../model/login-result';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
-import { MainScreenRoute } from '../main/main-screen';
-import { ChangePasswordScreenRoute } from './change-password-screen';
-import { ForgotPasswordScreenRoute } from './forgot-password-screen';
-import { RegisterScreenRoute } from './register-screen';
 import { storeQuietly } from './store-quietly';
+import { routes } from '../routes';
 
 export class LoginScreen implements Screen {
   readonly viewKey = 'login/login-screen';
@@ -103,10 +100,10 @@ export class LoginScreenState extends BaseState<LoginScreen> {
   async _gotoNextPage(result: LoginResult): Promise<void> {
     if (result.login?.temporaryPassword === true) {
       // However it closes ("Later", a change, the back action), sign-in goes on.
-      await this.push(new ChangePasswordScreenRoute());
+      await this.push(routes.changePassword());
     }
     await storeQuietly(this, [MyPreferences.setLoginData(result)]);
-    this.replace(new MainScreenRoute());
+    this.replace(routes.main());
   }
 
   /** The "Register" button: after a successful registration, signs in with the new account. */
@@ -114,7 +111,7 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     if (this.isLoading) return;
     // The register screen stores the new user name; the favorites on the device are still the previous user's.
     const previousUsername = MyPreferences.getUsername();
-    const registered = await this.push<boolean>(new RegisterScreenRoute());
+    const registered = await this.push<boolean>(routes.register());
     if (registered === undefined || !this.mounted) return;
     this.pending = this.loginApi(
       MyPreferences.getUsername() ?? '',
@@ -127,7 +124,7 @@ export class LoginScreenState extends BaseState<LoginScreen> {
   /** The "Forgot Password" link. */
   async gotoForgotPassword(): Promise<void> {
     if (this.isLoading) return;
-    await this.push(new ForgotPasswordScreenRoute());
+    await this.push(routes.forgotPassword());
   }
 }
 
