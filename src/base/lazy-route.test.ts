@@ -101,6 +101,23 @@ describe('a route whose screen code loads on first use', () => {
     await pushed;
   });
 
+  it('counts as opening a page until the page is in or given up, and tells listeners when that ends', async () => {
+    const screen = screenModule();
+    const told: boolean[] = [];
+    app.navigator.subscribe(() => told.push(app.navigator.isOpeningPage));
+    expect(app.navigator.isOpeningPage).toBe(false);
+    void home().push(screen.route('Settings'));
+    expect(app.navigator.isOpeningPage).toBe(true);
+    await screen.arrive(true);
+    // The question after a failed load is still part of the opening.
+    await vi.waitFor(() => expect(home().dialogs.top?.title).toBe(CODE_LOAD_FAILED_TITLE));
+    expect(app.navigator.isOpeningPage).toBe(true);
+    home().dialogs.press('Cancel');
+    await vi.waitFor(() => expect(told.at(-1)).toBe(false));
+    expect(app.navigator.isOpeningPage).toBe(false);
+    expect(labels()).toEqual(['home']);
+  });
+
   it('a second tap while the first one’s code loads opens nothing more', async () => {
     const screen = screenModule();
     const first = home().push(screen.route('Asthma'));

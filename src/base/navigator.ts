@@ -70,6 +70,7 @@ export class Navigator {
   loadView: ((viewKey: string) => Promise<unknown>) | undefined;
   /** The last page change still waiting for code; later changes wait behind it, in order. */
   private _waiting: Promise<unknown> | null = null;
+  private _opening = 0;
 
   constructor(private readonly _analytics?: AnalyticsService) {}
 
@@ -100,6 +101,7 @@ export class Navigator {
     isStillThere: () => boolean,
     change: () => T,
   ): Promise<Turn<T>> {
+    this._opening++;
     const turn = (this._waiting ?? Promise.resolve()).then(async (): Promise<Turn<T>> => {
       if (!route.isLoaded) {
         const isIn = from
@@ -112,6 +114,10 @@ export class Navigator {
     });
     const settled = turn.catch(() => undefined);
     this._waiting = settled;
+    void settled.then(() => {
+      this._opening--;
+      if (this._opening === 0) this._notify();
+    });
     void settled.then(() => {
       if (this._waiting === settled) this._waiting = null;
     });
@@ -139,7 +145,21 @@ export class Navigator {
 
   private _changed(): void {
     this._stack = [...this._stack];
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const l of [...this._listeners]) l();
+  }
+
+  /**
+   * True while a page change waits for its screen's code (or for the user's
+   * answer after it failed to load): the top page is being left, so what
+   * waits for it to be alone on top (a notice) waits on. Listeners are told
+   * when it turns false, as of any change of the stack.
+   */
+  get isOpeningPage(): boolean {
+    return this._opening > 0;
   }
 
   private _make(asked: PageRoute): { item: StackItem; result: Promise<unknown> } {

@@ -420,8 +420,9 @@ export class MainScreenState extends BaseState<MainScreen> {
     }
   }
 
+  /** On top and staying there: not while a screen asked for is still loading its code. */
   private get _isOnTop(): boolean {
-    return this.navigator.top?.state === this;
+    return this.navigator.top?.state === this && !this.navigator.isOpeningPage;
   }
 
   /** Completes at once when this screen is the top page, else when it is again (or has gone). */
