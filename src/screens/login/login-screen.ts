@@ -5,8 +5,8 @@
  * replaces this screen with the main screen. With a stored user name and
  * password the screen signs in by itself as it opens.
  */
-import { Api } from '../../api/api';
-import { loginMerge } from '../../api/favorites-sync';
+import type { Api } from '../../api/api';
+import type { loginMerge } from '../../api/favorites-sync';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { DBHelper } from '../../database/db-helper';
@@ -15,6 +15,20 @@ import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
 import { storeQuietly } from './store-quietly';
 import { routes } from '../routes';
+import { onFirstUse } from '../../utils/on-first-use';
+import { whenIdle } from '../../utils/when-idle';
+
+/**
+ * The account client and the favorites' merge: the screen shows without them (they are no
+ * part of the start), and they load as soon as the page is idle, or at once for a sign-in.
+ */
+const accountCode = onFirstUse('the sign-in', async () => {
+  const [{ Api }, { loginMerge }] = await Promise.all([
+    import('../../api/api'),
+    import('../../api/favorites-sync'),
+  ]);
+  return { Api, loginMerge };
+});
 
 export class LoginScreen implements Screen {
   readonly viewKey = 'login/login-screen';
@@ -45,6 +59,8 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     this.storedPassword = MyPreferences.getPassword();
     if (this.storedUsername && this.storedPassword) {
       this.pending = this.loginApi(this.storedUsername, this.storedPassword);
+    } else {
+      whenIdle(() => void accountCode().catch(() => {}));
     }
   }
 
@@ -75,12 +91,23 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     password: string,
     previousUsername = MyPreferences.getUsername(),
   ): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    const result = await new Api().login(username, password);
+    let account: { Api: typeof Api; loginMerge: typeof loginMerge } | undefined;
+    const isIn = await this.withCode(async () => {
+      this.setState(() => (this.isLoading = true));
+      try {
+        account = await accountCode();
+      } catch (e) {
+        // Not busy while the user is asked whether to try again.
+        this.setState(() => (this.isLoading = false));
+        throw e;
+      }
+    });
+    if (!isIn || !account || !this.mounted) return;
+    const result = await new account.Api().login(username, password);
     if (!this.mounted) return;
     const isSuccess = result?.login?.isSuccess === true;
     if (isSuccess && previousUsername !== username) {
-      await loginMerge(new DBHelper(), result!);
+      await account.loginMerge(new DBHelper(), result!);
       if (!this.mounted) return;
     }
     this.setState(() => (this.isLoading = false));
