@@ -861,8 +861,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** The lists button: file the article into a folder. */
   doList(): void {
-    if (!this.article) return;
-    void this.push(routes.lists(this.article));
+    if (this.article) {
+      void this.push(routes.lists(this.article));
+      return;
+    }
+    // The bar shows before the article is in: a tap then is answered once it is (with nothing,
+    // for an article the library does not hold).
+    void this.loaded.then(() => {
+      if (this.article && this.mounted && this.navigator.top?.state === this)
+        void this.push(routes.lists(this.article));
+    });
   }
 
   /** "Share" (or "Copy link"): the article's title and its address on the wiki's site. */
