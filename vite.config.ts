@@ -61,8 +61,64 @@ const IONIC_PURE =
 // The factories only build a component; nothing runs until one is rendered.
 const IONIC_WRAPPER_FACTORIES = ['createForwardRef', 'createReactComponent'];
 
+/**
+ * The Ionic components that no start screen shows: their definitions load with the screens that
+ * show them (src/screens/late-ionic-elements.ts), not with @ionic/react. Keep the two lists alike.
+ */
+export const LATE_IONIC_ELEMENTS = [
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+  'ion-label',
+  'ion-list',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-toggle',
+];
+
+/**
+ * Trims @ionic/react for the start bundle, in the build only (in development every wrapper
+ * defines its component, as the package ships it):
+ * - its class wrappers extend `React.Component`, a property read that the bundler must assume
+ *   has effects, and its `React.memo` calls carry no pure mark, so the wrappers the app never
+ *   renders (tabs, the router outlet, the back button) and their components stayed in;
+ * - the wrappers of `LATE_IONIC_ELEMENTS` no longer define their components themselves.
+ */
+function trimIonicReact(): Plugin {
+  const late = new Set(LATE_IONIC_ELEMENTS);
+  return {
+    name: 'corvana-trim-ionic-react',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        let trimmed = code
+          .replace(
+            /^import React, \{/m,
+            'import React, { Component as ReactComponent$$base, PureComponent as ReactPureComponent$$base,',
+          )
+          .replace(/extends React\.Component\b/g, 'extends ReactComponent$$base')
+          .replace(/extends React\.PureComponent\b/g, 'extends ReactPureComponent$$base')
+          .replace(/(?<!__PURE__\*\/ )\bReact\.memo\(/g, '/*@__PURE__*/ React.memo(');
+        let found = 0;
+        trimmed = trimmed.replace(
+          /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/([a-z-]+)\.js';$/gm,
+          (line, name: string, tag: string) => {
+            if (!late.has(tag)) return line;
+            found++;
+            return `const ${name} = undefined;`;
+          },
+        );
+        // A new @ionic/react that imports them otherwise would leave them in, unnoticed.
+        if (found !== late.size)
+          this.error(`found ${found} of the ${late.size} late Ionic components in @ionic/react`);
+        return trimmed;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), copyAppAssets(), pwa(), precompress()],
+  plugins: [react(), trimIonicReact(), copyAppAssets(), pwa(), precompress()],
   publicDir: false,
   base: './',
   define: {

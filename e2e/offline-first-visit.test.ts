@@ -2,8 +2,8 @@
  * The network lost during the very first visit, before any screen but the
  * first few has been opened. Screens are loaded on first use: once the
  * service worker is in, it serves them from its precache to the page it was
- * installed from; before that (here: no worker at all), a screen whose code
- * cannot be fetched says so on its own page, with a way back and a retry,
+ * installed from; before that (here: no worker at all), a tap whose screen's
+ * code cannot be fetched is answered on the page tapped, with "Try again",
  * and the rest of the app keeps working.
  */
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,7 +11,6 @@ import {
   alertWith,
   openCell,
   reachMainScreen,
-  screen,
   tapBack,
   waitForScreen,
 } from './support/flows';
@@ -49,7 +48,7 @@ describe('offline during the first visit', () => {
     expect(await page.getByText(SCREEN_LOAD_FAILED_TITLE).count()).toBe(0);
   });
 
-  it('shows a screen whose code cannot be fetched as a message with Back and Try again', async () => {
+  it('answers a tap on a screen whose code cannot be fetched where it was tapped, with Try again', async () => {
     e2e = await startE2E({ open: false });
     const { page, context } = e2e;
     // No service worker yet: as in the first seconds of a first visit, before it has installed.
@@ -59,26 +58,28 @@ describe('offline during the first visit', () => {
     await context.setOffline(true);
 
     await openCell(page, 'Categories');
-    const failed = screen(page, 'article/category-list-screen');
-    await failed.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED_TITLE }).waitFor();
-    await failed.getByRole('button', { name: 'Back', exact: true }).last().click();
+    const categoriesQuestion = alertWith(page, CODE_LOAD_FAILED_TITLE);
+    await categoriesQuestion.waitFor();
+    await categoriesQuestion.getByRole('button', { name: 'Cancel' }).click();
+    await categoriesQuestion.waitFor({ state: 'detached' });
+    // Nothing opened: the main screen is still the top page, and the rest of the app goes on
+    // (the search reads the local database).
     await main.waitFor();
-    // The rest of the app goes on: the search reads the local database.
+    expect(await page.locator('[data-screen="article/category-list-screen"]').count()).toBe(0);
     await main.getByRole('combobox', { name: 'Search' }).fill('Sepsis');
     await main.getByRole('option', { name: 'Sepsis', exact: true }).waitFor();
 
     await openCell(page, 'Lists');
-    const lists = screen(page, 'list/lists-screen');
-    const message = lists.getByRole('alert').filter({ hasText: SCREEN_LOAD_FAILED_TITLE });
-    await message.waitFor();
+    const listsQuestion = alertWith(page, CODE_LOAD_FAILED_TITLE);
+    await listsQuestion.waitFor();
     await context.setOffline(false);
-    await lists.getByRole('button', { name: 'Try again' }).click();
-    await message.waitFor({ state: 'detached' });
+    await listsQuestion.getByRole('button', { name: 'Try again' }).click();
+    await listsQuestion.waitFor({ state: 'detached' });
+    const lists = await waitForScreen(page, 'list/lists-screen');
     await lists.locator('ion-title', { hasText: 'Lists' }).waitFor();
 
     // A failed load is not remembered: the first screen opens once the network is back.
-    await lists.getByRole('button', { name: 'Back' }).first().click();
-    await main.waitFor();
+    await tapBack(page, 'list/lists-screen', MAIN);
     await openCell(page, 'Categories');
     await waitForScreen(page, 'article/category-list-screen');
     expect(await page.getByText(SCREEN_LOAD_FAILED_TITLE).count()).toBe(0);

@@ -9,7 +9,9 @@ import { configureLogging, Logger } from './base/logging';
 import { Config } from './configs/config';
 import { buildTimeConfig } from './configs/build-config';
 import { MyApp, MyAppView } from './my-app';
-import { installPlatform } from './platform';
+import { installPlatform, type Platform } from './platform';
+import type { PageBuilder } from './reader/page-build';
+import type { ReaderServices } from './reader/reader-services';
 import { choosePlatform } from './platform/native';
 import {
   APP_OPEN_ELSEWHERE_MESSAGE,
@@ -24,18 +26,17 @@ import {
   waitForSingleInstanceLock,
 } from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
-import { Api } from './api/api';
-import { inPlacePageBuilder } from './reader/page-build';
-import { ReaderServices, installReaderServices } from './reader/reader-services';
-import { WarmFrames } from './reader/warm-frames';
-import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 import type { Navigator } from './base/navigator';
-import { ArticleDetailScreenRoute } from './screens/article/article-detail-screen';
-import { MainScreenState } from './screens/main/main-screen';
+import type { MainScreenState } from './screens/main/main-screen';
 import { SplashScreenState } from './screens/splash/splash-screen';
 import { readStartAddress, type StartAddress } from './start-address';
 import { startAppSqliteWorker } from './database/sqlite-worker-start';
+import { makeReaderServicesWith, readyReaderServices } from './reader/reader-services-home';
+import { whenIdle } from './utils/when-idle';
+import { routes } from './screens/routes';
+
+const MAIN_SCREEN_VIEW = 'main/main-screen';
 
 // The stylesheets come with the code rather than from the page's head: there they would hold
 // back the first paint of the page's splash, which needs none of them. The app renders once
@@ -89,7 +90,53 @@ function followStartAddress(navigator: Navigator, start: StartAddress): void {
     const bottom = navigator.stack[0]?.state;
     if (!bottom || bottom instanceof SplashScreenState) return;
     stop();
-    if (bottom instanceof MainScreenState) void openAt(navigator, bottom, start);
+    // By its view, not its class: the main screen's code is not part of the start.
+    if (navigator.stack[0]?.screen.viewKey === MAIN_SCREEN_VIEW)
+      void openAt(navigator, bottom as MainScreenState, start);
+  });
+}
+
+/** Runs `then` once the splash has handed over to the first screen. */
+function afterSplash(navigator: Navigator, then: () => void): void {
+  const stop = navigator.subscribe(() => {
+    const bottom = navigator.stack[0]?.state;
+    if (!bottom || bottom instanceof SplashScreenState) return;
+    stop();
+    then();
+  });
+}
+
+/**
+ * The services every reader shares. Article pages build in a worker that reads the image cache
+ * itself, over the browser's files only (`isWebFiles`); a worker that does not load leaves the
+ * reader building in place, as where no worker runs.
+ */
+async function makeReaderServices(p: Platform, isWebFiles: boolean): Promise<ReaderServices> {
+  const [{ Api }, { inPlacePageBuilder }, { ReaderServices }, { WarmFrames }] = await Promise.all([
+    import('./api/api'),
+    import('./reader/page-build'),
+    import('./reader/reader-services'),
+    import('./reader/warm-frames'),
+  ]);
+  let builder: PageBuilder | undefined;
+  if (isWebFiles) {
+    try {
+      const { createWorkerPageBuilder } = await import('./platform/web/page-builder-web');
+      builder = createWorkerPageBuilder(
+        '',
+        inPlacePageBuilder(() => p.files),
+      );
+    } catch (e) {
+      Logger.get('main').severe('main - the page build worker did not load', e);
+    }
+  }
+  return new ReaderServices({
+    assets: p.assets,
+    files: p.files,
+    downloadImage: (remoteAddress, cacheFile) =>
+      new Api().downloadImage(remoteAddress, cacheFile, true),
+    builder,
+    warmFrames: new WarmFrames(),
   });
 }
 
@@ -107,7 +154,7 @@ async function openAt(navigator: Navigator, main: MainScreenState, start: StartA
       : await main.dbHelper.getLastVisitedCorvanaId().catch(() => null);
   if (corvanaId === null || !main.mounted || navigator.stack.length > 1) return;
   // As a link opens it: an article the library does not hold is said so, not an empty reader.
-  void navigator.push(new ArticleDetailScreenRoute(corvanaId, null, { isFromLink: true }));
+  void navigator.push(routes.articleDetail(corvanaId, null, { isFromLink: true }));
 }
 
 async function main(): Promise<void> {
@@ -141,23 +188,9 @@ async function main(): Promise<void> {
   // which starts again from it): a later reload starts the app as usual.
   if (start) history.replaceState(history.state, '', window.location.pathname);
   installPlatform(p);
-  installReaderServices(
-    new ReaderServices({
-      assets: p.assets,
-      files: p.files,
-      downloadImage: (remoteAddress, cacheFile) =>
-        new Api().downloadImage(remoteAddress, cacheFile, true),
-      // Article pages build in a worker that reads the image cache itself: only over the browser's files.
-      builder:
-        p.files === web.files
-          ? createWorkerPageBuilder(
-              '',
-              inPlacePageBuilder(() => p.files),
-            )
-          : undefined,
-      warmFrames: new WarmFrames(),
-    }),
-  );
+  // The reader's shared pieces are no part of the start: made once the first screen is up and
+  // the page idle, or as the first reader opens if that comes sooner.
+  makeReaderServicesWith(() => makeReaderServices(p, p.files === web.files));
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
   Config.configure(buildTimeConfig(window.location.origin));
   await MyApp.analytics.init();
@@ -166,6 +199,13 @@ async function main(): Promise<void> {
   const stylesFailure = await styles;
   if (stylesFailure)
     Logger.get('main').severe('main - the stylesheets did not load', stylesFailure);
+  afterSplash(navigator, () =>
+    whenIdle(() => {
+      readyReaderServices().catch((e: unknown) =>
+        Logger.get('main').severe('main - the reader services did not load', e),
+      );
+    }),
+  );
   if (start) followStartAddress(navigator, start);
   root.render(<MyAppView navigator={navigator} />);
 }

@@ -27,10 +27,11 @@ import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
 import SplashScreenView from './screens/splash/splash-screen.view';
 import { useAppTextScale } from './theme/use-app-text-scale';
-import { readerServices } from './reader/reader-services';
+import { readyReaderServices } from './reader/reader-services-home';
+import { whenIdle } from './utils/when-idle';
 import { PageRoute } from './base/navigator';
 import { performShortcut, shortcutOf } from './base/keyboard-shortcuts';
-import { isCodeSurelyUnreachable } from './utils/on-first-use';
+import { isCodeSurelyUnreachable, onFirstUse, type OnFirstUse } from './utils/on-first-use';
 
 type ViewModule = { default: ComponentType<{ state: BaseState<Screen> }> };
 
@@ -41,9 +42,31 @@ const viewModules = import.meta.glob<ViewModule>([
   './screens/**/*-screen.view.tsx',
   '!./screens/splash/splash-screen.view.tsx',
 ]);
+const SPLASH_VIEW = 'splash/splash-screen';
 const viewCache = new Map<string, ComponentType<{ state: BaseState<Screen> }>>([
-  ['splash/splash-screen', SplashScreenView as ComponentType<{ state: BaseState<Screen> }>],
+  [SPLASH_VIEW, SplashScreenView as ComponentType<{ state: BaseState<Screen> }>],
 ]);
+
+const viewLoaders = new Map<string, OnFirstUse<void>>();
+
+/**
+ * Loads the view of the screen `key` ahead of its page (beside the screen's state, see
+ * `Navigator.loadView`), so that the page renders at once. A failed load is forgotten.
+ */
+function loadView(key: string): Promise<void> {
+  if (viewCache.has(key)) return Promise.resolve();
+  const load = viewModules[`./screens/${key}.view.tsx`];
+  if (!load) return Promise.reject(new Error(`No view for screen "${key}"`));
+  let loader = viewLoaders.get(key);
+  if (!loader) {
+    loader = onFirstUse(`the view of ${key}`, async () => {
+      const view = (await load()).default;
+      if (!viewCache.has(key)) viewCache.set(key, view);
+    });
+    viewLoaders.set(key, loader);
+  }
+  return loader();
+}
 
 function viewFor(key: string): ComponentType<{ state: BaseState<Screen> }> {
   let view = viewCache.get(key);
@@ -86,6 +109,7 @@ export class MyApp {
   /** Makes the navigator with its first page, the splash. */
   static createNavigator(): Navigator {
     const navigator = new Navigator(MyApp.analytics);
+    navigator.loadView = loadView;
     toasts.followNavigator(navigator);
     navigator.setRoot(new SplashRoute());
     return navigator;
@@ -144,16 +168,32 @@ function useDarkMode(): boolean {
 
 /**
  * Where the next article frame waits, started and out of sight, so that a
- * reader opens into a running frame (see src/reader/warm-frames.ts).
+ * reader opens into a running frame (see src/reader/warm-frames.ts). Its code
+ * and its first frame wait until the first screen is up and the page is idle:
+ * nothing of the reader belongs to the start.
  */
-function WarmFrameHome() {
+function WarmFrameHome({ isStarted }: { isStarted: boolean }) {
   const home = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (!isStarted) return;
+    let detach: (() => void) | undefined;
+    let isGone = false;
     // The app's pool: the root gives it its home, every reader shows its pages through it.
-    const warmFrames = readerServices().warmFrames;
-    if (!home.current || !warmFrames) return;
-    return warmFrames.attach(home.current);
-  }, []);
+    const stopWaiting = whenIdle(() => {
+      readyReaderServices().then(
+        ({ warmFrames }) => {
+          if (!isGone && home.current && warmFrames) detach = warmFrames.attach(home.current);
+        },
+        // The reader then opens into a new frame, as it does when no spare is ready.
+        (e: unknown) => screenLoadLogger.severe('MyApp - the warm frames did not load', e),
+      );
+    });
+    return () => {
+      isGone = true;
+      stopWaiting();
+      detach?.();
+    };
+  }, [isStarted]);
   return <div ref={home} className="corvana-warm-frames" aria-hidden="true" />;
 }
 
@@ -226,7 +266,7 @@ export function MyAppView({ navigator }: { navigator: Navigator }) {
       ))}
       <OfflineBanner />
       <ToastLayer />
-      <WarmFrameHome />
+      <WarmFrameHome isStarted={stack[0]?.screen.viewKey !== SPLASH_VIEW} />
     </IonApp>
   );
 }

@@ -120,7 +120,7 @@ export abstract class BaseState<W extends Screen = Screen> {
 
   /** Pushes `route`; resolves with the value its page is popped with (undefined when none). */
   push<T = unknown>(route: PageRoute): Promise<T | undefined> {
-    return this.navigator.push<T>(route);
+    return this.navigator.push<T>(route, this as unknown as BaseState<Screen>);
   }
 
   /** Replaces this screen's page with `route`; nothing happens once the page has left the stack. */

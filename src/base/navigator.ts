@@ -21,7 +21,24 @@ export interface Screen {
 export abstract class PageRoute<W extends Screen = Screen> {
   /** Routes of this app carry no name; the analytics observer reports only named ones. */
   readonly name: string | undefined = undefined;
+  /** The screen's `viewKey` when it is known before the screen's code is in (see `LazyRoute`). */
+  readonly viewKey: string | undefined = undefined;
   abstract build(): W;
+
+  /** False while the screen's code is still to be loaded: `build` cannot run yet. */
+  get isLoaded(): boolean {
+    return true;
+  }
+
+  /** Loads the screen's code; rejects with `CodeLoadError` when it cannot be fetched. */
+  load(): Promise<unknown> {
+    return Promise.resolve();
+  }
+
+  /** The screen's own route, which the stack keeps: this one, unless it stands for another. */
+  get screenRoute(): PageRoute<W> {
+    return this;
+  }
 }
 
 export interface PageEntry {
@@ -37,14 +54,75 @@ interface StackItem extends PageEntry {
 
 let nextKey = 1;
 
+/** What a page change waiting for code makes of its turn: done, or left undone. */
+type Turn<T> = { done: true; value: T } | { done: false };
+
 export class Navigator {
   private _stack: StackItem[] = [];
   private readonly _listeners = new Set<() => void>();
   /** Called when the bottom page accepts the back action: the app ends. */
   onExit: () => void = () => {};
   private _exited = false;
+  /**
+   * Loads a screen's view beside its state, for a route whose code is not in
+   * yet (the app sets it; Node has no views). Rejects with `CodeLoadError`.
+   */
+  loadView: ((viewKey: string) => Promise<unknown>) | undefined;
+  /** The last page change still waiting for code; later changes wait behind it, in order. */
+  private _waiting: Promise<unknown> | null = null;
+  private _opening = 0;
 
   constructor(private readonly _analytics?: AnalyticsService) {}
+
+  /**
+   * Loads the code of `route`'s screen (state and view) without opening it:
+   * a page that is likely next (the splash's) then opens without a wait.
+   * A failure is left for the page change itself to tell.
+   */
+  preload(route: PageRoute): void {
+    if (!route.isLoaded) void this._load(route).catch(() => {});
+  }
+
+  private _load(route: PageRoute): Promise<unknown> {
+    const view = route.viewKey !== undefined ? this.loadView?.(route.viewKey) : undefined;
+    return Promise.all([route.load(), view]);
+  }
+
+  /**
+   * Runs `change` once `route`'s code is in and every earlier waiting change
+   * has run. A load that fails is told on the page of `from`, with "Try
+   * again" (`BaseState.withCode`). The change is left undone when the user
+   * gives up, or when `from` has gone from where it asked (`isStillThere`):
+   * a second tap on a page whose first tap is still loading opens nothing.
+   */
+  private _whenLoaded<T>(
+    route: PageRoute,
+    from: BaseState<Screen> | undefined,
+    isStillThere: () => boolean,
+    change: () => T,
+  ): Promise<Turn<T>> {
+    this._opening++;
+    const turn = (this._waiting ?? Promise.resolve()).then(async (): Promise<Turn<T>> => {
+      if (!route.isLoaded) {
+        const isIn = from
+          ? await from.withCode(async () => void (await this._load(route)))
+          : await this._load(route).then(() => true);
+        if (!isIn) return { done: false };
+      }
+      if (this._exited || !isStillThere()) return { done: false };
+      return { done: true, value: change() };
+    });
+    const settled = turn.catch(() => undefined);
+    this._waiting = settled;
+    void settled.then(() => {
+      this._opening--;
+      if (this._opening === 0) this._notify();
+    });
+    void settled.then(() => {
+      if (this._waiting === settled) this._waiting = null;
+    });
+    return turn;
+  }
 
   /** The pages, bottom first. A new array after every change (for React's external store). */
   get stack(): readonly PageEntry[] {
@@ -67,10 +145,25 @@ export class Navigator {
 
   private _changed(): void {
     this._stack = [...this._stack];
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const l of [...this._listeners]) l();
   }
 
-  private _make(route: PageRoute): { item: StackItem; result: Promise<unknown> } {
+  /**
+   * True while a page change waits for its screen's code (or for the user's
+   * answer after it failed to load): the top page is being left, so what
+   * waits for it to be alone on top (a notice) waits on. Listeners are told
+   * when it turns false, as of any change of the stack.
+   */
+  get isOpeningPage(): boolean {
+    return this._opening > 0;
+  }
+
+  private _make(asked: PageRoute): { item: StackItem; result: Promise<unknown> } {
+    const route = asked.screenRoute;
     const screen = route.build();
     const state = screen.createState();
     let resolve!: (value: unknown) => void;
@@ -95,9 +188,26 @@ export class Navigator {
     this._changed();
   }
 
-  /** Pushes `route`; resolves with the value the page is popped with (undefined when none). */
-  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+  /**
+   * Pushes `route`; resolves with the value the page is popped with (undefined when none).
+   * A screen whose code is not in yet opens once it is, if `from` (the top page when absent)
+   * is still on top then; else nothing opens and the push resolves with undefined.
+   */
+  push<T = unknown>(route: PageRoute, from?: BaseState<Screen>): Promise<T | undefined> {
     if (this._exited) return Promise.resolve(undefined);
+    if (this._waiting || !route.isLoaded) {
+      const asker = from ?? this.top?.state;
+      return this._whenLoaded(
+        route,
+        asker,
+        () => this.top?.state === asker,
+        () => this._pushNow<T>(route),
+      ).then((t) => (t.done ? t.value : undefined));
+    }
+    return this._pushNow<T>(route);
+  }
+
+  private _pushNow<T>(route: PageRoute): Promise<T | undefined> {
     const { item, result } = this._make(route);
     const previous = this.top;
     this._stack.push(item);
@@ -107,9 +217,26 @@ export class Navigator {
     return result as Promise<T | undefined>;
   }
 
-  /** Replaces the page of `state` (the top page when absent) with `route`. */
+  /**
+   * Replaces the page of `state` (the top page when absent) with `route`. A screen whose
+   * code is not in yet takes the place once it is, if that page is still on the stack then.
+   */
   replace(route: PageRoute, state?: BaseState<Screen>): void {
     if (this._exited) return;
+    if (this._waiting || !route.isLoaded) {
+      const old = state ?? this.top?.state;
+      void this._whenLoaded(
+        route,
+        old,
+        () => this._stack.some((i) => i.state === old),
+        () => this._replaceNow(route, old),
+      ).catch(() => {});
+      return;
+    }
+    this._replaceNow(route, state);
+  }
+
+  private _replaceNow(route: PageRoute, state: BaseState<Screen> | undefined): void {
     const index = state ? this._stack.findIndex((i) => i.state === state) : this._stack.length - 1;
     if (index < 0) return;
     const old = this._stack[index];

@@ -7,8 +7,9 @@
  * the reader that asked for them.
  *
  * The start file makes one (`main.tsx` in the browser and the phone shells,
- * the Node test app in tests) and installs it; each reader screen is handed
- * it when its page is made.
+ * once the first screen is up, the Node test app at once) and installs it
+ * through `reader-services-home.ts`; each reader screen is handed it when its
+ * page is made.
  */
 import type { Assets, Files } from '../platform';
 import { DataAddressCache } from './article-images';
@@ -67,17 +68,4 @@ export class ReaderServices {
   startImageDownload(remoteAddress: string, cacheFile: string): void {
     this.imageDownloads.add(remoteAddress, cacheFile);
   }
-}
-
-let installed: ReaderServices | null = null;
-
-/** Makes `services` the ones every reader made from now on is handed. */
-export function installReaderServices(services: ReaderServices): void {
-  installed = services;
-}
-
-/** The installed reader services; throws when start-up has not installed any. */
-export function readerServices(): ReaderServices {
-  if (!installed) throw new Error('reader: no reader services installed');
-  return installed;
 }

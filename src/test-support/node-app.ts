@@ -11,8 +11,14 @@ import { installPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { MemorySecureStore } from '../platform/node/key-value-node';
 import { Api } from '../api/api';
-import { ReaderServices, installReaderServices } from '../reader/reader-services';
+import { ReaderServices } from '../reader/reader-services';
+import { installReaderServices } from '../reader/reader-services-home';
 import { APP_SQL_FUNCTIONS } from '../database/sql-functions';
+import { loadEveryScreen } from '../screens/routes';
+
+// The screens' code, which the app loads on first use, is in before any test drives a screen:
+// a tap then opens its page at once, as in the app once a screen's code has loaded.
+await loadEveryScreen();
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 

@@ -8,7 +8,7 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { Config } from '../../configs/config';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
-import { DisclaimerScreenRoute } from './disclaimer-screen';
+import { routes } from '../routes';
 
 /** Wait after the screen opens before it checks the disclaimer. */
 export const ABOUT_DISCLAIMER_DELAY_MS = 1000;
@@ -55,13 +55,13 @@ export class AboutScreenState extends BaseState<AboutScreen> {
   async checkDisclaimer(): Promise<void> {
     await platform().clock.sleep(ABOUT_DISCLAIMER_DELAY_MS);
     if (!this.mounted || MyPreferences.hasAcceptDisclaimer()) return;
-    const accepted = await this.push<boolean>(new DisclaimerScreenRoute());
+    const accepted = await this.push<boolean>(routes.disclaimer());
     if (accepted === true) this.pop();
   }
 
   /** The "Disclaimer" link: the page to read; its result is not used. */
   openDisclaimer(): void {
-    void this.push(new DisclaimerScreenRoute());
+    void this.push(routes.disclaimer());
   }
 
   /** The "Corvana" link. The user sees nothing when no browser can open it. */

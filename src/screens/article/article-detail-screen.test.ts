@@ -478,6 +478,18 @@ describe('lists button', () => {
     expect(top.screen).toBeInstanceOf(ListsScreen);
     expect((top.screen as ListsScreen).article?.corvanaId).toBe('Asthma');
   });
+
+  it('answers a tap made before the article is in, once it is, with one Lists screen', async () => {
+    void app.navigator.push(new ArticleDetailScreenRoute('Asthma'));
+    const state = topState<ArticleDetailScreenState>(app);
+    expect(state.article).toBeNull();
+    state.doList();
+    state.doList();
+    await state.loaded;
+    await vi.waitFor(() => expect(app.navigator.top!.screen).toBeInstanceOf(ListsScreen));
+    expect(app.navigator.stack).toHaveLength(3);
+    expect((app.navigator.top!.screen as ListsScreen).article?.corvanaId).toBe('Asthma');
+  });
 });
 
 describe('the outline and what changed', () => {

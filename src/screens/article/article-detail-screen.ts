@@ -21,7 +21,6 @@ import type { NoteMove, NotePlace } from '../../reader/note-cards';
 import { ArticleNotes } from './article-notes';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
-import { ListsScreenRoute } from '../list/lists-screen';
 import {
   alterImages,
   checkAndDownloadImages,
@@ -32,7 +31,8 @@ import { ArticleWebController, type NavigationDecision } from '../../reader/arti
 import type { PageCommand } from '../../reader/page-bridge';
 import type { OutlineEntry } from '../../reader/page-outline';
 import { articleRecord } from '../../reader/page-build';
-import { readerServices, type ReaderServices } from '../../reader/reader-services';
+import type { ReaderServices } from '../../reader/reader-services';
+import { readerServices } from '../../reader/reader-services-home';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
@@ -48,6 +48,7 @@ import { FindBar } from './find-bar';
 import { ImagePopupState } from './image-popup';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
+import { routes } from '../routes';
 /** The confirmation after a favorite change. */
 export function favoriteToggledMessage(isFavorite: boolean): string {
   return isFavorite ? 'Added to favorites' : 'Removed from favorites';
@@ -483,9 +484,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     const link = classifyLink(url, this);
     switch (link.kind) {
       case 'article':
-        void this.push(
-          new ArticleDetailScreenRoute(link.corvanaId, link.section, { isFromLink: true }),
-        );
+        void this.push(routes.articleDetail(link.corvanaId, link.section, { isFromLink: true }));
         break;
       case 'anchor':
         // As data, never as script text: the id comes from the article. Kept in place: the bar
@@ -593,8 +592,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** The lists button: file the article into a folder. */
   doList(): void {
-    if (!this.article) return;
-    void this.push(new ListsScreenRoute(this.article));
+    if (this.article) {
+      void this.push(routes.lists(this.article));
+      return;
+    }
+    // The bar shows before the article is in: a tap then is answered once it is (with nothing,
+    // for an article the library does not hold).
+    void this.loaded.then(() => {
+      if (this.article && this.mounted && this.navigator.top?.state === this)
+        void this.push(routes.lists(this.article));
+    });
   }
 
   /** "Share" (or "Copy link"): the article's title and its address on the wiki's site. */

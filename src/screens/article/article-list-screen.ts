@@ -18,7 +18,7 @@ import { DBHelper } from '../../database/db-helper';
 import { platform } from '../../platform';
 import type { SqlRow, SqlValue, SqliteConnection } from '../../platform';
 import { sqlLower } from '../../database/sql-lower';
-import { ArticleDetailScreenRoute } from './article-detail-screen';
+import { routes } from '../routes';
 
 /** The letters of the index bar, in order. */
 export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
@@ -308,7 +308,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
 
   /** Tap on a row: opens the reader and, in favorites mode, reloads when a favorite changed there. */
   async openArticle(article: ArticleData): Promise<void> {
-    const result = await this.push<boolean>(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+    const result = await this.push<boolean>(routes.articleDetail(article.corvanaId ?? ''));
     this.log('###### GOING BACKKK ###########');
     if (result === true && this.widget.isFavoriteList) {
       this.page = 0;

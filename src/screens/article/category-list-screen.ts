@@ -4,7 +4,7 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import { Category } from '../../database/article-data';
 import { DBHelper } from '../../database/db-helper';
 import type { SqliteConnection } from '../../platform';
-import { ArticleListScreenRoute } from './article-list-screen';
+import { routes } from '../routes';
 
 export class CategoryListScreen implements Screen {
   readonly viewKey = 'article/category-list-screen';
@@ -58,7 +58,7 @@ export class CategoryListScreenState extends BaseState<CategoryListScreen> {
 
   /** Tap on a row: the articles of that category, titled with its display title. */
   openCategory(category: Category): void {
-    void this.push(ArticleListScreenRoute.withCategory(category.title, category.nice_title));
+    void this.push(routes.articleListWithCategory(category.title, category.nice_title));
   }
 }
 

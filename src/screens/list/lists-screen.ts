@@ -8,8 +8,8 @@ import { PageRoute, type Screen } from '../../base/navigator';
 import type { ArticleData } from '../../database/article-data';
 import type { BookmarkFolderData } from '../../database/bookmark-folder-data';
 import { DBHelper } from '../../database/db-helper';
-import { ArticleListScreenRoute } from '../article/article-list-screen';
-import { MY_NOTES_TITLE, MyNotesScreenRoute } from '../notes/my-notes-screen';
+import { MY_NOTES_TITLE } from '../notes/my-notes-screen';
+import { routes } from '../routes';
 
 export const DELETE_FOLDER_MESSAGE = 'Do you want to delete this bookmark folder?';
 
@@ -91,7 +91,7 @@ export class ListsScreenState extends BaseState<ListsScreen> {
   readonly myNotesTitle = MY_NOTES_TITLE;
 
   openMyNotes(): void {
-    void this.push(new MyNotesScreenRoute());
+    void this.push(routes.myNotes());
   }
 
   async onTapBookmarkFolder(folder: BookmarkFolderData): Promise<void> {
@@ -100,7 +100,7 @@ export class ListsScreenState extends BaseState<ListsScreen> {
       this.showToast(savedToFolderMessage(folder.name));
       this.pop();
     } else {
-      void this.push(ArticleListScreenRoute.bookmarkMode(folder));
+      void this.push(routes.folder(folder));
     }
   }
 

@@ -5,19 +5,30 @@
  * replaces this screen with the main screen. With a stored user name and
  * password the screen signs in by itself as it opens.
  */
-import { Api } from '../../api/api';
-import { loginMerge } from '../../api/favorites-sync';
+import type { Api } from '../../api/api';
+import type { loginMerge } from '../../api/favorites-sync';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { DBHelper } from '../../database/db-helper';
 import type { LoginResult } from '../../model/login-result';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
-import { MainScreenRoute } from '../main/main-screen';
-import { ChangePasswordScreenRoute } from './change-password-screen';
-import { ForgotPasswordScreenRoute } from './forgot-password-screen';
-import { RegisterScreenRoute } from './register-screen';
 import { storeQuietly } from './store-quietly';
+import { routes } from '../routes';
+import { onFirstUse } from '../../utils/on-first-use';
+import { whenIdle } from '../../utils/when-idle';
+
+/**
+ * The account client and the favorites' merge: the screen shows without them (they are no
+ * part of the start), and they load as soon as the page is idle, or at once for a sign-in.
+ */
+const accountCode = onFirstUse('the sign-in', async () => {
+  const [{ Api }, { loginMerge }] = await Promise.all([
+    import('../../api/api'),
+    import('../../api/favorites-sync'),
+  ]);
+  return { Api, loginMerge };
+});
 
 export class LoginScreen implements Screen {
   readonly viewKey = 'login/login-screen';
@@ -48,6 +59,8 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     this.storedPassword = MyPreferences.getPassword();
     if (this.storedUsername && this.storedPassword) {
       this.pending = this.loginApi(this.storedUsername, this.storedPassword);
+    } else {
+      whenIdle(() => void accountCode().catch(() => {}));
     }
   }
 
@@ -78,12 +91,23 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     password: string,
     previousUsername = MyPreferences.getUsername(),
   ): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    const result = await new Api().login(username, password);
+    let account: { Api: typeof Api; loginMerge: typeof loginMerge } | undefined;
+    const isIn = await this.withCode(async () => {
+      this.setState(() => (this.isLoading = true));
+      try {
+        account = await accountCode();
+      } catch (e) {
+        // Not busy while the user is asked whether to try again.
+        this.setState(() => (this.isLoading = false));
+        throw e;
+      }
+    });
+    if (!isIn || !account || !this.mounted) return;
+    const result = await new account.Api().login(username, password);
     if (!this.mounted) return;
     const isSuccess = result?.login?.isSuccess === true;
     if (isSuccess && previousUsername !== username) {
-      await loginMerge(new DBHelper(), result!);
+      await account.loginMerge(new DBHelper(), result!);
       if (!this.mounted) return;
     }
     this.setState(() => (this.isLoading = false));
@@ -103,10 +127,10 @@ export class LoginScreenState extends BaseState<LoginScreen> {
   async _gotoNextPage(result: LoginResult): Promise<void> {
     if (result.login?.temporaryPassword === true) {
       // However it closes ("Later", a change, the back action), sign-in goes on.
-      await this.push(new ChangePasswordScreenRoute());
+      await this.push(routes.changePassword());
     }
     await storeQuietly(this, [MyPreferences.setLoginData(result)]);
-    this.replace(new MainScreenRoute());
+    this.replace(routes.main());
   }
 
   /** The "Register" button: after a successful registration, signs in with the new account. */
@@ -114,7 +138,7 @@ export class LoginScreenState extends BaseState<LoginScreen> {
     if (this.isLoading) return;
     // The register screen stores the new user name; the favorites on the device are still the previous user's.
     const previousUsername = MyPreferences.getUsername();
-    const registered = await this.push<boolean>(new RegisterScreenRoute());
+    const registered = await this.push<boolean>(routes.register());
     if (registered === undefined || !this.mounted) return;
     this.pending = this.loginApi(
       MyPreferences.getUsername() ?? '',
@@ -127,7 +151,7 @@ export class LoginScreenState extends BaseState<LoginScreen> {
   /** The "Forgot Password" link. */
   async gotoForgotPassword(): Promise<void> {
     if (this.isLoading) return;
-    await this.push(new ForgotPasswordScreenRoute());
+    await this.push(routes.forgotPassword());
   }
 }
 

@@ -18,14 +18,6 @@ import { askAboutMeteredImages } from '../settings/offline-images';
 import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';
 import { Utils } from '../../utils/utils';
-import { AboutScreenRoute } from '../about/about-screen';
-import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
-import { ArticleListScreenRoute } from '../article/article-list-screen';
-import { CategoryListScreenRoute } from '../article/category-list-screen';
-import { ListsScreenRoute } from '../list/lists-screen';
-import { SettingsScreenRoute } from '../settings/settings-screen';
-import { WebViewerScreenRoute } from '../webviewer/web-viewer-screen';
-import { SearchResultsScreenRoute } from '../search/search-results-screen';
 import {
   TypeAheadController,
   isTextSearchable,
@@ -36,6 +28,7 @@ import {
 } from './article-search';
 import { FullUpdateCell } from './full-update';
 import { RecentSearches, type RecentSearch } from './recent-searches';
+import { routes } from '../routes';
 
 /** Wait after the screen opens before the disclaimer check. */
 export const DISCLAIMER_CHECK_DELAY_MS = 1000;
@@ -166,7 +159,7 @@ export class MainScreenState extends BaseState<MainScreen> {
 
   /** The greeting was tapped. */
   openSettings(): void {
-    void this.push(new SettingsScreenRoute());
+    void this.push(routes.settings());
   }
 
   /** The first-use sequence: About and disclaimer until accepted, then the updater, then the notice. */
@@ -175,7 +168,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     await clock.sleep(DISCLAIMER_CHECK_DELAY_MS);
     if (!this.mounted) return;
     if (!MyPreferences.hasAcceptDisclaimer()) {
-      await this.push(new AboutScreenRoute());
+      await this.push(routes.about());
       if (!this.mounted) return;
     }
     // Not waited for: a run ends by itself, and never rejects. The images of the articles it
@@ -290,21 +283,17 @@ export class MainScreenState extends BaseState<MainScreen> {
     });
     const open = (route: PageRoute) => () => void this.push(route);
     return [
-      cell(
-        'Clinical Pages',
-        'ic_clinical_pages.png',
-        open(new ArticleListScreenRoute('Clinical Pages')),
-      ),
-      cell('Favorites', 'ic_favorites.png', open(ArticleListScreenRoute.favoriteMode())),
-      cell('History', 'ic_history.png', open(ArticleListScreenRoute.historyMode())),
-      cell('News', 'ic_news.png', open(new WebViewerScreenRoute('News', Config.NEWS_URL))),
+      cell('Clinical Pages', 'ic_clinical_pages.png', open(routes.articleList('Clinical Pages'))),
+      cell('Favorites', 'ic_favorites.png', open(routes.favorites())),
+      cell('History', 'ic_history.png', open(routes.history())),
+      cell('News', 'ic_news.png', open(routes.webViewer('News', Config.NEWS_URL))),
       cell(
         'Journal Club',
         'ic_journal.png',
-        open(ArticleListScreenRoute.withCategory(JOURNAL_CLUB_CATEGORY, 'Journal Club')),
+        open(routes.articleListWithCategory(JOURNAL_CLUB_CATEGORY, 'Journal Club')),
       ),
-      cell('Lists', 'ic_lists.png', open(new ListsScreenRoute())),
-      cell('Categories', 'ic_categories.png', open(new CategoryListScreenRoute())),
+      cell('Lists', 'ic_lists.png', open(routes.lists())),
+      cell('Categories', 'ic_categories.png', open(routes.categoryList())),
       cell(
         'Critical Care',
         'ic_critical_care.png',
@@ -315,12 +304,8 @@ export class MainScreenState extends BaseState<MainScreen> {
         'ic_antibiotic.png',
         () => void this.openFixedArticle(ANTIBIOTICS_QUERY),
       ),
-      cell(
-        'Forum',
-        'ic_corvanatalk.png',
-        open(new WebViewerScreenRoute('Forum', Config.FORUM_URL)),
-      ),
-      cell('About', 'ic_about.png', open(new AboutScreenRoute())),
+      cell('Forum', 'ic_corvanatalk.png', open(routes.webViewer('Forum', Config.FORUM_URL))),
+      cell('About', 'ic_about.png', open(routes.about())),
       {
         ...cell('Updates', 'ic_update.png', () => this.startFullUpdate(), this.isUpdating),
         fullUpdate: this.fullUpdate,
@@ -347,7 +332,7 @@ export class MainScreenState extends BaseState<MainScreen> {
       const rows = await db.all(query);
       if (rows.length === 0) return;
       const article = ArticleData.fromJson(rows[0]);
-      void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+      void this.push(routes.articleDetail(article.corvanaId ?? ''));
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - fixed article failed`, e);
     }
@@ -367,7 +352,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     if (!this.search.isCurrent) return this._chooseOnceAnswered(article);
     this.recentSearches.recordArticle(article);
     this.search.close();
-    void this.push(new ArticleDetailScreenRoute(article.corvanaId ?? ''));
+    void this.push(routes.articleDetail(article.corvanaId ?? ''));
   }
 
   /**
@@ -391,8 +376,8 @@ export class MainScreenState extends BaseState<MainScreen> {
     this.search.close();
     if (extra.kind === 'fulltext') this.recentSearches.recordText(extra.text);
     else this.recentSearches.recordArticle(extra);
-    if (extra.kind === 'fulltext') void this.push(new SearchResultsScreenRoute(extra.text));
-    else void this.push(new ArticleDetailScreenRoute(extra.corvanaId));
+    if (extra.kind === 'fulltext') void this.push(routes.searchResults(extra.text));
+    else void this.push(routes.articleDetail(extra.corvanaId));
   }
 
   /** Enter in the field: the entry the arrow keys are on, else the results screen for the text. */
@@ -403,7 +388,7 @@ export class MainScreenState extends BaseState<MainScreen> {
     else if (isTextSearchable(this.search.text)) {
       this.recentSearches.recordText(this.search.text);
       this.search.close();
-      void this.push(new SearchResultsScreenRoute(this.search.text));
+      void this.push(routes.searchResults(this.search.text));
     }
   }
 
@@ -428,15 +413,16 @@ export class MainScreenState extends BaseState<MainScreen> {
     this.search.close();
     if (entry.kind === 'article') {
       this.recentSearches.recordArticle(entry);
-      void this.push(new ArticleDetailScreenRoute(entry.corvanaId));
+      void this.push(routes.articleDetail(entry.corvanaId));
     } else {
       this.recentSearches.recordText(entry.text);
-      void this.push(new SearchResultsScreenRoute(entry.text));
+      void this.push(routes.searchResults(entry.text));
     }
   }
 
+  /** On top and staying there: not while a screen asked for is still loading its code. */
   private get _isOnTop(): boolean {
-    return this.navigator.top?.state === this;
+    return this.navigator.top?.state === this && !this.navigator.isOpeningPage;
   }
 
   /** Completes at once when this screen is the top page, else when it is again (or has gone). */

@@ -9,7 +9,7 @@ import { DBHelper } from '../../database/db-helper';
 import { allNotes, type ListedNote } from '../../database/my-notes';
 import { ARTICLE_GONE_TEXT, noteLabel } from '../../model/my-note';
 import { noteElementId } from '../../reader/note-cards';
-import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
+import { routes } from '../routes';
 
 export const MY_NOTES_TITLE = 'My notes';
 
@@ -80,7 +80,7 @@ export class MyNotesScreenState extends BaseState<MyNotesScreen> {
       this.showToast(row.gone);
       return;
     }
-    await this.push(new ArticleDetailScreenRoute(row.note.corvanaId, noteElementId(row.note.id)));
+    await this.push(routes.articleDetail(row.note.corvanaId, noteElementId(row.note.id)));
     if (this.mounted) this.loaded = this.load();
   }
 }

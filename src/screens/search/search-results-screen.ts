@@ -24,7 +24,7 @@ import type { SqliteConnection } from '../../platform';
 import { loadSearchIndexBuilder } from '../../service/on-first-use';
 import type { SearchIndexBuilder } from '../../service/search-index-builder';
 import { CODE_LOAD_FAILED_TEXT, CodeLoadError } from '../../utils/on-first-use';
-import { ArticleDetailScreenRoute } from '../article/article-detail-screen';
+import { routes } from '../routes';
 
 /** The line while the index is incomplete. */
 export function preparingText(percent: number): string {
@@ -210,7 +210,7 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
   /** Opens the reader at the note's card. */
   openNoteResult(result: NoteResult): void {
     void this.push(
-      new ArticleDetailScreenRoute(result.corvanaId, noteElementId(result.noteId), {
+      routes.articleDetail(result.corvanaId, noteElementId(result.noteId), {
         isFromLink: true,
       }),
     );
@@ -357,9 +357,7 @@ export class SearchResultsScreenState extends BaseState<SearchResultsScreen> {
 
   /** Opens the reader on the result, on its first match with every match marked. */
   openResult(result: FullTextResult): void {
-    void this.push(
-      new ArticleDetailScreenRoute(result.corvanaId, null, { findText: this.shownText }),
-    );
+    void this.push(routes.articleDetail(result.corvanaId, null, { findText: this.shownText }));
   }
 
   goBack(): void {

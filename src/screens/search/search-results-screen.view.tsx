@@ -14,6 +14,9 @@ import type { SnippetPart } from '../../database/search-text';
 import { CODE_LOAD_RETRY } from '../../utils/on-first-use';
 import { ScreenBar } from '../article/screen-bar';
 import { IN_MY_NOTE_TEXT, type SearchResultsScreenState } from './search-results-screen';
+import { defineLateIonicElements } from '../late-ionic-elements';
+
+defineLateIonicElements();
 
 function Snippet({ parts }: { parts: SnippetPart[] }) {
   return (

@@ -6,6 +6,9 @@ import {
   REMOVE_SAVED_IMAGES_LABEL,
   type OfflineImageControls,
 } from './offline-images';
+import { defineLateIonicElements } from '../late-ionic-elements';
+
+defineLateIonicElements();
 
 /** Settings' "Offline images": the switch, what the set costs, how far the saving is, and the removal. */
 export function OfflineImagesSection({ controls }: { controls: OfflineImageControls }) {

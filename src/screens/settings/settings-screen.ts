@@ -7,12 +7,11 @@ import { BaseState } from '../../base/base-state';
 import { formatDayAndTime, type DateFormat } from '../../database/article-changes';
 import { PageRoute, type Screen } from '../../base/navigator';
 import { MyPreferences } from '../../storage/my-preferences';
-import { ArticleListScreenRoute } from '../article/article-list-screen';
 import { ReadingComfort, type ReadingTheme } from '../article/reading-comfort';
-import { LoginScreenRoute } from '../login/login-screen';
 import { isFullUpdateOwner, type FullUpdateOwner } from '../main/full-update';
 import { ListsBackupControls } from './lists-backup';
 import { OfflineImageControls } from './offline-images';
+import { routes } from '../routes';
 
 export class SettingsScreen implements Screen {
   readonly viewKey = 'settings/settings-screen';
@@ -96,7 +95,7 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
 
   /** The articles the updater (or a full update) brought anew lately. */
   openRecentlyUpdated(): void {
-    void this.push(ArticleListScreenRoute.recentlyUpdatedMode());
+    void this.push(routes.recentlyUpdated());
   }
 
   setUpdateArticlesAutomatically(value: boolean): void {
@@ -142,7 +141,7 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
     void MyPreferences.setRecentSearches([]).catch(ignore);
     const navigator = this.navigator;
     navigator.popUntilFirst();
-    navigator.replace(new LoginScreenRoute());
+    navigator.replace(routes.login());
   }
 }
 

@@ -21,6 +21,9 @@ import type { BaseState } from '../../base/base-state';
 import type { Screen } from '../../base/navigator';
 import type { FullUpdateOwner } from '../main/full-update';
 import { FullUpdateProgress } from '../main/full-update-progress';
+import { defineLateIonicElements } from '../late-ionic-elements';
+
+defineLateIonicElements();
 
 /** The main screen's full update, offered beside the updater's line: the same update, its progress and "Stop". */
 function FullUpdateItem({ owner }: { owner: FullUpdateOwner & BaseState<Screen> }) {

@@ -13,8 +13,7 @@ import {
 import { loadCarryOver } from '../../database/on-first-use';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
-import { LoginScreenRoute } from '../login/login-screen';
-import { MainScreenRoute } from '../main/main-screen';
+import { routes } from '../routes';
 
 /** How long the splash shows on an ordinary start. */
 export const SPLASH_PAUSE_MS = 3000;
@@ -85,9 +84,11 @@ export class SplashScreenState extends BaseState<SplashScreen> {
   }
 
   async gotoNextScreen(): Promise<void> {
+    // The next screen's code loads during the pause, so the hand-over need not wait for it.
+    this.navigator.preload(MyPreferences.getLoginData() ? routes.main() : routes.login());
     await platform().clock.sleep(SPLASH_PAUSE_MS);
     if (!this.mounted || this.navigator.hasExited) return;
     const loginData = MyPreferences.getLoginData();
-    this.replace(loginData ? new MainScreenRoute() : new LoginScreenRoute());
+    this.replace(loginData ? routes.main() : routes.login());
   }
 }
