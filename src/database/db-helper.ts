@@ -22,6 +22,7 @@ import {
 } from './article-changes';
 import { loadOfflineImageStore, loadSearchIndex } from './on-first-use';
 import { ensureNotesTable, prepareNotesTable } from './my-notes';
+import { ensureReadVersionsTable, prepareReadVersionsTable } from './read-versions';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -191,6 +192,10 @@ export class DBHelper {
         // And one installed before notes gets their table.
         await ensureNotesTable(db).catch((e: unknown) =>
           Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
+        );
+        // And one installed before read versions were kept gets theirs.
+        await ensureReadVersionsTable(db).catch((e: unknown) =>
+          Logger.get('DBHelper').severe('DBHelper - the read versions table cannot be made', e),
         );
       }
       return this.database;
@@ -384,6 +389,7 @@ export class DBHelper {
         tableError = e;
       }
       await prepareNotesTable(candidate);
+      await prepareReadVersionsTable(candidate);
       // Carrying the user's data over must happen even then: a failure here refuses the copy.
       if (prepare) await prepare(candidate);
       // Preparing adds to the copy and never removes an article: a loss here means the copy is unsound.
