@@ -20,6 +20,7 @@ import type { ReadSection, ReadVersion } from '../model/read-version';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
 import { articleSections } from './article-sections';
 import { hasTable } from './has-table';
+import { countChangedSections } from './section-changes';
 import { sqlLower } from './sql-lower';
 
 export const READ_VERSIONS_TABLE = 'ReadVersions';
@@ -289,4 +290,33 @@ export async function carryReadVersions(
       v.sections,
     ]);
   }
+}
+
+/**
+ * How many sections changed since each of the articles `corvanaIds` was
+ * read, by lower-cased identifier; only the articles with a kept version
+ * whose stamp differs from the body's now, and a count above 0. For the
+ * lists: only the listed articles' bodies are read.
+ */
+export async function changedSectionCounts(
+  db: SqliteConnection,
+  corvanaIds: readonly string[],
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  if (corvanaIds.length === 0 || !(await hasTable(db, READ_VERSIONS_TABLE))) return counts;
+  const rows = await db.all(
+    `SELECT r.articleKey AS k, r.sections AS sections, p.content AS content FROM ${READ_VERSIONS_TABLE} r ` +
+      'JOIN pages p ON LOWER(p.corvanaId) = r.articleKey ' +
+      'WHERE r.articleKey IN (SELECT value FROM json_each(?)) AND r.stamp IS NOT CAST(p.last_update AS TEXT)',
+    [JSON.stringify([...new Set(corvanaIds.map(sqlLower))])],
+  );
+  for (const r of rows) {
+    const key = String(r.k);
+    if (counts.has(key)) continue;
+    const before = unpackSections(r.sections);
+    if (before === null) continue;
+    const n = countChangedSections(before, articleSections(r.content));
+    if (n > 0) counts.set(key, n);
+  }
+  return counts;
 }

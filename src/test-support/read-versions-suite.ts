@@ -11,6 +11,7 @@ import type { SqliteConnection } from '../platform';
 import {
   READ_VERSIONS_TABLE,
   carryReadVersions,
+  changedSectionCounts,
   ensureReadVersionsTable,
   forgetReadVersions,
   keepReadVersion,
@@ -134,6 +135,32 @@ export function itKeepsReadVersions(freshDb: () => Promise<SqliteConnection>): v
       const bare = await freshDb();
       expect(await readVersionsSize(bare)).toEqual({ count: 0, bytes: 0 });
       expect(await readReadVersions(bare)).toEqual([]);
+    });
+
+    it('counts the sections changed since reading for the listed articles whose body is new', async () => {
+      const db = await ready();
+      await db.exec(
+        'CREATE TABLE pages (id INTEGER, name TEXT, content TEXT, last_update INTEGER, corvanaId TEXT)',
+      );
+      const write = (id: string, content: string, stamp: number) =>
+        db.run(
+          'INSERT INTO pages (id, name, content, last_update, corvanaId) VALUES (?, ?, ?, ?, ?)',
+          [1, id, content, stamp, id],
+        );
+      await openingOfArticle(db, 'Hyperkalemia', BEFORE, '3', 1);
+      await openingOfArticle(db, 'Croup', '<p>Dexamethasone 0.15 mg/kg</p>', '1', 1);
+      await openingOfArticle(db, 'Asthma', '<p>Salbutamol 5 mg</p>', '1', 1);
+      await write(
+        'Hyperkalemia',
+        AFTER + '<h2><span class="mw-headline" id="Kids">Children</span></h2><p>0.5 mL/kg</p>',
+        4,
+      );
+      // A new stamp over the same text: nothing to count.
+      await write('Croup', '<p>Dexamethasone 0.15 mg/kg</p>', 2);
+      await write('Asthma', '<p>Salbutamol 2.5 mg</p>', 2);
+      const counts = await changedSectionCounts(db, ['HYPERKALEMIA', 'Croup', 'Never_read']);
+      expect([...counts]).toEqual([['hyperkalemia', 2]]);
+      expect(await changedSectionCounts(db, [])).toEqual(new Map());
     });
 
     it('carries every version into a new copy as stored, and a copy does not bring its own', async () => {
