@@ -66,6 +66,7 @@ import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
+import { ReadChanges } from './read-changes';
 /** Shown instead of the popup when a tapped image has not been cached on this device. */
 export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
 
@@ -221,6 +222,15 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   sections: SectionHeading[] = [];
   /** The sheet in which a note is written. */
   noteSheet!: NoteSheet;
+  /** Completes when the opening's version has been kept and compared (or failed); for tests. */
+  readVersionKept: Promise<void> = Promise.resolve();
+  /** What changed since the user last read the article. */
+  readonly readChanges = new ReadChanges({
+    getDb: () => this.dbHelper.getDb(),
+    setState: () => this.setState(),
+    isMounted: () => this.mounted,
+    goToSection: (heading, id) => this._goToChangedSection(heading, id),
+  });
   /** The element the next page scrolls to once parsed (a note just saved). */
   private _scrollAfterLoad: string | null = null;
 
@@ -332,6 +342,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+    this._keepReadVersion(found);
   }
 
   /** The row of an article identifier as a link or a caller gives it, or null. */
@@ -517,6 +528,19 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     if (index < 0 || index >= this.outline.length) return;
     this._controller.post({ command: 'outlineGo', index });
     this.closeOutline();
+  }
+
+  /** The version read kept once the page is on its way, so its reading never holds the page back. */
+  private _keepReadVersion(article: ArticleData | null): void {
+    if (!article || !this.mounted) return;
+    this.readVersionKept = this.refreshed.then(() => this.readChanges.opened(article));
+  }
+
+  /** A changed section chosen in "Show changes": its heading in the outline, else its id. */
+  private _goToChangedSection(heading: string, id: string): void {
+    const index = this.outline.findIndex((e) => e.text === heading);
+    if (index >= 0) this.goToSection(index);
+    else if (id !== '') this._controller.post({ command: 'scrollTo', id });
   }
 
   /** Stamps the visit for the history list; a failure is logged, the article still shows. */
