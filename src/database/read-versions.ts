@@ -25,7 +25,7 @@ import { sqlLower } from './sql-lower';
 
 export const READ_VERSIONS_TABLE = 'ReadVersions';
 /** The most the kept versions take, together, as stored. */
-export const READ_VERSIONS_LIMIT_BYTES = 50 * 1024 * 1024;
+export const READ_VERSIONS_LIMIT_BYTES = 50_000_000;
 
 export const CREATE_READ_VERSIONS_SQL =
   `CREATE TABLE IF NOT EXISTS ${READ_VERSIONS_TABLE} (` +
