@@ -285,3 +285,17 @@ export async function waitForReadVersions(page: Page, count: number): Promise<vo
     )
     .toBe(said);
 }
+
+/** "Forget read versions" in Settings, from the main screen and back: the count starts again at none. */
+export async function forgetReadVersions(page: Page): Promise<void> {
+  await screen(page, 'main/main-screen')
+    .getByRole('button', { name: 'Settings', exact: true })
+    .click();
+  const settings = await waitForScreen(page, 'settings/settings-screen');
+  await settings.getByRole('button', { name: 'Forget read versions' }).click();
+  await settings
+    .getByTestId('read-versions-size')
+    .filter({ hasText: 'No articles kept' })
+    .waitFor();
+  await tapBack(page, 'settings/settings-screen', 'main/main-screen');
+}
