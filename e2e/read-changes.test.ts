@@ -20,7 +20,6 @@ import {
   READER,
   screen,
   tapBack,
-  tapRow,
   waitForReadVersions,
   waitForReader,
   waitForScreen,

@@ -171,7 +171,8 @@ export interface OpeningResult {
  * at `at`: a first reading keeps the body as the version read, one that
  * reads the same as the kept version moves its time of reading, and one
  * that differs leaves the older text the one read (its time moved), for
- * the reader to show what changed until it is marked read.
+ * the reader to show what changed until it is marked read. Under the
+ * stamp kept the body is not read again: a stamp is given to each body.
  */
 export async function openingOfArticle(
   db: SqliteConnection,
@@ -182,6 +183,11 @@ export async function openingOfArticle(
   limitBytes: number = READ_VERSIONS_LIMIT_BYTES,
 ): Promise<OpeningResult> {
   const before = await readVersionOf(db, corvanaId);
+  // The body read under the same stamp is the text kept: it is not read again.
+  if (before !== null && stamp !== null && before.stamp === stamp) {
+    await touchReadVersion(db, corvanaId, at);
+    return { before, now: before.sections };
+  }
   const now = articleSections(content);
   if (before === null) await keepReadVersion(db, corvanaId, stamp, now, at, limitBytes);
   else if (isSameText(before.sections, now) && before.stamp !== stamp)
