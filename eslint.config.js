@@ -5,6 +5,47 @@ import globals from 'globals';
 
 const platformImpl = ['**/platform/web/**', '**/platform/node/**', '**/platform/native/**'];
 
+/** What only tests may lean on: the shared test kits and the development server. */
+const testsOnly = [
+  {
+    group: ['**/test-support/**'],
+    message: 'Test kits are for tests: production code never imports src/test-support.',
+  },
+  {
+    regex: '^(\\.\\./)+server(/|$)',
+    message:
+      'The development server is for tests and tools: production code never imports server/.',
+  },
+];
+/** Test files, and the kits they share: outside the production rules. */
+const testFiles = ['src/**/*.test.ts', 'src/test-support/**'];
+
+/**
+ * One platform never imports another; its production files take nothing only tests may.
+ * @param own the platform's folder name
+ * @param testsMayCross whether its tests may stand another platform in
+ */
+function platformRules(own, { testsMayCross = false } = {}) {
+  const others = ['web', 'node', 'native']
+    .filter((name) => name !== own)
+    // Spelled from inside src/platform/<own>/ too ('../node'), not only through 'platform/'.
+    .flatMap((name) => [`**/platform/${name}/**`, `../${name}`, `../${name}/**`]);
+  const oneNeverAnother = { group: others, message: 'One platform never imports another.' };
+  return [
+    {
+      files: [`src/platform/${own}/**`],
+      ignores: testFiles,
+      rules: { 'no-restricted-imports': ['error', { patterns: [oneNeverAnother, ...testsOnly] }] },
+    },
+    {
+      files: [`src/platform/${own}/**/*.test.ts`],
+      rules: {
+        'no-restricted-imports': testsMayCross ? 'off' : ['error', { patterns: [oneNeverAnother] }],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     // Build outputs and generated trees: never linted, whatever `npm start` or a test run left behind.
@@ -34,9 +75,16 @@ export default tseslint.config(
     },
   },
   {
+    // Production code, start files included, never leans on what only tests have. The blocks
+    // below replace this rule for their files, so each of them repeats `testsOnly`.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: testsOnly }] },
+  },
+  {
     // The core runs on every platform: it may only see the contracts, never an implementation.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main*.tsx', 'src/**/*.test.ts', 'src/test-support/**'],
+    ignores: ['src/platform/**', 'src/main*.tsx', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -46,6 +94,7 @@ export default tseslint.config(
               group: platformImpl,
               message: 'The core talks to the platform through its contracts only.',
             },
+            ...testsOnly,
           ],
           paths: [
             { name: 'better-sqlite3', message: 'Node-only: belongs in src/platform/node.' },
@@ -59,7 +108,7 @@ export default tseslint.config(
   {
     // The page pieces run in Node and in the browser alike, with no screen to lean on.
     files: ['src/reader/**/*.ts'],
-    ignores: ['src/reader/**/*.test.ts'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -70,6 +119,7 @@ export default tseslint.config(
               message: 'The core talks to the platform through its contracts only.',
             },
             { group: ['**/screens/**'], message: 'The page pieces never reach into a screen.' },
+            ...testsOnly,
           ],
           paths: [
             { name: 'react', message: 'The page pieces are framework-free.' },
@@ -80,54 +130,8 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/platform/web/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/node/**', '**/platform/native/**'],
-              message: 'One platform never imports another.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Tests of the native platform may stand the Node platform in for the web one.
-    files: ['src/platform/native/**'],
-    ignores: ['src/platform/native/**/*.test.ts', 'src/platform/native/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/node/**'],
-              message: 'One platform never imports another.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/node/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/native/**'],
-              message: 'One platform never imports another.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...platformRules('web'),
+  // Tests of the native platform may stand the Node platform in for the web one.
+  ...platformRules('native', { testsMayCross: true }),
+  ...platformRules('node'),
 );

@@ -24,7 +24,10 @@ import {
   waitForSingleInstanceLock,
 } from './platform/web';
 import { startServiceWorker } from './service-worker-registration';
-import { inPlacePageBuilder, installPageBuilder } from './reader/page-build';
+import { Api } from './api/api';
+import { inPlacePageBuilder } from './reader/page-build';
+import { ReaderServices, installReaderServices } from './reader/reader-services';
+import { WarmFrames } from './reader/warm-frames';
 import { createWorkerPageBuilder } from './platform/web/page-builder-web';
 import { STARTING_CLASS } from './screens/splash/splash-screen.view';
 import type { Navigator } from './base/navigator';
@@ -137,14 +140,23 @@ async function main(): Promise<void> {
   // which starts again from it): a later reload starts the app as usual.
   if (start) history.replaceState(history.state, '', window.location.pathname);
   installPlatform(p);
-  // Article pages build in a worker that reads the image cache itself: only over the browser's files.
-  if (p.files === web.files)
-    installPageBuilder(
-      createWorkerPageBuilder(
-        '',
-        inPlacePageBuilder(() => p.files),
-      ),
-    );
+  installReaderServices(
+    new ReaderServices({
+      assets: p.assets,
+      files: p.files,
+      downloadImage: (remoteAddress, cacheFile) =>
+        new Api().downloadImage(remoteAddress, cacheFile, true),
+      // Article pages build in a worker that reads the image cache itself: only over the browser's files.
+      builder:
+        p.files === web.files
+          ? createWorkerPageBuilder(
+              '',
+              inPlacePageBuilder(() => p.files),
+            )
+          : undefined,
+      warmFrames: new WarmFrames(),
+    }),
+  );
   configureLogging({ toConsole: localStorage.getItem('corvana:log-to-console') === 'true' });
   Config.configure(buildTimeConfig(window.location.origin));
   await MyApp.analytics.init();

@@ -27,7 +27,7 @@ import { platform } from './platform';
 import { SplashScreen } from './screens/splash/splash-screen';
 import SplashScreenView from './screens/splash/splash-screen.view';
 import { useAppTextScale } from './theme/use-app-text-scale';
-import { warmFrames } from './reader/warm-frames';
+import { readerServices } from './reader/reader-services';
 import { PageRoute } from './base/navigator';
 import { performShortcut, shortcutOf } from './base/keyboard-shortcuts';
 import { isCodeSurelyUnreachable } from './utils/on-first-use';
@@ -149,6 +149,8 @@ function useDarkMode(): boolean {
 function WarmFrameHome() {
   const home = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // The app's pool: the root gives it its home, every reader shows its pages through it.
+    const warmFrames = readerServices().warmFrames;
     if (!home.current || !warmFrames) return;
     return warmFrames.attach(home.current);
   }, []);

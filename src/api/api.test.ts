@@ -6,7 +6,7 @@ import { ArticleData } from '../database/article-data';
 import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { DEMO, startAccountServer } from './account-test-server';
+import { DEMO, startAccountServer } from '../test-support/account-test-server';
 import { Api } from './api';
 import { MyHttp } from './my-http';
 

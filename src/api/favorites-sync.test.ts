@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
 import { createTestApp, type TestApp } from '../test-support/node-app';
-import { DEMO, startAccountServer } from './account-test-server';
+import { DEMO, startAccountServer } from '../test-support/account-test-server';
 import { Api } from './api';
 import { loginMerge, mergeAfterReplacement, toggleFavorite } from './favorites-sync';
 

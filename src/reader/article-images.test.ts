@@ -17,7 +17,6 @@ import {
   imageEntry,
   isSafeCacheName,
   isWholeJpeg,
-  toBase64,
   type ImageStepContext,
 } from './article-images';
 
@@ -134,12 +133,6 @@ describe('image entries', () => {
     ['nothing', [], false],
   ])('%s is a whole JPEG: %s', (_case, bytes, whole) => {
     expect(isWholeJpeg(new Uint8Array(bytes))).toBe(whole);
-  });
-
-  it('Base64 is the standard alphabet with padding', () => {
-    const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(toBase64(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
   });
 });
 

@@ -10,6 +10,7 @@
  * length.
  */
 import type { Files } from '../platform';
+import { toBase64 } from '../utils/base64';
 
 /** How every cached image is put into the page: all stored files are JPEG, whatever their name says. */
 export const DATA_ADDRESS_PREFIX = 'data:image/jpeg;charset=utf-8;base64,';
@@ -254,18 +255,6 @@ export async function readCachedImage(
     return { kind: 'refused', reason: `${bytes.length} bytes` };
   if (!isJpeg(bytes)) return { kind: 'refused', reason: 'not a JPEG' };
   return { kind: 'image', bytes };
-}
-
-/** Standard Base64 with padding, no line breaks; on every platform (btoa is in browsers and Node alike). */
-export function toBase64(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    chunks.push(
-      String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]),
-    );
-  }
-  return btoa(chunks.join(''));
 }
 
 /** The data address of a cached image file's bytes. */

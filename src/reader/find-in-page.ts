@@ -41,6 +41,7 @@
  * scripts could replace them, and removes its own script element so that
  * the secret cannot be read back from the document.
  */
+import { firstInHead } from './page-head';
 
 export type FindCommand =
   | {
@@ -447,16 +448,7 @@ export function findScript(nonce: string): string {
   return `<script>${findSource(nonce)}</script>`;
 }
 
-const HEAD_START = /<head(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
-
-/**
- * The page with the find script first in its head (the link bridge, added
- * after this, then goes ahead of it), or right after its doctype when it has
- * no head element.
- */
+/** The page with the find script first in its head (the link bridge, added after this, then goes ahead of it). */
 export function withFindInPage(page: string, nonce: string): string {
-  const head = HEAD_START.exec(page.slice(0, 4096));
-  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
-  return page.slice(0, at) + findScript(nonce) + page.slice(at);
+  return firstInHead(page, findScript(nonce));
 }

@@ -13,6 +13,7 @@
  * functions it uses before article scripts could replace them, and removes
  * its own script element so the secret cannot be read back.
  */
+import { firstInHead } from './page-head';
 
 /** The longest heading id taken from the page. */
 export const MAX_HEADING_ID_LENGTH = 300;
@@ -54,12 +55,12 @@ function noteHeadingSource(nonce: string): string {
 })();`;
 }
 
-const HEAD_START = /<head(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+/** The heading script for a page signed with `nonce`, as a script element. */
+export function noteHeadingScript(nonce: string): string {
+  return `<script>${noteHeadingSource(nonce)}</script>`;
+}
 
-/** The page with the heading script first in its head (or after its doctype when it has no head). */
+/** The page with the heading script first in its head. */
 export function withNoteHeadings(page: string, nonce: string): string {
-  const head = HEAD_START.exec(page.slice(0, 4096));
-  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
-  return `${page.slice(0, at)}<script>${noteHeadingSource(nonce)}</script>${page.slice(at)}`;
+  return firstInHead(page, noteHeadingScript(nonce));
 }

@@ -54,6 +54,7 @@
  * relative link such as "/w/index.php?title=X" would lead the frame into the
  * app's host. Against "about:blank" relative addresses resolve to nothing.
  */
+import { firstInHead } from './page-head';
 
 /** What the page posts to the reader for a link tap. */
 export interface LinkTapMessage {
@@ -394,21 +395,14 @@ export function bridgeScript(nonce: string): string {
   return `<script>${bridgeSource(nonce)}</script>`;
 }
 
-const HEAD_START = /<head(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
-
 /**
- * The page with its inert base and the bridge put first in its head, before
- * anything of the article. They go in after the page is built, so that the
- * replacement table never touches them. A page without a head element gets
- * them right after its doctype (or at its very start), where the parser
- * opens the head for them.
+ * The page with its inert base and the bridge first in its head, before
+ * anything of the article and ahead of the reader's other page scripts: put
+ * in last, so that it runs first and keeps the functions it needs before
+ * anything else could replace them.
  */
 export function withBridge(page: string, nonce: string = makeNonce()): string {
-  const insert = INERT_BASE + bridgeScript(nonce);
-  const head = HEAD_START.exec(page.slice(0, 4096));
-  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
-  return page.slice(0, at) + insert + page.slice(at);
+  return firstInHead(page, INERT_BASE + bridgeScript(nonce));
 }
 
 const IMG_TAG = /<img(?=[\s/>])/gi;

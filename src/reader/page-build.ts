@@ -125,15 +125,3 @@ export function inPlacePageBuilder(files: () => Pick<Files, 'size' | 'readBytes'
     forget: (cacheFile) => addresses.forget(cacheFile),
   };
 }
-
-let installed: PageBuilder | null = null;
-
-/** Makes `builder` the one every reader uses (the web start-up installs a worker's). */
-export function installPageBuilder(builder: PageBuilder | null): void {
-  installed = builder;
-}
-
-/** The installed page builder, or null when none is (the reader then builds in place). */
-export function installedPageBuilder(): PageBuilder | null {
-  return installed;
-}

@@ -33,6 +33,7 @@
  * them, and removes its own script element so the secret cannot be read
  * back from the document.
  */
+import { firstInHead } from './page-head';
 
 export interface OutlineEntry {
   /** 2 for a section, 3 for a subsection. */
@@ -217,15 +218,7 @@ export function outlineScript(nonce: string): string {
   return `<script>${outlineSource(nonce)}</script>`;
 }
 
-const HEAD_START = /<head(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
-
-/**
- * The page with the outline script first in its head, or right after its
- * doctype when it has no head element (where the parser opens the head).
- */
+/** The page with the outline script first in its head. */
 export function withOutline(page: string, nonce: string): string {
-  const head = HEAD_START.exec(page.slice(0, 4096));
-  const at = head ? head.index + head[0].length : (DOCTYPE.exec(page)?.[0].length ?? 0);
-  return page.slice(0, at) + outlineScript(nonce) + page.slice(at);
+  return firstInHead(page, outlineScript(nonce));
 }

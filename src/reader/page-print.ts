@@ -13,6 +13,7 @@
  * string, every character outside plain letters and digits escaped, so it
  * cannot end its string or the style sheet.
  */
+import { firstInHead } from './page-head';
 
 /** What stands under the printed article's title. */
 export interface PrintHeading {
@@ -71,7 +72,6 @@ export function withPrintStyle(page: string, heading: PrintHeading): string {
 
 /** Shuts every script out of a document, first in its head: the parser meets it before any. */
 const NO_SCRIPTS = `<meta http-equiv="Content-Security-Policy" content="script-src 'none'">`;
-const HEAD_START = /<head(?:\s[^>]*)?>/i;
 
 /**
  * The copy of a page handed to the system's print (or, in the phone shells,
@@ -79,7 +79,5 @@ const HEAD_START = /<head(?:\s[^>]*)?>/i;
  * it is opened.
  */
 export function printableCopy(page: string): string {
-  const head = HEAD_START.exec(page.slice(0, 4096));
-  const at = head ? head.index + head[0].length : 0;
-  return page.slice(0, at) + NO_SCRIPTS + page.slice(at);
+  return firstInHead(page, NO_SCRIPTS);
 }

@@ -369,7 +369,3 @@ export class WarmFrames {
     record.element.remove();
   }
 }
-
-/** The app's pool: the root attaches its home, every reader shows its pages through it. */
-export const warmFrames: WarmFrames | null =
-  typeof window === 'undefined' ? null : new WarmFrames();

@@ -4,7 +4,7 @@ import { IDENTIFIER_INDEX_NAME } from '../database/app-indexes';
 import { RECEIVED_INDEX_NAME, lastReceivedOf } from '../database/article-changes';
 import { LoginResult } from '../model/login-result';
 import { MyPreferences } from '../storage/my-preferences';
-import { startContentEnv, until, type ContentEnv } from './content-test-env';
+import { startContentEnv, until, type ContentEnv } from '../test-support/content-test-env';
 import { ArticleUpdaterService, UPDATER_SLEEP_MS } from './article-updater-service';
 import { SEARCH_FRESH_TABLE, searchFullText } from '../database/search-index';
 import { SearchIndexBuilder } from './search-index-builder';

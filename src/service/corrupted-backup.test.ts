@@ -12,6 +12,7 @@ import { DBHelper, setDatabasePath } from '../database/db-helper';
 import { BackupError, backupFolderName, decodeListsBackup } from '../model/lists-backup';
 import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
+import { byteDamageArb, damaged, type ByteDamage } from '../test-support/damaged-bytes';
 import { writeArticleDb } from '../test-support/fixtures';
 import { LIBRARY, NO_LISTS, readLists, writeLists, type Lists } from '../test-support/lists-kit';
 import { createTestApp, type TestApp } from '../test-support/node-app';
@@ -57,49 +58,16 @@ async function validFile(): Promise<Uint8Array> {
   return bytes;
 }
 
-type Damage =
-  | { kind: 'flip'; at: number; xor: number }
-  | { kind: 'cut'; at: number }
-  | { kind: 'insert'; at: number; bytes: number[] }
-  | { kind: 'remove'; at: number; length: number };
-
-function damageArb(length: number): fc.Arbitrary<Damage> {
-  const at = fc.nat({ max: length - 1 });
-  return fc.oneof(
-    fc.record({ kind: fc.constant('flip' as const), at, xor: fc.integer({ min: 1, max: 255 }) }),
-    fc.record({ kind: fc.constant('cut' as const), at }),
-    fc.record({
-      kind: fc.constant('insert' as const),
-      at,
-      // JSON's own punctuation as well as any byte: a damage that keeps the file JSON is the interesting one.
-      bytes: fc.array(
-        fc.oneof(
-          fc.nat({ max: 255 }),
-          fc.constantFrom(...[...'{}[],:"\\0-1e'].map((c) => c.charCodeAt(0))),
-        ),
-        { minLength: 1, maxLength: 12 },
-      ),
-    }),
-    fc.record({
-      kind: fc.constant('remove' as const),
-      at,
-      length: fc.integer({ min: 1, max: 40 }),
-    }),
-  );
-}
-
-function damaged(bytes: Uint8Array, damages: Damage[]): Uint8Array {
-  let out = bytes.slice();
-  for (const d of damages) {
-    const at = Math.min(d.at, Math.max(out.length - 1, 0));
-    if (d.kind === 'flip' && out.length) out[at] ^= d.xor;
-    else if (d.kind === 'cut') out = out.slice(0, at);
-    else if (d.kind === 'insert')
-      out = new Uint8Array([...out.subarray(0, at), ...d.bytes, ...out.subarray(at)]);
-    else if (d.kind === 'remove')
-      out = new Uint8Array([...out.subarray(0, at), ...out.subarray(at + d.length)]);
-  }
-  return out;
+function damageArb(length: number): fc.Arbitrary<ByteDamage> {
+  return byteDamageArb(length, {
+    // JSON's own punctuation as well as any byte: a damage that keeps the file JSON is the interesting one.
+    insertByte: fc.oneof(
+      fc.nat({ max: 255 }),
+      fc.constantFrom(...[...'{}[],:"\\0-1e'].map((c) => c.charCodeAt(0))),
+    ),
+    maxInsert: 12,
+    maxRemove: 40,
+  });
 }
 
 /** A change to one place of the parsed file: a value replaced by any JSON, or a member dropped. */

@@ -14,11 +14,12 @@ import { DBHelper } from '../database/db-helper';
 import type { SqliteConnection } from '../platform';
 import { platform } from '../platform';
 import { runFullUpdate } from '../screens/main/full-update';
+import { startContentEnv, type ContentEnv } from '../test-support/content-test-env';
+import { byteDamageArb, damaged, type ByteDamage } from '../test-support/damaged-bytes';
 import { SAMPLE_ARTICLES, writeArticleDb } from '../test-support/fixtures';
 import { TestFullUpdateHost as Host, userData } from '../test-support/full-update-host';
 import { makeTempDir } from '../test-support/node-app';
 import { ArticleUpdaterService } from './article-updater-service';
-import { startContentEnv, type ContentEnv } from './content-test-env';
 
 /** Runs per property: enough shapes of damage to matter, few enough to keep the suite quick. */
 const RUNS = 40;
@@ -27,12 +28,9 @@ const RUN_LIMIT_MS = 20_000;
 
 // --- damage ---
 
-type Damage =
-  | { kind: 'flip'; at: number; xor: number }
-  | { kind: 'cut'; at: number }
-  | { kind: 'insert'; at: number; bytes: number[] }
-  | { kind: 'remove'; at: number; length: number }
-  | { kind: 'field'; field: string; value: number };
+/** A ZIP field rewritten: damage a reader of archives meets that random bytes rarely make. */
+type FieldDamage = { kind: 'field'; field: string; value: number };
+type Damage = ByteDamage | FieldDamage;
 
 /** Offsets of the ZIP fields worth damaging, in an archive of one entry. */
 function zipFields(zip: Uint8Array): Record<string, [offset: number, width: 2 | 4]> {
@@ -69,21 +67,10 @@ function zipFields(zip: Uint8Array): Record<string, [offset: number, width: 2 | 
 }
 
 function damageArb(length: number, fields: string[]): fc.Arbitrary<Damage> {
-  const at = fc.nat({ max: length - 1 });
-  return fc.oneof(
-    fc.record({ kind: fc.constant('flip' as const), at, xor: fc.integer({ min: 1, max: 255 }) }),
-    fc.record({ kind: fc.constant('cut' as const), at }),
-    fc.record({
-      kind: fc.constant('insert' as const),
-      at,
-      bytes: fc.array(fc.nat({ max: 255 }), { minLength: 1, maxLength: 16 }),
-    }),
-    fc.record({
-      kind: fc.constant('remove' as const),
-      at,
-      length: fc.integer({ min: 1, max: 64 }),
-    }),
-    ...(fields.length
+  return byteDamageArb<FieldDamage>(length, {
+    maxInsert: 16,
+    maxRemove: 64,
+    others: fields.length
       ? [
           fc.record({
             kind: fc.constant('field' as const),
@@ -95,37 +82,26 @@ function damageArb(length: number, fields: string[]): fc.Arbitrary<Damage> {
             ),
           }),
         ]
-      : []),
-  );
+      : [],
+  });
 }
 
-function damaged(
-  bytes: Uint8Array,
-  damages: Damage[],
-  fields: Record<string, [number, 2 | 4]> = {},
+/** Rewrites one field of `out` in place; a field past the end of what is left is skipped. */
+function rewriteField(
+  out: Uint8Array,
+  d: FieldDamage,
+  fields: Record<string, [number, 2 | 4]>,
 ): Uint8Array {
-  let out = bytes.slice();
-  for (const d of damages) {
-    const at = Math.min(d.kind === 'field' ? 0 : d.at, Math.max(out.length - 1, 0));
-    if (d.kind === 'flip' && out.length) out[at] ^= d.xor;
-    else if (d.kind === 'cut') out = out.slice(0, at);
-    else if (d.kind === 'insert')
-      out = new Uint8Array([...out.subarray(0, at), ...d.bytes, ...out.subarray(at)]);
-    else if (d.kind === 'remove')
-      out = new Uint8Array([...out.subarray(0, at), ...out.subarray(at + d.length)]);
-    else if (d.kind === 'field') {
-      const [offset, width] = fields[d.field];
-      if (offset + width > out.length) continue;
-      const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-      // Small values are a change by that much; others are written as they are.
-      if (width === 2) {
-        const old = view.getUint16(offset, true);
-        view.setUint16(offset, (Math.abs(d.value) <= 3 ? old + d.value : d.value) & 0xffff, true);
-      } else {
-        const old = view.getUint32(offset, true);
-        view.setUint32(offset, (Math.abs(d.value) <= 3 ? old + d.value : d.value) >>> 0, true);
-      }
-    }
+  const [offset, width] = fields[d.field];
+  if (offset + width > out.length) return out;
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  // Small values are a change by that much; others are written as they are.
+  if (width === 2) {
+    const old = view.getUint16(offset, true);
+    view.setUint16(offset, (Math.abs(d.value) <= 3 ? old + d.value : d.value) & 0xffff, true);
+  } else {
+    const old = view.getUint32(offset, true);
+    view.setUint32(offset, (Math.abs(d.value) <= 3 ? old + d.value : d.value) >>> 0, true);
   }
   return out;
 }
@@ -216,7 +192,9 @@ describe('a damaged update archive', () => {
         const current = await new DBHelper().getDb();
         const before = await articles(current);
         const marksBefore = await favorites(current);
-        const bytes = damaged(archives[which], damages, fieldsOf[which]);
+        const bytes = damaged(archives[which], damages, (out, d) =>
+          rewriteField(out, d, fieldsOf[which]),
+        );
         env.server.setFault('/xml/all.sqlite.zip', { kind: 'reply', body: bytes }, { times: 1 });
         const host = await new Host().open();
         const outcome = await runFullUpdate(host);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../server/index';
-import { DEMO, startAccountServer } from '../api/account-test-server';
+import { DEMO, startAccountServer } from '../test-support/account-test-server';
 import { Api } from '../api/api';
 import { changedSinceRead, recordVisit, storeReceivedBody } from '../database/article-changes';
 import { DBHelper, setDatabasePath } from '../database/db-helper';

@@ -25,7 +25,7 @@ import {
 } from '../reader/article-images';
 import { buildPageText, loadCharacterReferences } from '../reader/page-builder';
 import { MyPreferences } from '../storage/my-preferences';
-import { startContentEnv, until, type ContentEnv } from './content-test-env';
+import { startContentEnv, until, type ContentEnv } from '../test-support/content-test-env';
 import { OfflineImageService, RETRY_PAUSES_MS, notEnoughSpaceText } from './offline-image-service';
 
 let env: ContentEnv;

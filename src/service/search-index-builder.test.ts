@@ -4,7 +4,7 @@ import { TitleIndex } from '../database/title-index';
 import { searchFullText, searchIndexStatus } from '../database/search-index';
 import { MainScreenRoute, type MainScreenState } from '../screens/main/main-screen';
 import { MyPreferences } from '../storage/my-preferences';
-import { startContentEnv, type ContentEnv } from './content-test-env';
+import { startContentEnv, type ContentEnv } from '../test-support/content-test-env';
 import { loadSearchIndexBuilder } from './on-first-use';
 import { SearchIndexBuilder } from './search-index-builder';
 

@@ -9,11 +9,7 @@
  */
 import { Logger } from '../base/logging';
 import { LoginResult } from '../model/login-result';
-import {
-  decodeRecentSearches,
-  encodeRecentSearches,
-  type RecentSearch,
-} from '../model/recent-search';
+import { decodeRecentSearches, encodeRecentSearches, type RecentSearch } from './recent-search';
 import { platform } from '../platform';
 import type { KeyValueStore, SecureStore } from '../platform';
 

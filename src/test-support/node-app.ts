@@ -10,12 +10,16 @@ import { Navigator } from '../base/navigator';
 import { installPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { MemorySecureStore } from '../platform/node/key-value-node';
+import { Api } from '../api/api';
+import { ReaderServices, installReaderServices } from '../reader/reader-services';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 
 export interface TestApp {
   root: string;
   platform: NodePlatform;
+  /** What the app's readers share, made with the platform (a restart makes new ones, as the app does). */
+  reader: ReaderServices;
   navigator: Navigator;
   records: LogRecord[];
   /** Log lines as "loggerName: message". */
@@ -41,6 +45,13 @@ export function createTestApp(
     secureStore: options.secureStore,
   });
   installPlatform(p);
+  const reader = new ReaderServices({
+    assets: p.assets,
+    files: p.files,
+    downloadImage: (remoteAddress, cacheFile) =>
+      new Api().downloadImage(remoteAddress, cacheFile, true),
+  });
+  installReaderServices(reader);
   Logger.root.level = Level.ALL;
   const records: LogRecord[] = [];
   const stop = Logger.listen((r) => records.push(r));
@@ -48,6 +59,7 @@ export function createTestApp(
   const app: TestApp = {
     root,
     platform: p,
+    reader,
     navigator,
     records,
     lines: () => records.map((r) => `${r.loggerName}: ${r.message}`),

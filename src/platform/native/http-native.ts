@@ -39,6 +39,7 @@ import type {
   HttpStreamReply,
 } from '../http';
 import { FetchHttp } from '../shared/fetch-http';
+import { fromBase64 } from '../../utils/base64';
 
 /** The part of `CapacitorHttp` this adapter uses. */
 export type NativeHttpBridge = Pick<typeof CapacitorHttp, 'request'>;
@@ -52,13 +53,6 @@ function lowerCased(headers: Record<string, string> | undefined): Record<string,
     if (key && key !== 'null') out[key.toLowerCase()] = String(value);
   }
   return out;
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -79,7 +73,7 @@ export function replyBody(
   if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data));
   if (isJson(headers)) return new TextEncoder().encode(data);
   if (os === 'android' && reply.status >= 400) return new TextEncoder().encode(data);
-  return base64ToBytes(data);
+  return fromBase64(data);
 }
 
 function isJson(headers: Record<string, string>): boolean {

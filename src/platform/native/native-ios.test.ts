@@ -1,3 +1,3 @@
-import { describeNativePlatform } from './testing/native-suite';
+import { describeNativePlatform } from '../../test-support/native/native-suite';
 
 describeNativePlatform('ios');

@@ -12,18 +12,11 @@
  */
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { toBase64 } from '../../utils/base64';
 import type { SaveOutcome, UserFiles } from '../user-files';
 import { isShareCancel, type SharePluginBridge } from './share-sheet-native';
 
 export type FilesystemBridge = Pick<FilesystemPlugin, 'writeFile'>;
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step)
-    text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(text);
-}
 
 export class NativeUserFiles implements UserFiles {
   constructor(
@@ -34,7 +27,7 @@ export class NativeUserFiles implements UserFiles {
   async save(name: string, bytes: Uint8Array, _mimeType: string): Promise<SaveOutcome> {
     const { uri } = await this._filesystem.writeFile({
       path: name,
-      data: base64(bytes),
+      data: toBase64(bytes),
       directory: Directory.Cache,
     });
     try {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATA_ADDRESS_PREFIX, toBase64 } from '../../reader/article-images';
+import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
+import { toBase64 } from '../../utils/base64';
 import { inPlacePageBuilder, type PageBuildRequest } from '../../reader/page-build';
 import { DEFAULT_LINK_PREFIXES } from '../../reader/page-builder';
 import { WebFiles } from './files-web';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import { toasts } from '../../base/toasts';
-import { DEMO, startAccountServer } from '../../api/account-test-server';
+import { DEMO, startAccountServer } from '../../test-support/account-test-server';
 import { Config } from '../../configs/config';
 import type { DevServer } from '../../../server/index';
 import { platform } from '../../platform';
@@ -15,8 +15,6 @@ import {
   ARTICLE_UNREADABLE_MESSAGE,
   ArticleDetailScreen,
   ArticleDetailScreenRoute,
-  IMAGE_NOT_CACHED_MESSAGE,
-  imageDownloadsSettled,
   NOT_IN_LIBRARY_MESSAGE,
   PRINT_FAILED_MESSAGE,
   type ArticleDetailScreenState,
@@ -24,7 +22,8 @@ import {
 import { DATA_ADDRESS_PREFIX } from '../../reader/article-images';
 import { INERT_BASE } from '../../reader/page-bridge';
 import { PAGE_TRAILER } from '../../reader/page-builder';
-import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import { rows, startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
+import { IMAGE_NOT_CACHED_MESSAGE } from './image-popup';
 
 const ARTICLES: FixtureArticle[] = [
   {
@@ -72,7 +71,7 @@ beforeEach(async () => {
   app = await startReadingApp(ARTICLES);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   server.clearFaults();
   await server.resetAccounts();
   app.dispose();
@@ -182,7 +181,7 @@ describe('opening and leaving', () => {
 describe('images', () => {
   it('downloads on the first opening and inlines from the cache on the next, without the server', async () => {
     await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     expect(fs.readdirSync(docs).sort()).toEqual([
       'Rule_of_nines.png',
@@ -246,7 +245,7 @@ describe('images', () => {
   it('a server without Content-Length never gets its images cached', async () => {
     server.setFault('/images/*', { kind: 'noContentLength' });
     await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     expect(fs.readdirSync(docs)).toEqual(['Wound_closure.jpg']);
   });
@@ -342,24 +341,24 @@ describe('link taps', () => {
 
   it('shows a cached image in the popup; a tap closes it, and so does back, before the reader', async () => {
     const { state } = await openReader('Asthma');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     expect(state.onNavigationRequest('http://image/Rule_of_nines.png')).toBe('prevent');
-    await vi.waitFor(() => expect(state.popupWindow).not.toBeNull());
-    expect(state.popupWindow?.src.startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
-    expect(state.popupWindow?.sizeFraction).toBe(0.9);
+    await vi.waitFor(() => expect(state.imagePopup.window).not.toBeNull());
+    expect(state.imagePopup.window?.src.startsWith(DATA_ADDRESS_PREFIX)).toBe(true);
+    expect(state.imagePopup.window?.sizeFraction).toBe(0.9);
     await vi.waitFor(() =>
       expect(app.messages('ArticleDetailScreenState')).toContain(
         'ArticleDetailScreenState - showFinish',
       ),
     );
-    await state.dismissPopup();
-    expect(state.popupWindow).toBeNull();
+    await state.imagePopup.dismiss();
+    expect(state.imagePopup.window).toBeNull();
 
     state.onNavigationRequest('http://image/Rule_of_nines.png');
-    await vi.waitFor(() => expect(state.popupWindow).not.toBeNull());
+    await vi.waitFor(() => expect(state.imagePopup.window).not.toBeNull());
     await app.navigator.handleBack();
     expect(topState(app)).toBe(state);
-    await vi.waitFor(() => expect(state.popupWindow).toBeNull());
+    await vi.waitFor(() => expect(state.imagePopup.window).toBeNull());
     const lines = app.messages('ArticleDetailScreenState').filter((l) => /show|dismiss/.test(l));
     expect(lines.slice(0, 5)).toEqual([
       `ArticleDetailScreenState - showPopUpImage ${await platform().files.documentsDirectory()}/Rule_of_nines.png`,
@@ -372,7 +371,7 @@ describe('link taps', () => {
 
   it('opens the cached copy of the image shown in the link when the link names the wiki file', async () => {
     await openReader('Chest_pain');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     await app.navigator.handleBack();
     const { state } = await openReader('Chest_pain');
     const docs = await platform().files.documentsDirectory();
@@ -380,22 +379,24 @@ describe('link taps', () => {
     expect(sources.every((s) => s.startsWith(DATA_ADDRESS_PREFIX))).toBe(true);
 
     tapInPage(state, 'http://image/Rule_of_nines.png', sources[0]);
-    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/300px-Rule_of_nines.png`));
-    await state.dismissPopup();
+    await vi.waitFor(() =>
+      expect(state.imagePopup.window?.file).toBe(`${docs}/300px-Rule_of_nines.png`),
+    );
+    await state.imagePopup.dismiss();
     // A page from the image bucket: the link's underscores, the cache name's blank.
     tapInPage(state, 'http://image/Triage_tags.png', sources[1]);
-    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/Triage tags.png`));
-    await state.dismissPopup();
+    await vi.waitFor(() => expect(state.imagePopup.window?.file).toBe(`${docs}/Triage tags.png`));
+    await state.imagePopup.dismiss();
     // An image source that this page never held names nothing.
     state.onNavigationRequest('http://image/Other.png', `${DATA_ADDRESS_PREFIX}AAAA`);
     await vi.waitFor(() => expect(state.dialogs.top?.message).toBe(IMAGE_NOT_CACHED_MESSAGE));
-    expect(state.popupWindow).toBeNull();
+    expect(state.imagePopup.window).toBeNull();
   });
 
   it('before the copy is cached, the remote source of the shown image names it too', async () => {
     server.setFault('/w/images/*', { kind: 'drop' });
     const { state } = await openReader('Chest_pain');
-    await imageDownloadsSettled();
+    await app.reader.imageDownloads.settled();
     const docs = await platform().files.documentsDirectory();
     const [thumb] = [...state._controller.html!.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
     expect(thumb).toBe(
@@ -407,7 +408,9 @@ describe('link taps', () => {
     server.clearFaults();
     await new Api().downloadImage(thumb, `${docs}/300px-Rule_of_nines.png`, true);
     state.onNavigationRequest('http://image/Rule_of_nines.png', thumb);
-    await vi.waitFor(() => expect(state.popupWindow?.file).toBe(`${docs}/300px-Rule_of_nines.png`));
+    await vi.waitFor(() =>
+      expect(state.imagePopup.window?.file).toBe(`${docs}/300px-Rule_of_nines.png`),
+    );
   });
 
   it.each([
@@ -423,7 +426,7 @@ describe('link taps', () => {
     fs.writeFileSync(path.join(docs, 'notes.png'), Buffer.from('\x89PNG not ours'));
     expect(state.onNavigationRequest(url)).toBe('prevent');
     await vi.waitFor(() => expect(state.dialogs.top?.message).toBe(IMAGE_NOT_CACHED_MESSAGE));
-    expect(state.popupWindow).toBeNull();
+    expect(state.imagePopup.window).toBeNull();
   });
 });
 

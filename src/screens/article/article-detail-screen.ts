@@ -4,7 +4,6 @@
  * Opening records the visit (history) and remembers the article; going back
  * forgets it and tells the opener whether a favorite changed.
  */
-import { Api } from '../../api/api';
 import { FAILED_TO_SET_FAVORITE, toggleFavorite } from '../../api/favorites-sync';
 import { BaseState } from '../../base/base-state';
 import { PageRoute, type Screen } from '../../base/navigator';
@@ -32,29 +31,19 @@ import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ListsScreenRoute } from '../list/lists-screen';
 import {
-  DataAddressCache,
   alterImages,
   checkAndDownloadImages,
-  dataAddress,
   resolveImages,
-  isSafeCacheName,
-  readCachedImage,
   type ImageStepContext,
 } from '../../reader/article-images';
 import { ArticleWebController, type NavigationDecision } from '../../reader/article-web-controller';
-import { ImageDownloadQueue } from '../../reader/image-download-queue';
 import type { PageCommand } from '../../reader/page-bridge';
 import type { OutlineEntry } from '../../reader/page-outline';
-import {
-  articleRecord,
-  inPlacePageBuilder,
-  installedPageBuilder,
-  type PageBuilder,
-} from '../../reader/page-build';
+import { articleRecord } from '../../reader/page-build';
+import { readerServices, type ReaderServices } from '../../reader/reader-services';
 import {
   ANCHOR_LINK_PREFIX,
   ARTICLE_LINK_PREFIX,
-  HEADER_ASSET,
   IMAGE_LINK_PREFIX,
   classifyLink,
   decodeLinkId,
@@ -64,12 +53,10 @@ import { performShortcut, shortcutOf } from '../../base/keyboard-shortcuts';
 import type { PageKey } from '../../reader/page-bridge';
 import { ArticleShare, articleAddress } from './article-share';
 import { FindBar } from './find-bar';
+import { ImagePopupState } from './image-popup';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
 import { ReadChanges } from './read-changes';
-/** Shown instead of the popup when a tapped image has not been cached on this device. */
-export const IMAGE_NOT_CACHED_MESSAGE = 'This image is not saved on this device yet.';
-
 /** The confirmation after a favorite change. */
 export function favoriteToggledMessage(isFavorite: boolean): string {
   return isFavorite ? 'Added to favorites' : 'Removed from favorites';
@@ -77,55 +64,6 @@ export function favoriteToggledMessage(isFavorite: boolean): string {
 /** Shown when the article's row cannot be read (a damaged database, values of the wrong kind). */
 export const ARTICLE_UNREADABLE_MESSAGE =
   'This article could not be read from the offline database.';
-
-/** How long the popup takes to show and to go. */
-export const POPUP_ANIMATION_MS = 500;
-
-/** The image popup over the reader. */
-export interface ImagePopup {
-  file: string;
-  /** The image as a data address. */
-  src: string;
-  /** Share of the screen's width and height the popup takes. */
-  readonly sizeFraction: number;
-  /** Set while it fades out. */
-  isDismissing: boolean;
-}
-
-let header: Promise<string> | null = null;
-
-/** The page's header asset, read once for every reader; a failed read is tried again next time. */
-function pageHeader(): Promise<string> {
-  header ??= platform()
-    .assets.readText(HEADER_ASSET)
-    .catch((e: unknown) => {
-      header = null;
-      throw e;
-    });
-  return header;
-}
-
-/** @internal For tests: read the header asset again at the next page. */
-export function _forgetPageHeader(): void {
-  header = null;
-}
-
-// Kept for every reader: images worked out after the build read their sizes only the next time.
-const imageAddresses = new DataAddressCache();
-
-// Pages build in place unless the start-up installed another builder (a worker's, in the browser).
-const inPlaceBuilder = inPlacePageBuilder(() => platform().files);
-function pageBuilder(): PageBuilder {
-  return installedPageBuilder() ?? inPlaceBuilder;
-}
-
-// One queue for every reader: downloads outlive the reader that asked for them.
-const imageDownloads = new ImageDownloadQueue((remoteAddress, cacheFile) =>
-  new Api().downloadImage(remoteAddress, cacheFile, true).finally(() => {
-    imageAddresses.forget(cacheFile);
-    pageBuilder().forget(cacheFile);
-  }),
-);
 
 /** How a reader opens besides its article. */
 export interface ArticleOpenOptions {
@@ -168,7 +106,7 @@ export class ArticleDetailScreen implements Screen {
     readonly options: ArticleOpenOptions = {},
   ) {}
   createState(): ArticleDetailScreenState {
-    return new ArticleDetailScreenState();
+    return new ArticleDetailScreenState(readerServices());
   }
 }
 
@@ -181,7 +119,12 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   readonly articleLinkPrefix = ARTICLE_LINK_PREFIX;
   readonly anchorLinkPrefix = ANCHOR_LINK_PREFIX;
   readonly imageLinkPrefix = IMAGE_LINK_PREFIX;
-  popupWindow: ImagePopup | null;
+  /** The zoomable popup of an image link's cached file. */
+  readonly imagePopup = new ImagePopupState({
+    log: (text) => this.log(text),
+    showSimpleDialog: (message) => this.showSimpleDialog(message),
+    changed: () => this.setState(),
+  });
   /** Completes when `loadData` has finished; for tests. */
   loaded: Promise<void> = Promise.resolve();
   /** Completes when the visit of the article shown has been recorded (or failed); for tests. */
@@ -234,13 +177,13 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** The element the next page scrolls to once parsed (a note just saved). */
   private _scrollAfterLoad: string | null = null;
 
-  constructor() {
+  /** @param services what every reader shares (the header, the image caches and downloads, the builder). */
+  constructor(readonly services: ReaderServices) {
     super();
     this.article = null;
     this.dbHelper = new DBHelper();
     this.isChanged = false;
     this.documentsPath = null;
-    this.popupWindow = null;
     this.isLoading = false;
   }
 
@@ -313,7 +256,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       .then((path) => (this.documentsPath = path.replace(/\/+$/, '')));
     // Awaited below or by the page build, which also reports a failed header.
     documents.catch(() => {});
-    pageHeader().catch(() => {});
+    this.services.pageHeader().catch(() => {});
     try {
       found = await this._findArticle(this.widget.corvanaId);
       if (found) {
@@ -588,8 +531,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         sections: [],
         noteMoves: [],
       };
-    const header = await pageHeader();
-    const built = await pageBuilder().build({
+    const header = await this.services.pageHeader();
+    const built = await this.services.pageBuilder.build({
       header,
       article: articleRecord(article),
       serverUrl: Config.SERVER_URL,
@@ -610,7 +553,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     });
     // What the build did, told here as the image step would have told it.
     for (const line of built.log) this.log(line);
-    for (const [remote, cacheFile] of built.downloads) startImageDownload(remote, cacheFile);
+    for (const [remote, cacheFile] of built.downloads)
+      this.services.startImageDownload(remote, cacheFile);
     return {
       page: built.page,
       imageNames: new Map(built.images),
@@ -697,15 +641,10 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       imagesUrl: Config.IMAGES_URL,
       files: platform().files,
       log: (text) => this.log(text),
-      startDownload: (remote, cacheFile) => startImageDownload(remote, cacheFile),
+      startDownload: (remote, cacheFile) => this.services.startImageDownload(remote, cacheFile),
       onImage: imageNames && ((pageSource, cacheName) => imageNames.set(pageSource, cacheName)),
-      addresses: imageAddresses,
+      addresses: this.services.imageAddresses,
     };
-  }
-
-  /** True when the file exists; its content is not examined. */
-  _isValidImage(file: string): Promise<boolean> {
-    return platform().files.exists(file);
   }
 
   /**
@@ -732,7 +671,11 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         this._controller.post({ command: 'scrollTo', id: link.id, isKept: true });
         break;
       case 'image':
-        void this._openImage(link.name, image);
+        void this.imagePopup.openLink(
+          this.documentsPath,
+          link.name,
+          image === null ? undefined : this._imageNames.get(image),
+        );
         break;
       case 'note': {
         const note = this.notes.find((n) => n.id === link.id);
@@ -788,8 +731,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
   override dismissLayer(): boolean {
     if (this.linkPreview.close()) return true;
-    if (this.popupWindow) {
-      void this.dismissPopup();
+    if (this.imagePopup.window) {
+      void this.imagePopup.dismiss();
       return true;
     }
     if (this.isOutlineOpen) {
@@ -801,68 +744,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       return true;
     }
     return false;
-  }
-
-  /**
-   * The popup for an image link: the link names the wiki file, while the page
-   * often shows (and so caches) a scaled copy under another name. The link's
-   * own file first, then the cached copy of the image shown inside the link.
-   */
-  private async _openImage(name: string, image: string | null): Promise<void> {
-    const candidates = [name];
-    const shown = image === null ? undefined : this._imageNames.get(image);
-    if (shown !== undefined && shown !== name) candidates.push(shown);
-    if (this.documentsPath !== null) {
-      for (const candidate of candidates) {
-        if (!isSafeCacheName(candidate)) continue;
-        const file = `${this.documentsPath}/${candidate}`;
-        if (!(await this._isValidImage(file))) continue;
-        const cached = await readCachedImage(platform().files, file);
-        if (cached.kind === 'image') {
-          this._showPopup(file, cached.bytes);
-          return;
-        }
-        this.log(`popup refused ${file}`);
-      }
-    }
-    this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
-  }
-
-  /** Shows a cached image file in the zoomable popup. */
-  async showPopUpImage(file: string): Promise<void> {
-    const cached = await readCachedImage(platform().files, file);
-    if (cached.kind !== 'image') {
-      this.showSimpleDialog(IMAGE_NOT_CACHED_MESSAGE);
-      return;
-    }
-    await this._showPopup(file, cached.bytes);
-  }
-
-  private async _showPopup(file: string, bytes: Uint8Array): Promise<void> {
-    this.log(`showPopUpImage ${file}`);
-    const popup: ImagePopup = {
-      file,
-      src: dataAddress(bytes),
-      sizeFraction: 0.9,
-      isDismissing: false,
-    };
-    this.log('showStart');
-    this.setState(() => (this.popupWindow = popup));
-    await platform().clock.sleep(POPUP_ANIMATION_MS);
-    if (this.popupWindow === popup && !popup.isDismissing) this.log('showFinish');
-  }
-
-  /** A tap on the popup's image (or the back action) closes it. */
-  async dismissPopup(): Promise<void> {
-    const popup = this.popupWindow;
-    if (!popup || popup.isDismissing) return;
-    this.log('dismissStart');
-    this.setState(() => (popup.isDismissing = true));
-    await platform().clock.sleep(POPUP_ANIMATION_MS);
-    this.setState(() => {
-      if (this.popupWindow === popup) this.popupWindow = null;
-    });
-    this.log('dismissFinish');
   }
 
   /** The favorite toggle: the server first, then the local row. */
@@ -941,8 +822,8 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
   override async onWillPop(): Promise<boolean> {
     if (this.noteSheet.requestClose()) return false;
     if (this.linkPreview.close()) return false;
-    if (this.popupWindow) {
-      void this.dismissPopup();
+    if (this.imagePopup.window) {
+      void this.imagePopup.dismiss();
       return false;
     }
     if (this.isOutlineOpen) {
@@ -953,16 +834,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.pop(this.isChanged);
     return false;
   }
-}
-
-/** Queues caching an image, unless that file already waits or downloads. */
-export function startImageDownload(remoteAddress: string, cacheFile: string): void {
-  imageDownloads.add(remoteAddress, cacheFile);
-}
-
-/** Resolves when no image download waits or runs; for tests. */
-export function imageDownloadsSettled(): Promise<void> {
-  return imageDownloads.settled();
 }
 
 export class ArticleDetailScreenRoute extends PageRoute<ArticleDetailScreen> {

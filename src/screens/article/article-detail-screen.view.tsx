@@ -14,12 +14,9 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import { platform } from '../../platform';
 import { withLazyImages } from '../../reader/page-bridge';
-import { warmFrames, type ShownFrame } from '../../reader/warm-frames';
-import {
-  ARTICLE_FAILED_MESSAGE,
-  type ArticleDetailScreenState,
-  type ImagePopup,
-} from './article-detail-screen';
+import type { ShownFrame } from '../../reader/warm-frames';
+import { ARTICLE_FAILED_MESSAGE, type ArticleDetailScreenState } from './article-detail-screen';
+import type { ImagePopup } from './image-popup';
 import { FindBarView } from './find-bar.view';
 import { LinkPreviewView } from './link-preview.view';
 import { NoteSheetView } from '../notes/note-sheet.view';
@@ -55,6 +52,7 @@ const TITLE_ROW_BELOW = 600;
  */
 function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
   const controller = state._controller;
+  const warmFrames = state.services.warmFrames;
   const version = useSyncExternalStore(controller.subscribe, () => controller.version);
   const slot = useRef<HTMLDivElement>(null);
   const shown = useRef<ShownFrame | null>(null);
@@ -117,7 +115,7 @@ function ArticleFrame({ state }: { state: ArticleDetailScreenState }) {
     setFailed(false);
     shown.current = warmFrames.show(at, page, undefined, () => setFailed(true));
     before?.dispose();
-  }, [html, version, look.theme, look.scale]);
+  }, [html, version, look.theme, look.scale, warmFrames]);
 
   useEffect(
     () => () => {
@@ -168,7 +166,7 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const pan = (dx: number, dy: number) => setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
     const keys: Record<string, () => void> = {
-      Escape: () => void state.dismissPopup(),
+      Escape: () => void state.imagePopup.dismiss(),
       '+': () => zoomBy(KEY_ZOOM),
       '=': () => zoomBy(KEY_ZOOM),
       '-': () => zoomBy(1 / KEY_ZOOM),
@@ -214,7 +212,7 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const wasSingle = pointers.current.size === 1;
     pointers.current.delete(e.pointerId);
-    if (wasSingle && !gesture.current.moved) void state.dismissPopup();
+    if (wasSingle && !gesture.current.moved) void state.imagePopup.dismiss();
   };
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
     const scale = clampScale(view.scale * Math.exp(-e.deltaY / 300));
@@ -255,7 +253,7 @@ function ImagePopupView({ state, popup }: { state: ArticleDetailScreenState; pop
           type="button"
           className="corvana-popup-button"
           aria-label="Close image"
-          onClick={() => void state.dismissPopup()}
+          onClick={() => void state.imagePopup.dismiss()}
         >
           ✕
         </button>
@@ -423,8 +421,12 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
       )}
       {state.readChanges.isShowing && <ChangesSheet changes={state.readChanges} />}
       {state.noteSheet.isOpen && <NoteSheetView sheet={state.noteSheet} />}
-      {state.popupWindow && (
-        <ImagePopupView key={state.popupWindow.file} state={state} popup={state.popupWindow} />
+      {state.imagePopup.window && (
+        <ImagePopupView
+          key={state.imagePopup.window.file}
+          state={state}
+          popup={state.imagePopup.window}
+        />
       )}
       {state.linkPreview.card && (
         <LinkPreviewView

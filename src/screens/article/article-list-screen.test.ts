@@ -12,7 +12,12 @@ import {
   type ArticleListScreenState,
 } from './article-list-screen';
 import { CategoryListScreenRoute, type CategoryListScreenState } from './category-list-screen';
-import { rows, startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import {
+  rows,
+  startReadingApp,
+  topState,
+  type ReadingApp,
+} from '../../test-support/reading-test-app';
 
 const ARTICLES: FixtureArticle[] = [
   { id: 1, name: 'zinc', corvanaId: 'Zinc', folder: 'Toxicology' },

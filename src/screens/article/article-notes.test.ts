@@ -9,8 +9,7 @@ import {
   DELETE_NOTE_MESSAGE,
   type ArticleDetailScreenState,
 } from './article-detail-screen';
-import { imageDownloadsSettled } from './article-detail-screen';
-import { startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 
 function h2(id: string, text: string): string {
   return `<h2><span class="mw-headline" id="${id}">${text}</span></h2>`;
@@ -33,7 +32,7 @@ beforeEach(async () => {
   app = await startReadingApp(ARTICLES);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   app.dispose();
 });
 

@@ -3,7 +3,7 @@ import { toasts } from '../../base/toasts';
 import type { NodePlatform } from '../../platform/node';
 import { Config } from '../../configs/config';
 import { createTestApp, type TestApp } from '../../test-support/node-app';
-import { createScreenTestApp, topState } from '../login/screen-test-kit';
+import { createScreenTestApp, topState } from '../../test-support/screen-test-kit';
 import { MainScreenRoute } from '../main/main-screen';
 import { ArticleDetailScreenRoute, type ArticleDetailScreenState } from './article-detail-screen';
 import {

@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../configs/config';
 import { readVersionOf } from '../../database/read-versions';
 import type { FixtureArticle } from '../../test-support/fixtures';
-import {
-  ArticleDetailScreenRoute,
-  imageDownloadsSettled,
-  type ArticleDetailScreenState,
-} from './article-detail-screen';
-import { startReadingApp, topState, type ReadingApp } from './reading-test-app';
+import { ArticleDetailScreenRoute, type ArticleDetailScreenState } from './article-detail-screen';
+import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 
 function h2(id: string, text: string): string {
   return `<h2><span class="mw-headline" id="${id}">${text}</span></h2>`;
@@ -31,7 +27,7 @@ beforeEach(async () => {
   app = await startReadingApp(ARTICLES);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   app.dispose();
 });
 

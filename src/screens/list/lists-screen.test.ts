@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleData } from '../../database/article-data';
 import { ArticleListScreen, type ArticleListScreenState } from '../article/article-list-screen';
-import { rows, startReadingApp, topState, type ReadingApp } from '../article/reading-test-app';
+import {
+  rows,
+  startReadingApp,
+  topState,
+  type ReadingApp,
+} from '../../test-support/reading-test-app';
 import { toasts } from '../../base/toasts';
 import { DELETE_FOLDER_MESSAGE, ListsScreenRoute, type ListsScreenState } from './lists-screen';
 

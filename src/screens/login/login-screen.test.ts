@@ -16,7 +16,7 @@ import {
   topState,
   until,
   type ScreenTestApp,
-} from './screen-test-kit';
+} from '../../test-support/screen-test-kit';
 
 let server: DevServer;
 let app: ScreenTestApp;

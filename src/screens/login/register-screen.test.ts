@@ -15,7 +15,7 @@ import {
   startAccountServer,
   topState,
   type ScreenTestApp,
-} from './screen-test-kit';
+} from '../../test-support/screen-test-kit';
 
 let server: DevServer;
 let app: ScreenTestApp;

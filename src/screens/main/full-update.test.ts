@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import type { SqliteConnection } from '../../platform';
 import { ArticleUpdaterService } from '../../service/article-updater-service';
 import { OfflineImageService } from '../../service/offline-image-service';
-import { startContentEnv, until, type ContentEnv } from '../../service/content-test-env';
+import { startContentEnv, until, type ContentEnv } from '../../test-support/content-test-env';
 import { TestFullUpdateHost as Host, userData } from '../../test-support/full-update-host';
 import { formatSize } from '../../utils/format-size';
 import { MyPreferences } from '../../storage/my-preferences';

@@ -5,10 +5,10 @@ import {
   decodeRecentSearches,
   withRecentSearch,
   type RecentSearch,
-} from '../../model/recent-search';
+} from '../../storage/recent-search';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ArticleDetailScreen } from '../article/article-detail-screen';
-import { createScreenTestApp, type ScreenTestApp } from '../login/screen-test-kit';
+import { createScreenTestApp, type ScreenTestApp } from '../../test-support/screen-test-kit';
 import { SearchResultsScreen } from '../search/search-results-screen';
 import { SettingsScreenRoute, type SettingsScreenState } from '../settings/settings-screen';
 import { MainScreenRoute, type MainScreenState } from './main-screen';

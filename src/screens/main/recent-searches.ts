@@ -9,7 +9,7 @@
  * what was chosen, and the list never takes part in the suggestions' query.
  */
 import { Logger } from '../../base/logging';
-import { withRecentSearch, type RecentSearch } from '../../model/recent-search';
+import { withRecentSearch, type RecentSearch } from '../../storage/recent-search';
 import { MyPreferences } from '../../storage/my-preferences';
 
 export type { RecentSearch };

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../../base/toasts';
 import { Config } from '../../configs/config';
 import { addNote } from '../../database/my-notes';
-import { ArticleDetailScreen, imageDownloadsSettled } from '../article/article-detail-screen';
-import { startReadingApp, topState, type ReadingApp } from '../article/reading-test-app';
+import { ArticleDetailScreen } from '../article/article-detail-screen';
+import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 import { ListsScreenRoute, type ListsScreenState } from '../list/lists-screen';
 import { MyNotesScreen, MyNotesScreenRoute, type MyNotesScreenState } from './my-notes-screen';
 
@@ -22,7 +22,7 @@ beforeEach(async () => {
   ]);
 });
 afterEach(async () => {
-  await imageDownloadsSettled();
+  await app.reader.imageDownloads.settled();
   app.dispose();
 });
 

@@ -3,7 +3,11 @@ import { toasts } from '../../base/toasts';
 import { decodeListsBackup } from '../../model/lists-backup';
 import { MyPreferences } from '../../storage/my-preferences';
 import { readLists, writeLists, NO_LISTS } from '../../test-support/lists-kit';
-import { createScreenTestApp, topState, type ScreenTestApp } from '../login/screen-test-kit';
+import {
+  createScreenTestApp,
+  topState,
+  type ScreenTestApp,
+} from '../../test-support/screen-test-kit';
 import { MainScreenRoute } from '../main/main-screen';
 import { backupSavedMessage } from './lists-backup';
 import { SettingsScreenRoute, type SettingsScreenState } from './settings-screen';

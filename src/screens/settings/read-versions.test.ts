@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../../base/toasts';
 import { keepReadVersion, readVersionOf } from '../../database/read-versions';
-import { createScreenTestApp, topState, type ScreenTestApp } from '../login/screen-test-kit';
+import {
+  createScreenTestApp,
+  topState,
+  type ScreenTestApp,
+} from '../../test-support/screen-test-kit';
 import { MainScreenRoute } from '../main/main-screen';
 import { READ_VERSIONS_FORGOTTEN_MESSAGE, readVersionsText } from './read-versions';
 import { SettingsScreenRoute, type SettingsScreenState } from './settings-screen';

@@ -7,7 +7,7 @@ import {
   stackKeys,
   topState,
   type ScreenTestApp,
-} from '../login/screen-test-kit';
+} from '../../test-support/screen-test-kit';
 import type { ArticleListScreen } from '../article/article-list-screen';
 import { MainScreenRoute } from '../main/main-screen';
 import {

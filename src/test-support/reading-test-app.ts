@@ -4,13 +4,13 @@
  * under which the screens are pushed.
  */
 import path from 'node:path';
-import { BaseState } from '../../base/base-state';
-import { PageRoute, type Screen } from '../../base/navigator';
-import { DBHelper, setDatabasePath } from '../../database/db-helper';
-import { platform } from '../../platform';
-import { MyPreferences } from '../../storage/my-preferences';
-import { writeArticleDb, type FixtureArticle } from '../../test-support/fixtures';
-import { createTestApp, type TestApp } from '../../test-support/node-app';
+import { BaseState } from '../base/base-state';
+import { PageRoute, type Screen } from '../base/navigator';
+import { DBHelper, setDatabasePath } from '../database/db-helper';
+import { platform } from '../platform';
+import { MyPreferences } from '../storage/my-preferences';
+import { writeArticleDb, type FixtureArticle } from './fixtures';
+import { createTestApp, type TestApp } from './node-app';
 
 class RootScreen implements Screen {
   readonly viewKey = 'root';
@@ -44,7 +44,7 @@ export async function startReadingApp(
   return Object.assign(app, { db });
 }
 
-export { topState } from '../../test-support/node-app';
+export { topState } from './node-app';
 
 /** Rows of the database, for checks. */
 export async function rows(app: ReadingApp, sql: string, params: (string | number)[] = []) {

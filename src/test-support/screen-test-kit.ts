@@ -5,18 +5,18 @@
  * screen's timed first-use sequence stays out of these tests).
  */
 import path from 'node:path';
-import type { DevServer } from '../../../server/index';
-import { DEMO, startAccountServer } from '../../api/account-test-server';
-import { DBHelper, setDatabasePath } from '../../database/db-helper';
-import type { HttpReply } from '../../platform';
-import { platform } from '../../platform';
-import { MyPreferences } from '../../storage/my-preferences';
-import { SAMPLE_ARTICLES, writeArticleDb } from '../../test-support/fixtures';
-import { ManualClock } from '../../test-support/manual-clock';
-import { createTestApp, type TestApp } from '../../test-support/node-app';
+import type { DevServer } from '../../server/index';
+import { DEMO, startAccountServer } from './account-test-server';
+import { DBHelper, setDatabasePath } from '../database/db-helper';
+import type { HttpReply } from '../platform';
+import { platform } from '../platform';
+import { MyPreferences } from '../storage/my-preferences';
+import { SAMPLE_ARTICLES, writeArticleDb } from './fixtures';
+import { ManualClock } from './manual-clock';
+import { createTestApp, type TestApp } from './node-app';
 
 export { DEMO, ManualClock, startAccountServer };
-export { topState } from '../../test-support/node-app';
+export { topState } from './node-app';
 
 export interface SentRequest {
   url: string;

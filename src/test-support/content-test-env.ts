@@ -13,7 +13,7 @@ import { Config, developmentConfig } from '../configs/config';
 import { DATABASE_FILE_NAME, DBHelper, setDatabasePath } from '../database/db-helper';
 import { platform } from '../platform';
 import { MyPreferences } from '../storage/my-preferences';
-import { createTestApp, type TestApp } from '../test-support/node-app';
+import { createTestApp, type TestApp } from './node-app';
 
 export interface ContentEnv {
   app: TestApp;

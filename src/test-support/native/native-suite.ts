@@ -5,17 +5,17 @@
  * side of each plugin call is played (see fake-bridge.ts).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer, type DevServer } from '../../../../server/index';
-import { makeTempDir } from '../../../test-support/node-app';
-import type { Platform } from '../../index';
-import { createNodePlatform } from '../../node';
+import { createDevServer, type DevServer } from '../../../server/index';
+import { makeTempDir } from '../node-app';
+import type { Platform } from '../../platform/index';
+import { createNodePlatform } from '../../platform/node';
 import { installFakeBridge, type FakeBridge } from './fake-bridge';
 import { nativeHttpSide } from './native-http-side';
 
-type NativeModule = typeof import('../index');
-type HttpModule = typeof import('../http-native');
-type LauncherModule = typeof import('../launcher-native');
-type DeviceModule = typeof import('../device-native');
+type NativeModule = typeof import('../../platform/native/index');
+type HttpModule = typeof import('../../platform/native/http-native');
+type LauncherModule = typeof import('../../platform/native/launcher-native');
+type DeviceModule = typeof import('../../platform/native/device-native');
 
 export function describeNativePlatform(os: 'android' | 'ios'): void {
   const keychain = new Map<string, string>();
@@ -84,10 +84,10 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
         CapacitorHttp: nativeHttpSide(os),
       },
     });
-    native = await import('../index');
-    httpModule = await import('../http-native');
-    launcherModule = await import('../launcher-native');
-    device = await import('../device-native');
+    native = await import('../../platform/native/index');
+    httpModule = await import('../../platform/native/http-native');
+    launcherModule = await import('../../platform/native/launcher-native');
+    device = await import('../../platform/native/device-native');
     server = await createDevServer({
       demoAccount: demo,
       log: () => {},
