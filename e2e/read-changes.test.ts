@@ -5,7 +5,8 @@
  * offline, the favorites and "Recently updated" say "2 sections changed",
  * the reader's line says so, the outline marks the two sections in words,
  * and "Show changes" strikes the old dose and marks the new one inserted;
- * a tap on a heading opens that section, and "Mark as read" ends it all.
+ * in both themes, at 390 px and at 200 % text; a tap on a heading opens
+ * that section, and "Mark as read" ends it all.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
@@ -140,8 +141,27 @@ describe('what changed since the user read an article', () => {
       'Inserted: Calcium gluconate 10 % 0.5 mL/kg IV (max 20 mL) < 12 years. (end of insertion)',
     ]);
     expect(await texts('del', children)).toEqual([]);
-    await expectAccessible(page, 'the changes', { include: '.corvana-changes-sheet' });
+    // It reads in both themes, at 390 px and at 200 % text.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectAccessible(page, `the changes in the ${colorScheme} theme`, {
+        include: '.corvana-changes-sheet',
+      });
+    }
     expect(await page.evaluate(clipped, '.corvana-changes-sheet')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await reader.getByRole('button', { name: 'Text size' }).click();
+    const larger = reader.getByRole('button', { name: 'Larger text' });
+    while (await larger.isEnabled()) await larger.click();
+    await poll(() => reader.locator('output').textContent()).toBe('200 %');
+    await reader.getByRole('button', { name: 'Text size' }).click();
+    await reader.getByRole('button', { name: 'Show changes' }).click();
+    await poll(() => sections.count()).toBe(2);
+    expect(await page.evaluate(clipped, '.corvana-changes-sheet')).toEqual([]);
+    expect(
+      await treatment.locator('ins').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ).toBeGreaterThanOrEqual(32);
 
     // A tap on a heading opens the article at that section.
     await children.getByRole('button', { name: 'Children' }).click();
