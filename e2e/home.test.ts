@@ -3,31 +3,27 @@
  * an alternative title, with two words), the history list in the order of the
  * last visits, and the category list leading to one category's articles.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SAMPLE_CATEGORIES } from '../tools/corpus/sample-corpus';
 import {
   ARTICLE_LIST,
   listRows,
   openBySearch,
   openCell,
-  reachMainScreen,
   search,
   tapBack,
   tapRow,
   waitForReader,
   waitForScreen,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
+import type { E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 const READER = 'article/article-detail-screen';
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
+appOnMainScreen((started) => (e2e = started));
 
 describe('the main screen', () => {
   it('finds articles by name, by alternative title and by two words in order', async () => {

@@ -6,14 +6,13 @@
  * paper (the page's print media).
  */
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleInBothThemes } from './support/axe';
 import {
   articleFrame,
   backToMain,
   dismissNotice,
   openBySearch,
-  reachMainScreen,
   READER,
   screen,
   tapBack,
@@ -21,17 +20,13 @@ import {
   waitForScreen,
   pageOfReader,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
+import type { E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
-afterEach(() => backToMain(e2e.page));
+appOnMainScreen((started) => (e2e = started), { isEachFromMain: true });
 
 /** Waits until the reader's page has been parsed and its links answer (the bridge reports ready). */
 async function pageReady(page: Page): Promise<Frame> {

@@ -145,10 +145,10 @@ describe('what changed since the user read an article', () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await expectAccessible(page, `the changes in the ${colorScheme} theme`, {
-        include: '.corvana-changes-sheet',
+        include: '[data-testid="changes-sheet"]',
       });
     }
-    expect(await page.evaluate(clipped, '.corvana-changes-sheet')).toEqual([]);
+    expect(await page.evaluate(clipped, '[data-testid="changes-sheet"]')).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await reader.getByRole('button', { name: 'Text size' }).click();
@@ -158,7 +158,7 @@ describe('what changed since the user read an article', () => {
     await reader.getByRole('button', { name: 'Text size' }).click();
     await reader.getByRole('button', { name: 'Show changes' }).click();
     await poll(() => sections.count()).toBe(2);
-    expect(await page.evaluate(clipped, '.corvana-changes-sheet')).toEqual([]);
+    expect(await page.evaluate(clipped, '[data-testid="changes-sheet"]')).toEqual([]);
     expect(
       await treatment.locator('ins').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
     ).toBeGreaterThanOrEqual(32);

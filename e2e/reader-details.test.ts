@@ -6,7 +6,7 @@
  * the image popup covers the reader's bar; on a desktop a floated image
  * stands beside the article's contents box.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import {
   READER,
@@ -14,24 +14,19 @@ import {
   articleFrame,
   isCached,
   openBySearch,
-  reachMainScreen,
   screen,
   tapBack,
   waitForToast,
   waitForScreen,
   watchToasts,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
+import type { E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-  await watchToasts(e2e.page);
-});
-afterAll(() => e2e?.close());
+appOnMainScreen((started) => (e2e = started), { then: (app) => watchToasts(app.page) });
 
 describe('the reader', () => {
   it('focuses the find field with its text selected at every opening; its icons are hidden from assistive technology', async () => {

@@ -6,16 +6,14 @@
  * gone, and the image popup from a scaled copy and from the file itself.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ARTICLE_LIST,
   articleFrame,
-  backToMain,
   isCached,
   listRows,
   openBySearch,
   openCell,
-  reachMainScreen,
   READER,
   screen,
   tapBack,
@@ -24,7 +22,8 @@ import {
   waitForScreen,
   pageOfReader,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
+import type { E2E } from './support/harness';
 
 const MAIN = 'main/main-screen';
 const LISTS = 'list/lists-screen';
@@ -33,13 +32,7 @@ const LISTS = 'list/lists-screen';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
-// Each journey starts on the main screen, also after one that failed half-way.
-afterEach(() => backToMain(e2e.page));
+appOnMainScreen((started) => (e2e = started), { isEachFromMain: true });
 
 /**
  * Where the element `id` stands in the page of the reader on top: at the top, or as near as the

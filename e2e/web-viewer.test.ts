@@ -5,20 +5,17 @@
  * browser's error page for a page that refuses to be framed and for no
  * network.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
-import { openCell, reachMainScreen, screen, waitForScreen } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import { openCell, screen, waitForScreen } from './support/flows';
+import { appOnMainScreen } from './support/main-screen-world';
+import type { E2E } from './support/harness';
 
 const WEB = 'webviewer/web-viewer-screen';
 const MAIN = 'main/main-screen';
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
+appOnMainScreen((started) => (e2e = started));
 
 const site = () => screen(e2e.page, WEB).frameLocator('iframe[title="News"]');
 const problem = (title: string) =>

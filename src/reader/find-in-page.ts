@@ -42,6 +42,7 @@
  * the secret cannot be read back from the document.
  */
 import { firstInHead } from './page-head';
+import { pageScriptSource } from './page-script';
 
 export type FindCommand =
   | {
@@ -82,22 +83,20 @@ export function readFindResult(data: unknown, nonce: string): FindResult | null 
   return result;
 }
 
-// Plain ES5, like the link bridge.
+// Plain ES5, opened as every page script is (`pageScriptSource`).
 function findSource(nonce: string): string {
-  return `(function () {
-  'use strict';
-  var NONCE = '${nonce}';
+  return pageScriptSource(
+    nonce,
+    {
+      isShownElement: 'Element.prototype.checkVisibility',
+      rectsOf: 'Element.prototype.getClientRects',
+      later: 'window.setTimeout',
+      now: 'Date.now',
+    },
+    `
   var WINDOW = ${MARK_WINDOW};
   // Work per slice before the page gives way to input and painting.
   var SLICE_MS = 8;
-  var parentWindow = window.parent;
-  var listen = EventTarget.prototype.addEventListener;
-  var isShownElement = Element.prototype.checkVisibility;
-  var rectsOf = Element.prototype.getClientRects;
-  var later = window.setTimeout;
-  var now = Date.now;
-  var self = document.currentScript;
-  if (self && self.parentNode) self.parentNode.removeChild(self);
   function post(result) {
     parentWindow.postMessage({ nonce: NONCE, findResult: result }, '*');
   }
@@ -439,8 +438,8 @@ function findSource(nonce: string): string {
       current = -1;
       post({ count: 0, current: -1 });
     }
-  });
-})();`;
+  });`,
+  );
 }
 
 /** The find script for a page signed with `nonce`, as a script element. */

@@ -14,6 +14,7 @@
  * its own script element so the secret cannot be read back.
  */
 import { firstInHead } from './page-head';
+import { pageScriptSource } from './page-script';
 
 /** The longest heading id taken from the page. */
 export const MAX_HEADING_ID_LENGTH = 300;
@@ -27,19 +28,17 @@ export function readNoteHeadingMessage(data: unknown, nonce: string): string | n
   return m.noteHeading;
 }
 
-// Plain ES5, like the link bridge.
+// Plain ES5, opened as every page script is (`pageScriptSource`).
 function noteHeadingSource(nonce: string): string {
-  return `(function () {
-  'use strict';
-  var NONCE = '${nonce}';
-  var parentWindow = window.parent;
-  var listen = EventTarget.prototype.addEventListener;
-  var preventDefault = Event.prototype.preventDefault;
-  var closest = Element.prototype.closest;
-  var querySelector = Element.prototype.querySelector;
-  var getAttribute = Element.prototype.getAttribute;
-  var self = document.currentScript;
-  if (self && self.parentNode) self.parentNode.removeChild(self);
+  return pageScriptSource(
+    nonce,
+    {
+      preventDefault: 'Event.prototype.preventDefault',
+      closest: 'Element.prototype.closest',
+      querySelector: 'Element.prototype.querySelector',
+      getAttribute: 'Element.prototype.getAttribute',
+    },
+    `
   listen.call(window, 'contextmenu', function (event) {
     if (!event.isTrusted) return;
     var node = event.target;
@@ -51,8 +50,8 @@ function noteHeadingSource(nonce: string): string {
     if (!id) return;
     preventDefault.call(event);
     parentWindow.postMessage({ nonce: NONCE, noteHeading: id }, '*');
-  }, true);
-})();`;
+  }, true);`,
+  );
 }
 
 /** The heading script for a page signed with `nonce`, as a script element. */

@@ -55,6 +55,7 @@
  * app's host. Against "about:blank" relative addresses resolve to nothing.
  */
 import { firstInHead } from './page-head';
+import { pageScriptSource } from './page-script';
 
 /** What the page posts to the reader for a link tap. */
 export interface LinkTapMessage {
@@ -161,22 +162,18 @@ function readPageKey(m: Record<string, unknown>): PageMessage | null {
   };
 }
 
-// Plain ES5 so that it runs in any web view; strict, so that no function of
-// the article can walk up to these ones (`caller`) and read their text.
 function bridgeSource(nonce: string): string {
-  return `(function () {
-  'use strict';
-  var NONCE = '${nonce}';
-  var parentWindow = window.parent;
-  var listen = EventTarget.prototype.addEventListener;
   // Taken before any article script runs, which could otherwise replace them and let a link move the frame.
-  var preventDefault = Event.prototype.preventDefault;
-  var closest = Element.prototype.closest;
-  var querySelector = Element.prototype.querySelector;
-  var getAttribute = Element.prototype.getAttribute;
-  var elementFromPoint = Document.prototype.elementFromPoint;
-  var self = document.currentScript;
-  if (self && self.parentNode) self.parentNode.removeChild(self);
+  return pageScriptSource(
+    nonce,
+    {
+      preventDefault: 'Event.prototype.preventDefault',
+      closest: 'Element.prototype.closest',
+      querySelector: 'Element.prototype.querySelector',
+      getAttribute: 'Element.prototype.getAttribute',
+      elementFromPoint: 'Document.prototype.elementFromPoint',
+    },
+    `
   function post(message) {
     parentWindow.postMessage(message, '*');
   }
@@ -386,8 +383,8 @@ function bridgeSource(nonce: string): string {
     watchLateImages();
   }
   if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', ready);
-  else ready();
-})();`;
+  else ready();`,
+  );
 }
 
 /** The bridge for a page signed with `nonce`, as a script element. */

@@ -34,6 +34,7 @@
  * back from the document.
  */
 import { firstInHead } from './page-head';
+import { pageScriptSource } from './page-script';
 
 export interface OutlineEntry {
   /** 2 for a section, 3 for a subsection. */
@@ -80,22 +81,20 @@ export function readOutlineMessage(data: unknown, nonce: string): OutlineMessage
  */
 const AT_TOP_PX = 4;
 
-// Plain ES5, like the link bridge.
+// Plain ES5, opened as every page script is (`pageScriptSource`).
 function outlineSource(nonce: string): string {
-  return `(function () {
-  'use strict';
-  var NONCE = '${nonce}';
-  var parentWindow = window.parent;
-  var listen = EventTarget.prototype.addEventListener;
-  var querySelectorAll = Document.prototype.querySelectorAll;
-  var querySelector = Element.prototype.querySelector;
-  var closest = Element.prototype.closest;
-  var rectOf = Element.prototype.getBoundingClientRect;
-  var matches = Element.prototype.matches;
-  var scrollIntoView = Element.prototype.scrollIntoView;
-  var frame = window.requestAnimationFrame;
-  var self = document.currentScript;
-  if (self && self.parentNode) self.parentNode.removeChild(self);
+  return pageScriptSource(
+    nonce,
+    {
+      querySelectorAll: 'Document.prototype.querySelectorAll',
+      querySelector: 'Element.prototype.querySelector',
+      closest: 'Element.prototype.closest',
+      rectOf: 'Element.prototype.getBoundingClientRect',
+      matches: 'Element.prototype.matches',
+      scrollIntoView: 'Element.prototype.scrollIntoView',
+      frame: 'window.requestAnimationFrame',
+    },
+    `
   // Object literals only: assigning the secret to a property would run any setter an article
   // script put on Object.prototype, and hand it the secret.
   function postOutline(entries) {
@@ -209,8 +208,8 @@ function outlineSource(nonce: string): string {
     schedule();
   });
   if (document.readyState === 'loading') listen.call(document, 'DOMContentLoaded', read);
-  else read();
-})();`;
+  else read();`,
+  );
 }
 
 /** The outline script for a page signed with `nonce`, as a script element. */

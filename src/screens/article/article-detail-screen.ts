@@ -16,17 +16,9 @@ import {
   updatedOnDeviceText,
 } from '../../database/article-changes';
 import { DBHelper } from '../../database/db-helper';
-import {
-  addNote,
-  deleteNote,
-  moveNoteAnchor,
-  notesOfArticle,
-  updateNoteText,
-  type SectionHeading,
-} from '../../database/my-notes';
-import { noteCountText, type MyNote, type NoteAnchor } from '../../model/my-note';
-import { noteElementId, type NoteMove, type NotePlace } from '../../reader/note-cards';
-import { NoteSheet } from '../notes/note-sheet';
+import type { SectionHeading } from '../../database/my-notes';
+import type { NoteMove, NotePlace } from '../../reader/note-cards';
+import { ArticleNotes } from './article-notes';
 import { platform } from '../../platform';
 import { MyPreferences } from '../../storage/my-preferences';
 import { ListsScreenRoute } from '../list/lists-screen';
@@ -80,13 +72,10 @@ export interface ArticleOpenOptions {
 export const PRINT_LABEL = 'Print';
 /** Shown when the page could not be handed to the system's print. */
 export const PRINT_FAILED_MESSAGE = 'The article could not be printed.';
-export const DELETE_NOTE_MESSAGE = 'Delete this note?';
-export const NOTE_SAVED_MESSAGE = 'Note saved';
-export const NOTE_DELETED_MESSAGE = 'Note deleted';
 
-/** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 /** Said in place of a page that stopped twice, in its frame and in a fresh one. */
 export const ARTICLE_FAILED_MESSAGE = 'This article could not be shown';
+/** A link to an article that the library does not hold (a red link of the wiki, or a missing row). */
 export const NOT_IN_LIBRARY_MESSAGE = 'This article is not in the offline library';
 
 /** A wiki link to a page that does not exist ("…/index.php?title=X&action=edit&redlink=1"). */
@@ -157,14 +146,24 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     (id) => this._findArticle(id),
     () => this.setState(),
   );
-  /** The user's notes on this article, oldest first. */
-  notes: MyNote[] = [];
-  /** Where the page shown put each note's card. */
-  notePlaces: NotePlace[] = [];
-  /** The sections of the page shown (heading id and text), where a note can go. */
-  sections: SectionHeading[] = [];
-  /** The sheet in which a note is written. */
-  noteSheet!: NoteSheet;
+  /** The user's notes on this article, and the sheet in which one is written. */
+  readonly notes = new ArticleNotes({
+    dialogs: this.dialogs,
+    article: () => this.article,
+    db: () => this.dbHelper.getDb(),
+    sectionInView: () => this.sectionInView,
+    isMounted: () => this.mounted,
+    post: (command) => this._controller.post(command),
+    showToast: (message) => this.showToast(message),
+    showSimpleDialog: (message) => this.showSimpleDialog(message),
+    severe: (text, e) => this._logger.severe(`${this.constructor.name} - ${text}`, e),
+    changed: () => this.setState(),
+    rebuild: (scrollTo) => {
+      this._scrollAfterLoad = scrollTo;
+      this.setState();
+      this._layout();
+    },
+  });
   /** Completes when the opening's version has been kept and compared (or failed); for tests. */
   readVersionKept: Promise<void> = Promise.resolve();
   /** What changed since the user last read the article. */
@@ -205,9 +204,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this._controller.onPageReady(() => this.findBar.pageLoaded());
     this._controller.onFindResult((r) => this.findBar.onResult(r));
     // A long press or right-click of a heading: a note for that section.
-    this._controller.onNoteHeading((id) => {
-      if (this.sections.some((s) => s.id === id)) this.addNote(id);
-    });
+    this._controller.onNoteHeading((id) => this.notes.headingPressed(id));
     const findText = this.widget.options.findText;
     if (findText) {
       // Found in the first page as soon as it has been parsed.
@@ -231,11 +228,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         }
       }),
     );
-    this.noteSheet = new NoteSheet({
-      dialogs: this.dialogs,
-      store: (draft) => this._storeNote(draft),
-      changed: () => this.setState(),
-    });
     this.loaded = this.loadData();
     void this.share.prepare();
   }
@@ -262,7 +254,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       if (found) {
         this.lastVisitWritten = this._recordVisit(found);
         this.receivedRead = this._readReceived(found);
-        this.notes = await this._readNotes(found);
+        await this.notes.read(found);
       }
       await documents;
     } catch (e) {
@@ -308,142 +300,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     } catch (e) {
       this._logger.severe(`${this.constructor.name} - could not read the body's date`, e);
     }
-  }
-
-  /** The article's notes; a failure to read them shows the article without them. */
-  private async _readNotes(article: ArticleData): Promise<MyNote[]> {
-    try {
-      return await notesOfArticle(await this.dbHelper.getDb(), article.corvanaId ?? '');
-    } catch (e) {
-      this._logger.severe(`${this.constructor.name} - could not read the notes`, e);
-      return [];
-    }
-  }
-
-  /** What the bar's notes menu says of the article's notes; null without any. */
-  get noteCountText(): string | null {
-    return noteCountText(this.notes.length);
-  }
-
-  /** The headings (their text) under which the page shows a note, for the outline's marks. */
-  get notedHeadings(): ReadonlySet<string> {
-    return new Set(this.notePlaces.flatMap(([, heading]) => (heading === null ? [] : [heading])));
-  }
-
-  /** The section the bar named when the notes menu was opened. */
-  private _namedAtMenu: string | null = null;
-
-  /**
-   * The notes menu is opening: the section named in the bar now is the one
-   * the user means, whatever the page does while the menu shows (the bar
-   * laid out anew can move the page under it by a few pixels).
-   */
-  notesMenuOpened(): void {
-    this._namedAtMenu = this.sectionInView;
-  }
-
-  /**
-   * "Add a note": for the section named in the bar (when the notes menu
-   * opened), or for the whole article in the lead.
-   * @param sectionId a heading's id, when the note is added from the heading itself.
-   */
-  addNote(sectionId?: string): void {
-    const article = this.article;
-    if (!article || this.noteSheet.isOpen) return;
-    const named = this._namedAtMenu ?? this.sectionInView;
-    this._namedAtMenu = null;
-    const section =
-      sectionId !== undefined
-        ? this.sections.find((s) => s.id === sectionId)
-        : named === null
-          ? undefined
-          : this.sections.find((s) => s.text === named);
-    const anchor: NoteAnchor = {
-      corvanaId: article.corvanaId ?? '',
-      sectionId: section?.id ?? '',
-      heading: section?.text ?? '',
-    };
-    this.noteSheet.openNew(anchor);
-  }
-
-  /** Scrolls to the article's first note (the menu's count). */
-  showFirstNote(): void {
-    const first = this.notes[0];
-    if (first) this._controller.post({ command: 'scrollTo', id: noteElementId(first.id) });
-  }
-
-  /** The sheet's Save: the note is in the database before this completes. */
-  private async _storeNote(draft: {
-    anchor: NoteAnchor;
-    editing: MyNote | null;
-    text: string;
-  }): Promise<void> {
-    const article = this.article;
-    if (!article) throw new Error('no article');
-    const db = await this.dbHelper.getDb();
-    const now = platform().clock.now();
-    let id: number;
-    if (draft.editing) {
-      id = draft.editing.id;
-      if (!(await updateNoteText(db, id, draft.text, now))) throw new Error('the note is gone');
-    } else {
-      id = (await addNote(db, draft.anchor, article.name ?? '', draft.text, now)).id;
-    }
-    this.showToast(NOTE_SAVED_MESSAGE);
-    await this._notesChanged(article, noteElementId(id));
-  }
-
-  /**
-   * A body the updater brought renamed a note's section, or gave it a new
-   * id: the note's anchor follows, so that a later change of the other does
-   * not lose it. A failure only leaves the anchor as it was.
-   */
-  private async _moveNotes(moves: NoteMove[]): Promise<void> {
-    try {
-      const db = await this.dbHelper.getDb();
-      for (const m of moves) {
-        await moveNoteAnchor(db, m.noteId, m.sectionId, m.heading);
-        const note = this.notes.find((n) => n.id === m.noteId);
-        if (note) Object.assign(note, { sectionId: m.sectionId, heading: m.heading });
-      }
-    } catch (e) {
-      this._logger.severe(`${this.constructor.name} - a note's anchor could not be moved`, e);
-    }
-  }
-
-  /** Delete, after asking. */
-  confirmDeleteNote(noteId: number): void {
-    if (!this.notes.some((n) => n.id === noteId)) return;
-    this.dialogs.show({
-      message: DELETE_NOTE_MESSAGE,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', onPress: () => void this._deleteNote(noteId) },
-      ],
-    });
-  }
-
-  private async _deleteNote(noteId: number): Promise<void> {
-    const article = this.article;
-    if (!article) return;
-    try {
-      await deleteNote(await this.dbHelper.getDb(), noteId);
-    } catch (e) {
-      this._logger.severe(`${this.constructor.name} - could not delete the note`, e);
-      this.showSimpleDialog('The note could not be deleted.');
-      return;
-    }
-    this.showToast(NOTE_DELETED_MESSAGE);
-    await this._notesChanged(article, null);
-  }
-
-  /** The notes read again and the page built with them. */
-  private async _notesChanged(article: ArticleData, scrollTo: string | null): Promise<void> {
-    const notes = await this._readNotes(article);
-    if (!this.mounted) return;
-    this._scrollAfterLoad = scrollTo;
-    this.setState(() => (this.notes = notes));
-    this._layout();
   }
 
   /** "Updated on this device 3 Jun 2026" under the title; null for an article not updated since install. */
@@ -543,13 +399,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
         anchorLinkPrefix: this.anchorLinkPrefix,
         imageLinkPrefix: this.imageLinkPrefix,
       },
-      notes: this.notes.map(({ id, sectionId, heading, text, updatedAt }) => ({
-        id,
-        sectionId,
-        heading,
-        text,
-        updatedAt,
-      })),
+      notes: this.notes.forPage(),
     });
     // What the build did, told here as the image step would have told it.
     for (const line of built.log) this.log(line);
@@ -608,11 +458,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       else if (this._scrollAfterLoad)
         onReady.push({ command: 'scrollTo', id: this._scrollAfterLoad, isKept: true });
       this._scrollAfterLoad = null;
-      this.setState(() => {
-        this.notePlaces = notePlaces;
-        this.sections = sections;
-      });
-      if (noteMoves.length > 0) void this._moveNotes(noteMoves);
+      this.notes.pageShown(notePlaces, sections, noteMoves);
       this._imageNames = imageNames;
       this._lateImages = lateImages;
       // On paper too the page reads as it does here, its title followed by its date and address.
@@ -677,12 +523,9 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
           image === null ? undefined : this._imageNames.get(image),
         );
         break;
-      case 'note': {
-        const note = this.notes.find((n) => n.id === link.id);
-        if (note && link.action === 'edit') this.noteSheet.openEdit(note);
-        else if (note) this.confirmDeleteNote(note.id);
+      case 'note':
+        this.notes.cardLink(link.id, link.action);
         break;
-      }
       case 'outside':
         platform()
           .launcher.openUrl(link.url)
@@ -730,6 +573,16 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** Escape: the preview, the image popup, the "Contents" sheet, then the find bar. */
   override dismissLayer(): boolean {
+    if (this._closeOverPage()) return true;
+    if (this.findBar.isOpen) {
+      this.findBar.close();
+      return true;
+    }
+    return false;
+  }
+
+  /** Closes the topmost of the preview, the image popup and the "Contents" sheet; false when none is open. */
+  private _closeOverPage(): boolean {
     if (this.linkPreview.close()) return true;
     if (this.imagePopup.window) {
       void this.imagePopup.dismiss();
@@ -737,10 +590,6 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     }
     if (this.isOutlineOpen) {
       this.closeOutline();
-      return true;
-    }
-    if (this.findBar.isOpen) {
-      this.findBar.close();
       return true;
     }
     return false;
@@ -820,16 +669,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
 
   /** Back closes the note sheet (asking first when text was typed), the link preview, the popup or the "Contents" sheet first; otherwise the reader, exactly once, with `isChanged`. */
   override async onWillPop(): Promise<boolean> {
-    if (this.noteSheet.requestClose()) return false;
-    if (this.linkPreview.close()) return false;
-    if (this.imagePopup.window) {
-      void this.imagePopup.dismiss();
-      return false;
-    }
-    if (this.isOutlineOpen) {
-      this.closeOutline();
-      return false;
-    }
+    if (this.notes.sheet.requestClose() || this._closeOverPage()) return false;
     this._remember('');
     this.pop(this.isChanged);
     return false;

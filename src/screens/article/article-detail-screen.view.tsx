@@ -412,7 +412,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         <OutlineSheet
           entries={state.outline}
           current={state.sectionIndex}
-          noted={state.notedHeadings}
+          noted={state.notes.notedHeadings}
           changed={state.readChanges.marks}
           removed={state.readChanges.removedHeadings}
           onChoose={(i) => state.goToSection(i)}
@@ -420,7 +420,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         />
       )}
       {state.readChanges.isShowing && <ChangesSheet changes={state.readChanges} />}
-      {state.noteSheet.isOpen && <NoteSheetView sheet={state.noteSheet} />}
+      {state.notes.sheet.isOpen && <NoteSheetView sheet={state.notes.sheet} />}
       {state.imagePopup.window && (
         <ImagePopupView
           key={state.imagePopup.window.file}

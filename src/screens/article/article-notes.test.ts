@@ -4,11 +4,8 @@ import { Config } from '../../configs/config';
 import { addNote, notesOfArticle } from '../../database/my-notes';
 import type { FixtureArticle } from '../../test-support/fixtures';
 import { DISCARD_NOTE_MESSAGE } from '../notes/note-sheet';
-import {
-  ArticleDetailScreenRoute,
-  DELETE_NOTE_MESSAGE,
-  type ArticleDetailScreenState,
-} from './article-detail-screen';
+import { ArticleDetailScreenRoute, type ArticleDetailScreenState } from './article-detail-screen';
+import { DELETE_NOTE_MESSAGE } from './article-notes';
 import { startReadingApp, topState, type ReadingApp } from '../../test-support/reading-test-app';
 
 function h2(id: string, text: string): string {
@@ -63,8 +60,8 @@ describe('writing a note in the reader', () => {
       ],
     });
     fromPage(state, { outlineSection: 1 });
-    state.addNote();
-    const sheet = state.noteSheet;
+    state.notes.add();
+    const sheet = state.notes.sheet;
     expect([sheet.isOpen, sheet.title, sheet.sectionName]).toEqual([
       true,
       'Add a note',
@@ -90,27 +87,27 @@ describe('writing a note in the reader', () => {
       html.indexOf('id="Treatment"'),
     );
     expect(html).toContain('our sepsis pathway uses lactate &#8805; 2');
-    expect(state.noteCountText).toBe('1 note on this article');
-    expect([...state.notedHeadings]).toEqual(['Treatment']);
+    expect(state.notes.countText).toBe('1 note on this article');
+    expect([...state.notes.notedHeadings]).toEqual(['Treatment']);
     expect(toasts.current?.message).toBe('Note saved');
   });
 
   it('adds a note to the whole article in the lead, and to a heading named by its id', async () => {
     const { state } = await openReader('Sepsis');
-    state.addNote();
-    expect(state.noteSheet.anchor).toEqual({ corvanaId: 'Sepsis', sectionId: '', heading: '' });
-    state.noteSheet.cancel();
-    state.addNote('Screening');
-    expect(state.noteSheet.anchor?.heading).toBe('Screening');
+    state.notes.add();
+    expect(state.notes.sheet.anchor).toEqual({ corvanaId: 'Sepsis', sectionId: '', heading: '' });
+    state.notes.sheet.cancel();
+    state.notes.add('Screening');
+    expect(state.notes.sheet.anchor?.heading).toBe('Screening');
   });
 
   it('adds a note for a heading pressed long in the page, and only for a heading the page has', async () => {
     const { state } = await openReader('Sepsis');
     state._controller.receive({ nonce: 'forged', noteHeading: 'Treatment' });
     fromPage(state, { noteHeading: 'Not_a_section' });
-    expect(state.noteSheet.isOpen).toBe(false);
+    expect(state.notes.sheet.isOpen).toBe(false);
     fromPage(state, { noteHeading: 'Treatment' });
-    expect([state.noteSheet.isOpen, state.noteSheet.anchor]).toEqual([
+    expect([state.notes.sheet.isOpen, state.notes.sheet.anchor]).toEqual([
       true,
       { corvanaId: 'Sepsis', sectionId: 'Treatment', heading: 'Treatment' },
     ]);
@@ -125,48 +122,48 @@ describe('writing a note in the reader', () => {
       ],
     });
     fromPage(state, { outlineSection: 1 });
-    state.notesMenuOpened();
+    state.notes.menuOpened();
     fromPage(state, { outlineSection: 0 });
-    state.addNote();
-    expect(state.noteSheet.anchor?.heading).toBe('Treatment');
-    state.noteSheet.cancel();
+    state.notes.add();
+    expect(state.notes.sheet.anchor?.heading).toBe('Treatment');
+    state.notes.sheet.cancel();
     // The next time, without the menu: the section named now.
-    state.addNote();
-    expect(state.noteSheet.anchor?.heading).toBe('Screening');
+    state.notes.add();
+    expect(state.notes.sheet.anchor?.heading).toBe('Screening');
   });
 
   it('Back with typed text asks first; "Keep writing" keeps it, "Discard" drops it; without typing it just closes', async () => {
     const { state } = await openReader('Sepsis');
-    state.addNote();
-    state.noteSheet.setText('10 mg vials in the pharmacy fridge');
+    state.notes.add();
+    state.notes.sheet.setText('10 mg vials in the pharmacy fridge');
     await app.navigator.handleBack();
     expect(state.dialogs.top?.message).toBe(DISCARD_NOTE_MESSAGE);
     state.dialogs.press('Keep writing');
-    expect([state.noteSheet.isOpen, state.noteSheet.text]).toEqual([
+    expect([state.notes.sheet.isOpen, state.notes.sheet.text]).toEqual([
       true,
       '10 mg vials in the pharmacy fridge',
     ]);
     expect(app.navigator.top?.state).toBe(state);
     await app.navigator.handleBack();
     state.dialogs.press('Discard');
-    expect(state.noteSheet.isOpen).toBe(false);
+    expect(state.notes.sheet.isOpen).toBe(false);
     expect(await storedNotes()).toEqual([]);
 
-    state.addNote();
+    state.notes.add();
     await app.navigator.handleBack();
-    expect([state.noteSheet.isOpen, state.dialogs.top]).toEqual([false, undefined]);
+    expect([state.notes.sheet.isOpen, state.dialogs.top]).toEqual([false, undefined]);
     expect(app.navigator.top?.state).toBe(state);
   });
 
   it('keeps the text and says so when the note cannot be stored', async () => {
     const { state } = await openReader('Sepsis');
-    state.addNote();
-    state.noteSheet.setText('haemorrhage: ring 2222');
+    state.notes.add();
+    state.notes.sheet.setText('haemorrhage: ring 2222');
     await (await app.db.getDb()).exec('DROP TABLE MyNotes');
-    expect(await state.noteSheet.save()).toBe(false);
-    expect(state.noteSheet.isOpen).toBe(true);
-    expect(state.noteSheet.text).toBe('haemorrhage: ring 2222');
-    expect(state.noteSheet.error).toMatch(/could not be saved/);
+    expect(await state.notes.sheet.save()).toBe(false);
+    expect(state.notes.sheet.isOpen).toBe(true);
+    expect(state.notes.sheet.text).toBe('haemorrhage: ring 2222');
+    expect(state.notes.sheet.error).toMatch(/could not be saved/);
   });
 
   it('edits and deletes from the card, Delete asking first', async () => {
@@ -180,12 +177,12 @@ describe('writing a note in the reader', () => {
     );
     await addNote(db, { corvanaId: 'sepsis', sectionId: '', heading: '' }, 'Sepsis', 'second', 2);
     const { state } = await openReader('Sepsis');
-    expect(state.noteCountText).toBe('2 notes on this article');
+    expect(state.notes.countText).toBe('2 notes on this article');
 
     fromPage(state, { url: `http://note/edit/${a.id}`, image: null });
-    expect([state.noteSheet.title, state.noteSheet.text]).toEqual(['Edit note', 'first']);
-    state.noteSheet.setText('first, edited');
-    expect(await state.noteSheet.save()).toBe(true);
+    expect([state.notes.sheet.title, state.notes.sheet.text]).toEqual(['Edit note', 'first']);
+    state.notes.sheet.setText('first, edited');
+    expect(await state.notes.sheet.save()).toBe(true);
     expect((await storedNotes()).map((n) => n.text)).toEqual(['first, edited', 'second']);
 
     await state.refreshed;
@@ -196,7 +193,7 @@ describe('writing a note in the reader', () => {
     fromPage(state, { url: `http://note/delete/${a.id}`, image: null });
     state.dialogs.press('Delete');
     await expect.poll(async () => (await storedNotes()).map((n) => n.text)).toEqual(['second']);
-    await expect.poll(() => state.noteCountText).toBe('1 note on this article');
+    await expect.poll(() => state.notes.countText).toBe('1 note on this article');
   });
 
   it('shows a note whose section is gone at the top, saying which section it was', async () => {
@@ -211,7 +208,7 @@ describe('writing a note in the reader', () => {
     const html = state._controller.html!;
     expect(html.indexOf('gent 5 mg/kg')).toBeLessThan(html.indexOf('<p>Lead</p>'));
     expect(html).toContain('Its section &#8220;Dosing&#8221; is no longer in this article');
-    expect(state.notedHeadings.size).toBe(0);
+    expect(state.notes.notedHeadings.size).toBe(0);
   });
 
   it('keeps a note when the updater brings a body without its section: shown at the top, saying so', async () => {
@@ -254,7 +251,7 @@ describe('writing a note in the reader', () => {
       3,
     );
     const { state } = await openReader('Sepsis');
-    expect(state.notedHeadings.has('Treatment and disposition')).toBe(true);
+    expect(state.notes.notedHeadings.has('Treatment and disposition')).toBe(true);
     expect(state._controller.html).not.toContain('is no longer in this article');
   });
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ChangePart, SectionChange } from '../../database/section-changes';
 import { CHANGES_TITLE, MARK_AS_READ_LABEL, type ReadChanges } from './read-changes';
+import { ReaderSheet } from './reader-sheet';
 
 /** The words of a change's kind, shown beside its heading: never colour alone. */
 export const CHANGE_KIND_TEXT = { changed: 'changed', new: 'new', removed: 'removed' } as const;
@@ -11,53 +12,42 @@ export const CHANGE_KIND_TEXT = { changed: 'changed', new: 'new', removed: 'remo
  * at that section; a removed section's heading is only text). Inserted
  * words are `ins`, removed ones `del`, each with its meaning in words for
  * screen readers; every text is a text node, whatever an article's words
- * say. "Mark as read" keeps the new version as the one read. Modal like
- * the outline: Escape, Close and a tap beside it close it, and the focus
- * goes back where it was.
+ * say. "Mark as read" keeps the new version as the one read. A reader
+ * sheet like the outline: Escape, Close and a tap beside it close it, and
+ * the focus goes back where it was.
  */
 export function ChangesSheet({ changes }: { changes: ReadChanges }) {
-  const sheet = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    sheet.current?.querySelector<HTMLElement>('h2')?.focus();
-    return () => before?.focus?.();
+    // The first heading to open, or "Mark as read" where no section can be opened.
+    list.current
+      ?.closest('[role="dialog"]')
+      ?.querySelector<HTMLButtonElement>('.corvana-changes-list button, .corvana-outline-close')
+      ?.focus();
   }, []);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      changes.hide();
-    }
-  };
   return (
-    <div className="corvana-outline-backdrop" onClick={() => changes.hide()}>
-      <div
-        ref={sheet}
-        className="corvana-outline-sheet corvana-changes-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="corvana-changes-title"
-        data-testid="changes-sheet"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={onKeyDown}
-      >
-        <div className="corvana-outline-head">
-          <h2 id="corvana-changes-title" tabIndex={-1}>
-            {CHANGES_TITLE}
-          </h2>
-          <div className="corvana-changes-actions">
-            <button
-              type="button"
-              className="corvana-outline-close"
-              onClick={() => void changes.markAsRead()}
-            >
-              {MARK_AS_READ_LABEL}
-            </button>
-            <button type="button" className="corvana-outline-close" onClick={() => changes.hide()}>
-              Close
-            </button>
-          </div>
+    <ReaderSheet
+      title={CHANGES_TITLE}
+      titleId="corvana-changes-title"
+      testId="changes-sheet"
+      onClose={() => changes.hide()}
+      headAction={
+        <div className="corvana-changes-actions">
+          <button
+            type="button"
+            className="corvana-outline-close"
+            onClick={() => void changes.markAsRead()}
+          >
+            {MARK_AS_READ_LABEL}
+          </button>
+          <button type="button" className="corvana-outline-close" onClick={() => changes.hide()}>
+            Close
+          </button>
         </div>
-        <ol className="corvana-changes-list">
+      }
+    >
+      <div className="corvana-changes-sheet">
+        <ol ref={list} className="corvana-changes-list">
           {changes.changes.map((c, i) => (
             <li key={i} data-testid="changed-section" data-kind={c.kind}>
               <h3 className="corvana-changes-heading">
@@ -78,7 +68,7 @@ export function ChangesSheet({ changes }: { changes: ReadChanges }) {
           ))}
         </ol>
       </div>
-    </div>
+    </ReaderSheet>
   );
 }
 

@@ -8,20 +8,20 @@ import { BarMenu, type BarMenuItem } from './bar-menu';
  * which takes the reader to the first of them.
  */
 export function NotesAction({ state }: { state: ArticleDetailScreenState }) {
-  const count = state.noteCountText;
-  const items: BarMenuItem[] = [{ label: 'Add a note', onChoose: () => state.addNote() }];
-  if (count) items.push({ label: count, onChoose: () => state.showFirstNote() });
+  const count = state.notes.countText;
+  const items: BarMenuItem[] = [{ label: 'Add a note', onChoose: () => state.notes.add() }];
+  if (count) items.push({ label: count, onChoose: () => state.notes.showFirst() });
   return (
     <BarMenu
       buttonLabel={count ? `My notes: ${count}` : 'My notes'}
       menuLabel="My notes"
       icon={createOutline}
       items={items}
-      onOpen={() => state.notesMenuOpened()}
+      onOpen={() => state.notes.menuOpened()}
       badge={
-        state.notes.length > 0 && (
+        state.notes.all.length > 0 && (
           <span className="corvana-note-count" aria-hidden="true">
-            {state.notes.length}
+            {state.notes.all.length}
           </span>
         )
       }

@@ -2,6 +2,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { SectionChangeKind } from '../../database/section-changes';
 import type { OutlineEntry } from '../../reader/page-outline';
 import { changeMarkText } from './changes-sheet.view';
+import { ReaderSheet } from './reader-sheet';
 
 /**
  * The "Contents" sheet: the article's sections over the page, the one in
@@ -26,36 +27,16 @@ export function OutlineSheet(props: {
   const { current, onClose } = props;
 
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     const buttons = list.current?.querySelectorAll<HTMLButtonElement>('button');
     const start = buttons?.[Math.max(0, current)];
     start?.focus();
     start?.scrollIntoView?.({ block: 'center' });
-    return () => before?.focus?.();
     // Focused once, as it opens; the section in view may change underneath.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Between the entries: the arrow keys, Home and End.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      onClose();
-      return;
-    }
-    if (e.key === 'Tab') {
-      // The sheet is modal: the focus goes round inside it.
-      const all = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button')];
-      const first = all[0];
-      const last = all[all.length - 1];
-      if (e.shiftKey && document.activeElement === first) {
-        e.preventDefault();
-        last?.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first?.focus();
-      }
-      return;
-    }
     if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Home' && e.key !== 'End') return;
     const buttons = [...(list.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
     if (buttons.length === 0) return;
@@ -89,50 +70,45 @@ export function OutlineSheet(props: {
   );
 
   return (
-    <div className="corvana-outline-backdrop" onClick={onClose}>
-      <div
-        className="corvana-outline-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="corvana-outline-title"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={onKeyDown}
-      >
-        <div className="corvana-outline-head">
-          <h2 id="corvana-outline-title">Contents</h2>
-          <button type="button" className="corvana-outline-close" onClick={onClose}>
-            Close
-          </button>
-        </div>
-        <ol ref={list} className="corvana-outline-list">
-          {groups(props.entries).map(({ index, subsections }) => (
-            <li key={index}>
-              {entry(index)}
-              {subsections.length > 0 && (
-                <ol>
-                  {subsections.map((i) => (
-                    <li key={i}>{entry(i)}</li>
-                  ))}
-                </ol>
-              )}
+    <ReaderSheet
+      title="Contents"
+      titleId="corvana-outline-title"
+      onClose={onClose}
+      onKeyDown={onKeyDown}
+      headAction={
+        <button type="button" className="corvana-outline-close" onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      <ol ref={list} className="corvana-outline-list">
+        {groups(props.entries).map(({ index, subsections }) => (
+          <li key={index}>
+            {entry(index)}
+            {subsections.length > 0 && (
+              <ol>
+                {subsections.map((i) => (
+                  <li key={i}>{entry(i)}</li>
+                ))}
+              </ol>
+            )}
+          </li>
+        ))}
+      </ol>
+      {props.removed && props.removed.length > 0 && (
+        <ul
+          className="corvana-outline-list corvana-outline-removed"
+          aria-label="Removed since you read it"
+        >
+          {props.removed.map((heading, i) => (
+            <li key={i}>
+              <del>{heading}</del>
+              <span className="corvana-outline-change">{changeMarkText('removed')}</span>
             </li>
           ))}
-        </ol>
-        {props.removed && props.removed.length > 0 && (
-          <ul
-            className="corvana-outline-list corvana-outline-removed"
-            aria-label="Removed since you read it"
-          >
-            {props.removed.map((heading, i) => (
-              <li key={i}>
-                <del>{heading}</del>
-                <span className="corvana-outline-change">{changeMarkText('removed')}</span>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>
+        </ul>
+      )}
+    </ReaderSheet>
   );
 }
 
