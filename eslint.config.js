@@ -17,6 +17,14 @@ const testsOnly = [
       'The development server is for tests and tools: production code never imports server/.',
   },
 ];
+/** The platform takes nothing of the app's: the database layer hands it its SQL functions. */
+const noApp = [
+  {
+    group: ['**/database/**'],
+    message:
+      "The platform never imports the database layer: the SQL functions reach it through the SQLite contract's SqlFunctions.",
+  },
+];
 /** Test files, and the kits they share: outside the production rules. */
 const testFiles = ['src/**/*.test.ts', 'src/test-support/**'];
 
@@ -35,12 +43,16 @@ function platformRules(own, { testsMayCross = false } = {}) {
     {
       files: [`src/platform/${own}/**`],
       ignores: testFiles,
-      rules: { 'no-restricted-imports': ['error', { patterns: [oneNeverAnother, ...testsOnly] }] },
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [oneNeverAnother, ...noApp, ...testsOnly] }],
+      },
     },
     {
       files: [`src/platform/${own}/**/*.test.ts`],
       rules: {
-        'no-restricted-imports': testsMayCross ? 'off' : ['error', { patterns: [oneNeverAnother] }],
+        'no-restricted-imports': testsMayCross
+          ? ['error', { patterns: noApp }]
+          : ['error', { patterns: [oneNeverAnother, ...noApp] }],
       },
     },
   ];
@@ -84,7 +96,9 @@ export default tseslint.config(
   {
     // The core runs on every platform: it may only see the contracts, never an implementation.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main*.tsx', ...testFiles],
+    // Start files wire the platform's implementations to the app: the app's start-up, and the
+    // database worker's entry, which serves the database layer's SQL functions.
+    ignores: ['src/platform/**', 'src/main*.tsx', 'src/database/sqlite-worker.ts', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -129,6 +143,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The contracts and the code the platforms share.
+    files: ['src/platform/*.{ts,tsx}', 'src/platform/shared/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noApp] }] },
+  },
+  {
+    files: ['src/platform/*.{ts,tsx}', 'src/platform/shared/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noApp, ...testsOnly] }] },
   },
   ...platformRules('web'),
   // Tests of the native platform may stand the Node platform in for the web one.

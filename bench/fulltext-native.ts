@@ -21,6 +21,7 @@ import { SearchIndexBuilder } from '../src/service/search-index-builder';
 import { prepareAsInstalled } from './fixtures';
 import { FULLTEXT_QUERIES, timeEach } from './fulltext-queries';
 import { median, quantile } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 export interface NativeFullText {
   /** The whole build: the index and its lists of common words. */
@@ -43,7 +44,7 @@ export async function nativeFullText(file: string, rounds: number): Promise<Nati
     const raw = new Database(copy);
     prepareAsInstalled(raw);
     raw.close();
-    installPlatform(createNodePlatform({ root }));
+    installPlatform(createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS }));
     const db = await platform().sqlite.open(copy);
     const t0 = performance.now();
     const builder = SearchIndexBuilder.forConnection(db);

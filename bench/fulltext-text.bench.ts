@@ -18,6 +18,7 @@ import { measureRelevance } from '../src/test-support/search-relevance';
 import { buildDatabase } from '../tools/build-db';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
 import { median, round } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 function timed(run: () => unknown, rounds = 5): number {
   run();
@@ -33,7 +34,7 @@ function timed(run: () => unknown, rounds = 5): number {
 export async function run(): Promise<Record<string, number>> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-fulltext-text-'));
   try {
-    installPlatform(createNodePlatform({ root }));
+    installPlatform(createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS }));
     const file = path.join(root, 'sample.db');
     buildDatabase(loadSampleCorpus(), file);
     const db = await platform().sqlite.open(file);

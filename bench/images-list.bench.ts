@@ -13,13 +13,14 @@ import { OfflineImageStore } from '../src/database/offline-images';
 import { NodeSqlite } from '../src/platform/node/sqlite-node';
 import { corpusDb, outDir } from './fixtures';
 import { round } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 export async function run(): Promise<Record<string, number>> {
   const source = corpusDb('images-list-50k', 50_000);
   // A copy to list into, so the built file stays as it was for the next run.
   const file = path.join(outDir, 'images-list-50k.work.db');
   fs.copyFileSync(source, file);
-  const sqlite = new NodeSqlite(outDir);
+  const sqlite = new NodeSqlite(outDir, APP_SQL_FUNCTIONS);
   const db = await sqlite.open(file);
   const config = developmentConfig('http://127.0.0.1:8765');
   const store = new OfflineImageStore(db);

@@ -21,6 +21,7 @@ import {
 } from '../src/screens/article/article-list-screen';
 import { corpusDb } from './fixtures';
 import { median, round } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 const QUERY = 'SELECT corvanaId, name FROM pages ORDER BY name';
 
@@ -28,7 +29,7 @@ export async function run(): Promise<Record<string, number>> {
   const file = corpusDb('search-50k', 50_000);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-list-bench-'));
   try {
-    installPlatform(createNodePlatform({ root }));
+    installPlatform(createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS }));
     setDatabasePath(file);
     const navigator = new Navigator();
     const load: number[] = [];

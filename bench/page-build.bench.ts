@@ -23,6 +23,7 @@ import { HEADER_ASSET, buildArticlePage } from '../src/reader/page-builder';
 import { withBridge } from '../src/reader/page-bridge';
 import { articleBody } from './article-body';
 import { median, round } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 const SERVER = 'https://wiki.example.org';
 const IMAGES = 'https://images.example.org/images/';
@@ -67,7 +68,11 @@ export async function run(): Promise<Record<string, number>> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-page-bench-'));
   try {
     installPlatform(
-      createNodePlatform({ root, assetsRoot: path.resolve(import.meta.dirname, '..') }),
+      createNodePlatform({
+        root,
+        sqlFunctions: APP_SQL_FUNCTIONS,
+        assetsRoot: path.resolve(import.meta.dirname, '..'),
+      }),
     );
     // As in the product: every record is made, and discarded.
     Logger.root.level = Level.ALL;

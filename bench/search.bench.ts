@@ -18,6 +18,7 @@ import { corpusDb } from './fixtures';
 import { nativeQueryTimes } from './search-native';
 import { timeQueryMix } from './search-queries';
 import { median, quantile, round } from './stats';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 const ROUNDS = 10;
 
@@ -25,7 +26,7 @@ export async function run(): Promise<Record<string, number>> {
   const file = corpusDb('search-5k', 5000);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-search-bench-'));
   try {
-    const p = createNodePlatform({ root });
+    const p = createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS });
     installPlatform(p);
     setDatabasePath(path.join(await p.sqlite.databasesDirectory(), 'Corvana.db'));
     const db = await new DBHelper().replaceDatabase(new Uint8Array(fs.readFileSync(file)));

@@ -43,6 +43,7 @@ import { MyPreferences } from '../src/storage/my-preferences';
 import { outDir } from './fixtures';
 import { median, round } from './stats';
 import { MEMORY_BUCKET_URL, memoryBucketHttp } from './memory-bucket';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 
 const CHANGED = 50;
 const ROUNDS = 3;
@@ -175,7 +176,7 @@ async function timeOneToc(file: string, toc: Uint8Array): Promise<number> {
   );
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
   try {
-    const p = createNodePlatform({ root });
+    const p = createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS });
     p.http = http;
     installPlatform(p);
     await MyPreferences.setup();
@@ -205,7 +206,7 @@ async function measureLongToc(
 ): Promise<{ seconds: number; riseMb: number }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
   try {
-    const p = createNodePlatform({ root });
+    const p = createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS });
     p.http = http;
     let peak = 0;
     let calls = 0;
@@ -245,7 +246,7 @@ async function measureLongToc(
 async function timeRun(file: string, http: Http): Promise<number> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-updater-bench-'));
   try {
-    const p = createNodePlatform({ root });
+    const p = createNodePlatform({ root, sqlFunctions: APP_SQL_FUNCTIONS });
     p.http = http;
     installPlatform(p);
     await MyPreferences.setup();

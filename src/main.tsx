@@ -35,6 +35,7 @@ import { ArticleDetailScreenRoute } from './screens/article/article-detail-scree
 import { MainScreenState } from './screens/main/main-screen';
 import { SplashScreenState } from './screens/splash/splash-screen';
 import { readStartAddress, type StartAddress } from './start-address';
+import { startAppSqliteWorker } from './database/sqlite-worker-start';
 
 // The stylesheets come with the code rather than from the page's head: there they would hold
 // back the first paint of the page's splash, which needs none of them. The app renders once
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
   const start = readStartAddress(window.location.search);
   const root = createRoot(document.getElementById('root')!);
   await holdStorage(root);
-  const web = createWebPlatform();
+  const web = createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } });
   // Another tab took over ("Use here"): this one stops writing (its database worker ends, its
   // screens go) and offers to take the app back, which starts it afresh.
   onSingleInstanceLockLost(() => {

@@ -35,6 +35,7 @@ import { median, round } from '../stats';
 import type { FullUpdateCase } from './full-update.prepare';
 import type { BenchContext } from './main';
 import { body, plainWrite } from './fetch-body';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 const MB = 1024 * 1024;
 
@@ -66,7 +67,7 @@ function describe(m: MemoryMeasurement): string {
 
 /** A fresh web platform: a new database worker, as after the app's start. */
 function freshPlatform(): WebSqlite {
-  const p = createWebPlatform();
+  const p = createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } });
   installPlatform(p);
   return p.sqlite as WebSqlite;
 }

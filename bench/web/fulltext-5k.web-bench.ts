@@ -11,9 +11,10 @@ import { FULLTEXT_QUERIES, timeEach } from '../fulltext-queries';
 import { median, quantile, round } from '../stats';
 import { built, installed } from './fulltext.web-bench';
 import type { BenchContext } from './main';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   const file = `${await platform().sqlite.databasesDirectory()}/Fulltext5k.db`;
   const db = await installed(ctx, ctx.prepared.fulltext5k as string, file);
   try {

@@ -30,6 +30,7 @@ import { FULLTEXT_QUERIES, MISSPELT_WORDS, timeEach } from '../fulltext-queries'
 import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 export async function installed(
   ctx: BenchContext,
@@ -71,7 +72,7 @@ async function overlap(db: SqliteConnection): Promise<number> {
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   const dir = await platform().sqlite.databasesDirectory();
   const p = ctx.prepared;
 

@@ -32,6 +32,7 @@ import { round } from '../stats';
 import { body } from './fetch-body';
 import type { ImagesOfflineCase } from './images-offline.prepare';
 import type { BenchContext } from './main';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 const MB = 1024 * 1024;
 
@@ -125,7 +126,7 @@ async function plainFetchAndWrite(
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
   const c = ctx.prepared.imagesOffline as ImagesOfflineCase;
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   await MyPreferences.setup();
   Config.configure(developmentConfig(c.server));
   setDatabasePath(`${await platform().sqlite.databasesDirectory()}/Corvana.db`);

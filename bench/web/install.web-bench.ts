@@ -9,9 +9,10 @@ import { createWebPlatform } from '../../src/platform/web';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
 import { body, plainWrite } from './fetch-body';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 async function install(): Promise<(url: string) => Promise<number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   const dir = await platform().sqlite.databasesDirectory();
   setDatabasePath(`${dir}/Corvana.db`);
   return async (url) => {

@@ -35,6 +35,7 @@ import { MyPreferences } from '../../src/storage/my-preferences';
 import { median, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 const LIST_QUERY = 'SELECT corvanaId, name FROM pages ORDER BY name';
 
@@ -59,7 +60,7 @@ function firstRowsPainted(timeoutMs: number): Promise<number> {
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   await MyPreferences.setup();
   setDatabasePath(`${await platform().sqlite.databasesDirectory()}/Corvana.db`);
   const db = await new DBHelper().replaceDatabase(

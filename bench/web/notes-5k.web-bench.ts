@@ -17,6 +17,7 @@ import { FULLTEXT_QUERIES, timeEach } from '../fulltext-queries';
 import { median, quantile, round } from '../stats';
 import { installed } from './fulltext.web-bench';
 import type { BenchContext } from './main';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 const NOTES = 500;
 
@@ -45,7 +46,7 @@ function random(seed: number): () => number {
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   const file = `${await platform().sqlite.databasesDirectory()}/Notes5k.db`;
   const db = await installed(ctx, ctx.prepared.notes5k as string, file);
   try {

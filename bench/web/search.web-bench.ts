@@ -16,6 +16,7 @@ import { timeQueryMix } from '../search-queries';
 import { median, quantile, round } from '../stats';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 async function measure(url: string, rounds: number): Promise<number[]> {
   const db = await new DBHelper().replaceDatabase(body(url));
@@ -24,7 +25,7 @@ async function measure(url: string, rounds: number): Promise<number[]> {
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   const dir = await platform().sqlite.databasesDirectory();
   setDatabasePath(`${dir}/Corvana.db`);
   const small = await measure(`${ctx.files}/${ctx.prepared.search5k as string}`, 20);

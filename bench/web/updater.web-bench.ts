@@ -34,6 +34,7 @@ import type { UpdaterCase } from './updater.prepare';
 import type { BenchContext } from './main';
 import { body } from './fetch-body';
 import { MEMORY_BUCKET_URL, memoryBucketHttp } from '../memory-bucket';
+import { startAppSqliteWorker } from '../../src/database/sqlite-worker-start';
 
 const BASE = MEMORY_BUCKET_URL;
 const NEW_BODY = '<p>A new revision.</p>';
@@ -108,7 +109,7 @@ async function measure(
 }
 
 export async function run(ctx: BenchContext): Promise<Record<string, number>> {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform({ sqlite: { startWorker: startAppSqliteWorker } }));
   await MyPreferences.setup();
   Config.configure(developmentConfig(BASE));
   setDatabasePath(`${await platform().sqlite.databasesDirectory()}/Corvana.db`);

@@ -1,24 +1,7 @@
-import { afterAll } from 'vitest';
-import { WebSqlite } from '../platform/web/sqlite-web';
 import { itDatesArticleBodies } from '../test-support/article-changes-suite';
+import { webTestSqlite } from '../test-support/web-test-sqlite';
 
-const id = `${Date.now().toString(36)}`;
-const sqlite = new WebSqlite({
-  vfsName: `corvana-changes-${id}`,
-  lockName: `corvana-changes-lock-${id}`,
-  initialCapacity: 8,
-});
-let counter = 0;
-/** Two files at a time (an old copy and its replacement): the pool has a few slots only. */
-async function freshDb() {
-  if (counter > 1) await sqlite.delete(`/databases/changes-${counter - 2}.db`);
-  return sqlite.open(`/databases/changes-${counter++}.db`);
-}
-
-afterAll(async () => {
-  await sqlite.shutdown();
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry(`.corvana-changes-${id}`, { recursive: true }).catch(() => {});
-});
+// Two files at a time: an old copy and its replacement.
+const { freshDb } = webTestSqlite('changes', 1);
 
 itDatesArticleBodies(freshDb);

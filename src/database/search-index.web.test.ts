@@ -1,5 +1,6 @@
 import { afterAll, describe, it } from 'vitest';
 import { WebSqlite } from '../platform/web/sqlite-web';
+import { startAppSqliteWorker } from './sqlite-worker-start';
 import {
   expectOrderCases,
   expectSameAsQuery,
@@ -13,6 +14,7 @@ const sqlite = new WebSqlite({
   vfsName: `corvana-search-${id}`,
   lockName: `corvana-search-lock-${id}`,
   initialCapacity: 8,
+  startWorker: startAppSqliteWorker,
 });
 let counter = 0;
 /** One file at a time: the pool has a few slots only. */

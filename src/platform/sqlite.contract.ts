@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ByteSource, DatabaseCheck, Sqlite, SqliteConnection } from './sqlite';
 
+/** A driver made with `contractSqlFunctions()` of src/test-support/contract-sql-functions.ts. */
 export interface SqliteUnderTest {
   sqlite: Sqlite;
   cleanup?: () => Promise<void>;
@@ -385,16 +386,12 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
       expect(await valuesOf(c)).toEqual(['a', 'b']);
     });
 
-    it('carries corvana_text and FTS5 with the unicode61 tokenizer', async () => {
+    it('has FTS5 with the unicode61 tokenizer', async () => {
       const c = await sqlite.open(freshPath());
-      const [row] = await c.all('SELECT corvana_text(?) AS t, corvana_text(NULL) AS n', [
-        '<p>Caf&eacute; <script>x()</script><a href="/wiki/X">link</a></p>',
-      ]);
-      expect(row).toEqual({ t: 'Café link', n: '' });
       await c.exec(
         "CREATE VIRTUAL TABLE f USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')",
       );
-      await c.run('INSERT INTO f (rowid, body) VALUES (1, corvana_text(?))', ['<b>Crème</b>']);
+      await c.run('INSERT INTO f (rowid, body) VALUES (1, ?)', ['Crème brûlée']);
       expect(await c.all('SELECT rowid FROM f WHERE f MATCH ?', ['"creme"'])).toEqual([
         { rowid: 1 },
       ]);
@@ -414,20 +411,45 @@ export function itBehavesLikeSqlite(makeSqlite: () => Promise<SqliteUnderTest>):
     });
   });
 
-  it('carries corvana_image_list: the images of a page by the image step, as JSON', async () => {
-    const c = await sqlite.open(freshPath());
-    const [row] = await c.all('SELECT corvana_image_list(?, ?, ?, ?, ?, ?) AS list', [
-      '<p>&lt;img src="images/Triage%20tags.png"&gt; and <img src="/w/images/a/ab/ECG.png"></p>',
-      'Triage',
-      null,
-      'Emergency_medicine',
-      'https://wiki.example.org',
-      'https://bucket.example.org/images/',
-    ]);
-    expect(JSON.parse(String(row.list))).toEqual([
-      ['Triage tags.png', 'https://bucket.example.org/images/Triage%20tags.png'],
-      ['ECG.png', 'https://wiki.example.org/w/images/a/ab/ECG.png'],
-    ]);
+  describe('the SQL functions it was made with (contractSqlFunctions)', () => {
+    it('hands every kind of value over as SQLite has it, and the answer back', async () => {
+      const c = await sqlite.open(freshPath());
+      const [row] = await c.all(
+        'SELECT contract_kind(?) AS text, contract_kind(?) AS n, contract_kind(1.5) AS real, contract_kind(?) AS blob, contract_kind(NULL) AS none, contract_join(?, ?) AS two',
+        ['K⁺ ≥ 6.5 mmol/L', 10, new Uint8Array([0, 255, 7]), '<b>', 'haemorrhage'],
+      );
+      expect(row).toEqual({
+        text: 'string K⁺ ≥ 6.5 mmol/L',
+        n: 'number 10',
+        real: 'number 1.5',
+        blob: 'bytes 3',
+        none: 'null',
+        two: '<b> | haemorrhage',
+      });
+    });
+
+    it('has prepared them before the first file opens', async () => {
+      const c = await sqlite.open(freshPath());
+      expect(await c.all('SELECT contract_prepared() AS ready')).toEqual([{ ready: 1 }]);
+    });
+
+    it('holds them to their arity, and marks them deterministic (usable in an index)', async () => {
+      const c = await sqlite.open(freshPath());
+      await expect(c.all('SELECT contract_kind(1, 2)')).rejects.toThrow(/contract_kind/);
+      await c.exec('CREATE TABLE t (v TEXT); CREATE INDEX t_kind ON t (contract_kind(v))');
+      await c.run('INSERT INTO t (v) VALUES (?)', ['Na⁺ < 135']);
+      expect(await c.all("SELECT v FROM t WHERE contract_kind(v) = 'string Na⁺ < 135'")).toEqual([
+        { v: 'Na⁺ < 135' },
+      ]);
+    });
+
+    it('carries them on the candidate a replacement checks', async () => {
+      let answer: unknown = null;
+      await sqlite.replace(freshPath(), await makeDatabaseBytes(['one']), async (candidate) => {
+        [{ answer }] = await candidate.all("SELECT contract_kind('x') AS answer");
+      });
+      expect(answer).toBe('string x');
+    });
   });
 
   describe('restart', () => {

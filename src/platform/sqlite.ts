@@ -29,20 +29,37 @@ export interface SqlStep {
 }
 
 /**
- * Scalar SQL functions of the app that every connection carries, in both
- * drivers, so that long work over many rows runs inside SQLite (in the
- * browser: inside the database worker) instead of shipping the rows out:
- *
- * - `corvana_text(html)` — the text a reader sees of an article body
- *   (`visibleText` of `database/visible-text.ts`); deterministic.
- * - `corvana_snippet(html, query)` — the part of that text a result's
- *   snippet is cut from, around the first word of the query, after the
- *   name of the section it stands in (`snippetWithSection`); deterministic.
- * - `corvana_image_list(content, name, author, folder, serverUrl, imagesUrl)`
- *   — the images an article's page shows, as a JSON array of
- *   `[cacheName, remoteAddress]` (`database/image-list.ts`); deterministic.
+ * A scalar SQL function that every connection of a driver carries, so that
+ * long work over many rows runs inside SQLite (in the browser: inside the
+ * database worker) instead of shipping the rows out. Registered as
+ * deterministic: the same arguments always give the same answer, so SQLite
+ * may use it in an index or a generated column.
  */
-export const APP_SQL_FUNCTIONS = ['corvana_text', 'corvana_snippet', 'corvana_image_list'] as const;
+export interface SqlFunction {
+  readonly name: string;
+  /** How many arguments it takes; a call with another number fails. */
+  readonly arity: number;
+  /**
+   * Answers one call, synchronously, with the arguments as SQLite hands them
+   * over (text, a number, bytes or null).
+   */
+  readonly call: (...args: unknown[]) => SqlValue;
+}
+
+/**
+ * The SQL functions a driver is made with. The platform defines none of its
+ * own: the app's database layer owns them and hands them over where the
+ * driver is made (in the browser: it composes the worker that runs them,
+ * since functions cannot travel in a message).
+ */
+export interface SqlFunctions {
+  readonly functions: readonly SqlFunction[];
+  /** Loads what the functions need to answer synchronously; done before the first file opens. */
+  prepare(): Promise<void>;
+}
+
+/** No SQL functions at all: for a driver that only stores. */
+export const NO_SQL_FUNCTIONS: SqlFunctions = { functions: [], prepare: async () => {} };
 
 /** Bytes for a database file: whole, or as a stream of chunks so a large file never sits in memory. */
 /**

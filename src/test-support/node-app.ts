@@ -12,6 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { MemorySecureStore } from '../platform/node/key-value-node';
 import { Api } from '../api/api';
 import { ReaderServices, installReaderServices } from '../reader/reader-services';
+import { APP_SQL_FUNCTIONS } from '../database/sql-functions';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -40,6 +41,7 @@ export function createTestApp(
 ): TestApp {
   const root = options.root ?? makeTempDir();
   const p = createNodePlatform({
+    sqlFunctions: APP_SQL_FUNCTIONS,
     root,
     assetsRoot: options.assetsRoot ?? projectRoot,
     secureStore: options.secureStore,

@@ -7,10 +7,14 @@ import { makeTempDir } from '../../test-support/node-app';
 import { createNodePlatform } from '../node';
 import { choosePlatform, createNativePlatform, nativeOs } from './index';
 import { NativeSecureStore } from './secure-store-native';
+import { NO_SQL_FUNCTIONS } from '../sqlite';
 
 describe('start-up outside a shell', () => {
   it('keeps the web platform', async () => {
-    const web = createNodePlatform({ root: makeTempDir('corvana-choose-') });
+    const web = createNodePlatform({
+      root: makeTempDir('corvana-choose-'),
+      sqlFunctions: NO_SQL_FUNCTIONS,
+    });
     expect(nativeOs()).toBeNull();
     expect(await choosePlatform(web)).toBe(web);
     await expect(createNativePlatform(web)).rejects.toThrow(/not running in a Capacitor shell/);

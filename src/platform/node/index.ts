@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { Platform } from '../index';
+import type { SqlFunctions } from '../sqlite';
 import { FetchHttp } from '../shared/fetch-http';
 import { NodeAssets } from './assets-node';
 import {
@@ -33,6 +34,12 @@ export interface NodePlatformOptions {
   assetsRoot?: string;
   /** Shared across restarts of the same root when given. */
   secureStore?: MemorySecureStore;
+  /**
+   * The SQL functions every database connection carries: the app's
+   * (`APP_SQL_FUNCTIONS` of its database layer), or `NO_SQL_FUNCTIONS`.
+   * Asked for every time, so that no platform goes without them unnoticed.
+   */
+  sqlFunctions: SqlFunctions;
 }
 
 export type NodePlatform = Platform & {
@@ -55,7 +62,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { root } = options;
   return {
     name: 'node',
-    sqlite: new NodeSqlite(path.join(root, 'databases')),
+    sqlite: new NodeSqlite(path.join(root, 'databases'), options.sqlFunctions),
     preferences: new FileKeyValueStore(path.join(root, 'preferences.json')),
     secureStore: options.secureStore ?? new MemorySecureStore(),
     files: new NodeFiles(path.join(root, 'documents'), path.join(root, 'tmp')),

@@ -11,8 +11,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { imageListJson, loadImageListRules } from '../../database/image-list';
-import { snippetWithSection, visibleText } from '../../database/visible-text';
 import type {
   ByteSource,
   DatabaseCheck,
@@ -20,19 +18,28 @@ import type {
   Sqlite,
   SqliteConnection,
   SqlRow,
+  SqlFunctions,
   SqlStep,
   SqlValue,
 } from '../sqlite';
 import { removeVirtualTableSql } from '../sqlite';
 
-/** Opens a file with the app's SQL functions (see `APP_SQL_FUNCTIONS`). */
-function openDatabase(file: string, options?: Database.Options): Database.Database {
+/** Opens a file with the SQL functions the driver was made with. */
+function openDatabase(
+  file: string,
+  functions: SqlFunctions,
+  options?: Database.Options,
+): Database.Database {
   const db = new Database(file, options);
-  db.function('corvana_text', { deterministic: true }, (html: unknown) => visibleText(html));
-  db.function('corvana_snippet', { deterministic: true }, (html: unknown, query: unknown) =>
-    snippetWithSection(html, query),
-  );
-  db.function('corvana_image_list', { deterministic: true }, imageListJson);
+  for (const f of functions.functions) {
+    // better-sqlite3 takes the arity from the function's own length, which a
+    // rest parameter does not have: take any number and hold to the arity here.
+    db.function(f.name, { deterministic: true, varargs: true }, (...args: unknown[]) => {
+      if (args.length !== f.arity)
+        throw new Error(`wrong number of arguments to function ${f.name}()`);
+      return f.call(...args);
+    });
+  }
   return db;
 }
 
@@ -142,8 +149,14 @@ async function writeSource(file: string, bytes: ByteSource): Promise<void> {
 export class NodeSqlite implements Sqlite {
   private readonly _open = new Map<string, NodeConnection>();
 
-  /** @param directory where `databasesDirectory` points; created on demand. */
-  constructor(private readonly _directory: string) {}
+  /**
+   * @param directory where `databasesDirectory` points; created on demand.
+   * @param functions the SQL functions every connection carries.
+   */
+  constructor(
+    private readonly _directory: string,
+    private readonly _functions: SqlFunctions,
+  ) {}
 
   async databasesDirectory(): Promise<string> {
     fs.mkdirSync(this._directory, { recursive: true });
@@ -151,11 +164,11 @@ export class NodeSqlite implements Sqlite {
   }
 
   async open(file: string): Promise<SqliteConnection> {
-    await loadImageListRules();
+    await this._functions.prepare();
     const current = this._open.get(file);
     if (current?.isOpen) return current;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const conn = new NodeConnection(file, openDatabase(file), (c) => {
+    const conn = new NodeConnection(file, openDatabase(file, this._functions), (c) => {
       if (this._open.get(file) === c) this._open.delete(file);
     });
     this._open.set(file, conn);
@@ -178,7 +191,10 @@ export class NodeSqlite implements Sqlite {
     fs.rmSync(candidate, { force: true });
     try {
       await writeSource(candidate, bytes);
-      const probe = new NodeConnection(candidate, openDatabase(candidate, { fileMustExist: true }));
+      const probe = new NodeConnection(
+        candidate,
+        openDatabase(candidate, this._functions, { fileMustExist: true }),
+      );
       try {
         await check(probe);
       } finally {

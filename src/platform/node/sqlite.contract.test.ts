@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe } from 'vitest';
 import { itBehavesLikeSqlite } from '../sqlite.contract';
 import type { Sqlite, SqliteConnection } from '../sqlite';
+import { contractSqlFunctions } from '../../test-support/contract-sql-functions';
 import { NodeSqlite } from './sqlite-node';
 
 /** Remembers what a test opened so the files can be released before the directory goes. */
@@ -26,11 +27,11 @@ describe('NodeSqlite', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-sqlite-'));
     const opened: SqliteConnection[] = [];
     return {
-      sqlite: tracked(new NodeSqlite(dir), opened),
+      sqlite: tracked(new NodeSqlite(dir, contractSqlFunctions()), opened),
       restart: async () => {
         // A process that ends lets go of its files; a new one opens them again.
         for (const c of opened) await c.close();
-        return tracked(new NodeSqlite(dir), opened);
+        return tracked(new NodeSqlite(dir, contractSqlFunctions()), opened);
       },
       cleanup: async () => {
         for (const c of opened) await c.close();

@@ -58,7 +58,8 @@ export { WebAssets } from './assets-web';
 export { webImageCodec } from './image-codec-web';
 
 export interface WebPlatformOptions {
-  sqlite?: WebSqliteOptions;
+  /** The database worker is the caller's: it brings the SQL functions (`startWorker`). */
+  sqlite: WebSqliteOptions;
   /** Prefix of the preferences' keys that an earlier version kept in localStorage. */
   preferencesPrefix?: string;
   /** IndexedDB database of the preferences. */
@@ -74,7 +75,7 @@ export interface WebPlatformOptions {
   onEnded?: () => void;
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     name: 'web',
     sqlite: new WebSqlite(options.sqlite) satisfies Sqlite,

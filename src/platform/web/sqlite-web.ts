@@ -1,8 +1,9 @@
 /**
  * SQLite for the browser and the phone's web view: the official SQLite WASM
- * build in a Web Worker of our own (`sqlite-worker.ts`), storing its files in
+ * build in a Web Worker of our own (`sqlite-serve.ts`), storing its files in
  * OPFS through the opfs-sahpool VFS, which needs no cross-origin isolation
- * headers.
+ * headers. The caller starts the worker (`startWorker`): its entry brings
+ * the SQL functions the connections carry.
  *
  * The main thread keeps one shared connection per path and sends each
  * statement to the worker the moment it is issued; the worker runs them one
@@ -213,6 +214,11 @@ export interface WebSqliteOptions {
   lockName?: string;
   /** Files the pool starts with; it grows on demand before a replacement. */
   initialCapacity?: number;
+  /**
+   * Starts the database worker: an entry that calls `serveSqlite` with the
+   * SQL functions its connections carry (the app's: `startAppSqliteWorker`).
+   */
+  startWorker: () => Worker;
 }
 
 const DATABASES_DIRECTORY = '/databases';
@@ -360,6 +366,7 @@ interface SharedEntry {
 export class WebSqlite implements Sqlite {
   private readonly _options: WorkerOptions;
   private readonly _lockName: string;
+  private readonly _startWorker: () => Worker;
   private _worker: Worker | null = null;
   private _started: Promise<void> | null = null;
   /** Set by `terminate`: an ended instance never starts a worker again, or it would take the pool back. */
@@ -373,13 +380,14 @@ export class WebSqlite implements Sqlite {
   /** Replacements and deletions of files, one at a time. */
   private readonly _fileLock = new Mutex();
 
-  constructor(options: WebSqliteOptions = {}) {
+  constructor(options: WebSqliteOptions) {
     this._options = {
       vfsName: options.vfsName ?? 'corvana',
       directory: options.directory,
       initialCapacity: options.initialCapacity ?? 12,
     };
     this._lockName = options.lockName ?? DEFAULT_LOCK_NAME;
+    this._startWorker = options.startWorker;
   }
 
   async databasesDirectory(): Promise<string> {
@@ -515,7 +523,7 @@ export class WebSqlite implements Sqlite {
     if (this._isEnded) return Promise.reject(endedError());
     this._started ??= (async () => {
       if (!(await acquireSingleInstanceLock(this._lockName))) throw new AppOpenElsewhereError();
-      const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+      const worker = this._startWorker();
       worker.onmessage = (event: MessageEvent<WorkerOutMessage>) => this._onMessage(event.data);
       worker.onerror = (event) => {
         event.preventDefault();

@@ -12,7 +12,15 @@ let poolCounter = 0;
 /** Each test gets a pool and a lock of its own, so tests never see each other's files. */
 function freshOptions() {
   const id = `${Date.now().toString(36)}-${poolCounter++}`;
-  return { vfsName: `corvana-test-${id}`, lockName: `corvana-test-lock-${id}`, initialCapacity: 8 };
+  return {
+    vfsName: `corvana-test-${id}`,
+    lockName: `corvana-test-lock-${id}`,
+    initialCapacity: 8,
+    startWorker: () =>
+      new Worker(new URL('../../test-support/sqlite-contract-worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  };
 }
 
 async function removePoolDirectory(vfsName: string): Promise<void> {

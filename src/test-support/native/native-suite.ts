@@ -11,6 +11,7 @@ import type { Platform } from '../../platform/index';
 import { createNodePlatform } from '../../platform/node';
 import { installFakeBridge, type FakeBridge } from './fake-bridge';
 import { nativeHttpSide } from './native-http-side';
+import { NO_SQL_FUNCTIONS } from '../../platform/sqlite';
 
 type NativeModule = typeof import('../../platform/native/index');
 type HttpModule = typeof import('../../platform/native/http-native');
@@ -93,7 +94,10 @@ export function describeNativePlatform(os: 'android' | 'ios'): void {
       log: () => {},
       onTemporaryPassword: () => {},
     });
-    web = createNodePlatform({ root: makeTempDir('corvana-native-') });
+    web = createNodePlatform({
+      root: makeTempDir('corvana-native-'),
+      sqlFunctions: NO_SQL_FUNCTIONS,
+    });
     p = await native.choosePlatform(web);
   });
 

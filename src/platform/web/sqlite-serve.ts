@@ -1,7 +1,10 @@
 /**
  * The SQLite worker: the official SQLite WASM build (oo1 API) over the
  * opfs-sahpool VFS, driven by `WebSqlite` through the messages of
- * `sqlite-protocol.ts`.
+ * `sqlite-protocol.ts`. A worker entry calls `serveSqlite` with the SQL
+ * functions its connections carry (functions cannot travel in a message, so
+ * whoever owns them composes the entry: the app's is
+ * `src/database/sqlite-worker.ts`).
  *
  * The pool keeps its files in one OPFS directory and holds a sync access
  * handle on each for as long as it is installed, so only one page of the
@@ -25,9 +28,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { imageListJson, loadImageListRules } from '../../database/image-list';
-import { snippetWithSection, visibleText } from '../../database/visible-text';
-import type { RunResult, SqlRow, SqlStep, SqlValue } from '../sqlite';
+import type { RunResult, SqlFunctions, SqlRow, SqlStep, SqlValue } from '../sqlite';
 import {
   ALT_SUFFIX,
   META_NAME,
@@ -70,6 +71,8 @@ let nextConnId = 1;
 let state: Promise<State> | null = null;
 const pendingChunks = new Map<number, (m: ChunkMessage) => void>();
 let rcName: ((rc: number) => string) | null = null;
+/** Set once by `serveSqlite`. */
+let sqlFunctions: SqlFunctions = { functions: [], prepare: async () => {} };
 
 function post(message: WorkerOutMessage, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
@@ -169,27 +172,16 @@ function bindAndPrepare(db: Database, sql: string, params: readonly SqlValue[]) 
   return stmt;
 }
 
-/** Gives a connection the app's SQL functions (see `APP_SQL_FUNCTIONS`). */
-function addAppFunctions(db: Database): void {
-  db.createFunction({
-    name: 'corvana_text',
-    xFunc: (_ctx: number, html: unknown) => visibleText(html),
-    arity: 1,
-    deterministic: true,
-  });
-  db.createFunction({
-    name: 'corvana_snippet',
-    xFunc: (_ctx: number, html: unknown, query: unknown) => snippetWithSection(html, query),
-    arity: 2,
-    deterministic: true,
-  });
-  db.createFunction({
-    name: 'corvana_image_list',
-    xFunc: (_ctx: number, ...args: unknown[]) =>
-      imageListJson(args[0], args[1], args[2], args[3], args[4], args[5]),
-    arity: 6,
-    deterministic: true,
-  });
+/** Gives a connection the SQL functions the worker serves. */
+function addFunctions(db: Database): void {
+  for (const f of sqlFunctions.functions) {
+    db.createFunction({
+      name: f.name,
+      xFunc: (_ctx: number, ...args: unknown[]) => f.call(...args),
+      arity: f.arity,
+      deterministic: true,
+    });
+  }
 }
 
 function runStatement(s: State, db: Database, sql: string, params: readonly SqlValue[]): RunResult {
@@ -229,8 +221,8 @@ async function handle(request: Request): Promise<ResponseValue> {
   if (request.op === 'init') {
     state ??= init(request.options);
     await state;
-    // The image list's SQL function decodes references synchronously: its table comes first.
-    await loadImageListRules();
+    // The functions answer synchronously: what they need is loaded before any file opens.
+    await sqlFunctions.prepare();
     return { kind: 'none' };
   }
   if (!state) throw new Error('sqlite-worker: not initialised');
@@ -242,7 +234,7 @@ async function handle(request: Request): Promise<ResponseValue> {
         throw new Error(`no database file: ${name}`);
       }
       const db = new s.pool.OpfsSAHPoolDb(name);
-      addAppFunctions(db);
+      addFunctions(db);
       const connId = nextConnId++;
       connections.set(connId, { db, name });
       return { kind: 'connId', connId, name };
@@ -390,7 +382,16 @@ function respond(id: number, work: Promise<ResponseValue>): Promise<void> {
 
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerInMessage>) => {
+/**
+ * Starts answering `WebSqlite`'s messages in this worker.
+ * @param functions the SQL functions every connection carries
+ */
+export function serveSqlite(functions: SqlFunctions): void {
+  sqlFunctions = functions;
+  self.onmessage = onMessage;
+}
+
+function onMessage(event: MessageEvent<WorkerInMessage>): void {
   const message = event.data;
   if (message.op === 'chunk') {
     pendingChunks.get(message.importId)?.(message);
@@ -406,4 +407,4 @@ self.onmessage = (event: MessageEvent<WorkerInMessage>) => {
     return;
   }
   queue = queue.then(() => respond(request.id, handle(request)));
-};
+}
