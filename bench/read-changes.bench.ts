@@ -27,6 +27,7 @@ import {
   packSections,
 } from '../src/database/read-versions';
 import { compareVersions } from '../src/database/section-changes';
+import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 import { installPlatform, platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { loadSampleCorpus } from '../tools/corpus/sample-corpus';
@@ -55,7 +56,11 @@ export async function run(): Promise<Record<string, number>> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvana-read-changes-'));
   try {
     installPlatform(
-      createNodePlatform({ root, assetsRoot: path.resolve(import.meta.dirname, '..') }),
+      createNodePlatform({
+        root,
+        assetsRoot: path.resolve(import.meta.dirname, '..'),
+        sqlFunctions: APP_SQL_FUNCTIONS,
+      }),
     );
     const before = articleBody(200_000, 30);
     const after = revised(before, 20);
