@@ -15,6 +15,7 @@ import {
   articleFrame,
   backToMain,
   dismissNotice,
+  forgetReadVersions,
   listRows,
   openBySearch,
   openCell,
@@ -23,6 +24,7 @@ import {
   screen,
   tapBack,
   tapRow,
+  waitForReadVersions,
   waitForReader,
   waitForScreen,
 } from './support/flows';
@@ -32,6 +34,8 @@ const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
 const BUMPED = 'Hyperkalemia';
 const MARK = 'Updated since you read it';
+/** The revision adds a line at the end of its last section. */
+const CHANGED = '1 section changed';
 
 /** Waits on what the app shows or stores, with room for a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
@@ -243,13 +247,17 @@ describe('text search results', () => {
 describe('an article updated since it was read', () => {
   it('is marked in Favorites until opened, and heads "Recently updated"', async () => {
     let { page } = e2e;
-    // Read it and keep it, then the wiki revises it.
+    // Read it and keep it, then the wiki revises it. The articles read before are forgotten, so
+    // that the one kept is this one.
+    await forgetReadVersions(page);
     await openBySearch(page, 'Hyperkal', BUMPED);
     const favorite = screen(page, READER).getByRole('button', { name: 'Favorite' });
     await poll(() => favorite.getAttribute('aria-pressed')).toBe('false');
     await favorite.click();
     await poll(() => favorite.getAttribute('aria-pressed')).toBe('true');
     await tapBack(page, READER, MAIN);
+    // Its text as read is kept, to tell what the revision changes.
+    await waitForReadVersions(page, 1);
     e2e.server.bumpArticle(BUMPED);
 
     // The next start runs the updater, which fetches the new revision.
@@ -269,17 +277,18 @@ describe('an article updated since it was read', () => {
       const text = await row(BUMPED).textContent();
       await tapBack(page, ARTICLE_LIST, MAIN);
       return text;
-    }).toBe(`${BUMPED}${MARK}`);
+    }).toBe(`${BUMPED}${MARK}${CHANGED}`);
 
     // Opened again from the list: the reader says when it changed, and the mark goes.
     await openCell(page, 'Favorites');
-    await tapRow(page, ARTICLE_LIST, `${BUMPED} ${MARK}`);
+    await tapRow(page, ARTICLE_LIST, `${BUMPED} ${MARK} ${CHANGED}`);
     const reader = await waitForReader(page, BUMPED);
     await poll(() => reader.getByTestId('updated-on-device').textContent()).toBe(
       `Updated on this device ${today()}`,
     );
     await tapBack(page, READER, ARTICLE_LIST);
-    await poll(() => listRows(page, ARTICLE_LIST)).toEqual([BUMPED]);
+    // Read again, it is no longer new; what changed in it is told until the user marks it read.
+    await poll(() => listRows(page, ARTICLE_LIST)).toEqual([`${BUMPED}${CHANGED}`]);
     await tapBack(page, ARTICLE_LIST, MAIN);
 
     // Settings: beside the updater's line, the recently updated articles, this one first.
@@ -288,7 +297,7 @@ describe('an article updated since it was read', () => {
     await settings.getByText('Recently updated', { exact: true }).click();
     const recent = await waitForScreen(page, ARTICLE_LIST);
     await recent.locator('ion-title', { hasText: 'Recently updated' }).waitFor();
-    expect((await listRows(page, ARTICLE_LIST))[0]).toBe(`${BUMPED}Updated ${today()}`);
+    expect((await listRows(page, ARTICLE_LIST))[0]).toBe(`${BUMPED}Updated ${today()}${CHANGED}`);
     await tapBack(page, ARTICLE_LIST, SETTINGS);
     await tapBack(page, SETTINGS, MAIN);
 
@@ -299,7 +308,7 @@ describe('an article updated since it was read', () => {
     await history.getByRole('button', { name: 'Recently updated' }).click();
     await history.locator('ion-title', { hasText: 'Recently updated' }).waitFor();
     await poll(async () => (await listRows(page, ARTICLE_LIST))[0]).toBe(
-      `${BUMPED}Updated ${today()}`,
+      `${BUMPED}Updated ${today()}${CHANGED}`,
     );
     expect(e2e.errors).toEqual([]);
   });

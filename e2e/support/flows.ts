@@ -1,5 +1,6 @@
 /** Steps that many journeys share, done the way a user does them: by labels and visible text. */
 import type { Frame, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { E2E } from './harness';
 
 /** The visible page of a screen (pages below the top stay mounted but hidden). */
@@ -257,4 +258,44 @@ export async function backToMain(page: Page): Promise<void> {
     // The page that was shown leaves, or goes under the next one.
     await shown?.waitForElementState('hidden', { timeout: 5_000 });
   }
+}
+
+/**
+ * Waits until Settings says the device keeps `count` articles as read: an
+ * opening keeps its version once the page is on its way, so a journey that
+ * closes the app right after reading waits for it as a user's app would
+ * have had the time to. Starts and ends on the main screen.
+ */
+export async function waitForReadVersions(page: Page, count: number): Promise<void> {
+  const said = count === 1 ? '1 article as you read them' : `${count} articles as you read them`;
+  await expect
+    .poll(
+      async () => {
+        await screen(page, 'main/main-screen')
+          .getByRole('button', { name: 'Settings', exact: true })
+          .click();
+        const settings = await waitForScreen(page, 'settings/settings-screen');
+        const size = settings.getByTestId('read-versions-size');
+        await size.filter({ hasText: /\S/ }).waitFor();
+        const text = (await size.textContent()) ?? '';
+        await tapBack(page, 'settings/settings-screen', 'main/main-screen');
+        return text.split(':')[0];
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(said);
+}
+
+/** "Forget read versions" in Settings, from the main screen and back: the count starts again at none. */
+export async function forgetReadVersions(page: Page): Promise<void> {
+  await screen(page, 'main/main-screen')
+    .getByRole('button', { name: 'Settings', exact: true })
+    .click();
+  const settings = await waitForScreen(page, 'settings/settings-screen');
+  await settings.getByRole('button', { name: 'Forget read versions' }).click();
+  await settings
+    .getByTestId('read-versions-size')
+    .filter({ hasText: 'No articles kept' })
+    .waitFor();
+  await tapBack(page, 'settings/settings-screen', 'main/main-screen');
 }

@@ -13,6 +13,7 @@ import { carryOverUserData } from './carry-over';
 import { ArticleData } from './article-data';
 import { DBHelper, databasePath, setDatabasePath } from './db-helper';
 import { NOTES_TABLE, addNote, readNotes } from './my-notes';
+import { READ_VERSIONS_TABLE, keepReadVersion, readVersionOf } from './read-versions';
 
 const OLD: FixtureArticle[] = [
   { id: 1, name: 'Asthma', corvanaId: 'Asthma' },
@@ -124,6 +125,32 @@ describe('carrying the user data into a replacement', () => {
       ['asthma', 'spacer 6 puffs'],
       ['Retired_article', 'ring 4412'],
     ]);
+  });
+
+  it('keeps every read version as it was read, also of an article the new copy lacks, and replaces a read versions table that came with the copy', async () => {
+    const h = await oldDatabaseWithUserData();
+    const read = [
+      { id: 'Dose', heading: 'Dose', level: 2 as const, text: 'Salbutamol 5 mg nebulised' },
+    ];
+    await keepReadVersion(await h.getDb(), 'Asthma', '7', read, 10);
+    await keepReadVersion(await h.getDb(), 'Retired_article', null, read, 20);
+    const file = path.join(app.root, 'with-versions.db');
+    writeArticleDb(file, NEW);
+    const Database = (await import('better-sqlite3')).default;
+    const raw = new Database(file);
+    raw.exec(
+      `CREATE TABLE ${READ_VERSIONS_TABLE} (articleKey TEXT PRIMARY KEY, corvanaId TEXT, stamp TEXT, readAt INTEGER, size INTEGER, sections BLOB); INSERT INTO ${READ_VERSIONS_TABLE} VALUES ('croup', 'Croup', '1', 5, 3, x'000102');`,
+    );
+    raw.close();
+    const db = await h.replaceDatabase(new Uint8Array(fs.readFileSync(file)), carryOverUserData());
+    expect(await readVersionOf(db, 'asthma')).toEqual({
+      corvanaId: 'Asthma',
+      stamp: '7',
+      readAt: 10,
+      sections: read,
+    });
+    expect((await readVersionOf(db, 'Retired_article'))?.readAt).toBe(20);
+    expect(await readVersionOf(db, 'Croup')).toBeNull();
   });
 
   it('adds the identifier index to the new copy', async () => {

@@ -2,7 +2,8 @@
  * Carrying the user's own data into a replacement database: bookmark folders
  * (with their ids, so their filings stay attached), the filings, the
  * reading history (`lastVisit`, matched by `corvanaId` regardless of case),
- * the notes (every one, see `my-notes.ts`) and the dates bodies were received on this device (kept where the
+ * the notes (every one, see `my-notes.ts`), the versions of articles as
+ * the user last read them (every one, see `read-versions.ts`) and the dates bodies were received on this device (kept where the
  * revision stamp is the same, set to now where it changed).
  * Favorite marks are not carried: after a full update the server's favorites
  * are marked again, and the new copy keeps the marks it came with.
@@ -22,6 +23,7 @@ import { databasePath, type PrepareDatabase } from './db-helper';
 import { hasTable } from './has-table';
 import { carryNotes, readNotes, type NoteRecord } from './my-notes';
 import { IMAGES_TABLE, OfflineImageStore } from './offline-images';
+import { carryReadVersions, readReadVersions, type ReadVersionRecord } from './read-versions';
 import { sqlLower } from './sql-lower';
 
 /** What the user made in a database, as read from it. */
@@ -35,6 +37,8 @@ export interface UserData {
   revisions: ArticleRevisions;
   /** The user's notes, every one of them. */
   notes: NoteRecord[];
+  /** The versions of articles as the user last read them, as stored. */
+  readVersions: ReadVersionRecord[];
 }
 
 const log = () => Logger.get('CarryOver');
@@ -53,6 +57,7 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
     visits: [],
     revisions: new Map(),
     notes: [],
+    readVersions: [],
   };
   if (tables.has('BookmarData')) {
     data.folders = (await db.all('SELECT id, name FROM BookmarData ORDER BY id')).map((r) => ({
@@ -86,6 +91,7 @@ export async function readUserData(db: SqliteConnection): Promise<UserData> {
     data.revisions = await readRevisions(db);
   }
   data.notes = await readNotes(db);
+  data.readVersions = await readReadVersions(db);
   return data;
 }
 
@@ -128,6 +134,7 @@ export async function writeUserData(
     }
     await carryReceived(db, data.revisions, now);
     await carryNotes(db, data.notes);
+    await carryReadVersions(db, data.readVersions);
     await db.exec('COMMIT');
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => {});
@@ -159,7 +166,7 @@ export function carryOverUserData(fromPath: string = databasePath()): PrepareDat
     await writeUserData(candidate, data);
     if (old) await carrySavedImages(old, candidate);
     log().info(
-      `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits, ${data.notes.length} notes carried over`,
+      `CarryOver - ${data.folders.length} folders, ${data.filings.length} filings, ${data.visits.length} visits, ${data.notes.length} notes, ${data.readVersions.length} read versions carried over`,
     );
   };
 }

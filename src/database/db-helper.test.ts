@@ -47,7 +47,7 @@ async function installed(): Promise<DBHelper> {
 }
 
 describe('DBHelper on an installed copy', () => {
-  it('adds the two columns, the body date and its mark, the two bookmark tables and the notes table', async () => {
+  it('adds the two columns, the body date and its mark, the two bookmark tables, the notes table and the read versions table', async () => {
     const db = await (await installed()).getDb();
     const cols = (await db.all('PRAGMA table_info(pages)')).map((r) => r.name);
     expect(cols.slice(-4)).toEqual([
@@ -63,6 +63,7 @@ describe('DBHelper on an installed copy', () => {
       'BookmarData',
       'BookmarkArticleData',
       'MyNotes',
+      'ReadVersions',
       'categories',
       'pages',
       'sqlite_sequence',

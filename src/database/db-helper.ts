@@ -22,6 +22,7 @@ import {
 } from './article-changes';
 import { loadOfflineImageStore, loadSearchIndex } from './on-first-use';
 import { ensureNotesTable, prepareNotesTable } from './my-notes';
+import { ensureReadVersionsTable, prepareReadVersionsTable } from './read-versions';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';
@@ -166,7 +167,7 @@ async function checkArticleRows(db: SqliteConnection): Promise<void> {
 }
 
 /** Connections whose notes table `getDb` has made sure of (a replaced file is a new connection). */
-const notesTableMade = new WeakSet<SqliteConnection>();
+const appTablesMade = new WeakSet<SqliteConnection>();
 
 export class DBHelper {
   readonly path: string;
@@ -191,15 +192,32 @@ export class DBHelper {
         await ensureReceivedColumn(db).catch((e: unknown) =>
           Logger.get('DBHelper').severe('DBHelper - the body date column cannot be added', e),
         );
-        // And one installed before notes gets their table, once per connection: every reader
-        // and list opens through an access object of its own, and the statement would wait
-        // behind whatever holds the database (a batch of the text index) before each opening.
-        if (!notesTableMade.has(db))
-          await ensureNotesTable(db).then(
-            () => notesTableMade.add(db),
-            (e: unknown) =>
-              Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e),
-          );
+        // And one installed before notes or read versions gets their tables, once per connection:
+        // every reader and list opens through an access object of its own, and the statements
+        // would wait behind whatever holds the database (a batch of the text index) before each
+        // opening.
+        if (!appTablesMade.has(db)) {
+          const made = await Promise.all([
+            ensureNotesTable(db).then(
+              () => true,
+              (e: unknown) => {
+                Logger.get('DBHelper').severe('DBHelper - the notes table cannot be made', e);
+                return false;
+              },
+            ),
+            ensureReadVersionsTable(db).then(
+              () => true,
+              (e: unknown) => {
+                Logger.get('DBHelper').severe(
+                  'DBHelper - the read versions table cannot be made',
+                  e,
+                );
+                return false;
+              },
+            ),
+          ]);
+          if (made.every(Boolean)) appTablesMade.add(db);
+        }
       }
       return this.database;
     });
@@ -392,6 +410,7 @@ export class DBHelper {
         tableError = e;
       }
       await prepareNotesTable(candidate);
+      await prepareReadVersionsTable(candidate);
       // Carrying the user's data over must happen even then: a failure here refuses the copy.
       if (prepare) await prepare(candidate);
       // Preparing adds to the copy and never removes an article: a loss here means the copy is unsound.

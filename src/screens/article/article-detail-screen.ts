@@ -49,6 +49,7 @@ import { ImagePopupState } from './image-popup';
 import { LinkPreview, redLinkTitle } from './link-preview';
 import { printableCopy, withPrintStyle, type PrintHeading } from '../../reader/page-print';
 import { routes } from '../routes';
+import { ReadChanges } from './read-changes';
 /** The confirmation after a favorite change. */
 export function favoriteToggledMessage(isFavorite: boolean): string {
   return isFavorite ? 'Added to favorites' : 'Removed from favorites';
@@ -164,6 +165,15 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
       this._layout();
     },
   });
+  /** Completes when the opening's version has been kept and compared (or failed); for tests. */
+  readVersionKept: Promise<void> = Promise.resolve();
+  /** What changed since the user last read the article. */
+  readonly readChanges = new ReadChanges({
+    getDb: () => this.dbHelper.getDb(),
+    setState: () => this.setState(),
+    isMounted: () => this.mounted,
+    goToSection: (heading, id) => this._goToChangedSection(heading, id),
+  });
   /** The element the next page scrolls to once parsed (a note just saved). */
   private _scrollAfterLoad: string | null = null;
 
@@ -268,6 +278,7 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     this.setState(() => (this.article = found));
     if (failed && this.mounted) this.showSimpleDialog(ARTICLE_UNREADABLE_MESSAGE);
     this._layout();
+    this._keepReadVersion(found);
   }
 
   /** The row of an article identifier as a link or a caller gives it, or null. */
@@ -317,6 +328,19 @@ export class ArticleDetailScreenState extends BaseState<ArticleDetailScreen> {
     if (index < 0 || index >= this.outline.length) return;
     this._controller.post({ command: 'outlineGo', index });
     this.closeOutline();
+  }
+
+  /** The version read kept once the page is on its way, so its reading never holds the page back. */
+  private _keepReadVersion(article: ArticleData | null): void {
+    if (!article || !this.mounted) return;
+    this.readVersionKept = this.refreshed.then(() => this.readChanges.opened(article));
+  }
+
+  /** A changed section chosen in "Show changes": its heading in the outline, else its id. */
+  private _goToChangedSection(heading: string, id: string): void {
+    const index = this.outline.findIndex((e) => e.text === heading);
+    if (index >= 0) this.goToSection(index);
+    else if (id !== '') this._controller.post({ command: 'scrollTo', id });
   }
 
   /** Stamps the visit for the history list; a failure is logged, the article still shows. */

@@ -22,6 +22,8 @@ import { LinkPreviewView } from './link-preview.view';
 import { NoteSheetView } from '../notes/note-sheet.view';
 import { NotesAction } from './notes-action';
 import { OutlineSheet } from './outline-sheet.view';
+import { ChangesLine } from './changes-line.view';
+import { ChangesSheet } from './changes-sheet.view';
 import { applyPageLook } from './reading-comfort';
 import { ScreenBar } from './screen-bar';
 import { ShareAction } from './share-action';
@@ -385,7 +387,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
         isTitleOnOwnRow={isTitleOnOwnRow}
         titleActions={contents || undefined}
         subtitle={
-          state.sectionInView || state.updatedText ? (
+          state.sectionInView || state.updatedText || state.readChanges.lineText ? (
             <>
               {state.sectionInView && (
                 <span className="corvana-section-in-view" data-testid="section-in-view">
@@ -395,6 +397,7 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
               {state.updatedText && (
                 <span data-testid="updated-on-device">{state.updatedText}</span>
               )}
+              <ChangesLine changes={state.readChanges} />
             </>
           ) : undefined
         }
@@ -410,10 +413,13 @@ export default function ArticleDetailScreenView({ state }: { state: ArticleDetai
           entries={state.outline}
           current={state.sectionIndex}
           noted={state.notes.notedHeadings}
+          changed={state.readChanges.marks}
+          removed={state.readChanges.removedHeadings}
           onChoose={(i) => state.goToSection(i)}
           onClose={() => state.closeOutline()}
         />
       )}
+      {state.readChanges.isShowing && <ChangesSheet changes={state.readChanges} />}
       {state.notes.sheet.isOpen && <NoteSheetView sheet={state.notes.sheet} />}
       {state.imagePopup.window && (
         <ImagePopupView

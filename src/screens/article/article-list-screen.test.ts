@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookmarkFolderData } from '../../database/bookmark-folder-data';
+import { articleSections } from '../../database/article-sections';
+import { keepReadVersion } from '../../database/read-versions';
 import type { FixtureArticle } from '../../test-support/fixtures';
 import { ArticleDetailScreen, type ArticleDetailScreenState } from './article-detail-screen';
 import {
@@ -368,6 +370,31 @@ describe('what changed since it was read', () => {
     expect(names(s)).toEqual(['Burns', 'Sepsis', 'Croup']);
     expect(s.articles.map((a) => Math.round((now - s.receivedAtOf(a)!) / DAY))).toEqual([1, 2, 3]);
     expect(marked(s)).toEqual(['Sepsis']);
+  });
+
+  it.each([
+    ['favorites', () => ArticleListScreenRoute.favoriteMode(), [['Sepsis', 2]]],
+    ['recently updated', () => ArticleListScreenRoute.recentlyUpdatedMode(), [['Sepsis', 2]]],
+    ['history (no counts)', () => ArticleListScreenRoute.historyMode(), []],
+  ])('%s counts the sections changed since each article was read', async (_, route, expected) => {
+    await readAndUpdated(Date.now());
+    const db = await app.db.getDb();
+    const h2 = (id: string) => `<h2><span class="mw-headline" id="${id}">${id}</span></h2>`;
+    const read = `<p>Lactate ≥ 2 mmol/L</p>${h2('Fluids')}<p>30 mL/kg crystalloid</p>`;
+    for (const id of ['Sepsis', 'Croup'])
+      await keepReadVersion(db, id, 'read', articleSections(read), 1);
+    await db.run('UPDATE pages SET content = ? WHERE corvanaId = ?', [
+      read.replace('30 mL/kg', '20 mL/kg') + `${h2('Antibiotics')}<p>Within 1 hour</p>`,
+      'Sepsis',
+    ]);
+    // Croup's body reads as it did: a new stamp alone changes no section.
+    await db.run('UPDATE pages SET content = ? WHERE corvanaId = ?', [read, 'Croup']);
+    const s = await open(route());
+    expect(
+      s.articles
+        .filter((a) => s.sectionsChangedOf(a) > 0)
+        .map((a) => [a.name, s.sectionsChangedOf(a)]),
+    ).toEqual(expected);
   });
 
   it('the history screen switches to recently updated and back, its title following', async () => {

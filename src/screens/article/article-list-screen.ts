@@ -19,6 +19,7 @@ import { platform } from '../../platform';
 import type { SqlRow, SqlValue, SqliteConnection } from '../../platform';
 import { sqlLower } from '../../database/sql-lower';
 import { routes } from '../routes';
+import { changedSectionCounts } from '../../database/read-versions';
 
 /** The letters of the index bar, in order. */
 export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
@@ -75,6 +76,8 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
   isShowingRecentlyUpdated = false;
   /** Lower-cased identifiers of the articles changed since they were last read. */
   changedIds: ReadonlySet<string> = new Set();
+  /** How many sections changed since each listed article was read (favorites, recently updated), by lower-cased identifier. */
+  sectionCounts: ReadonlyMap<string, number> = new Map();
   /** When each listed article received its body (recently updated list), by lower-cased identifier. */
   private _receivedAt = new Map<string, number>();
   /** A letter asked for while the list was still arriving and not among its first rows yet. */
@@ -122,6 +125,32 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
     return this.changedIds.has(sqlLower(article.corvanaId ?? ''));
   }
 
+  /** How many sections changed since the user read the article, in favorites and recently updated; 0 elsewhere. */
+  sectionsChangedOf(article: ArticleData): number {
+    return this.sectionCounts.get(sqlLower(article.corvanaId ?? '')) ?? 0;
+  }
+
+  /**
+   * The count of changed sections of the rows just read, for favorites and
+   * recently updated; a failure shows no counts rather than no rows.
+   */
+  private async _readSectionCounts(
+    db: SqliteConnection,
+    rows: readonly SqlRow[],
+    isRecent: boolean,
+  ): Promise<ReadonlyMap<string, number>> {
+    if (!isRecent && !this.widget.isFavoriteList) return new Map();
+    try {
+      return await changedSectionCounts(
+        db,
+        rows.map((r) => String(r.corvanaId ?? '')),
+      );
+    } catch (e) {
+      this._logger.severe(`${this.constructor.name} - counts of changed sections failed`, e);
+      return new Map();
+    }
+  }
+
   /** When the article received its body, in the recently updated list; null elsewhere. */
   receivedAtOf(article: ArticleData): number | null {
     return this._receivedAt.get(sqlLower(article.corvanaId ?? '')) ?? null;
@@ -154,6 +183,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
     }
     let rows: SqlRow[] = [];
     let marks: ReadonlySet<string> = this.changedIds;
+    let counts: ReadonlyMap<string, number> = new Map();
     const isRecent = this.isShowingRecentlyUpdated;
     try {
       this.database = await this.dbHelper.getDb();
@@ -205,6 +235,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
         );
       }
       marks = await this._readMarks(db);
+      counts = await this._readSectionCounts(db, rows, isRecent);
     } catch (e) {
       // No message exists for a failed query: the list shows what it has.
       this._logger.severe(
@@ -219,6 +250,7 @@ export class ArticleListScreenState extends BaseState<ArticleListScreen> {
     if (isRecent !== this.isShowingRecentlyUpdated) return;
     this.setState(() => {
       this.changedIds = marks;
+      this.sectionCounts = this.page === 0 ? counts : new Map([...this.sectionCounts, ...counts]);
       // A reload from the first page replaces the list, also when an earlier load finished in between.
       if (this.page === 0) this.articles = added;
       else this.articles = this.articles.concat(added);

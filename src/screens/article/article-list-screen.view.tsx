@@ -5,6 +5,7 @@ import { ProgressOverlay } from '../../base/progress-overlay';
 import { useScreenState } from '../../base/use-screen-state';
 import type { ArticleData } from '../../database/article-data';
 import { UPDATED_SINCE_READ_TEXT, formatDay } from '../../database/article-changes';
+import { sectionsChangedText } from '../../database/section-changes';
 import {
   HISTORY_TITLE,
   INDEX_LETTERS,
@@ -22,15 +23,21 @@ function ArticleRow({ state, article }: { state: ArticleListScreenState; article
   );
   const receivedAt = state.receivedAtOf(article);
   const isChanged = state.isUpdatedSinceRead(article);
+  const sectionsChanged = sectionsChangedText(state.sectionsChangedOf(article));
   return (
     <button type="button" className="corvana-row is-article" {...press}>
       {article.name ?? ''}
-      {(receivedAt !== null || isChanged) && (
+      {(receivedAt !== null || isChanged || sectionsChanged !== null) && (
         <span className="corvana-row-notes">
           {receivedAt !== null && <span>Updated {formatDay(receivedAt)}</span>}
           {isChanged && (
             <span className="corvana-updated-mark" data-testid="updated-mark">
               {UPDATED_SINCE_READ_TEXT}
+            </span>
+          )}
+          {sectionsChanged !== null && (
+            <span className="corvana-updated-mark" data-testid="sections-changed">
+              {sectionsChanged}
             </span>
           )}
         </span>

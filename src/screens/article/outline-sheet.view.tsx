@@ -1,5 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
+import type { SectionChangeKind } from '../../database/section-changes';
 import type { OutlineEntry } from '../../reader/page-outline';
+import { changeMarkText } from './changes-sheet.view';
 import { ReaderSheet } from './reader-sheet';
 
 /**
@@ -14,6 +16,10 @@ export function OutlineSheet(props: {
   current: number;
   /** The headings (their text) that hold a note of the user's. */
   noted?: ReadonlySet<string>;
+  /** The headings (their text) whose section changed or is new since the user read the article. */
+  changed?: ReadonlyMap<string, SectionChangeKind>;
+  /** The headings of the sections removed since the user read the article. */
+  removed?: readonly string[];
   onChoose: (index: number) => void;
   onClose: () => void;
 }) {
@@ -55,6 +61,11 @@ export function OutlineSheet(props: {
       {props.noted?.has(props.entries[i].text) && (
         <span className="corvana-outline-noted"> · my note</span>
       )}
+      {props.changed?.has(props.entries[i].text) && (
+        <span className="corvana-outline-change">
+          {changeMarkText(props.changed.get(props.entries[i].text)!)}
+        </span>
+      )}
     </button>
   );
 
@@ -84,6 +95,19 @@ export function OutlineSheet(props: {
           </li>
         ))}
       </ol>
+      {props.removed && props.removed.length > 0 && (
+        <ul
+          className="corvana-outline-list corvana-outline-removed"
+          aria-label="Removed since you read it"
+        >
+          {props.removed.map((heading, i) => (
+            <li key={i}>
+              <del>{heading}</del>
+              <span className="corvana-outline-change">{changeMarkText('removed')}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </ReaderSheet>
   );
 }

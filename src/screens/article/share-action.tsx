@@ -1,8 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { ellipsisVertical, printOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  ellipsisVertical,
+  gitCompareOutline,
+  printOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useWindowSize } from '../about/use-window-size';
 import { PRINT_LABEL, type ArticleDetailScreenState } from './article-detail-screen';
 import { BarMenu, type BarMenuItem } from './bar-menu';
+import { SHOW_CHANGES_LABEL } from './read-changes';
 
 /** Below this window width the bar has no room for one more button: Share goes into a menu. */
 export const SHARE_OVERFLOW_BELOW = 400;
@@ -13,7 +19,8 @@ const BUTTON_STYLE = { height: 30, '--padding-start': '6px', '--padding-end': '6
  * The reader's "Share" ("Copy link" where the platform has no share sheet)
  * and "Print": Share is a button of the bar on a wide screen and the first
  * entry of the "More" menu on a phone, where the bar's buttons would leave
- * the title no room; Print is always in the menu.
+ * the title no room; Print is always in the menu, and "Show changes" where
+ * the article changed since the user read it.
  */
 export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
   const { width } = useWindowSize();
@@ -25,6 +32,16 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
     icon: printOutline,
     onChoose: () => void state.doPrint(),
   };
+  // What changed since the user read the article, where something did.
+  const changes: BarMenuItem[] = state.readChanges.hasChanges
+    ? [
+        {
+          label: SHOW_CHANGES_LABEL,
+          icon: gitCompareOutline,
+          onChoose: () => state.readChanges.show(),
+        },
+      ]
+    : [];
   return (
     <>
       {isShareInBar && (
@@ -42,7 +59,7 @@ export function ShareAction({ state }: { state: ArticleDetailScreenState }) {
         buttonLabel="More"
         menuLabel="More"
         icon={ellipsisVertical}
-        items={isShareInBar ? [print] : [share, print]}
+        items={[...(isShareInBar ? [print] : [share, print]), ...changes]}
       />
     </>
   );

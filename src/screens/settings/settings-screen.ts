@@ -1,6 +1,6 @@
 /**
  * The two download rules of the article updater, the reading theme and the
- * text size, and sign-out. The controls show the stored preferences
+ * text size, the versions of articles kept as read, and sign-out. The controls show the stored preferences
  * directly; the screen keeps no copy.
  */
 import { BaseState } from '../../base/base-state';
@@ -12,6 +12,7 @@ import { isFullUpdateOwner, type FullUpdateOwner } from '../main/full-update';
 import { ListsBackupControls } from './lists-backup';
 import { OfflineImageControls } from './offline-images';
 import { routes } from '../routes';
+import { ReadVersionsControls } from './read-versions';
 
 export class SettingsScreen implements Screen {
   readonly viewKey = 'settings/settings-screen';
@@ -49,6 +50,8 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
   readonly listsBackup = new ListsBackupControls(this);
   /** "Offline images": the switch, the cost and progress, "Remove saved images". */
   readonly offlineImages = new OfflineImageControls(this);
+  /** The versions of articles kept as read: their size and "Forget read versions". */
+  readonly readVersions = new ReadVersionsControls(this);
 
   constructor() {
     super();
@@ -58,6 +61,7 @@ export class SettingsScreenState extends BaseState<SettingsScreen> {
   override initState(): void {
     super.initState();
     this.offlineImages.attach();
+    this.readVersions.attach();
   }
 
   override dispose(): void {

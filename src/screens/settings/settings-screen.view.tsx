@@ -16,6 +16,7 @@ import { useReadingComfort } from '../article/use-reading-comfort';
 import { AccountTitleBar } from '../login/account-title-bar';
 import { ListsBackupSection } from './lists-backup-section';
 import { OfflineImagesSection } from './offline-images-section';
+import { ReadVersionsSection } from './read-versions-section';
 import type { SettingsScreenState } from './settings-screen';
 import type { BaseState } from '../../base/base-state';
 import type { Screen } from '../../base/navigator';
@@ -123,6 +124,7 @@ export default function SettingsScreenView({ state }: { state: SettingsScreenSta
           </section>
           <OfflineImagesSection controls={s.offlineImages} />
           <ListsBackupSection controls={s.listsBackup} />
+          <ReadVersionsSection controls={s.readVersions} />
           <div style={{ padding: '8px 16px' }}>
             <DudButton label="Log Out" onPress={() => s.logOut()} />
           </div>
