@@ -21,11 +21,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { articleSections } from '../src/database/article-sections';
-import {
-  openingOfArticle,
-  ensureReadVersionsTable,
-  packSections,
-} from '../src/database/read-versions';
+import { openingOfArticle, packSections } from '../src/database/read-versions';
+import { ensureReadVersionsTable } from '../src/database/read-versions-table';
 import { compareVersions } from '../src/database/section-changes';
 import { APP_SQL_FUNCTIONS } from '../src/database/sql-functions';
 import { installPlatform, platform } from '../src/platform';

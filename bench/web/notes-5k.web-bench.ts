@@ -9,7 +9,8 @@
  * - notes_search_5k_median_ms, notes_search_5k_p95_ms: one search, over 5
  *   rounds of the mix after an unmeasured one.
  */
-import { addNote, ensureNotesTable, searchNotes } from '../../src/database/my-notes';
+import { addNote, searchNotes } from '../../src/database/my-notes';
+import { ensureNotesTable } from '../../src/database/my-notes-table';
 import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DRUGS, SENTENCES, TOPICS } from '../../tools/corpus/vocabulary';

@@ -12,8 +12,10 @@ import { IDENTIFIER_INDEX_NAME } from './app-indexes';
 import { carryOverUserData } from './carry-over';
 import { ArticleData } from './article-data';
 import { DBHelper, databasePath, setDatabasePath } from './db-helper';
-import { NOTES_TABLE, addNote, readNotes } from './my-notes';
-import { READ_VERSIONS_TABLE, keepReadVersion, readVersionOf } from './read-versions';
+import { addNote, readNotes } from './my-notes';
+import { NOTES_TABLE } from './my-notes-table';
+import { keepReadVersion, readVersionOf } from './read-versions';
+import { READ_VERSIONS_TABLE } from './read-versions-table';
 
 const OLD: FixtureArticle[] = [
   { id: 1, name: 'Asthma', corvanaId: 'Asthma' },

@@ -21,8 +21,8 @@ import {
   storeReceivedBody,
 } from './article-changes';
 import { loadOfflineImageStore, loadSearchIndex } from './on-first-use';
-import { ensureNotesTable, prepareNotesTable } from './my-notes';
-import { ensureReadVersionsTable, prepareReadVersionsTable } from './read-versions';
+import { ensureNotesTable, prepareNotesTable } from './my-notes-table';
+import { ensureReadVersionsTable, prepareReadVersionsTable } from './read-versions-table';
 import { sqlLower } from './sql-lower';
 
 let _databasePath = '';

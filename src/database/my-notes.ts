@@ -15,42 +15,11 @@ import type { SqliteConnection, SqlRow, SqlStep, SqlValue } from '../platform';
 import { MAX_NOTE_LENGTH, cleanNoteText, type MyNote, type NoteAnchor } from '../model/my-note';
 import { foldText, findMatches, markTerms, parseQuery, type SnippetPart } from './search-text';
 import { hasTable } from './has-table';
+import { NOTES_TABLE, ensureNotesTable } from './my-notes-table';
 import { sqlLower } from './sql-lower';
-
-export const NOTES_TABLE = 'MyNotes';
 
 /** A letter or digit run: a word as the text search reads one. */
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
-const NOTES_INDEX = 'MyNotes_article';
-
-export const CREATE_NOTES_TABLE_SQL =
-  `CREATE TABLE IF NOT EXISTS ${NOTES_TABLE} (` +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-  'corvanaId TEXT NOT NULL, ' +
-  "sectionId TEXT NOT NULL DEFAULT '', " +
-  "heading TEXT NOT NULL DEFAULT '', " +
-  "articleName TEXT NOT NULL DEFAULT '', " +
-  'text TEXT NOT NULL, ' +
-  'createdAt INTEGER NOT NULL, ' +
-  'updatedAt INTEGER NOT NULL, ' +
-  // The text folded as the search folds it, so that a search reads only the notes that may match.
-  'folded TEXT);' +
-  `CREATE INDEX IF NOT EXISTS ${NOTES_INDEX} ON ${NOTES_TABLE} (LOWER(corvanaId), sectionId, heading);`;
-
-/** Makes the notes table where it is missing (an install, or a file from before notes). */
-export async function ensureNotesTable(db: SqliteConnection): Promise<void> {
-  await db.exec(CREATE_NOTES_TABLE_SQL);
-}
-
-/**
- * Readies a copy about to go live: a notes table that came with it holds
- * someone else's notes (or was made to look like ours), so it goes, and an
- * empty one of ours takes its place for the carry-over to fill.
- */
-export async function prepareNotesTable(candidate: SqliteConnection): Promise<void> {
-  await candidate.exec(`DROP TABLE IF EXISTS ${NOTES_TABLE};`);
-  await ensureNotesTable(candidate);
-}
 
 const COLUMNS = 'id, corvanaId, sectionId, heading, articleName, text, createdAt, updatedAt';
 

@@ -20,42 +20,17 @@ import type { ReadSection, ReadVersion } from '../model/read-version';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform';
 import { articleSections } from './article-sections';
 import { hasTable } from './has-table';
+import { READ_VERSIONS_TABLE, ensureReadVersionsTable } from './read-versions-table';
 import { countChangedSections } from './section-changes';
 import { sqlLower } from './sql-lower';
 
-export const READ_VERSIONS_TABLE = 'ReadVersions';
+
 /** The most the kept versions take, together, as stored. */
 export const READ_VERSIONS_LIMIT_BYTES = 50_000_000;
-
-export const CREATE_READ_VERSIONS_SQL =
-  `CREATE TABLE IF NOT EXISTS ${READ_VERSIONS_TABLE} (` +
-  // The identifier lower-cased: every lookup by article identifier ignores letter case.
-  'articleKey TEXT PRIMARY KEY, ' +
-  'corvanaId TEXT NOT NULL, ' +
-  'stamp TEXT, ' +
-  'readAt INTEGER NOT NULL, ' +
-  'size INTEGER NOT NULL, ' +
-  'sections BLOB NOT NULL);' +
-  `CREATE INDEX IF NOT EXISTS ${READ_VERSIONS_TABLE}_readAt ON ${READ_VERSIONS_TABLE} (readAt);`;
 
 const UPSERT_SQL =
   `INSERT INTO ${READ_VERSIONS_TABLE} (articleKey, corvanaId, stamp, readAt, size, sections) VALUES (?, ?, ?, ?, ?, ?) ` +
   'ON CONFLICT(articleKey) DO UPDATE SET corvanaId = excluded.corvanaId, stamp = excluded.stamp, readAt = excluded.readAt, size = excluded.size, sections = excluded.sections';
-
-/** Makes the table where it is missing (an install, or a file from before read versions). */
-export async function ensureReadVersionsTable(db: SqliteConnection): Promise<void> {
-  await db.exec(CREATE_READ_VERSIONS_SQL);
-}
-
-/**
- * Readies a copy about to go live: a table that came with it holds someone
- * else's reading, so it goes, and an empty one takes its place for the
- * carry-over to fill.
- */
-export async function prepareReadVersionsTable(candidate: SqliteConnection): Promise<void> {
-  await candidate.exec(`DROP TABLE IF EXISTS ${READ_VERSIONS_TABLE};`);
-  await ensureReadVersionsTable(candidate);
-}
 
 /** Sections as stored: deflated JSON. */
 export function packSections(sections: readonly ReadSection[]): Uint8Array {

@@ -24,7 +24,8 @@ import { Logger } from '../base/logging';
 import type { DBHelper } from '../database/db-helper';
 import { restoredVisitStep } from '../database/article-changes';
 import { ArticleData } from '../database/article-data';
-import { ensureNotesTable, mergeNoteSteps, readNotes } from '../database/my-notes';
+import { mergeNoteSteps, readNotes } from '../database/my-notes';
+import { ensureNotesTable } from '../database/my-notes-table';
 import { sqlLower } from '../database/sql-lower';
 import {
   BackupError,

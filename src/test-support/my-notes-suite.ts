@@ -5,17 +5,15 @@
  * merge of a restore, and the carry-over into a new copy of the articles.
  */
 import { describe, expect, it } from 'vitest';
+import { NOTES_TABLE, ensureNotesTable, prepareNotesTable } from '../database/my-notes-table';
 import {
-  NOTES_TABLE,
   addNote,
   allNotes,
   carryNotes,
   deleteNote,
-  ensureNotesTable,
   mergeNotes,
   noteCount,
   notesOfArticle,
-  prepareNotesTable,
   readNotes,
   searchNotes,
   updateNoteText,

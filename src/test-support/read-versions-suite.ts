@@ -10,13 +10,15 @@ import type { ReadSection } from '../model/read-version';
 import type { SqliteConnection } from '../platform';
 import {
   READ_VERSIONS_TABLE,
+  ensureReadVersionsTable,
+  prepareReadVersionsTable,
+} from '../database/read-versions-table';
+import {
   carryReadVersions,
   changedSectionCounts,
-  ensureReadVersionsTable,
   forgetReadVersions,
   keepReadVersion,
   openingOfArticle,
-  prepareReadVersionsTable,
   readReadVersions,
   readVersionOf,
   readVersionsSize,
