@@ -88,8 +88,13 @@ const RUNS = 20;
 const CACHED_IMAGES = 10;
 /** Generated articles under the benchmark's while the text index is built. */
 const INDEXED_ARTICLES = 5_000;
-/** Fresh installs at most for the openings while indexing. */
-const INDEXING_ROUNDS = 8;
+/**
+ * Openings while indexing that make the figure, and fresh installs at most to
+ * gather them: on a quiet machine 5,000 articles index in a few seconds, room
+ * for one or two openings a round.
+ */
+const INDEXING_OPENINGS = 10;
+const INDEXING_ROUNDS = 30;
 
 /** In the app's page: the time of the last tap, on the epoch of `performance.timeOrigin`. */
 function recordTaps(): void {
@@ -421,7 +426,7 @@ async function openingsWhileIndexing(
   demo: { username: string; password: string },
 ): Promise<number[]> {
   const times: number[] = [];
-  for (let round = 1; times.length < RUNS; round++) {
+  for (let round = 1; times.length < INDEXING_OPENINGS; round++) {
     if (round > INDEXING_ROUNDS)
       throw new Error(
         `reader-open: ${times.length} openings while indexing in ${INDEXING_ROUNDS} rounds`,
@@ -460,7 +465,7 @@ async function openingsWhileIndexing(
       }
       const counted: number[] = [];
       let left = 0;
-      while (!isComplete && times.length + counted.length < RUNS) {
+      while (!isComplete && times.length + counted.length < INDEXING_OPENINGS) {
         if (!isStarted) throw new Error('reader-open: the text index is not being built');
         await spareWarm(page);
         const t = await openOnce(page);
