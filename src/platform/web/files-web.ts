@@ -47,8 +47,9 @@ export class WebFiles implements Files {
    * file operation began with two or more of them (the saver's thousands of
    * writes spent much of their time there). A handle whose directory has
    * gone meanwhile (removed by another tab, the site's storage cleared)
-   * finds nothing; the operation then forgets them all and runs once more
-   * from the root ({@link WebFiles._afresh}).
+   * fails a write, a list or a removal; that operation then forgets them all
+   * and runs once more from the root ({@link WebFiles._afresh}). A lookup
+   * that finds no file is an answer as it stands.
    */
   private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
 
@@ -250,7 +251,10 @@ export class WebFiles implements Files {
           throw e;
         }
       },
-      (handle) => handle === null,
+      // A file not found is not looked up again from the root: a handle names its path, so a
+      // directory made anew under the same name is found through it, and a reader's thousands
+      // of lookups of images not cached yet would each cost the whole walk twice.
+      () => false,
     );
   }
 
