@@ -8,18 +8,16 @@
  * heads "Recently updated", reached from Settings and from History.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import {
   ARTICLE_LIST,
   articleFrame,
-  backToMain,
   dismissNotice,
   forgetReadVersions,
   listRows,
   openBySearch,
   openCell,
-  reachMainScreen,
   READER,
   screen,
   tapBack,
@@ -28,7 +26,8 @@ import {
   waitForReader,
   waitForScreen,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import type { E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
@@ -61,12 +60,7 @@ function today(): string {
 }
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
-afterEach(() => backToMain(e2e.page));
+appOnMainScreen((app) => (e2e = app), { isEachFromMain: true });
 
 /** Elements of `root` whose text is cut or runs past the window. */
 function clipped(args: { root: string; selectors: string }): string[] {

@@ -8,7 +8,7 @@
  * in both themes, at 390 px and at 200 % text; a tap on a heading opens
  * that section, and "Mark as read" ends it all.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import {
   ARTICLE_LIST,
@@ -17,7 +17,6 @@ import {
   listRows,
   openBySearch,
   openCell,
-  reachMainScreen,
   READER,
   screen,
   tapBack,
@@ -25,7 +24,8 @@ import {
   waitForReader,
   waitForScreen,
 } from './support/flows';
-import { startE2E, type E2E } from './support/harness';
+import type { E2E } from './support/harness';
+import { appOnMainScreen } from './support/main-screen-world';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
@@ -53,11 +53,7 @@ function clipped(root: string): string[] {
 }
 
 let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-  await reachMainScreen(e2e);
-});
-afterAll(() => e2e?.close());
+appOnMainScreen((app) => (e2e = app));
 afterEach(async () => {
   await e2e.context.setOffline(false);
   await backToMain(e2e.page);
