@@ -28,6 +28,7 @@ import {
 } from './support/flows';
 import type { E2E } from './support/harness';
 import { appOnMainScreen } from './support/main-screen-world';
+import { clipped } from './support/clipped';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
@@ -61,19 +62,6 @@ function today(): string {
 
 let e2e: E2E;
 appOnMainScreen((app) => (e2e = app), { isEachFromMain: true });
-
-/** Elements of `root` whose text is cut or runs past the window. */
-function clipped(args: { root: string; selectors: string }): string[] {
-  const scope = document.querySelector(args.root) ?? document;
-  return [...scope.querySelectorAll<HTMLElement>(args.selectors)]
-    .filter((el) => el.getClientRects().length > 0)
-    .filter(
-      (el) =>
-        el.scrollWidth > el.clientWidth + 1 ||
-        el.getBoundingClientRect().right > window.innerWidth + 1,
-    )
-    .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
-}
 
 /** Whether the heading holding `id` was scrolled to: at the top, or as near as the end allows. */
 async function isScrolledTo(page: Page, id: string): Promise<boolean> {

@@ -26,11 +26,14 @@ import {
 } from './support/flows';
 import type { E2E } from './support/harness';
 import { appOnMainScreen } from './support/main-screen-world';
+import { clipped } from './support/clipped';
 
 const MAIN = 'main/main-screen';
 const SETTINGS = 'settings/settings-screen';
 const ARTICLE = 'Hyperkalemia';
 const COUNT = '2 sections changed';
+/** The changes sheet's headings, buttons and text: none cut. */
+const CHANGES_SHEET = { root: '[data-testid="changes-sheet"]', selectors: 'h2, h3, button, p' };
 const OLD_DOSE = '30&#160;mL IV';
 const NEW_DOSE = '10&#160;mL IV';
 const CHILDREN =
@@ -38,19 +41,6 @@ const CHILDREN =
 
 /** Waits on what the app shows or stores, with room for a busy machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
-
-/** Elements of `root` whose text is cut or runs past the window. */
-function clipped(root: string): string[] {
-  const scope = document.querySelector(root) ?? document;
-  return [...scope.querySelectorAll<HTMLElement>('h2, h3, button, p')]
-    .filter((el) => el.getClientRects().length > 0)
-    .filter(
-      (el) =>
-        el.scrollWidth > el.clientWidth + 1 ||
-        el.getBoundingClientRect().right > window.innerWidth + 1,
-    )
-    .map((el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
-}
 
 let e2e: E2E;
 appOnMainScreen((app) => (e2e = app));
@@ -144,7 +134,7 @@ describe('what changed since the user read an article', () => {
         include: '[data-testid="changes-sheet"]',
       });
     }
-    expect(await page.evaluate(clipped, '[data-testid="changes-sheet"]')).toEqual([]);
+    expect(await page.evaluate(clipped, CHANGES_SHEET)).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await reader.getByRole('button', { name: 'Text size' }).click();
@@ -154,7 +144,7 @@ describe('what changed since the user read an article', () => {
     await reader.getByRole('button', { name: 'Text size' }).click();
     await reader.getByRole('button', { name: 'Show changes' }).click();
     await poll(() => sections.count()).toBe(2);
-    expect(await page.evaluate(clipped, '[data-testid="changes-sheet"]')).toEqual([]);
+    expect(await page.evaluate(clipped, CHANGES_SHEET)).toEqual([]);
     expect(
       await treatment.locator('ins').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
     ).toBeGreaterThanOrEqual(32);
